@@ -1,0 +1,12 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { PlayPage } from '../../play/PlayPage.tsx';
+import '../site.css';
+
+const root = document.getElementById('root');
+if (root)
+  createRoot(root).render(
+    <StrictMode>
+      <PlayPage />
+    </StrictMode>,
+  );

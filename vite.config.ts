@@ -1,0 +1,51 @@
+/// <reference types="vitest/config" />
+import { resolve } from 'node:path';
+import tailwindcss from '@tailwindcss/vite';
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vite';
+import { DEFAULT_REVERB_KEY, DEFAULT_SITE_HOST } from './src/config/build-defaults.ts';
+
+const root = resolve(import.meta.dirname, 'src/pages');
+const env = process.env;
+const siteHost = env.SITE_HOST?.trim() || DEFAULT_SITE_HOST;
+
+/** Every HTML entry of the site; the output keeps each path. */
+const PAGES = ['index.html', 'play/index.html', 'tv/index.html', 'privacy/index.html', 'guide/index.html', '404.html'];
+
+export default defineConfig({
+  root,
+  publicDir: resolve(root, 'public'),
+  appType: 'mpa',
+  plugins: [react(), tailwindcss()],
+  define: {
+    __SITE_HOST__: JSON.stringify(siteHost),
+    __API_URL__: JSON.stringify(env.API_URL?.trim() || ''),
+    __REVERB_KEY__: JSON.stringify(env.REVERB_KEY?.trim() || DEFAULT_REVERB_KEY),
+  },
+  build: {
+    outDir: resolve(import.meta.dirname, 'dist'),
+    emptyOutDir: true,
+    target: 'es2022',
+    rolldownOptions: {
+      input: Object.fromEntries(PAGES.map((p) => [p.replace(/(\/index)?\.html$/, '') || 'index', resolve(root, p)])),
+    },
+  },
+  test: {
+    root: import.meta.dirname,
+    passWithNoTests: true,
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'node',
+          include: ['src/**/*.test.ts', 'gameserver/**/*.test.ts', 'scripts/**/*.test.ts'],
+          environment: 'node',
+        },
+      },
+      {
+        extends: true,
+        test: { name: 'dom', include: ['src/**/*.test.tsx'], environment: 'jsdom' },
+      },
+    ],
+  },
+});
