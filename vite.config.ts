@@ -23,7 +23,7 @@ export default defineConfig({
     __REVERB_KEY__: JSON.stringify(env.REVERB_KEY?.trim() || DEFAULT_REVERB_KEY),
   },
   build: {
-    outDir: resolve(import.meta.dirname, 'dist'),
+    outDir: resolve(import.meta.dirname, env.OUT_DIR?.trim() || 'dist'),
     emptyOutDir: true,
     target: 'es2022',
     rolldownOptions: {
