@@ -1,0 +1,33 @@
+import type { Database } from 'better-sqlite3';
+import type { Catalog, Personality } from './content/types.ts';
+
+/** Room id as stored in `rooms.id`; the channel of a room is `room.{id}`. */
+export type RoomId = number;
+
+/**
+ * Everything a route module needs from the running server. One instance per
+ * server; tests start several servers side by side, so nothing here is global.
+ */
+export type ServerContext = {
+  /** The open database; every state change runs inside `db.transaction(...)`. */
+  db: Database;
+  /** Folder of the certificate, the outbox and other files kept between starts. */
+  dataDir: string;
+  /** Public address of the site, e.g. 'https://192.168.1.5:8443' (no trailing slash). */
+  siteUrl: string;
+  /** One line to the server's console (silent when the server runs quiet). */
+  log(line: string): void;
+  /** The categories and personalities, loaded once at start. */
+  catalog: Catalog;
+  /** Finds a personality of the catalog by its stable id. */
+  personality(id: string): Personality | undefined;
+  /**
+   * Sends an event on the room's channel `room.{roomId}`. Call it only after the
+   * transaction that made the change has committed.
+   */
+  publish(roomId: RoomId, event: string, payload: unknown): void;
+  /** Current time in milliseconds since the epoch; tests may replace it. */
+  now(): number;
+  /** Length of a round in seconds. */
+  roundSeconds: number;
+};
