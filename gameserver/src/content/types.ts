@@ -1,0 +1,31 @@
+/** One personality the teams can be asked to find. */
+export type Personality = {
+  /** Stable across releases: the seen-list of every host refers to it, e.g. 'flags-sa'. */
+  id: string;
+  /** Arabic name, as revealed at the end of the round. */
+  name: string;
+  name_en: string;
+  /** One short Arabic sentence for the arbitre's card. */
+  summary: string;
+  /** 3 to 5 Arabic facts; the first is shown at the reveal. */
+  facts: string[];
+  /** The same facts in English, in the same order. */
+  facts_en: string[];
+  /** Three yes/no questions a team might ask, answered "نعم" or "لا" (optionally with a short explanation). */
+  examples: { question: string; answer: string }[];
+  /** Arabic Wikipedia article, https. */
+  wikipedia_url: string;
+  /** Three Arabic hints, from vague to clear; none contains the name. */
+  hints: string[];
+  /** Date the entry joined the catalog (YYYY-MM-DD); drives "new this week". */
+  added_on: string;
+  /** The artwork inside an installed art package. Never expose `file` to players: it names the answer. */
+  picture: { file: string; type: string };
+};
+
+export type Category = { id: number; slug: string; name: string; emoji: string; entries: Personality[] };
+
+export type Catalog = { categories: Category[] };
+
+/** Installed art packages a category may draw its pictures from. */
+export type PictureSource = 'flag-icons' | 'simple-icons' | 'openmoji';
