@@ -4,6 +4,9 @@ import type { Catalog, Personality } from './content/types.ts';
 /** Room id as stored in `rooms.id`; the channel of a room is `room.{id}`. */
 export type RoomId = number;
 
+/** The signed-in host account behind a request. */
+export type HostAccount = { id: number; name: string; email: string };
+
 /**
  * Everything a route module needs from the running server. One instance per
  * server; tests start several servers side by side, so nothing here is global.
@@ -19,6 +22,8 @@ export type ServerContext = {
   log(line: string): void;
   /** The categories and personalities, loaded once at start. */
   catalog: Catalog;
+  /** The host account of an `Authorization: Bearer …` header, or null when absent or not valid. */
+  hostOf(authorization: string | undefined): HostAccount | null;
   /** Finds a personality of the catalog by its stable id. */
   personality(id: string): Personality | undefined;
   /**
@@ -30,4 +35,9 @@ export type ServerContext = {
   now(): number;
   /** Length of a round in seconds. */
   roundSeconds: number;
+  /**
+   * Prefix of picture addresses: the configured public site address, or '' for
+   * addresses relative to whatever host the client reached us by.
+   */
+  mediaBase: string;
 };
