@@ -1,0 +1,227 @@
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, sep } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { loadCatalog, loadCatalogFrom, type Personality, readPicture } from './catalog.ts';
+import { brandTile, luminance } from './pictures.ts';
+import { EXAMPLE_COUNT, HINT_COUNT, hintRevealsName, MAX_FACTS, MIN_ENTRIES, MIN_FACTS } from './validate.ts';
+
+const catalog = loadCatalog();
+const all = catalog.categories.flatMap((c) => c.entries.map((p) => ({ category: c.slug, p })));
+
+describe('the shipped catalog', () => {
+  it('has at least four categories, each big enough for a whole match', () => {
+    expect(catalog.categories.length).toBeGreaterThanOrEqual(4);
+    for (const c of catalog.categories) expect(c.entries.length, c.slug).toBeGreaterThanOrEqual(MIN_ENTRIES);
+  });
+
+  it('keeps ids unique and categories in id order', () => {
+    const ids = all.map(({ p }) => p.id);
+    expect(new Set(ids).size).toBe(ids.length);
+    const catIds = catalog.categories.map((c) => c.id);
+    expect(catIds).toEqual([...catIds].sort((a, b) => a - b));
+    expect(new Set(catalog.categories.map((c) => c.slug)).size).toBe(catalog.categories.length);
+  });
+
+  it.each(all.map(({ category, p }) => [`${category}/${p.id}`, p] as const))(
+    '%s follows every content rule',
+    (_, p) => {
+      expect(p.facts.length).toBeGreaterThanOrEqual(MIN_FACTS);
+      expect(p.facts.length).toBeLessThanOrEqual(MAX_FACTS);
+      expect(p.facts_en).toHaveLength(p.facts.length);
+      expect(p.examples).toHaveLength(EXAMPLE_COUNT);
+      for (const ex of p.examples) expect(ex.answer).toMatch(/^(نعم|لا)/);
+      expect(p.hints).toHaveLength(HINT_COUNT);
+      for (const hint of p.hints) expect(hintRevealsName(hint, p.name, p.name_en), hint).toBe(false);
+      expect(p.wikipedia_url).toMatch(/^https:\/\/ar\.wikipedia\.org\/wiki\/./);
+      expect(p.added_on).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+      expect(existsSync(p.picture.file), p.picture.file).toBe(true);
+      expect(p.picture.file.split(sep)).toContain('node_modules');
+      expect(p.picture.type).toBe('image/svg+xml');
+    },
+  );
+
+  it('has a few entries added in the week before 2026-12-23', () => {
+    const recent = all.filter(({ p }) => p.added_on > '2026-12-16' && p.added_on <= '2026-12-23');
+    expect(recent.length).toBeGreaterThan(0);
+  });
+
+  it('reads the files once', () => {
+    expect(loadCatalog()).toBe(catalog);
+  });
+});
+
+describe('readPicture', () => {
+  const bySlug = (slug: string) => catalog.categories.find((c) => c.slug === slug)!.entries;
+
+  it.each(['flags', 'animals', 'foods'])('serves %s art as installed', (slug) => {
+    const p = bySlug(slug)[0]!;
+    const { body, type } = readPicture(p);
+    expect(type).toBe('image/svg+xml');
+    expect(body.toString('utf8')).toMatch(/^<svg[\s>]/);
+  });
+
+  it('paints car logos in the brand colour on a tile and drops the name-bearing title', () => {
+    for (const p of bySlug('cars')) {
+      const svg = readPicture(p).body.toString('utf8');
+      expect(svg, p.id).toMatch(/^<svg xmlns="http:\/\/www\.w3\.org\/2000\/svg"/);
+      expect(svg, p.id).toMatch(/<rect [^>]*rx="7"/);
+      expect(svg, p.id).toMatch(/<path fill="#[0-9A-F]{6}" d="/);
+      expect(svg, p.id).not.toMatch(/<title>/i);
+      expect(svg.toLowerCase(), p.id).not.toContain(p.name_en.toLowerCase());
+    }
+  });
+
+  it('gives the same bytes on every call', () => {
+    const p = bySlug('cars')[0]!;
+    expect(readPicture(p).body).toBe(readPicture(p).body);
+  });
+});
+
+describe('brandTile', () => {
+  const logo = '<svg role="img" viewBox="0 0 24 24"><title>Acme</title><path d="M0 0h24v24H0z"/></svg>';
+
+  it.each([
+    ['a dark brand colour on the light tile', 'EB0A1E', '#F3F4F6'],
+    ['a yellow brand colour on the dark tile', 'FFCC33', '#1F2430'],
+  ])('puts %s', (_, hex, tile) => {
+    const svg = brandTile(logo, hex);
+    expect(svg).toContain(`fill="${tile}"`);
+    expect(svg).toContain(`<path fill="#${hex}" d="M0 0h24v24H0z"/>`);
+    expect(svg).not.toContain('Acme');
+  });
+
+  it('refuses a logo without a path', () => {
+    expect(() => brandTile('<svg><title>x</title></svg>', '000000')).toThrow(/no path/);
+  });
+
+  it('measures luminance at both ends', () => {
+    expect(luminance('000000')).toBe(0);
+    expect(luminance('FFFFFF')).toBeCloseTo(1);
+  });
+});
+
+describe('hintRevealsName', () => {
+  it.each([
+    ['ملك الغابة', 'الأسد', 'Lion', false],
+    ['يشبه الأسد في لونه', 'الأسد', 'Lion', true],
+    ['له لبدة مثل أسد صغير', 'الأسد', 'Lion', true],
+    ['عاصمتها الرياض', 'السعودية', 'Saudi Arabia', false],
+    ['تقع في السعوديّة', 'السعودية', 'Saudi Arabia', true],
+    ['Think of Lion King', 'الأسد', 'Lion', true],
+    ['من سياراتها كامري', 'تويوتا', 'Toyota', false],
+  ])('%s / %s → %s', (hint, name, nameEn, reveals) => {
+    expect(hintRevealsName(hint, name, nameEn)).toBe(reveals);
+  });
+});
+
+describe('loading broken content', () => {
+  let dir: string | undefined;
+  afterEach(() => {
+    if (dir) rmSync(dir, { recursive: true, force: true });
+    dir = undefined;
+  });
+
+  const good = (i: number) => ({
+    id: `t-${i}`,
+    name: `اسم ${i}`,
+    name_en: `Name ${i}`,
+    summary: 'جملة قصيرة.',
+    facts: ['حقيقة أولى.', 'حقيقة ثانية.', 'حقيقة ثالثة.'],
+    facts_en: ['One.', 'Two.', 'Three.'],
+    examples: [
+      { question: 'هل هو كبير؟', answer: 'نعم' },
+      { question: 'هل هو صغير؟', answer: 'لا' },
+      { question: 'هل يطير؟', answer: 'لا، لا يطير' },
+    ],
+    wikipedia_url: 'https://ar.wikipedia.org/wiki/اختبار',
+    hints: ['تلميح أول.', 'تلميح ثان.', 'تلميح ثالث.'],
+    added_on: '2026-10-01',
+    picture: 'sa',
+  });
+  const category = (entries: unknown[], extra: Record<string, unknown> = {}) => ({
+    id: 9,
+    slug: 'test',
+    name: 'اختبار',
+    emoji: '🧪',
+    pictures: 'flag-icons',
+    entries,
+    ...extra,
+  });
+  const entries = (patch: Record<string, unknown> = {}) =>
+    Array.from({ length: MIN_ENTRIES }, (_, i) => (i === 2 ? { ...good(i), ...patch } : good(i)));
+
+  const load = (files: Record<string, unknown>) => {
+    dir = mkdtempSync(join(tmpdir(), 'tilvar-content-'));
+    for (const [name, body] of Object.entries(files)) {
+      writeFileSync(join(dir, name), typeof body === 'string' ? body : JSON.stringify(body));
+    }
+    return loadCatalogFrom(dir);
+  };
+
+  it('accepts a well-formed file and resolves pictures inside the art package', () => {
+    const c = load({ 't.json': category(entries()) });
+    const p: Personality = c.categories[0]!.entries[0]!;
+    expect(p.picture.file).toMatch(/node_modules[/\\]flag-icons[/\\]flags[/\\]4x3[/\\]sa\.svg$/);
+  });
+
+  it.each([
+    ['two facts', { facts: ['أ.', 'ب.'], facts_en: ['a', 'b'] }, /3 to 5 facts/],
+    ['six facts', { facts: Array(6).fill('حقيقة.'), facts_en: Array(6).fill('f') }, /3 to 5 facts/],
+    ['fewer English facts', { facts_en: ['One.', 'Two.'] }, /as many English facts/],
+    ['two examples', { examples: [{ question: 'هل؟', answer: 'نعم' }] }, /3 examples/],
+    [
+      'an answer that is not yes or no',
+      {
+        examples: [
+          { question: 'هل؟', answer: 'ربما' },
+          { question: 'هل؟', answer: 'نعم' },
+          { question: 'هل؟', answer: 'لا' },
+        ],
+      },
+      /"نعم" or "لا"/,
+    ],
+    [
+      'an answer merely starting with the letters of no',
+      { examples: Array(3).fill({ question: 'هل؟', answer: 'لاعب' }) },
+      /"نعم" or "لا"/,
+    ],
+    ['two hints', { hints: ['أ.', 'ب.'] }, /3 hints/],
+    ['a hint with the name', { hints: ['هذا اسم 2 بالضبط', 'ب.', 'ج.'] }, /gives the name away/],
+    ['a plain-http link', { wikipedia_url: 'http://ar.wikipedia.org/wiki/x' }, /https link/],
+    ['a link to another site', { wikipedia_url: 'https://example.com/wiki/x' }, /Arabic Wikipedia/],
+    ['an impossible date', { added_on: '2026-02-30' }, /added_on/],
+    ['a missing picture', { picture: 'zz' }, /not in flag-icons/],
+    ['a picture name that climbs out of the package', { picture: '../../../etc/passwd' }, /not a valid/],
+    ['an English summary', { summary: 'Short sentence.' }, /must be Arabic/],
+    ['a missing name', { name: undefined }, /"name" must be a non-empty text/],
+    ['an id with spaces', { id: 'T 3' }, /lower-case/],
+  ])('rejects an entry with %s, naming the file and entry', (_, patch, message) => {
+    expect(() => load({ 't.json': category(entries(patch)) })).toThrow(message);
+    expect(() => load({ 't.json': category(entries(patch)) })).toThrow(/t\.json entry 3/);
+  });
+
+  it.each([
+    ['too few entries', { 't.json': category(entries().slice(1)) }, /at least 15 entries/],
+    ['an unknown art package', { 't.json': category(entries(), { pictures: 'clipart' }) }, /"pictures" must be one of/],
+    ['bad JSON', { 't.json': '{"id": 1,' }, /t\.json is not valid JSON/],
+    [
+      'a personality id used twice',
+      { 'a.json': category(entries()), 'b.json': category(entries(), { id: 10, slug: 'other' }) },
+      /Duplicate personality id "t-0"/,
+    ],
+    [
+      'a category id used twice',
+      {
+        'a.json': category(entries()),
+        'b.json': category(
+          entries().map((e) => ({ ...e, id: `u-${e.id}` })),
+          { slug: 'other' },
+        ),
+      },
+      /Duplicate category id 9/,
+    ],
+  ])('refuses a catalog with %s', (_, files, message) => {
+    expect(() => load(files)).toThrow(message);
+  });
+});
