@@ -1,0 +1,155 @@
+import type { Database, Statement } from 'better-sqlite3';
+import { parseSettings, type RoomSettings } from './settings.ts';
+
+export type Team = 'red' | 'blue';
+export type PlayerTeam = Team | 'spectator';
+export type RoomStatus = 'lobby' | 'theme_selection' | 'playing' | 'reveal' | 'finished';
+
+export type Room = {
+  id: number;
+  code: string;
+  host_id: number | null;
+  mode: 'duel' | 'party';
+  status: RoomStatus;
+  settings: RoomSettings;
+  current_round: number;
+  red_score: number;
+  blue_score: number;
+  selected_theme_id: number | null;
+  game_winner: Team | null;
+};
+
+export type Player = {
+  id: number;
+  room_id: number;
+  host_id: number | null;
+  nickname: string;
+  team: PlayerTeam;
+  is_host: number;
+  is_active: number;
+  secret_hash: string;
+  joined_at: number;
+};
+
+export type Round = {
+  id: number;
+  room_id: number;
+  number: number;
+  category_id: number;
+  red_personality_id: string;
+  blue_personality_id: string;
+  red_arbitre_id: number | null;
+  blue_arbitre_id: number | null;
+  red_media_token: string;
+  blue_media_token: string;
+  timer_total: number;
+  started_at_ms: number;
+  ends_at_ms: number;
+  red_hints: number;
+  blue_hints: number;
+  red_found: number;
+  blue_found: number;
+  winner_team: Team | null;
+  ended_at_ms: number | null;
+};
+
+type RoomRow = Omit<Room, 'settings'> & { settings: string };
+
+function sql(db: Database) {
+  const p = (text: string): Statement => db.prepare(text);
+  return {
+    roomByCode: p(`SELECT * FROM rooms WHERE code = ? ORDER BY status = 'finished', id DESC LIMIT 1`),
+    roomById: p('SELECT * FROM rooms WHERE id = ?'),
+    openCodeTaken: p(`SELECT 1 FROM rooms WHERE code = ? AND status <> 'finished'`),
+    insertRoom: p(
+      `INSERT INTO rooms (code, host_id, mode, status, settings, created_at, updated_at)
+       VALUES (@code, @host_id, @mode, 'lobby', @settings, @now, @now)`,
+    ),
+    updateRoom: p(
+      `UPDATE rooms SET status = @status, settings = @settings, current_round = @current_round,
+         red_score = @red_score, blue_score = @blue_score, selected_theme_id = @selected_theme_id,
+         game_winner = @game_winner, updated_at = @now WHERE id = @id`,
+    ),
+    players: p('SELECT * FROM players WHERE room_id = ? ORDER BY id'),
+    player: p('SELECT * FROM players WHERE id = ? AND room_id = ?'),
+    insertPlayer: p(
+      `INSERT INTO players (room_id, host_id, nickname, team, is_host, is_active, secret_hash, joined_at)
+       VALUES (@room_id, @host_id, @nickname, @team, @is_host, 1, @secret_hash, @now)`,
+    ),
+    deactivatePlayer: p('UPDATE players SET is_active = 0 WHERE id = ?'),
+    counts: p(
+      `SELECT SUM(team = 'red') AS red, SUM(team = 'blue') AS blue FROM players WHERE room_id = ? AND is_active = 1`,
+    ),
+    latestRound: p('SELECT * FROM rounds WHERE room_id = ? ORDER BY number DESC LIMIT 1'),
+    roundByToken: p('SELECT * FROM rounds WHERE red_media_token = ? OR blue_media_token = ?'),
+    insertRound: p(
+      `INSERT INTO rounds (room_id, number, category_id, red_personality_id, blue_personality_id,
+         red_arbitre_id, blue_arbitre_id, red_media_token, blue_media_token, timer_total, started_at_ms, ends_at_ms)
+       VALUES (@room_id, @number, @category_id, @red_personality_id, @blue_personality_id,
+         @red_arbitre_id, @blue_arbitre_id, @red_media_token, @blue_media_token, @timer_total, @started_at_ms, @ends_at_ms)`,
+    ),
+    endRound: p(
+      `UPDATE rounds SET red_found = @red_found, blue_found = @blue_found, winner_team = @winner_team,
+         ended_at_ms = @now WHERE id = @id`,
+    ),
+    revealHint: p('UPDATE rounds SET red_hints = @red_hints, blue_hints = @blue_hints WHERE id = @id'),
+    seenIds: p('SELECT personality_id FROM seen_personalities WHERE host_id = ? AND category_id = ?'),
+    markSeen: p(
+      `INSERT INTO seen_personalities (host_id, personality_id, category_id, seen_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (host_id, personality_id) DO UPDATE SET seen_at = excluded.seen_at`,
+    ),
+    insertHistory: p(
+      `INSERT INTO games_history (host_id, host_team, room_code, mode, red_score, blue_score, winner,
+         rounds_played, red_name, blue_name, finished_at)
+       VALUES (@host_id, @host_team, @room_code, @mode, @red_score, @blue_score, @winner,
+         @rounds_played, @red_name, @blue_name, @finished_at)`,
+    ),
+  };
+}
+
+export type Queries = ReturnType<typeof sql>;
+
+const cache = new WeakMap<Database, Queries>();
+
+/** The prepared statements of a database, made once. */
+export function queries(db: Database): Queries {
+  let q = cache.get(db);
+  if (!q) {
+    q = sql(db);
+    cache.set(db, q);
+  }
+  return q;
+}
+
+function toRoom(row: RoomRow | undefined): Room | undefined {
+  return row && { ...row, settings: parseSettings(row.settings) };
+}
+
+export function findRoomByCode(db: Database, code: string): Room | undefined {
+  return toRoom(queries(db).roomByCode.get(code) as RoomRow | undefined);
+}
+
+export function findRoomById(db: Database, id: number): Room | undefined {
+  return toRoom(queries(db).roomById.get(id) as RoomRow | undefined);
+}
+
+export function saveRoom(db: Database, room: Room, now: number): void {
+  queries(db).updateRoom.run({ ...room, settings: JSON.stringify(room.settings), now });
+}
+
+export function listPlayers(db: Database, roomId: number): Player[] {
+  return queries(db).players.all(roomId) as Player[];
+}
+
+export function findPlayer(db: Database, roomId: number, playerId: number): Player | undefined {
+  return queries(db).player.get(playerId, roomId) as Player | undefined;
+}
+
+export function teamCounts(db: Database, roomId: number): { red: number; blue: number } {
+  const row = queries(db).counts.get(roomId) as { red: number | null; blue: number | null };
+  return { red: row.red ?? 0, blue: row.blue ?? 0 };
+}
+
+export function latestRound(db: Database, roomId: number): Round | undefined {
+  return queries(db).latestRound.get(roomId) as Round | undefined;
+}

@@ -1,0 +1,93 @@
+import { randomInt } from 'node:crypto';
+import type { Catalog, Category, Personality } from '../content/types.ts';
+import type { Player, Team } from './records.ts';
+import type { RoomSettings } from './settings.ts';
+
+/** Each round needs a different unseen personality for each of the two teams. */
+export const PERSONALITIES_PER_ROUND = 2;
+export const HINTS_TOTAL = 3;
+
+/** The categories a room plays, in the host's picking order; every category when none is picked. */
+export function roomCategories(catalog: Catalog, settings: RoomSettings): Category[] {
+  if (settings.enabled_theme_ids.length === 0) return catalog.categories;
+  const byId = new Map(catalog.categories.map((c) => [c.id, c]));
+  return settings.enabled_theme_ids.flatMap((id) => byId.get(id) ?? []);
+}
+
+export function unseenEntries(category: Category, seen: ReadonlySet<string>): Personality[] {
+  return category.entries.filter((p) => !seen.has(p.id));
+}
+
+export type CategoryChoice = { category: Category } | { exhaustedIds: number[] };
+
+/**
+ * The category of a round. A theme picked for the round wins; with rotation the
+ * room's categories take turns; without it the game stays in the first
+ * category that still has enough to play. A chosen category without enough
+ * unseen personalities refuses the round and names every exhausted category,
+ * so the host can start them all afresh at once.
+ */
+export function chooseCategory(
+  categories: readonly Category[],
+  settings: RoomSettings,
+  selectedThemeId: number | null,
+  roundNumber: number,
+  isExhausted: (c: Category) => boolean,
+): CategoryChoice {
+  const exhaustedIds = () => categories.filter(isExhausted).map((c) => c.id);
+  const picked = selectedThemeId === null ? undefined : categories.find((c) => c.id === selectedThemeId);
+  let chosen: Category | undefined;
+  if (picked) chosen = picked;
+  else if (settings.rotate_category) chosen = categories[(roundNumber - 1) % Math.max(1, categories.length)];
+  else chosen = categories.find((c) => !isExhausted(c)) ?? categories[0];
+  if (!chosen || isExhausted(chosen)) {
+    const ids = exhaustedIds();
+    return { exhaustedIds: ids.length > 0 ? ids : chosen ? [chosen.id] : [] };
+  }
+  return { category: chosen };
+}
+
+/** Draws `count` different entries at random; none when there are too few. */
+export function drawEntries<T>(
+  pool: readonly T[],
+  count: number,
+  random: (n: number) => number = randomInt,
+): T[] | null {
+  if (pool.length < count) return null;
+  const rest = [...pool];
+  const drawn: T[] = [];
+  for (let i = 0; i < count; i++) drawn.push(...rest.splice(random(rest.length), 1));
+  return drawn;
+}
+
+export type Arbitres = { red: Player | null; blue: Player | null };
+
+/**
+ * Who answers each team's questions. A team's arbitre knows its answer, so it
+ * comes from the other side: in a duel each player judges the opponent's
+ * personality; in a party game the other team's members take turns, round by
+ * round. A team whose opponents have no players gets none (the host judges).
+ */
+export function chooseArbitres(mode: 'duel' | 'party', active: readonly Player[], roundNumber: number): Arbitres {
+  const members = (team: Team) => active.filter((p) => p.team === team).sort((a, b) => a.id - b.id);
+  const red = members('red');
+  const blue = members('blue');
+  if (mode === 'duel') return { red: blue[0] ?? null, blue: red[0] ?? null };
+  const turn = (list: Player[]) => list[(roundNumber - 1) % Math.max(1, list.length)] ?? null;
+  return { red: turn(blue), blue: turn(red) };
+}
+
+export type Outcome = { gameOver: boolean; gameWinner: Team | null };
+
+/** Whether the match ends after this round, and who won it: the first to the target, else the leader after the last round. */
+export function matchOutcome(
+  scores: { red: number; blue: number },
+  settings: Pick<RoomSettings, 'win_target' | 'max_rounds'>,
+  roundNumber: number,
+): Outcome {
+  const reached = scores.red >= settings.win_target || scores.blue >= settings.win_target;
+  const gameOver = reached || roundNumber >= settings.max_rounds;
+  if (!gameOver) return { gameOver, gameWinner: null };
+  const gameWinner = scores.red > scores.blue ? 'red' : scores.blue > scores.red ? 'blue' : null;
+  return { gameOver, gameWinner };
+}

@@ -1,0 +1,32 @@
+import type { ServerContext } from '../context.ts';
+
+/**
+ * Every few seconds, tells the phones of each running round how much time is
+ * left, so a phone whose clock drifted corrects itself. The server never ends
+ * a round by itself: when time is up, the players go on talking and the host
+ * closes the round.
+ */
+export function startTimerTicks(ctx: ServerContext, everySeconds: number): () => void {
+  if (everySeconds <= 0) return () => {};
+  const running = ctx.db.prepare(
+    `SELECT rooms.id AS room_id, rounds.ends_at_ms AS ends_at_ms FROM rooms
+     JOIN rounds ON rounds.room_id = rooms.id AND rounds.number = rooms.current_round
+     WHERE rooms.status = 'playing' AND rounds.ends_at_ms > ?`,
+  );
+  const timer = setInterval(() => {
+    try {
+      const now = ctx.now();
+      for (const row of running.all(now - 1000) as { room_id: number; ends_at_ms: number }[]) {
+        ctx.publish(row.room_id, 'TimerTick', {
+          seconds_remaining: Math.max(0, Math.ceil((row.ends_at_ms - now) / 1000)),
+          ends_at_ms: row.ends_at_ms,
+          server_time_ms: now,
+        });
+      }
+    } catch (error) {
+      ctx.log(`timer tick failed: ${String(error)}`);
+    }
+  }, everySeconds * 1000);
+  timer.unref();
+  return () => clearInterval(timer);
+}

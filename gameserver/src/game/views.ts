@@ -1,0 +1,194 @@
+import type { Personality } from '../content/types.ts';
+import type { ServerContext } from '../context.ts';
+import type { Player, Room, RoomStatus, Round, Team } from './records.ts';
+import { findPlayer, teamCounts } from './records.ts';
+import { HINTS_TOTAL } from './rules.ts';
+
+export function photoUrl(ctx: ServerContext, token: string): string {
+  return `${ctx.mediaBase}/media/${token}`;
+}
+
+export function playerView(p: Player) {
+  return {
+    id: p.id,
+    nickname: p.nickname,
+    team: p.team,
+    is_host: p.is_host === 1,
+    is_active: p.is_active === 1,
+  };
+}
+
+/** The round a client should show: the one under way, or the next one between rounds. */
+export function shownRound(room: Room): number {
+  if (room.status === 'playing') return Math.max(1, room.current_round);
+  return room.current_round + 1;
+}
+
+export function roomView(ctx: ServerContext, room: Room) {
+  const counts = teamCounts(ctx.db, room.id);
+  return {
+    id: room.id,
+    code: room.code,
+    status: room.status,
+    mode: room.mode,
+    current_round: Math.max(1, room.current_round),
+    red_count: counts.red,
+    blue_count: counts.blue,
+    red_score: room.red_score,
+    blue_score: room.blue_score,
+    game_winner: room.game_winner,
+    settings: room.settings,
+  };
+}
+
+function theme(ctx: ServerContext, categoryId: number | undefined) {
+  const c = ctx.catalog.categories.find((x) => x.id === categoryId);
+  return c ? { id: c.id, name: c.name, emoji: c.emoji } : null;
+}
+
+function hintsOf(p: Personality | undefined, revealed: number): string[] {
+  return p ? p.hints.slice(0, revealed) : [];
+}
+
+function arbitreName(ctx: ServerContext, room: Room, id: number | null): string | null {
+  if (id === null) return null;
+  return findPlayer(ctx.db, room.id, id)?.nickname ?? null;
+}
+
+export function timerRemaining(round: Round | undefined, status: RoomStatus, now: number): number {
+  if (!round || status !== 'playing') return 0;
+  return Math.max(0, Math.ceil((round.ends_at_ms - now) / 1000));
+}
+
+/** What every client may know of a round that is still being played: no names, no facts. */
+function roundStart(ctx: ServerContext, room: Room, round: Round) {
+  return {
+    round: round.number,
+    max_rounds: room.settings.max_rounds,
+    win_target: room.settings.win_target,
+    timer_total: round.timer_total,
+    ends_at_ms: round.ends_at_ms,
+    theme_id: round.category_id,
+    theme_name: theme(ctx, round.category_id)?.name ?? null,
+    theme_emoji: theme(ctx, round.category_id)?.emoji ?? null,
+    red_arbitre_id: round.red_arbitre_id,
+    red_arbitre_name: arbitreName(ctx, room, round.red_arbitre_id),
+    blue_arbitre_id: round.blue_arbitre_id,
+    blue_arbitre_name: arbitreName(ctx, room, round.blue_arbitre_id),
+    red_photo_url: photoUrl(ctx, round.red_media_token),
+    blue_photo_url: photoUrl(ctx, round.blue_media_token),
+  };
+}
+
+export function roundStartedEvent(ctx: ServerContext, room: Room, round: Round) {
+  return {
+    ...roundStart(ctx, room, round),
+    server_time_ms: ctx.now(),
+    red_score: room.red_score,
+    blue_score: room.blue_score,
+    hints_total: HINTS_TOTAL,
+    hint_enabled: true,
+  };
+}
+
+/** The answers of a finished round, for everybody. */
+function reveal(ctx: ServerContext, round: Round) {
+  const red = ctx.personality(round.red_personality_id);
+  const blue = ctx.personality(round.blue_personality_id);
+  return {
+    red_personality_name: red?.name ?? null,
+    blue_personality_name: blue?.name ?? null,
+    red_personality_photo: photoUrl(ctx, round.red_media_token),
+    blue_personality_photo: photoUrl(ctx, round.blue_media_token),
+    red_facts: red?.facts ?? [],
+    blue_facts: blue?.facts ?? [],
+  };
+}
+
+export function roundEndedEvent(ctx: ServerContext, room: Room, round: Round) {
+  return {
+    round: round.number,
+    max_rounds: room.settings.max_rounds,
+    game_over: room.status === 'finished',
+    game_winner: room.game_winner,
+    winner_team: round.winner_team,
+    win_target: room.settings.win_target,
+    red_found: round.red_found === 1,
+    blue_found: round.blue_found === 1,
+    red_score: room.red_score,
+    blue_score: room.blue_score,
+    ...reveal(ctx, round),
+  };
+}
+
+export function gameStateView(ctx: ServerContext, room: Room, round: Round | undefined) {
+  const now = ctx.now();
+  const ended = room.status === 'reveal' || room.status === 'finished';
+  const red = round ? ctx.personality(round.red_personality_id) : undefined;
+  const blue = round ? ctx.personality(round.blue_personality_id) : undefined;
+  const base = round ? roundStart(ctx, room, round) : undefined;
+  const none = {
+    red_personality_name: null,
+    blue_personality_name: null,
+    red_personality_photo: null,
+    blue_personality_photo: null,
+    red_facts: [] as string[],
+    blue_facts: [] as string[],
+  };
+  return {
+    status: room.status,
+    mode: room.mode,
+    round: shownRound(room),
+    max_rounds: room.settings.max_rounds,
+    win_target: room.settings.win_target,
+    team_names: room.settings.team_names,
+    timer_total: round?.timer_total ?? ctx.roundSeconds,
+    timer_remaining: timerRemaining(round, room.status, now),
+    ends_at_ms: room.status === 'playing' && round ? round.ends_at_ms : null,
+    server_time_ms: now,
+    theme: round ? theme(ctx, round.category_id) : null,
+    red_arbitre_id: base?.red_arbitre_id ?? null,
+    red_arbitre_name: base?.red_arbitre_name ?? null,
+    blue_arbitre_id: base?.blue_arbitre_id ?? null,
+    blue_arbitre_name: base?.blue_arbitre_name ?? null,
+    red_photo_url: base?.red_photo_url ?? null,
+    blue_photo_url: base?.blue_photo_url ?? null,
+    red_score: room.red_score,
+    blue_score: room.blue_score,
+    red_found: round?.red_found === 1,
+    blue_found: round?.blue_found === 1,
+    red_hints_revealed: round ? hintsOf(red, round.red_hints) : [],
+    blue_hints_revealed: round ? hintsOf(blue, round.blue_hints) : [],
+    red_hints_total: red?.hints.length ?? HINTS_TOTAL,
+    blue_hints_total: blue?.hints.length ?? HINTS_TOTAL,
+    hint_enabled: true,
+    winner_team: ended ? (round?.winner_team ?? null) : null,
+    game_over: room.status === 'finished',
+    game_winner: room.game_winner,
+    ...(ended && round ? reveal(ctx, round) : none),
+  };
+}
+
+export function hintsOfTeam(ctx: ServerContext, round: Round, team: Team) {
+  const p = ctx.personality(team === 'red' ? round.red_personality_id : round.blue_personality_id);
+  const revealed = team === 'red' ? round.red_hints : round.blue_hints;
+  return { hints_revealed: hintsOf(p, revealed), hints_total: p?.hints.length ?? HINTS_TOTAL };
+}
+
+/** The judge's card: what the arbitre needs to answer yes/no questions. */
+export function briefView(ctx: ServerContext, round: Round, team: Team) {
+  const p = ctx.personality(team === 'red' ? round.red_personality_id : round.blue_personality_id);
+  return {
+    team,
+    round: round.number,
+    name: p?.name ?? '',
+    name_en: p?.name_en ?? '',
+    summary: p?.summary ?? '',
+    key_facts_ar: p?.facts ?? [],
+    key_facts: p?.facts_en ?? [],
+    qa_examples: (p?.examples ?? []).map((e) => ({ q: e.question, a: e.answer })),
+    wikipedia_url: p?.wikipedia_url ?? null,
+    hints: p?.hints ?? [],
+    photo_url: photoUrl(ctx, team === 'red' ? round.red_media_token : round.blue_media_token),
+  };
+}

@@ -1,0 +1,62 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { ServerContext } from '../context.ts';
+import { HttpError, handleError } from './errors.ts';
+import { type PictureReader, registerMediaRoutes } from './media.ts';
+import { registerRoomRoutes } from './rooms.ts';
+import { registerRoundRoutes } from './rounds.ts';
+import { registerSite } from './site.ts';
+import { registerThemeRoutes } from './themes.ts';
+
+/** Requests of this game are small forms; anything bigger is refused before it is read. */
+export const BODY_LIMIT = 16 * 1024;
+
+export type AppOptions = {
+  https?: { key: string; cert: string };
+  distDir?: string;
+  registerAccounts?: (app: FastifyInstance, ctx: ServerContext) => void;
+  readPicture?: PictureReader;
+};
+
+/** A Fastify instance with its JSON rules (empty bodies, Arabic errors) but no routes yet. */
+export function createFastify(options: Pick<AppOptions, 'https'>): FastifyInstance {
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT,
+    ...(options.https ? { https: options.https } : {}),
+    // Types are checked as sent: "1" is not a number and true is not 1.
+    ajv: { customOptions: { coerceTypes: false, allErrors: true, removeAdditional: false } },
+    routerOptions: { maxParamLength: 100, ignoreTrailingSlash: false },
+    forceCloseConnections: true,
+  }) as unknown as FastifyInstance;
+
+  const strictJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  // Clients send the JSON content type on every request, also on a DELETE without a body.
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (typeof body === 'string' && body.trim() === '') return done(null, {});
+    return strictJson(request, body as string, done);
+  });
+  return app;
+}
+
+/** Adds every route of the game to the instance. */
+export async function registerApp(app: FastifyInstance, ctx: ServerContext, options: AppOptions): Promise<void> {
+  app.setErrorHandler((error, request, reply) => {
+    const status = (error as { statusCode?: number }).statusCode;
+    const expected = error instanceof HttpError || (error as { validation?: unknown }).validation !== undefined;
+    if (!expected && (status === undefined || status >= 500)) {
+      ctx.log(`error on ${request.method} ${request.url.split('?')[0]}: ${(error as Error).stack ?? String(error)}`);
+    }
+    handleError(error as never, request, reply);
+  });
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    return payload;
+  });
+  registerRoomRoutes(app, ctx);
+  registerRoundRoutes(app, ctx);
+  registerThemeRoutes(app, ctx);
+  registerMediaRoutes(app, ctx, options.readPicture);
+  options.registerAccounts?.(app, ctx);
+  await registerSite(app, options.distDir);
+}

@@ -1,0 +1,66 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from '../context.ts';
+import { createRoom, getPlayers, getRoom, joinRoom, leaveRoom, TEXT, updateSettings } from '../game/actions.ts';
+import type { PlayerTeam } from '../game/records.ts';
+import { SETTINGS_PROPERTIES, type SettingsPatch } from '../game/settings.ts';
+import { HttpError } from './errors.ts';
+import { codeOf, hostOf, ID_SCHEMA, idOf, playerSecretOf } from './request.ts';
+
+const createSchema = {
+  body: {
+    type: 'object',
+    properties: {
+      mode: { type: 'string', enum: ['duel', 'party'] },
+      settings: { type: 'object', properties: SETTINGS_PROPERTIES },
+    },
+  },
+} as const;
+
+const joinSchema = {
+  body: {
+    type: 'object',
+    required: ['nickname'],
+    properties: {
+      nickname: { type: 'string', minLength: 1, maxLength: 30 },
+      team: { type: 'string', enum: ['red', 'blue', 'spectator'] },
+      phone_number: { type: ['string', 'null'], maxLength: 30 },
+    },
+  },
+} as const;
+
+const settingsSchema = {
+  body: {
+    type: 'object',
+    properties: { ...SETTINGS_PROPERTIES, player_id: ID_SCHEMA },
+  },
+} as const;
+
+/** Rooms and their players: create, look up, join, leave, settings. */
+export function registerRoomRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  app.post('/api/rooms', { schema: createSchema }, async (request, reply) => {
+    const body = request.body as { mode?: 'duel' | 'party'; settings?: SettingsPatch };
+    const answer = createRoom(ctx, hostOf(ctx, request), body.mode ?? 'party', body.settings ?? {});
+    return reply.code(201).send(answer);
+  });
+
+  app.get('/api/rooms/:code', async (request) => getRoom(ctx, codeOf(request)));
+
+  app.get('/api/rooms/:code/players', async (request) => getPlayers(ctx, codeOf(request)));
+
+  app.post('/api/rooms/:code/players', { schema: joinSchema }, async (request) => {
+    // The phone number is accepted for older clients but not kept: the game has no use for it.
+    const body = request.body as { nickname: string; team?: PlayerTeam };
+    return joinRoom(ctx, codeOf(request), hostOf(ctx, request), body.nickname, body.team ?? 'red');
+  });
+
+  app.delete('/api/rooms/:code/players/:playerId', async (request) => {
+    const playerId = idOf((request.params as { playerId?: string }).playerId);
+    if (playerId === null) throw new HttpError(404, TEXT.playerNotFound);
+    return leaveRoom(ctx, codeOf(request), playerId, playerSecretOf(request));
+  });
+
+  app.patch('/api/rooms/:code/settings', { schema: settingsSchema }, async (request) => {
+    const { player_id, ...patch } = request.body as SettingsPatch & { player_id?: number };
+    return updateSettings(ctx, codeOf(request), hostOf(ctx, request), player_id, patch);
+  });
+}

@@ -1,0 +1,169 @@
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { Database } from 'better-sqlite3';
+import { DEFAULT_REVERB_KEY } from '../../src/config/build-defaults.ts';
+import { loadCatalog } from './content/catalog.ts';
+import type { Catalog, Personality } from './content/types.ts';
+import type { HostAccount, ServerContext } from './context.ts';
+import { openDatabase } from './db/open.ts';
+import { startTimerTicks } from './game/ticks.ts';
+import { createFastify, registerApp } from './http/app.ts';
+import type { PictureReader } from './http/media.ts';
+import { attachRealtime, type Realtime } from './realtime/pusher.ts';
+import { loadCertificate } from './tls/cert.ts';
+
+type Accounts = {
+  schema: string;
+  register: (app: import('fastify').FastifyInstance, ctx: ServerContext) => void;
+  authenticate: (ctx: ServerContext, authorization: string | undefined) => HostAccount | null;
+};
+
+const NO_ACCOUNTS: Accounts = { schema: '', register: () => {}, authenticate: () => null };
+
+/** The accounts part, while it is still being written elsewhere: the server runs without it. */
+async function loadAccounts(): Promise<Accounts> {
+  const dir = './accounts/';
+  try {
+    const [schema, routes, auth] = await Promise.all([
+      import(`${dir}schema.ts`),
+      import(`${dir}routes.ts`),
+      import(`${dir}auth.ts`),
+    ]);
+    return {
+      schema: schema.accountsSchema,
+      register: routes.registerAccountRoutes,
+      authenticate: auth.authenticateHost,
+    };
+  } catch {
+    return NO_ACCOUNTS;
+  }
+}
+
+export type GameServerOptions = {
+  /** 0 picks a free port. */
+  port?: number;
+  host?: string;
+  /** ':memory:' for a database that lives as long as the server. */
+  dbFile?: string;
+  dataDir?: string;
+  tls?: boolean;
+  reverbKey?: string;
+  roundSeconds?: number;
+  distDir?: string;
+  quiet?: boolean;
+  /** Public address of the site (defaults to SITE_URL, or https:// + SITE_HOST, or this server's own address). */
+  siteUrl?: string;
+  /** Seconds between TimerTick events of a running round; 0 turns them off. */
+  tickSeconds?: number;
+  /** A catalog to play instead of the installed content (tests). */
+  catalog?: Catalog;
+  readPicture?: PictureReader;
+  /** The server's clock (tests move it). */
+  now?: () => number;
+};
+
+export type GameServer = {
+  /** Base address, e.g. 'http://127.0.0.1:4321' or 'https://localhost:8443'. */
+  url: string;
+  port: number;
+  ctx: ServerContext;
+  realtime: Realtime;
+  close(): Promise<void>;
+};
+
+function envNumber(name: string, fallback: number): number {
+  const raw = process.env[name]?.trim();
+  if (!raw) return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 0) throw new Error(`${name} must be a whole number, not "${raw}"`);
+  return value;
+}
+
+function configuredSiteUrl(option: string | undefined): string | undefined {
+  const env = process.env;
+  const raw =
+    option ?? (env.SITE_URL?.trim() || (env.SITE_HOST?.trim() ? `https://${env.SITE_HOST.trim()}` : undefined));
+  return raw?.replace(/\/+$/, '');
+}
+
+/** Starts the whole game server: site, REST API, realtime channel and pictures on one port. */
+export async function startGameServer(options: GameServerOptions = {}): Promise<GameServer> {
+  const env = process.env;
+  const port = options.port ?? envNumber('PORT', 8443);
+  const host = options.host ?? (env.HOST?.trim() || '0.0.0.0');
+  const dataDir = resolve(options.dataDir ?? (env.DATA_DIR?.trim() || 'data'));
+  const dbFile = options.dbFile ?? (env.DB_FILE?.trim() || 'data/game.db');
+  const tls = options.tls ?? env.TLS?.trim() !== '0';
+  const reverbKey = options.reverbKey ?? (env.REVERB_KEY?.trim() || DEFAULT_REVERB_KEY);
+  const roundSeconds = options.roundSeconds ?? envNumber('ROUND_SECONDS', 180);
+  const distDir = options.distDir ?? (env.DIST_DIR?.trim() || 'dist');
+  const quiet = options.quiet ?? false;
+  const log = quiet ? () => {} : (line: string) => console.log(line);
+  if (roundSeconds < 1) throw new Error('ROUND_SECONDS must be at least 1');
+
+  mkdirSync(dataDir, { recursive: true });
+  const catalog = options.catalog ?? loadCatalog();
+  const byId = new Map<string, Personality>();
+  for (const c of catalog.categories) for (const p of c.entries) byId.set(p.id, p);
+
+  const accounts = await loadAccounts();
+  const https = tls ? await loadCertificate(dataDir, log) : undefined;
+  const app = createFastify({ https });
+  const db: Database = openDatabase(dbFile === ':memory:' ? dbFile : resolve(dbFile), [accounts.schema]);
+  const realtime = attachRealtime(app.server, reverbKey);
+  const configured = configuredSiteUrl(options.siteUrl);
+
+  const ctx: ServerContext = {
+    db,
+    dataDir,
+    siteUrl: configured ?? '',
+    mediaBase: configured ?? '',
+    log,
+    catalog,
+    personality: (id) => byId.get(id),
+    hostOf: (authorization) => accounts.authenticate(ctx, authorization),
+    publish: (roomId, event, payload) => realtime.publish(`room.${roomId}`, event, payload),
+    now: options.now ?? Date.now,
+    roundSeconds,
+  };
+
+  let stopTicks = () => {};
+  try {
+    await registerApp(app, ctx, {
+      https,
+      distDir,
+      registerAccounts: accounts.register,
+      readPicture: options.readPicture,
+    });
+    await app.listen({ port, host });
+    const address = app.server.address();
+    const actualPort = typeof address === 'object' && address ? address.port : port;
+    const shownHost = host === '0.0.0.0' || host === '::' ? (tls ? 'localhost' : '127.0.0.1') : host;
+    const url = `${tls ? 'https' : 'http'}://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${actualPort}`;
+    ctx.siteUrl = configured ?? url;
+    stopTicks = startTimerTicks(ctx, options.tickSeconds ?? 10);
+
+    let closing: Promise<void> | undefined;
+    return {
+      url,
+      port: actualPort,
+      ctx,
+      realtime,
+      close() {
+        closing ??= (async () => {
+          stopTicks();
+          await realtime.close();
+          await app.close();
+          db.close();
+        })();
+        return closing;
+      },
+    };
+  } catch (error) {
+    stopTicks();
+    await realtime.close().catch(() => {});
+    await app.close().catch(() => {});
+    db.close();
+    throw error;
+  }
+}
