@@ -33,6 +33,7 @@ export default defineConfig({
   test: {
     root: import.meta.dirname,
     passWithNoTests: true,
+    globalSetup: ['gameserver/src/testing/globalSetup.ts'],
     projects: [
       {
         extends: true,
