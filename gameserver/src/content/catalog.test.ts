@@ -61,6 +61,19 @@ describe('readPicture', () => {
     expect(body.toString('utf8')).toMatch(/^<svg[\s>]/);
   });
 
+  it('never names the subject inside a served picture', () => {
+    for (const p of catalog.categories.flatMap((c) => c.entries)) {
+      const svg = readPicture(p).body.toString('utf8');
+      const key = p.id.slice(p.id.indexOf('-') + 1);
+      const ids = [...svg.matchAll(/\bid="([^"]+)"/g)].map((m) => m[1]);
+      expect(
+        ids.filter((id) => id?.includes(key)),
+        p.id,
+      ).toEqual([]);
+      for (const ref of svg.matchAll(/url\(#([^)]+)\)/g)) expect(ids, p.id).toContain(ref[1]);
+    }
+  });
+
   it('paints car logos in the brand colour on a tile and drops the name-bearing title', () => {
     for (const p of bySlug('cars')) {
       const svg = readPicture(p).body.toString('utf8');
@@ -162,7 +175,7 @@ describe('loading broken content', () => {
   it('accepts a well-formed file and resolves pictures inside the art package', () => {
     const c = load({ 't.json': category(entries()) });
     const p: Personality = c.categories[0]!.entries[0]!;
-    expect(p.picture.file).toMatch(/node_modules[/\\]flag-icons[/\\]flags[/\\]4x3[/\\]sa\.svg$/);
+    expect(p.picture.file).toMatch(/node_modules[/\\]flag-icons[/\\]flags[/\\]1x1[/\\]sa\.svg$/);
   });
 
   it.each([

@@ -31,7 +31,8 @@ export function picturePath(source: PictureSource, key: string): string {
   const root = packageDir(source);
   switch (source) {
     case 'flag-icons':
-      return join(root, 'flags', '4x3', `${key}.svg`);
+      // Square flags: every screen shows the photo in a circle, which would crop a 4:3 flag's edges.
+      return join(root, 'flags', '1x1', `${key}.svg`);
     case 'simple-icons':
       return join(root, 'icons', `${key}.svg`);
     case 'openmoji':
@@ -94,11 +95,26 @@ export function brandTile(svg: string, hex: string): string {
   );
 }
 
-/** Bytes of a picture ready to serve: car logos recoloured on their tile, other art as installed. */
+/**
+ * Art packages name their ids after the subject (a flag's ids carry its country code), which would let a
+ * curious player read the answer out of the picture. Every id and every reference to it gets an opaque name.
+ */
+export function anonymiseIds(svg: string): string {
+  const ids = [...svg.matchAll(/\bid="([^"]+)"/g)].map((m) => m[1] as string);
+  const names = new Map(ids.map((id, i) => [id, `i${i}`]));
+  return svg
+    .replace(/\bid="([^"]+)"/g, (_, id: string) => `id="${names.get(id)}"`)
+    .replace(/(url\(#|href="#)([^)"]+)/g, (whole, lead: string, id: string) => {
+      const name = names.get(id);
+      return name ? `${lead}${name}` : whole;
+    });
+}
+
+/** Bytes of a picture ready to serve: car logos recoloured on their tile, other art with opaque ids. */
 export function renderPicture(file: string): Buffer {
   const raw = readFileSync(file);
   const slug = simpleIconSlug(file);
-  if (slug === undefined) return raw;
+  if (slug === undefined) return Buffer.from(anonymiseIds(raw.toString('utf8')), 'utf8');
   const hex = brandHex(slug);
   if (!hex) throw new Error(`No brand colour for logo "${slug}"`);
   return Buffer.from(brandTile(raw.toString('utf8'), hex), 'utf8');
