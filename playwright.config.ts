@@ -2,6 +2,17 @@ import { defineConfig, devices } from '@playwright/test';
 import { chromiumPath } from './scripts/chromium-path.ts';
 
 const PORT = Number(process.env.E2E_PORT ?? 4317);
+const DIST = process.env.E2E_DIST ?? `/tmp/tilvar-e2e-dist-${PORT}`;
+const DATA = `/tmp/tilvar-e2e-data-${PORT}`;
+const ROUND_SECONDS = Number(process.env.E2E_ROUND_SECONDS ?? 180);
+const ORIGIN = `https://localhost:${PORT}`;
+
+// The client is built for this very port (its realtime channel and links point at SITE_HOST),
+// then served by our own game server over HTTPS with its self-signed certificate.
+const build = `SITE_HOST=localhost:${PORT} OUT_DIR=${DIST} npx vite build --logLevel warn`;
+const serve =
+  `rm -rf ${DATA} && SITE_HOST=localhost:${PORT} PORT=${PORT} HOST=127.0.0.1 TLS=1 DB_FILE=:memory: ` +
+  `DATA_DIR=${DATA} DIST_DIR=${DIST} ROUND_SECONDS=${ROUND_SECONDS} npx tsx gameserver/src/main.ts`;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -13,7 +24,7 @@ export default defineConfig({
   reporter: [['list'], ['json', { outputFile: 'reports/e2e.json' }]],
   outputDir: 'test-results',
   use: {
-    baseURL: `http://localhost:${PORT}`,
+    baseURL: ORIGIN,
     ignoreHTTPSErrors: true,
     locale: 'ar',
     launchOptions: {
@@ -29,9 +40,12 @@ export default defineConfig({
   },
   projects: [{ name: 'chromium', use: { ...devices['Desktop Chrome'], channel: undefined } }],
   webServer: {
-    command: `npx vite preview --port ${PORT} --strictPort --outDir ${process.env.E2E_DIST ?? 'dist'}`,
-    url: `http://localhost:${PORT}/play/`,
+    command: process.env.E2E_SKIP_BUILD === '1' ? serve : `${build} && ${serve}`,
+    url: `${ORIGIN}/api/themes`,
+    ignoreHTTPSErrors: true,
     reuseExistingServer: false,
-    timeout: 60_000,
+    timeout: 180_000,
+    stdout: 'ignore',
+    stderr: 'pipe',
   },
 });
