@@ -1,0 +1,134 @@
+import { describe, expect, it } from 'vitest';
+import type { Category, Personality } from '../content/types.ts';
+import { freshCode, normalizeCode } from './codes.ts';
+import type { Player } from './records.ts';
+import { chooseArbitres, chooseCategory, drawEntries, matchOutcome } from './rules.ts';
+import { applySettings, DEFAULT_SETTINGS } from './settings.ts';
+
+const category = (id: number, size = 3): Category => ({
+  id,
+  slug: `c${id}`,
+  name: `فئة ${id}`,
+  emoji: '⭐',
+  entries: Array.from({ length: size }, (_, i) => ({ id: `c${id}-${i}` }) as Personality),
+});
+
+const player = (id: number, team: Player['team']): Player => ({
+  id,
+  room_id: 1,
+  host_id: null,
+  nickname: `p${id}`,
+  team,
+  is_host: 0,
+  is_active: 1,
+  secret_hash: '',
+  joined_at: 0,
+});
+
+describe('choosing the category of a round', () => {
+  const cats = [category(3), category(5), category(9)];
+  const none = () => false;
+
+  it.each([
+    [1, 3],
+    [2, 5],
+    [3, 9],
+    [4, 3],
+  ])('with rotation, round %i plays category %i', (round, expected) => {
+    const choice = chooseCategory(cats, DEFAULT_SETTINGS, null, round, none);
+    expect('category' in choice && choice.category.id).toBe(expected);
+  });
+
+  it('a theme picked for the round wins over the rotation', () => {
+    const choice = chooseCategory(cats, DEFAULT_SETTINGS, 9, 1, none);
+    expect('category' in choice && choice.category.id).toBe(9);
+  });
+
+  it('without rotation stays in the first category that still has enough to play', () => {
+    const settings = { ...DEFAULT_SETTINGS, rotate_category: false };
+    const choice = chooseCategory(cats, settings, null, 5, (c) => c.id === 3);
+    expect('category' in choice && choice.category.id).toBe(5);
+  });
+
+  it('an exhausted chosen category refuses the round and names every exhausted category of the room', () => {
+    const choice = chooseCategory(cats, DEFAULT_SETTINGS, null, 2, (c) => c.id !== 9);
+    expect(choice).toEqual({ exhaustedIds: [3, 5] });
+  });
+
+  it('a room without any category refuses with no ids rather than crashing', () => {
+    expect(chooseCategory([], DEFAULT_SETTINGS, null, 1, none)).toEqual({ exhaustedIds: [] });
+  });
+});
+
+describe('drawing personalities', () => {
+  it('draws different entries, and none when the pool is too small', () => {
+    const drawn = drawEntries(['a', 'b', 'c'], 2, () => 0);
+    expect(drawn).toEqual(['a', 'b']);
+    expect(drawEntries(['a'], 2)).toBeNull();
+  });
+});
+
+describe('choosing the arbitres', () => {
+  it('in a duel each player judges the opponent', () => {
+    const host = player(1, 'red');
+    const guest = player(2, 'blue');
+    expect(chooseArbitres('duel', [host, guest], 3)).toEqual({ red: guest, blue: host });
+  });
+
+  it('in a party game the other team takes turns, round by round', () => {
+    const players = [player(1, 'red'), player(2, 'red'), player(3, 'blue'), player(4, 'blue'), player(5, 'blue')];
+    const turns = [1, 2, 3, 4].map((n) => chooseArbitres('party', players, n));
+    expect(turns.map((a) => [a.red?.id, a.blue?.id])).toEqual([
+      [3, 1],
+      [4, 2],
+      [5, 1],
+      [3, 2],
+    ]);
+  });
+
+  it('a team whose opponents have nobody gets no arbitre', () => {
+    const players = [player(1, 'red'), player(9, 'spectator')];
+    expect(chooseArbitres('party', players, 1)).toEqual({ red: null, blue: players[0] });
+  });
+});
+
+describe('the end of the match', () => {
+  const settings = { win_target: 4, max_rounds: 7 };
+  it.each([
+    [{ red: 3, blue: 2 }, 5, { gameOver: false, gameWinner: null }],
+    [{ red: 4, blue: 2 }, 6, { gameOver: true, gameWinner: 'red' }],
+    [{ red: 1, blue: 4 }, 5, { gameOver: true, gameWinner: 'blue' }],
+    [{ red: 3, blue: 2 }, 7, { gameOver: true, gameWinner: 'red' }],
+    [{ red: 3, blue: 3 }, 7, { gameOver: true, gameWinner: null }],
+  ])('scores %o after round %i give %o', (scores, round, outcome) => {
+    expect(matchOutcome(scores, settings, round)).toEqual(outcome);
+  });
+});
+
+describe('room codes', () => {
+  it('moves to longer codes when the short ones are taken', () => {
+    const code = freshCode((c) => c.length < 6);
+    expect(code).toHaveLength(6);
+  });
+
+  it.each([
+    [' k7m2 ', 'K7M2'],
+    ['ab/../c', null],
+    ['', null],
+    ['ABCDEFGHJKMNP', null],
+  ])('reads %j as %j', (raw, expected) => {
+    expect(normalizeCode(raw)).toBe(expected);
+  });
+});
+
+describe('settings', () => {
+  it('trims team names, turns blank ones into none and drops repeated category ids', () => {
+    const next = applySettings(DEFAULT_SETTINGS, {
+      team_names: { red: '  الصقور ', blue: '   ' },
+      enabled_theme_ids: [3, 3, 1],
+    });
+    expect(next.team_names).toEqual({ red: 'الصقور', blue: null });
+    expect(next.enabled_theme_ids).toEqual([3, 1]);
+    expect(applySettings(next, { win_target: 2 }).team_names.red).toBe('الصقور');
+  });
+});
