@@ -1,0 +1,224 @@
+import rateLimit from '@fastify/rate-limit';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { HostAccount, ServerContext } from '../context.ts';
+import { HttpError, validationError } from '../http/errors.ts';
+import { authenticateHost, bearerToken } from './auth.ts';
+import { FIELD_TEXT, FieldCheck } from './fields.ts';
+import { resetLink, sendResetMail } from './mail.ts';
+import { decoyHash, digest, hashPassword, newSecret, verifyPassword } from './secrets.ts';
+import { accountQueries, type HostRow, type ResetRow } from './store.ts';
+import { categoryProgress, type HistoryRow, historyEntry, hostView } from './views.ts';
+
+export const ACCOUNT_TEXT = {
+  badLogin: 'البريد الإلكتروني أو كلمة المرور غير صحيحة.',
+  signInFirst: 'سجّل الدخول أولاً.',
+  resetSent:
+    'إن كان هذا البريد مسجلاً فقد أرسلنا إليه رابطاً لإعادة تعيين كلمة المرور. تحقق من صندوق الوارد (وملف الرسائل غير المرغوبة). الرابط صالح لمدة ساعة.',
+  badResetLink: 'رابط إعادة التعيين غير صالح أو انتهت صلاحيته. اطلب رابطاً جديداً.',
+  passwordChanged: 'تم تغيير كلمة المرور. سجّل الدخول بكلمتك الجديدة.',
+  wrongPassword: 'كلمة المرور غير صحيحة',
+  accountDeleted: 'تم حذف الحساب.',
+  tooMany: 'محاولات كثيرة، انتظر دقيقة وحاول مجدداً.',
+} as const;
+
+/** How long a reset link stays valid. */
+export const RESET_TTL_MS = 60 * 60 * 1000;
+
+/** Attempts of sign-in, registration and recovery allowed per minute from one address, per operation. */
+export const ATTEMPTS_PER_MINUTE = 10;
+
+export type AccountRouteOptions = {
+  /** Overrides the limit (also settable as AUTH_ATTEMPTS_PER_MINUTE, for test runs that make many accounts). */
+  attemptsPerMinute?: number;
+};
+
+function attemptsLimit(options: AccountRouteOptions): number {
+  if (options.attemptsPerMinute !== undefined) return options.attemptsPerMinute;
+  const raw = process.env.AUTH_ATTEMPTS_PER_MINUTE?.trim();
+  const value = raw ? Number(raw) : Number.NaN;
+  return Number.isInteger(value) && value > 0 ? value : ATTEMPTS_PER_MINUTE;
+}
+
+type Body = Record<string, unknown>;
+
+function bodyOf(request: FastifyRequest): Body {
+  const body = request.body;
+  return body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Body) : {};
+}
+
+function rejectFields(check: FieldCheck): never {
+  throw validationError(check.errors, check.first);
+}
+
+/** The schema only insists on an object; the fields are checked in order below, with messages per field. */
+const OBJECT_BODY = { body: { type: 'object' } } as const;
+
+export function registerAccountRoutes(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  options: AccountRouteOptions = {},
+): void {
+  const q = accountQueries(ctx.db);
+  const limited = {
+    rateLimit: {
+      max: attemptsLimit(options),
+      timeWindow: 60_000,
+      keyGenerator: (request: FastifyRequest) => request.ip,
+      errorResponseBuilder: () => new HttpError(429, ACCOUNT_TEXT.tooMany),
+    },
+  };
+
+  const signedIn = (request: FastifyRequest): HostAccount => {
+    const host = authenticateHost(ctx, request.headers.authorization);
+    if (!host) throw new HttpError(401, ACCOUNT_TEXT.signInFirst);
+    return host;
+  };
+
+  const issueToken = (hostId: number): string => {
+    const token = newSecret();
+    const now = ctx.now();
+    q.insertToken.run(digest(token), hostId, now, now);
+    return token;
+  };
+
+  // Its own scope, so that the rate limiter sees only these routes.
+  app.register(async (scope) => {
+    await scope.register(rateLimit, { global: false });
+
+    scope.post('/api/host/register', { schema: OBJECT_BODY, config: limited }, async (request, reply) => {
+      const body = bodyOf(request);
+      const check = new FieldCheck();
+      const name = check.name(body);
+      const email = check.email(body);
+      if (email !== undefined && q.hostByEmail.get(email)) check.add('email', FIELD_TEXT.emailTaken);
+      const password = check.newPassword(body);
+      if (!check.ok || name === undefined || email === undefined || password === undefined) rejectFields(check);
+
+      const secret = await hashPassword(password);
+      const created = ctx.db.transaction(() => {
+        // Checked again inside the transaction: another registration may have taken the address meanwhile.
+        if (q.hostByEmail.get(email)) return null;
+        const createdAt = ctx.now();
+        const id = Number(
+          q.insertHost.run({ name, email, password_hash: secret.hash, salt: secret.salt, created_at: createdAt })
+            .lastInsertRowid,
+        );
+        return { row: q.hostById.get(id) as HostRow, token: issueToken(id) };
+      })();
+      if (!created) throw validationError({ email: [FIELD_TEXT.emailTaken] }, FIELD_TEXT.emailTaken);
+      return reply.code(201).send({ token: created.token, host: hostView(created.row) });
+    });
+
+    scope.post('/api/host/login', { schema: OBJECT_BODY, config: limited }, async (request) => {
+      const body = bodyOf(request);
+      const check = new FieldCheck();
+      const email = check.text(body, 'email')?.trim();
+      const password = check.currentPassword(body);
+      if (!check.ok || email === undefined || password === undefined) rejectFields(check);
+
+      const row = q.hostByEmail.get(email) as HostRow | undefined;
+      const stored = row ? { hash: row.password_hash, salt: row.salt } : await decoyHash();
+      const matches = await verifyPassword(password, stored);
+      if (!row || !matches) throw new HttpError(401, ACCOUNT_TEXT.badLogin);
+      return { token: issueToken(row.id), host: hostView(row) };
+    });
+
+    scope.post('/api/host/forgot-password', { schema: OBJECT_BODY, config: limited }, async (request) => {
+      const check = new FieldCheck();
+      const email = check.email(bodyOf(request));
+      if (!check.ok || email === undefined) rejectFields(check);
+
+      const row = q.hostByEmail.get(email) as HostRow | undefined;
+      if (row) {
+        const token = newSecret();
+        q.insertReset.run(digest(token), row.id, ctx.now() + RESET_TTL_MS);
+        sendResetMail(ctx, row, resetLink(ctx.siteUrl, token, row.email));
+      }
+      // The same answer either way: it must not tell who has an account.
+      return { success: true, message: ACCOUNT_TEXT.resetSent };
+    });
+  });
+
+  app.post('/api/host/reset-password', { schema: OBJECT_BODY }, async (request) => {
+    const body = bodyOf(request);
+    const check = new FieldCheck();
+    const email = check.text(body, 'email')?.trim();
+    const token = check.text(body, 'token');
+    const password = check.newPassword(body);
+    if (!check.ok || email === undefined || token === undefined || password === undefined) rejectFields(check);
+
+    const secret = await hashPassword(password);
+    const changed = ctx.db.transaction(() => {
+      const hash = digest(token);
+      const reset = q.reset.get(hash) as ResetRow | undefined;
+      const host = q.hostByEmail.get(email) as HostRow | undefined;
+      if (!reset || !host || reset.host_id !== host.id || reset.used !== 0 || reset.expires_at <= ctx.now()) {
+        return false;
+      }
+      if (q.useReset.run(hash).changes !== 1) return false;
+      q.setPassword.run({ id: host.id, password_hash: secret.hash, salt: secret.salt });
+      return true;
+    })();
+    if (!changed) throw validationError({ token: [ACCOUNT_TEXT.badResetLink] }, ACCOUNT_TEXT.badResetLink);
+    return { success: true, message: ACCOUNT_TEXT.passwordChanged };
+  });
+
+  app.get('/api/host/me', async (request) => {
+    const host = signedIn(request);
+    return { host: hostView(q.hostById.get(host.id) as HostRow) };
+  });
+
+  app.post('/api/host/logout', async (request) => {
+    signedIn(request);
+    const token = bearerToken(request.headers.authorization);
+    if (token !== null) q.deleteToken.run(digest(token));
+    return { success: true };
+  });
+
+  app.delete('/api/host/account', { schema: OBJECT_BODY }, async (request) => {
+    const host = signedIn(request);
+    const check = new FieldCheck();
+    const password = check.currentPassword(bodyOf(request));
+    if (!check.ok || password === undefined) rejectFields(check);
+
+    const row = q.hostById.get(host.id) as HostRow;
+    if (!(await verifyPassword(password, { hash: row.password_hash, salt: row.salt }))) {
+      throw new HttpError(403, ACCOUNT_TEXT.wrongPassword);
+    }
+    ctx.db.transaction(() => {
+      q.deleteSeenOf.run(host.id);
+      // Finished games stay in the record of play, no longer tied to anyone.
+      q.forgetHostInHistory.run(host.id);
+      q.deleteTokensOf.run(host.id);
+      q.deleteResetsOf.run(host.id);
+      q.deleteHost.run(host.id);
+    })();
+    return { success: true, message: ACCOUNT_TEXT.accountDeleted };
+  });
+
+  app.get('/api/host/history', async (request) => {
+    const host = signedIn(request);
+    const rows = q.historyOf.all(host.id) as HistoryRow[];
+    return { history: rows.map(historyEntry) };
+  });
+
+  app.get('/api/host/categories', async (request) => {
+    const host = signedIn(request);
+    const seen = q.seenOf.all(host.id) as { personality_id: string; category_id: number }[];
+    return { categories: categoryProgress(ctx.catalog, seen, ctx.now()) };
+  });
+
+  app.post('/api/host/seen/reset', { schema: OBJECT_BODY }, async (request) => {
+    const host = signedIn(request);
+    const themeId = bodyOf(request).theme_id;
+    if (themeId === undefined || themeId === null) {
+      const cleared = q.deleteSeenOf.run(host.id).changes;
+      return { success: true, cleared };
+    }
+    if (typeof themeId !== 'number' || !ctx.catalog.categories.some((c) => c.id === themeId)) {
+      throw validationError({ theme_id: [FIELD_TEXT.themeUnknown] }, FIELD_TEXT.themeUnknown);
+    }
+    const cleared = q.deleteSeenIn.run(host.id, themeId).changes;
+    return { success: true, cleared };
+  });
+}
