@@ -1,5 +1,6 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { AuthAnswer, CategoriesAnswer, HistoryAnswer, HostMeAnswer, OkAnswer } from '../../../src/server/wire.ts';
 import type { HostAccount, ServerContext } from '../context.ts';
 import { HttpError, validationError } from '../http/errors.ts';
 import { authenticateHost, bearerToken } from './auth.ts';
@@ -106,7 +107,7 @@ export function registerAccountRoutes(
         return { row: q.hostById.get(id) as HostRow, token: issueToken(id) };
       })();
       if (!created) throw validationError({ email: [FIELD_TEXT.emailTaken] }, FIELD_TEXT.emailTaken);
-      return reply.code(201).send({ token: created.token, host: hostView(created.row) });
+      return reply.code(201).send({ token: created.token, host: hostView(created.row) } satisfies AuthAnswer);
     });
 
     scope.post('/api/host/login', { schema: OBJECT_BODY, config: limited }, async (request) => {
@@ -120,7 +121,7 @@ export function registerAccountRoutes(
       const stored = row ? { hash: row.password_hash, salt: row.salt } : await decoyHash();
       const matches = await verifyPassword(password, stored);
       if (!row || !matches) throw new HttpError(401, ACCOUNT_TEXT.badLogin);
-      return { token: issueToken(row.id), host: hostView(row) };
+      return { token: issueToken(row.id), host: hostView(row) } satisfies AuthAnswer;
     });
 
     scope.post('/api/host/forgot-password', { schema: OBJECT_BODY, config: limited }, async (request) => {
@@ -135,7 +136,7 @@ export function registerAccountRoutes(
         sendResetMail(ctx, row, resetLink(ctx.siteUrl, token, row.email));
       }
       // The same answer either way: it must not tell who has an account.
-      return { success: true, message: ACCOUNT_TEXT.resetSent };
+      return { success: true, message: ACCOUNT_TEXT.resetSent } satisfies OkAnswer;
     });
   });
 
@@ -160,12 +161,12 @@ export function registerAccountRoutes(
       return true;
     })();
     if (!changed) throw validationError({ token: [ACCOUNT_TEXT.badResetLink] }, ACCOUNT_TEXT.badResetLink);
-    return { success: true, message: ACCOUNT_TEXT.passwordChanged };
+    return { success: true, message: ACCOUNT_TEXT.passwordChanged } satisfies OkAnswer;
   });
 
   app.get('/api/host/me', async (request) => {
     const host = signedIn(request);
-    return { host: hostView(q.hostById.get(host.id) as HostRow) };
+    return { host: hostView(q.hostById.get(host.id) as HostRow) } satisfies HostMeAnswer;
   });
 
   app.post('/api/host/logout', async (request) => {
@@ -193,19 +194,19 @@ export function registerAccountRoutes(
       q.deleteResetsOf.run(host.id);
       q.deleteHost.run(host.id);
     })();
-    return { success: true, message: ACCOUNT_TEXT.accountDeleted };
+    return { success: true, message: ACCOUNT_TEXT.accountDeleted } satisfies OkAnswer;
   });
 
   app.get('/api/host/history', async (request) => {
     const host = signedIn(request);
     const rows = q.historyOf.all(host.id) as HistoryRow[];
-    return { history: rows.map(historyEntry) };
+    return { history: rows.map(historyEntry) } satisfies HistoryAnswer;
   });
 
   app.get('/api/host/categories', async (request) => {
     const host = signedIn(request);
     const seen = q.seenOf.all(host.id) as { personality_id: string; category_id: number }[];
-    return { categories: categoryProgress(ctx.catalog, seen, ctx.now()) };
+    return { categories: categoryProgress(ctx.catalog, seen, ctx.now()) } satisfies CategoriesAnswer;
   });
 
   app.post('/api/host/seen/reset', { schema: OBJECT_BODY }, async (request) => {

@@ -1,11 +1,20 @@
+import type { WireCategoryProgress, WireHistoryEntry, WireHost } from '../../../src/server/wire.ts';
 import type { Catalog } from '../content/types.ts';
 import { PERSONALITIES_PER_ROUND } from '../game/rules.ts';
 import type { HostRow } from './store.ts';
 
+/** Every field of a wire type, present and not null: what the server promises to send. */
+type Complete<T> = { [K in keyof T]-?: NonNullable<T[K]> };
+
 export type HostView = { id: number; name: string; email: string; created_at: string };
 
 export function hostView(row: Pick<HostRow, 'id' | 'name' | 'email' | 'created_at'>): HostView {
-  return { id: row.id, name: row.name, email: row.email, created_at: new Date(row.created_at).toISOString() };
+  return {
+    id: row.id,
+    name: row.name,
+    email: row.email,
+    created_at: new Date(row.created_at).toISOString(),
+  } satisfies Complete<WireHost>;
 }
 
 /** A finished game as `games_history` keeps it. */
@@ -48,7 +57,7 @@ export function historyEntry(row: HistoryRow): HistoryEntryView {
   const other = mine === 'red' ? 'blue' : 'red';
   const score = { red: row.red_score, blue: row.blue_score };
   const result: HistoryResult = row.winner === mine ? 'win' : row.winner === other ? 'loss' : 'draw';
-  return {
+  const entry: HistoryEntryView = {
     id: row.id,
     result,
     my_score: score[mine],
@@ -60,11 +69,13 @@ export function historyEntry(row: HistoryRow): HistoryEntryView {
     my_team: mine,
     team_names: { red: row.red_name, blue: row.blue_name },
   };
+  return entry satisfies Complete<WireHistoryEntry>;
 }
 
 export type CategoryProgressView = {
   id: number;
   name: string;
+  emoji: string;
   seen: number;
   total: number;
   remaining: number;
@@ -103,11 +114,12 @@ export function categoryProgress(
     return {
       id: category.id,
       name: category.name,
+      emoji: category.emoji,
       seen: played,
       total,
       remaining,
       exhausted: remaining < PERSONALITIES_PER_ROUND,
       new_this_week: fresh,
-    };
+    } satisfies Complete<WireCategoryProgress>;
   });
 }
