@@ -83,7 +83,7 @@ function roundStart(ctx: ServerContext, room: Room, round: Round) {
 export function roundStartedEvent(ctx: ServerContext, room: Room, round: Round) {
   return {
     ...roundStart(ctx, room, round),
-    server_time_ms: ctx.now(),
+    server_time_ms: round.started_at_ms,
     red_score: room.red_score,
     blue_score: room.blue_score,
     hints_total: HINTS_TOTAL,

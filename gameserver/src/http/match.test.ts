@@ -1,0 +1,307 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { call, createRoom, gameState, join, registerHost, startRound } from '../testing/api.ts';
+import { listenToRoom, startTestServer, type TestServer } from '../testing/harness.ts';
+
+let server: TestServer;
+let url: string;
+
+beforeAll(async () => {
+  server = await startTestServer({ roundSeconds: 90 });
+  url = server.url;
+});
+afterAll(() => server.stop());
+
+const ROUND_STARTED_FIELDS = [
+  'round',
+  'max_rounds',
+  'timer_total',
+  'ends_at_ms',
+  'server_time_ms',
+  'theme_name',
+  'theme_emoji',
+  'red_arbitre_id',
+  'red_arbitre_name',
+  'blue_arbitre_id',
+  'blue_arbitre_name',
+  'red_photo_url',
+  'blue_photo_url',
+];
+
+const ROUND_ENDED_FIELDS = [
+  'game_over',
+  'game_winner',
+  'winner_team',
+  'win_target',
+  'red_found',
+  'blue_found',
+  'red_score',
+  'blue_score',
+  'red_personality_name',
+  'blue_personality_name',
+  'red_personality_photo',
+  'blue_personality_photo',
+  'red_facts',
+  'blue_facts',
+];
+
+function seenRows(hostId: number): number {
+  const row = server.ctx.db.prepare('SELECT COUNT(*) AS n FROM seen_personalities WHERE host_id = ?').get(hostId);
+  return (row as { n: number }).n;
+}
+
+describe('a whole duel through the API, followed by a real pusher-js client', () => {
+  it('places the players, plays to the win target and records the game', async () => {
+    const owner = await registerHost(url, 'أم فهد');
+    const room = await createRoom(url, owner.token, 'duel', { max_rounds: 5, win_target: 2 });
+    expect(room.code).toMatch(/^[A-HJKMNP-Z2-9]{4,6}$/);
+    const ear = await listenToRoom(server.port, room.id);
+
+    // The host plays red whatever it asks; the first guest is put in blue; a third is refused.
+    const host = await join(url, room.code, 'أم فهد', 'spectator', owner.token);
+    const guest = await join(url, room.code.toLowerCase(), '  فهد  ', 'red');
+    expect([host.team, host.is_host, guest.team, guest.is_host, guest.nickname]).toEqual([
+      'red',
+      true,
+      'blue',
+      false,
+      'فهد',
+    ]);
+    const third = await call(url, 'POST', `/rooms/${room.code}/players`, { body: { nickname: 'ثالث', team: 'blue' } });
+    expect(third.status).toBe(200);
+    expect(third.body).toMatchObject({ success: false, message: expect.any(String) });
+    const joined = await ear.until(2);
+    expect(joined.map((e) => [e.event, e.data.team])).toEqual([
+      ['PlayerJoined', 'red'],
+      ['PlayerJoined', 'blue'],
+    ]);
+
+    // Round 1: each player judges the other's personality.
+    expect((await startRound(url, room.code, owner.token, host.id)).status).toBe(200);
+    const [started] = await ear.next(2);
+    expect(started?.event).toBe('RoundStarted');
+    const s = started?.data ?? {};
+    for (const field of ROUND_STARTED_FIELDS) expect(s[field], field).not.toBeUndefined();
+    expect(s).toMatchObject({
+      round: 1,
+      max_rounds: 5,
+      timer_total: 90,
+      red_arbitre_id: guest.id,
+      red_arbitre_name: 'فهد',
+      blue_arbitre_id: host.id,
+      blue_arbitre_name: 'أم فهد',
+    });
+    expect(s.ends_at_ms).toBe((s.server_time_ms as number) + 90_000);
+    expect(seenRows(owner.host.id)).toBe(2);
+
+    // The pictures are served under opaque names and their bytes do not name the answer either.
+    const state = await gameState(url, room.code);
+    expect(state).toMatchObject({ status: 'playing', round: 1, red_personality_name: null, red_facts: [] });
+    expect(state.timer_remaining).toBeGreaterThan(85);
+    expect(state.timer_remaining).toBeLessThanOrEqual(90);
+    const photo = await fetch(`${url}${s.red_photo_url as string}`);
+    const svg = await photo.text();
+    expect(photo.headers.get('content-type')).toBe('image/svg+xml');
+    expect(`${s.red_photo_url as string}${svg}`).not.toMatch(/fx\d|Person/);
+
+    // The judge's card: the guest judges red, the host may look at either.
+    const redCard = await call<{ brief: Record<string, unknown> }>(
+      url,
+      'GET',
+      `/rooms/${room.code}/brief/red?player_id=${guest.id}`,
+      { secret: guest.secret },
+    );
+    expect(redCard.status).toBe(200);
+    expect(redCard.body.brief).toMatchObject({
+      name: expect.stringMatching(/^شخصية 1-/),
+      qa_examples: expect.any(Array),
+    });
+    expect(
+      (await call(url, 'GET', `/rooms/${room.code}/brief/blue?player_id=${host.id}`, { secret: host.secret })).status,
+    ).toBe(200);
+
+    // A hint for blue, a score correction, then red finds it.
+    const hint = await call(url, 'POST', `/rooms/${room.code}/hint`, { body: { team: 'blue' }, secret: guest.secret });
+    expect(hint.body).toMatchObject({ success: true, hints_total: 3, hints_revealed: [expect.any(String)] });
+    const plus = await call(url, 'POST', `/rooms/${room.code}/adjust-score`, {
+      token: owner.token,
+      body: { player_id: host.id, team: 'blue', delta: 1 },
+    });
+    expect(plus.body).toMatchObject({ red_score: 0, blue_score: 1 });
+    const minus = await call(url, 'POST', `/rooms/${room.code}/adjust-score`, {
+      token: owner.token,
+      body: { player_id: host.id, team: 'blue', delta: -3 },
+    });
+    expect(minus.body).toMatchObject({ red_score: 0, blue_score: 0 });
+    const decide = await call(url, 'POST', `/rooms/${room.code}/validate-guess`, {
+      token: owner.token,
+      body: { player_id: host.id, winner: 'red' },
+    });
+    expect(decide.status).toBe(200);
+    const afterRound1 = await ear.next(3, 5);
+    expect(afterRound1.map((e) => e.event)).toEqual([
+      'HintDelivered',
+      'ScoreAdjusted',
+      'ScoreAdjusted',
+      'GuessValidated',
+      'RoundEnded',
+    ]);
+    expect(afterRound1[0]?.data).toMatchObject({ team: 'blue', hints_total: 3 });
+    expect(afterRound1[3]?.data).toMatchObject({ red_found: true, blue_found: false });
+    const ended = afterRound1[4]?.data ?? {};
+    for (const field of ROUND_ENDED_FIELDS) expect(ended[field], field).not.toBeUndefined();
+    expect(ended).toMatchObject({
+      game_over: false,
+      game_winner: null,
+      winner_team: 'red',
+      win_target: 2,
+      red_score: 1,
+      blue_score: 0,
+      red_personality_name: redCard.body.brief.name,
+    });
+    expect((ended.red_facts as string[]).length).toBeGreaterThan(0);
+
+    // A second decision for the same round is refused.
+    const again = await call(url, 'POST', `/rooms/${room.code}/validate-guess`, {
+      token: owner.token,
+      body: { player_id: host.id, winner: 'blue' },
+    });
+    expect(again.status).toBe(409);
+    expect(await gameState(url, room.code)).toMatchObject({ status: 'reveal', round: 2, red_score: 1, blue_score: 0 });
+
+    // Round 2 ends the match at the win target.
+    expect((await startRound(url, room.code, owner.token, host.id)).status).toBe(200);
+    await call(url, 'POST', `/rooms/${room.code}/validate-guess`, {
+      token: owner.token,
+      body: { player_id: host.id, winner: 'red' },
+    });
+    const last = await ear.next(8, 3);
+    expect(last.map((e) => e.event)).toEqual(['RoundStarted', 'GuessValidated', 'RoundEnded']);
+    expect(last[0]?.data.round).toBe(2);
+    expect(last[2]?.data).toMatchObject({ game_over: true, game_winner: 'red', red_score: 2 });
+    expect(await gameState(url, room.code)).toMatchObject({ status: 'finished', game_over: true, game_winner: 'red' });
+    expect((await call(url, 'GET', `/rooms/${room.code}`)).body).toMatchObject({ room: { status: 'finished' } });
+    expect((await startRound(url, room.code, owner.token, host.id)).status).toBe(409);
+
+    const history = server.ctx.db.prepare('SELECT * FROM games_history WHERE host_id = ?').all(owner.host.id);
+    expect(history).toEqual([
+      expect.objectContaining({
+        room_code: room.code,
+        mode: 'duel',
+        host_team: 'red',
+        red_score: 2,
+        blue_score: 0,
+        winner: 'red',
+        rounds_played: 2,
+      }),
+    ]);
+    ear.close();
+  });
+});
+
+describe('a whole party match through the API', () => {
+  it('rotates arbitres and categories, ends rounds with and without a winner, and ends after the last round', async () => {
+    const owner = await registerHost(url);
+    const room = await createRoom(url, owner.token, 'party', {
+      max_rounds: 3,
+      win_target: 3,
+      team_names: { red: ' الصقور ', blue: '' },
+      enabled_theme_ids: [2, 1],
+    });
+    expect(room.settings).toMatchObject({ team_names: { red: 'الصقور', blue: null }, enabled_theme_ids: [2, 1] });
+    const ear = await listenToRoom(server.port, room.id);
+    const host = await join(url, room.code, 'المضيف', 'spectator', owner.token);
+    const reds = [await join(url, room.code, 'ر1', 'red'), await join(url, room.code, 'ر2', 'red')];
+    const blues = [await join(url, room.code, 'ز1', 'blue'), await join(url, room.code, 'ز2', 'blue')];
+    expect(host).toMatchObject({ team: 'spectator', is_host: true });
+    expect((await call(url, 'GET', `/rooms/${room.code}`)).body).toMatchObject({
+      room: { red_count: 2, blue_count: 2, status: 'lobby' },
+    });
+    await ear.until(5);
+
+    const play = async (decision: 'red' | 'blue' | 'none' | 'timeout') => {
+      expect((await startRound(url, room.code, owner.token, host.id)).status).toBe(200);
+      const path = decision === 'timeout' ? 'timeout' : 'validate-guess';
+      const body = decision === 'timeout' ? { player_id: host.id } : { player_id: host.id, winner: decision };
+      expect((await call(url, 'POST', `/rooms/${room.code}/${path}`, { token: owner.token, body })).status).toBe(200);
+    };
+    await play('timeout');
+    const late = await join(url, room.code, 'متأخر', 'red');
+    expect(late.team).toBe('spectator');
+    await play('blue');
+    await play('none');
+
+    const rounds = ear.heard.filter((e) => e.event === 'RoundStarted').map((e) => e.data);
+    expect(rounds.map((r) => [r.round, r.theme_name, r.red_arbitre_id, r.blue_arbitre_id])).toEqual([
+      [1, 'فئة 2', blues[0]?.id, reds[0]?.id],
+      [2, 'فئة 1', blues[1]?.id, reds[1]?.id],
+      [3, 'فئة 2', blues[0]?.id, reds[0]?.id],
+    ]);
+    const decisions = ear.heard.filter((e) => e.event === 'GuessValidated' || e.event === 'RoundEnded');
+    // Ending a round without a winner sends no GuessValidated.
+    expect(decisions.map((e) => [e.event, e.data.winner_team ?? null])).toEqual([
+      ['RoundEnded', null],
+      ['GuessValidated', 'blue'],
+      ['RoundEnded', 'blue'],
+      ['RoundEnded', null],
+    ]);
+    expect(decisions.at(-1)?.data).toMatchObject({ game_over: true, game_winner: 'blue', red_score: 0, blue_score: 1 });
+    const personalities = new Set(
+      ear.heard
+        .filter((e) => e.event === 'RoundEnded')
+        .flatMap((e) => [e.data.red_personality_name, e.data.blue_personality_name]),
+    );
+    expect(personalities.size).toBe(6);
+    ear.close();
+  });
+
+  it('lets any phone start the next round only in an auto-advance room at a reveal', async () => {
+    const owner = await registerHost(url);
+    const room = await createRoom(url, owner.token, 'party', { auto_advance: true });
+    const host = await join(url, room.code, 'م', 'spectator', owner.token);
+    await join(url, room.code, 'أ', 'red');
+    await join(url, room.code, 'ب', 'blue');
+    const anonymousStart = () => call(url, 'POST', `/rooms/${room.code}/start-round`, { body: {} });
+    expect((await anonymousStart()).status).toBe(403);
+    await startRound(url, room.code, owner.token, host.id);
+    expect((await anonymousStart()).status).toBe(403);
+    await call(url, 'POST', `/rooms/${room.code}/timeout`, { token: owner.token, body: { player_id: host.id } });
+    expect((await anonymousStart()).status).toBe(200);
+    expect(await gameState(url, room.code)).toMatchObject({ status: 'playing', round: 2 });
+  });
+
+  it('lets players leave with their own secret, and a host who rejoins takes over the seat', async () => {
+    const owner = await registerHost(url);
+    const room = await createRoom(url, owner.token, 'party');
+    const ear = await listenToRoom(server.port, room.id);
+    const first = await join(url, room.code, 'م', 'spectator', owner.token);
+    const red = await join(url, room.code, 'أ', 'red');
+    const left = await call(url, 'DELETE', `/rooms/${room.code}/players/${red.id}`, {
+      secret: red.secret,
+      headers: { 'Content-Type': 'application/json' },
+    });
+    expect(left.status).toBe(200);
+    const second = await join(url, room.code, 'م', 'spectator', owner.token);
+    const players = (
+      await call<{ players: { id: number; is_active: boolean; is_host: boolean }[] }>(
+        url,
+        'GET',
+        `/rooms/${room.code}/players`,
+      )
+    ).body.players;
+    expect(players.map((p) => [p.id, p.is_active, p.is_host])).toEqual([
+      [first.id, false, true],
+      [red.id, false, false],
+      [second.id, true, true],
+    ]);
+    expect(JSON.stringify(players)).not.toContain('secret');
+    const events = await ear.until(5);
+    expect(events.map((e) => e.event)).toEqual([
+      'PlayerJoined',
+      'PlayerJoined',
+      'PlayerLeft',
+      'PlayerLeft',
+      'PlayerJoined',
+    ]);
+    ear.close();
+  });
+});

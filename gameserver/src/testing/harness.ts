@@ -1,0 +1,84 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Pusher from 'pusher-js';
+import { DEFAULT_REVERB_KEY } from '../../../src/config/build-defaults.ts';
+import { type GameServer, type GameServerOptions, startGameServer } from '../server.ts';
+import { fixtureCatalog, fixturePicture } from './fixture.ts';
+
+export type TestServer = GameServer & { dataDir: string; stop(): Promise<void> };
+
+/** An in-process server on a free loopback port, in memory, playing the fixture catalog. */
+export async function startTestServer(options: GameServerOptions = {}): Promise<TestServer> {
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'tilvar-srv-'));
+  const server = await startGameServer({
+    port: 0,
+    host: '127.0.0.1',
+    dbFile: ':memory:',
+    tls: false,
+    quiet: true,
+    tickSeconds: 0,
+    distDir: join(dataDir, 'no-site'),
+    catalog: fixtureCatalog(),
+    readPicture: fixturePicture,
+    ...options,
+    dataDir,
+  });
+  return {
+    ...server,
+    dataDir,
+    async stop() {
+      await server.close();
+      if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export type Heard = { event: string; data: Record<string, unknown> };
+
+/** A real pusher-js client subscribed to a room's channel, recording every app event in order. */
+export async function listenToRoom(port: number, roomId: number, key = DEFAULT_REVERB_KEY) {
+  const pusher = new Pusher(key, {
+    wsHost: '127.0.0.1',
+    wsPort: port,
+    forceTLS: false,
+    enabledTransports: ['ws'],
+    cluster: '',
+    disableStats: true,
+  });
+  const heard: Heard[] = [];
+  const waiters = new Set<() => void>();
+  const channel = pusher.subscribe(`room.${roomId}`);
+  channel.bind_global((event: string, data: unknown) => {
+    if (event.startsWith('pusher')) return;
+    heard.push({ event, data: data as Record<string, unknown> });
+    for (const w of [...waiters]) w();
+  });
+  await new Promise<void>((resolve, reject) => {
+    channel.bind('pusher:subscription_succeeded', () => resolve());
+    channel.bind('pusher:subscription_error', (e: unknown) => reject(new Error(JSON.stringify(e))));
+  });
+
+  /** Waits until `count` events have been heard in total, then answers them. */
+  const until = (count: number, timeoutMs = 5000) =>
+    new Promise<Heard[]>((resolve, reject) => {
+      const check = () => {
+        if (heard.length >= count) {
+          waiters.delete(check);
+          clearTimeout(timer);
+          resolve(heard.slice());
+        }
+      };
+      const timer = setTimeout(() => {
+        waiters.delete(check);
+        reject(new Error(`heard only ${heard.map((h) => h.event).join(', ')} (wanted ${count} events)`));
+      }, timeoutMs);
+      waiters.add(check);
+      check();
+    });
+
+  /** The events heard after the first `from`, once there are `count` of them. */
+  const next = async (from: number, count = 1) => (await until(from + count)).slice(from, from + count);
+
+  return { heard, until, next, close: () => pusher.disconnect() };
+}
