@@ -1,0 +1,23 @@
+/**
+ * Every key the client keeps in local storage. Nothing else in the code spells
+ * a key: a key that is not here is not stored.
+ */
+export const STORAGE_KEYS = {
+  /** Persistent: the host's bearer token. */
+  authToken: 'tilvar_host_token_v1',
+  /** Per session: the player's secret, proof of identity for the secret-carrying requests. */
+  playerSecret: 'tilvar_player_secret_v1',
+  /** Persistent: "1" once the user chose to go on without an account. */
+  guest: 'tilvar_guest_v1',
+  /** Persistent: "1" once the onboarding was finished. */
+  introSeen: 'tilvar_intro_seen_v1',
+  /** Per session: JSON text of the saved game session. */
+  session: 'namehunt_session',
+  /** Persistent: the last nickname used to join a room. */
+  lastNickname: 'nh_player_nick',
+} as const;
+
+export type StorageKey = (typeof STORAGE_KEYS)[keyof typeof STORAGE_KEYS];
+
+/** The value that marks a flag as set. */
+export const FLAG_SET = '1';

@@ -1,0 +1,179 @@
+import { noteHttpServerTime } from '../config/clock.ts';
+import { API_URL } from '../config/settings.ts';
+import { getAuthToken, getPlayerSecret } from '../config/storage.ts';
+import type { LoginBody, RegisterBody, SettingsInput, WireId } from './wire.ts';
+
+/**
+ * A failed request. `status` and `body` are set when the server answered with
+ * an error status; both are missing when no answer came (network failure,
+ * time limit, or a request the client refused to send).
+ */
+export class ApiError extends Error {
+  status?: number;
+  body?: unknown;
+
+  constructor(message: string, status?: number, body?: unknown) {
+    super(message);
+    this.name = 'ApiError';
+    if (status !== undefined) this.status = status;
+    if (body !== undefined) this.body = body;
+  }
+}
+
+/** A request that has had no complete answer after this long has failed. */
+export const REQUEST_TIME_LIMIT_MS = 15_000;
+
+type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE';
+
+interface RequestOptions {
+  body?: Record<string, unknown>;
+  query?: Record<string, string>;
+  /** Sends "X-Player-Secret" (the empty text when this tab has none). */
+  withSecret?: boolean;
+}
+
+/** Leaves absent (undefined or null) fields out of a body. */
+function compact(fields: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(fields)) if (value !== undefined && value !== null) out[key] = value;
+  return out;
+}
+
+/**
+ * One path segment from a caller's value. Encoding keeps a value like
+ * "../HOST" inside its own segment; the dot segments themselves would still be
+ * resolved away by the URL parser (even percent-encoded), so they are refused.
+ */
+function segment(value: WireId): string {
+  const text = String(value);
+  if (text === '' || text === '.' || text === '..') throw new ApiError('invalid path parameter');
+  return encodeURIComponent(text);
+}
+
+function headersFor(options: RequestOptions): Record<string, string> {
+  const headers: Record<string, string> = {
+    'Content-Type': 'application/json',
+    Accept: 'application/json',
+  };
+  const token = getAuthToken();
+  if (token) headers.Authorization = `Bearer ${token}`;
+  if (options.withSecret) headers['X-Player-Secret'] = getPlayerSecret() ?? '';
+  return headers;
+}
+
+/** Feeds the server clock from a successful answer that carries the server's time. */
+function noteServerTime(body: unknown, startedAtMs: number): void {
+  if (typeof body !== 'object' || body === null) return;
+  const gameState = (body as { game_state?: unknown }).game_state;
+  if (typeof gameState !== 'object' || gameState === null) return;
+  const serverTime = (gameState as { server_time_ms?: unknown }).server_time_ms;
+  if (typeof serverTime !== 'number' || !Number.isFinite(serverTime) || serverTime === 0) return;
+  noteHttpServerTime(serverTime, startedAtMs, Date.now());
+}
+
+function decode(text: string): { ok: true; value: unknown } | { ok: false } {
+  if (text.trim() === '') return { ok: true, value: {} };
+  try {
+    return { ok: true, value: JSON.parse(text) as unknown };
+  } catch {
+    return { ok: false };
+  }
+}
+
+function messageOf(body: unknown, status: number): string {
+  const message = typeof body === 'object' && body !== null ? (body as { message?: unknown }).message : undefined;
+  return typeof message === 'string' && message !== '' ? message : `HTTP ${status}`;
+}
+
+async function request(method: Method, path: string, options: RequestOptions = {}): Promise<unknown> {
+  const startedAtMs = Date.now();
+  const headers = headersFor(options);
+  const query = options.query ? `?${new URLSearchParams(options.query).toString()}` : '';
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), REQUEST_TIME_LIMIT_MS);
+  let status: number;
+  let text: string;
+  try {
+    const init: RequestInit = { method, headers, signal: controller.signal };
+    if (options.body !== undefined) init.body = JSON.stringify(options.body);
+    const response = await globalThis.fetch(`${API_URL}${path}${query}`, init);
+    status = response.status;
+    text = await response.text();
+  } catch {
+    throw new ApiError(controller.signal.aborted ? 'no answer in time' : 'no answer');
+  } finally {
+    clearTimeout(timer);
+  }
+  const decoded = decode(text);
+  if (status < 200 || status >= 300) {
+    const body = decoded.ok ? decoded.value : undefined;
+    throw new ApiError(messageOf(body, status), status, body);
+  }
+  if (!decoded.ok) throw new ApiError('unreadable answer', status);
+  noteServerTime(decoded.value, startedAtMs);
+  return decoded.value;
+}
+
+const room = (code: string) => `/rooms/${segment(code)}`;
+
+/**
+ * The client's single door to the game server. Every operation sends one
+ * request and resolves with the decoded answer (unchecked: map it before use)
+ * or rejects with an `ApiError` (never throws synchronously). Nothing is retried.
+ */
+export const API = {
+  hostRegister: async (body: RegisterBody) => request('POST', '/host/register', { body: compact({ ...body }) }),
+  hostLogin: async (body: LoginBody) => request('POST', '/host/login', { body: compact({ ...body }) }),
+  hostLogout: async () => request('POST', '/host/logout'),
+  hostMe: async () => request('GET', '/host/me'),
+  hostForgotPassword: async (email: string) => request('POST', '/host/forgot-password', { body: { email } }),
+  hostResetPassword: async (email: string, token: string, password: string, confirmation: string) =>
+    request('POST', '/host/reset-password', {
+      body: { email, token, password, password_confirmation: confirmation },
+    }),
+  hostDeleteAccount: async (password: string) => request('DELETE', '/host/account', { body: { password } }),
+  hostHistory: async () => request('GET', '/host/history'),
+  hostCategories: async () => request('GET', '/host/categories'),
+  hostResetSeen: async (themeId?: WireId | null) =>
+    request('POST', '/host/seen/reset', { body: compact({ theme_id: themeId }) }),
+
+  createRoomWith: async (mode: string, settings: SettingsInput) =>
+    request('POST', '/rooms', { body: { mode, settings: compact({ ...settings }) } }),
+  createRoom: async (settings: SettingsInput) =>
+    request('POST', '/rooms', { body: { settings: compact({ ...settings }) } }),
+  createHostedRoom: async (settings: SettingsInput) =>
+    request('POST', '/rooms', { body: { mode: 'party', settings: compact({ ...settings, no_tv: true }) } }),
+  createDuelRoom: async () => request('POST', '/rooms', { body: { mode: 'duel', settings: { max_rounds: 7 } } }),
+
+  getRoom: async (code: string) => request('GET', room(code)),
+  getPlayers: async (code: string) => request('GET', `${room(code)}/players`),
+  joinRoom: async (code: string, nickname: string, team: string, phoneNumber?: string | null) =>
+    request('POST', `${room(code)}/players`, {
+      body: compact({ nickname, team, phone_number: phoneNumber || undefined }),
+    }),
+  leaveRoom: async (code: string, playerId: WireId) =>
+    request('DELETE', `${room(code)}/players/${segment(playerId)}`, { withSecret: true }),
+  updateSettings: async (code: string, settings: SettingsInput, playerId?: WireId | null) =>
+    request('PATCH', `${room(code)}/settings`, { body: compact({ ...settings, player_id: playerId }) }),
+  startRound: async (code: string, playerId?: WireId | null) =>
+    request('POST', `${room(code)}/start-round`, { body: compact({ player_id: playerId }) }),
+  getGameState: async (code: string) => request('GET', `${room(code)}/game-state`),
+  getThemes: async () => request('GET', '/themes'),
+  selectTheme: async (code: string, themeId?: WireId | null) =>
+    request('POST', `${room(code)}/select-theme`, { body: compact({ theme_id: themeId }) }),
+  decideRound: async (code: string, playerId: WireId, winner: string) =>
+    request('POST', `${room(code)}/validate-guess`, { body: { player_id: playerId, winner } }),
+  adjustScore: async (code: string, playerId: WireId, team: string, delta: number) =>
+    request('POST', `${room(code)}/adjust-score`, { body: { player_id: playerId, team, delta } }),
+  requestHint: async (code: string, team: string) =>
+    request('POST', `${room(code)}/hint`, { body: { team }, withSecret: true }),
+  getBrief: async (code: string, team: string, playerId: WireId) =>
+    request('GET', `${room(code)}/brief/${segment(team)}`, {
+      query: { player_id: String(playerId) },
+      withSecret: true,
+    }),
+  timeout: async (code: string, playerId: WireId) =>
+    request('POST', `${room(code)}/timeout`, { body: { player_id: playerId } }),
+  getActiveTheme: async () => request('GET', '/theme/active'),
+  getGameSettings: async () => request('GET', '/game-settings'),
+};
