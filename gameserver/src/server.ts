@@ -2,42 +2,18 @@ import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Database } from 'better-sqlite3';
 import { DEFAULT_REVERB_KEY } from '../../src/config/build-defaults.ts';
+import { authenticateHost } from './accounts/auth.ts';
+import { registerAccountRoutes } from './accounts/routes.ts';
+import { accountsSchema } from './accounts/schema.ts';
 import { loadCatalog } from './content/catalog.ts';
 import type { Catalog, Personality } from './content/types.ts';
-import type { HostAccount, ServerContext } from './context.ts';
+import type { ServerContext } from './context.ts';
 import { openDatabase } from './db/open.ts';
 import { startTimerTicks } from './game/ticks.ts';
 import { createFastify, registerApp } from './http/app.ts';
 import type { PictureReader } from './http/media.ts';
 import { attachRealtime, type Realtime } from './realtime/pusher.ts';
 import { loadCertificate } from './tls/cert.ts';
-
-type Accounts = {
-  schema: string;
-  register: (app: import('fastify').FastifyInstance, ctx: ServerContext) => void;
-  authenticate: (ctx: ServerContext, authorization: string | undefined) => HostAccount | null;
-};
-
-const NO_ACCOUNTS: Accounts = { schema: '', register: () => {}, authenticate: () => null };
-
-/** The accounts part, while it is still being written elsewhere: the server runs without it. */
-async function loadAccounts(): Promise<Accounts> {
-  const dir = './accounts/';
-  try {
-    const [schema, routes, auth] = await Promise.all([
-      import(`${dir}schema.ts`),
-      import(`${dir}routes.ts`),
-      import(`${dir}auth.ts`),
-    ]);
-    return {
-      schema: schema.accountsSchema,
-      register: routes.registerAccountRoutes,
-      authenticate: auth.authenticateHost,
-    };
-  } catch {
-    return NO_ACCOUNTS;
-  }
-}
 
 export type GameServerOptions = {
   /** 0 picks a free port. */
@@ -55,6 +31,8 @@ export type GameServerOptions = {
   siteUrl?: string;
   /** Seconds between TimerTick events of a running round; 0 turns them off. */
   tickSeconds?: number;
+  /** Sign-in, registration and recovery attempts allowed per minute and address (test runs make many accounts). */
+  authAttemptsPerMinute?: number;
   /** A catalog to play instead of the installed content (tests). */
   catalog?: Catalog;
   readPicture?: PictureReader;
@@ -106,10 +84,9 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
   const byId = new Map<string, Personality>();
   for (const c of catalog.categories) for (const p of c.entries) byId.set(p.id, p);
 
-  const accounts = await loadAccounts();
   const https = tls ? await loadCertificate(dataDir, log) : undefined;
   const app = createFastify({ https });
-  const db: Database = openDatabase(dbFile === ':memory:' ? dbFile : resolve(dbFile), [accounts.schema]);
+  const db: Database = openDatabase(dbFile === ':memory:' ? dbFile : resolve(dbFile), [accountsSchema]);
   const realtime = attachRealtime(app.server, reverbKey);
   const configured = configuredSiteUrl(options.siteUrl);
 
@@ -121,7 +98,7 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
     log,
     catalog,
     personality: (id) => byId.get(id),
-    hostOf: (authorization) => accounts.authenticate(ctx, authorization),
+    hostOf: (authorization) => authenticateHost(ctx, authorization),
     publish: (roomId, event, payload) => realtime.publish(`room.${roomId}`, event, payload),
     now: options.now ?? Date.now,
     roundSeconds,
@@ -132,7 +109,12 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
     await registerApp(app, ctx, {
       https,
       distDir,
-      registerAccounts: accounts.register,
+      registerAccounts: (a, c) =>
+        registerAccountRoutes(
+          a,
+          c,
+          options.authAttemptsPerMinute === undefined ? {} : { attemptsPerMinute: options.authAttemptsPerMinute },
+        ),
       readPicture: options.readPicture,
     });
     await app.listen({ port, host });

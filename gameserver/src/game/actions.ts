@@ -1,3 +1,4 @@
+import type { GuessValidatedPayload, PlayerJoinedPayload } from '../../../src/server/wire.ts';
 import type { Category } from '../content/types.ts';
 import type { HostAccount, ServerContext } from '../context.ts';
 import { HttpError, validationError } from '../http/errors.ts';
@@ -177,7 +178,11 @@ export function joinRoom(
       }
       events.push({
         event: 'PlayerJoined',
-        payload: { player_id: player.id, nickname: player.nickname, team, is_host: isHost, ...countsOf(counts) },
+        payload: {
+          player: playerView(player),
+          team,
+          ...countsOf(counts),
+        } satisfies PlayerJoinedPayload,
       });
       return { success: true, player: { ...playerView(player), secret }, room: roomView(ctx, room) };
     },
@@ -326,7 +331,11 @@ function closeRound(ctx: ServerContext, room: Room, round: Round, winner: Team |
   if (winner !== null) {
     events.push({
       event: 'GuessValidated',
-      payload: { red_found: ended.red_found === 1, blue_found: ended.blue_found === 1, winner_team: winner },
+      payload: {
+        winner: winner ?? 'none',
+        red_found: ended.red_found === 1,
+        blue_found: ended.blue_found === 1,
+      } satisfies GuessValidatedPayload,
     });
   }
   events.push({ event: 'RoundEnded', payload: roundEndedEvent(ctx, next, ended) });

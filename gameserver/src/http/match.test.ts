@@ -146,7 +146,7 @@ describe('a whole duel through the API, followed by a real pusher-js client', ()
       'RoundEnded',
     ]);
     expect(afterRound1[0]?.data).toMatchObject({ team: 'blue', hints_total: 3 });
-    expect(afterRound1[3]?.data).toMatchObject({ red_found: true, blue_found: false });
+    expect(afterRound1[3]?.data).toMatchObject({ winner: 'red', red_found: true, blue_found: false });
     const ended = afterRound1[4]?.data ?? {};
     for (const field of ROUND_ENDED_FIELDS) expect(ended[field], field).not.toBeUndefined();
     expect(ended).toMatchObject({
@@ -238,7 +238,7 @@ describe('a whole party match through the API', () => {
     ]);
     const decisions = ear.heard.filter((e) => e.event === 'GuessValidated' || e.event === 'RoundEnded');
     // Ending a round without a winner sends no GuessValidated.
-    expect(decisions.map((e) => [e.event, e.data.winner_team ?? null])).toEqual([
+    expect(decisions.map((e) => [e.event, e.data.winner_team ?? e.data.winner ?? null])).toEqual([
       ['RoundEnded', null],
       ['GuessValidated', 'blue'],
       ['RoundEnded', 'blue'],

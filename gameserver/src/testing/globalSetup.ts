@@ -30,6 +30,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
         tls: false,
         distDir: join(dataDir, 'no-site'),
         quiet: true,
+        authAttemptsPerMinute: 100_000,
       }),
     };
     holder[KEY] = shared;

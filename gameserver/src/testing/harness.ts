@@ -18,6 +18,7 @@ export async function startTestServer(options: GameServerOptions = {}): Promise<
     tls: false,
     quiet: true,
     tickSeconds: 0,
+    authAttemptsPerMinute: 10_000,
     distDir: join(dataDir, 'no-site'),
     catalog: fixtureCatalog(),
     readPicture: fixturePicture,
