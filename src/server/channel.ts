@@ -1,0 +1,111 @@
+import type Pusher from 'pusher-js';
+import { REVERB_KEY, SITE_HOST, SITE_URL } from '../config/settings.ts';
+import type { EventName } from './wire.ts';
+
+/**
+ * The room event channel. One shared connection per page, opened on the first
+ * subscription; the client library is loaded only then, so pages that never
+ * follow a room do not pay for it.
+ *
+ * Handlers run one at a time in arrival order. Nothing here reports a lost
+ * connection: the callers' polls keep them going.
+ */
+
+export type EventPayload = Record<string, unknown>;
+export type EventHandler = (payload: EventPayload) => void;
+export type RoomHandlers = Readonly<Partial<Record<EventName | (string & {}), EventHandler>>>;
+
+type RoomId = string | number;
+
+let connection: Promise<Pusher> | null = null;
+
+function options(): ConstructorParameters<typeof Pusher>[1] {
+  const tls = new URL(SITE_URL).protocol === 'https:';
+  const site = new URL(`${tls ? 'https' : 'http'}://${SITE_HOST}`);
+  const port = site.port ? Number(site.port) : tls ? 443 : 80;
+  return {
+    cluster: '',
+    wsHost: site.hostname,
+    wsPort: port,
+    wssPort: port,
+    wsPath: '',
+    forceTLS: tls,
+    enabledTransports: ['ws', 'wss'],
+    disableStats: true,
+  };
+}
+
+function connect(): Promise<Pusher> {
+  connection ??= import('pusher-js').then(({ default: PusherClient }) => new PusherClient(REVERB_KEY, options()));
+  return connection;
+}
+
+function channelName(roomId: RoomId): string {
+  return `room.${roomId}`;
+}
+
+function isObject(value: unknown): value is EventPayload {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Follows a room's events (by the room's id, not its code). Returns at once
+ * an unsubscribe callback; once called, no handler of this subscription runs
+ * again, not even for an event that had already arrived. Other subscriptions
+ * to the same room keep their handlers.
+ */
+export function subscribeRoom(roomId: RoomId, handlers: RoomHandlers): () => void {
+  let active = true;
+  let release: (() => void) | null = null;
+  const entries = Object.entries(handlers).filter((e): e is [string, EventHandler] => typeof e[1] === 'function');
+
+  connect().then(
+    (pusher) => {
+      if (!active) return;
+      const channel = pusher.subscribe(channelName(roomId));
+      const bound = entries.map(([name, handler]) => {
+        const callback = (payload: unknown) => {
+          if (!active || !isObject(payload)) return;
+          try {
+            handler(payload);
+          } catch {
+            // One faulty handler must not stop the others or the connection.
+          }
+        };
+        channel.bind(name, callback);
+        return [name, callback] as const;
+      });
+      release = () => {
+        for (const [name, callback] of bound) channel.unbind(name, callback);
+      };
+    },
+    () => {
+      // Without the client library there are no events; the polls carry on.
+    },
+  );
+
+  return () => {
+    if (!active) return;
+    active = false;
+    release?.();
+    release = null;
+  };
+}
+
+/** Gives up the room's channel on the shared connection. */
+export function leaveRoom(roomId: RoomId): void {
+  connection?.then(
+    (pusher) => pusher.unsubscribe(channelName(roomId)),
+    () => {},
+  );
+}
+
+/** Closes the shared connection so the next subscription opens a new one. */
+export function _disconnectForTests(): void {
+  const current = connection;
+  connection = null;
+  current?.then(
+    (pusher) => pusher.disconnect(),
+    () => {},
+  );
+}
