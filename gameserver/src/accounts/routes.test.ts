@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Catalog, Personality } from '../content/types.ts';
 import { type GameServer, startGameServer } from '../server.ts';
 import { call } from '../testing/api.ts';
+import { ATTEMPTS_PER_MINUTE } from './routes.ts';
 
 const START = Date.parse('2026-12-23T12:00:00Z');
 const HOUR = 60 * 60 * 1000;
@@ -51,11 +52,9 @@ const catalog: Catalog = {
 
 type Servers = { server: GameServer; clock: { now: number }; dataDir: string };
 
-async function serve(limit: string | undefined): Promise<Servers> {
+async function serve(attemptsPerMinute: number): Promise<Servers> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tilvar-accounts-'));
   const clock = { now: START };
-  if (limit === undefined) delete process.env.AUTH_ATTEMPTS_PER_MINUTE;
-  else process.env.AUTH_ATTEMPTS_PER_MINUTE = limit;
   const server = await startGameServer({
     port: 0,
     host: '127.0.0.1',
@@ -67,6 +66,7 @@ async function serve(limit: string | undefined): Promise<Servers> {
     catalog,
     readPicture: () => ({ body: Buffer.from('<svg/>'), type: 'image/svg+xml' }),
     now: () => clock.now,
+    authAttemptsPerMinute: attemptsPerMinute,
   });
   return { server, clock, dataDir };
 }
@@ -81,7 +81,7 @@ beforeAll(async () => {
     logged.push(parts.join(' '));
   });
   // This server makes many accounts from one address; the limit itself is tested on a server of its own.
-  s = await serve('1000');
+  s = await serve(1000);
   url = s.server.url;
 });
 
@@ -530,7 +530,7 @@ describe('secrets at rest and in the log', () => {
 describe('repeated attempts from one address', () => {
   let limited: Servers;
   beforeAll(async () => {
-    limited = await serve(undefined);
+    limited = await serve(ATTEMPTS_PER_MINUTE);
   });
   afterAll(async () => {
     await limited.server.close();
