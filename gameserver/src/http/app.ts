@@ -47,6 +47,12 @@ export async function registerApp(app: FastifyInstance, ctx: ServerContext, opti
     if (!expected && (status === undefined || status >= 500)) {
       ctx.log(`error on ${request.method} ${request.url.split('?')[0]}: ${(error as Error).stack ?? String(error)}`);
     }
+    // The file server refuses path tricks with 403; for a page address that is simply a page that does not exist.
+    const path = request.url.split('?')[0] ?? '';
+    if ((status === 403 || status === 404) && !expected && !path.startsWith('/api') && !path.startsWith('/media/')) {
+      reply.callNotFound();
+      return;
+    }
     handleError(error as never, request, reply);
   });
   app.addHook('onSend', async (_request, reply, payload) => {
