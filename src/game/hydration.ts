@@ -1,0 +1,199 @@
+import { NO_TEAM_NAMES, type TeamNames } from '../config/teams.ts';
+
+/**
+ * How the server's `room` and `game_state` objects are copied into the game
+ * store. Pure functions over unchecked input: a field that is missing, null or
+ * of the wrong type takes its default, while 0, false and empty values are
+ * taken as they are. Nothing here throws, whatever it is given.
+ */
+
+export type Fields = Record<string, unknown>;
+export type Id = string | number;
+
+/** The object itself, or an empty one for anything that is not a JSON object. */
+export function readObject(value: unknown): Fields {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Fields) : {};
+}
+
+/** A finite number, or undefined. */
+export function readNumber(o: Fields, key: string): number | undefined {
+  const v = o[key];
+  return typeof v === 'number' && Number.isFinite(v) ? v : undefined;
+}
+
+export function readText(o: Fields, key: string): string | undefined {
+  const v = o[key];
+  return typeof v === 'string' ? v : undefined;
+}
+
+/** A boolean, or undefined: for flags whose default is true. */
+export function readBool(o: Fields, key: string): boolean | undefined {
+  const v = o[key];
+  return typeof v === 'boolean' ? v : undefined;
+}
+
+/** True only for the JSON true: 1, "true" and the like count as false. */
+export function readFlag(o: Fields, key: string): boolean {
+  return o[key] === true;
+}
+
+export function readId(o: Fields, key: string): Id | undefined {
+  const v = o[key];
+  return typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)) ? v : undefined;
+}
+
+/** A list with its entries as given. */
+export function readList(o: Fields, key: string): unknown[] | undefined {
+  const v = o[key];
+  return Array.isArray(v) ? v : undefined;
+}
+
+/** A list of texts; entries that are not texts are left out. */
+export function readTextList(o: Fields, key: string): string[] | undefined {
+  return readList(o, key)?.filter((x): x is string => typeof x === 'string');
+}
+
+/** Custom team names; a name that is not a text counts as none. */
+export function readTeamNames(o: Fields, key: string): TeamNames | undefined {
+  const v = o[key];
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) return undefined;
+  const names = v as Fields;
+  return { red: readText(names, 'red') ?? null, blue: readText(names, 'blue') ?? null };
+}
+
+export interface RoomSettingsFields {
+  roomMode: string;
+  noTv: boolean;
+  teamNames: TeamNames;
+  winTarget: number;
+  autoAdvance: boolean;
+  maxRounds: number;
+}
+
+/** The room's mode and settings. The caller sets `roomId` itself. */
+export function mapRoomSettings(room: unknown): RoomSettingsFields {
+  const r = readObject(room);
+  const settings = readObject(r.settings);
+  return {
+    roomMode: readText(r, 'mode') ?? 'party',
+    noTv: readFlag(settings, 'no_tv'),
+    teamNames: readTeamNames(settings, 'team_names') ?? NO_TEAM_NAMES,
+    winTarget: readNumber(settings, 'win_target') ?? 4,
+    autoAdvance: readFlag(settings, 'auto_advance'),
+    maxRounds: readNumber(settings, 'max_rounds') ?? 7,
+  };
+}
+
+export interface CountdownFields {
+  seconds: number;
+  endsAtMs: number | null;
+  serverTimeMs: number | null;
+}
+
+export interface RoundStateFields {
+  status: 'playing';
+  timerRemaining: number;
+  redArbitreId: Id | null;
+  blueArbitreId: Id | null;
+  redArbitreName: string | null;
+  blueArbitreName: string | null;
+  redPhotoUrl: string | null;
+  bluePhotoUrl: string | null;
+  themeName: string | null;
+  themeEmoji: string | null;
+  redScore: number;
+  blueScore: number;
+  redFound: boolean;
+  blueFound: boolean;
+  currentRound: number;
+  maxRounds: number;
+  redHintsRevealed: unknown[];
+  blueHintsRevealed: unknown[];
+  redHintsTotal: number;
+  blueHintsTotal: number;
+  hintEnabled: boolean;
+}
+
+/** Seconds of a round when the server does not say. */
+export const DEFAULT_ROUND_SECONDS = 600;
+
+/**
+ * A round under way. The store starts its countdown from `countdown` first,
+ * then writes `fields` in one update.
+ */
+export function mapRoundState(gameState: unknown): { fields: RoundStateFields; countdown: CountdownFields } {
+  const g = readObject(gameState);
+  const theme = readObject(g.theme);
+  const seconds = readNumber(g, 'timer_remaining') ?? DEFAULT_ROUND_SECONDS;
+  return {
+    countdown: {
+      seconds,
+      endsAtMs: readNumber(g, 'ends_at_ms') ?? null,
+      serverTimeMs: readNumber(g, 'server_time_ms') ?? null,
+    },
+    fields: {
+      status: 'playing',
+      timerRemaining: seconds,
+      redArbitreId: readId(g, 'red_arbitre_id') ?? null,
+      blueArbitreId: readId(g, 'blue_arbitre_id') ?? null,
+      redArbitreName: readText(g, 'red_arbitre_name') ?? null,
+      blueArbitreName: readText(g, 'blue_arbitre_name') ?? null,
+      redPhotoUrl: readText(g, 'red_photo_url') ?? null,
+      bluePhotoUrl: readText(g, 'blue_photo_url') ?? null,
+      themeName: readText(theme, 'name') ?? null,
+      themeEmoji: readText(theme, 'emoji') ?? null,
+      redScore: readNumber(g, 'red_score') ?? 0,
+      blueScore: readNumber(g, 'blue_score') ?? 0,
+      redFound: readFlag(g, 'red_found'),
+      blueFound: readFlag(g, 'blue_found'),
+      currentRound: readNumber(g, 'round') ?? 1,
+      maxRounds: readNumber(g, 'max_rounds') ?? 5,
+      redHintsRevealed: readList(g, 'red_hints_revealed') ?? [],
+      blueHintsRevealed: readList(g, 'blue_hints_revealed') ?? [],
+      redHintsTotal: readNumber(g, 'red_hints_total') ?? 3,
+      blueHintsTotal: readNumber(g, 'blue_hints_total') ?? 3,
+      hintEnabled: readBool(g, 'hint_enabled') ?? true,
+    },
+  };
+}
+
+export interface RevealStateFields {
+  status: 'reveal';
+  redScore: number;
+  blueScore: number;
+  redFound: boolean;
+  blueFound: boolean;
+  winnerTeam: string | null;
+  redRevealedName: string | null;
+  blueRevealedName: string | null;
+  redRevealedPhoto: string | null;
+  blueRevealedPhoto: string | null;
+  redRevealedFacts: string[];
+  blueRevealedFacts: string[];
+  currentRound: number;
+  maxRounds: number;
+}
+
+/**
+ * The result of the round just played. Between rounds the server's `round` is
+ * the next one, so the round shown is one less (never below 1).
+ */
+export function mapRevealState(gameState: unknown): RevealStateFields {
+  const g = readObject(gameState);
+  return {
+    status: 'reveal',
+    redScore: readNumber(g, 'red_score') ?? 0,
+    blueScore: readNumber(g, 'blue_score') ?? 0,
+    redFound: readFlag(g, 'red_found'),
+    blueFound: readFlag(g, 'blue_found'),
+    winnerTeam: readText(g, 'winner_team') ?? null,
+    redRevealedName: readText(g, 'red_personality_name') ?? null,
+    blueRevealedName: readText(g, 'blue_personality_name') ?? null,
+    redRevealedPhoto: readText(g, 'red_personality_photo') ?? null,
+    blueRevealedPhoto: readText(g, 'blue_personality_photo') ?? null,
+    redRevealedFacts: readTextList(g, 'red_facts') ?? [],
+    blueRevealedFacts: readTextList(g, 'blue_facts') ?? [],
+    currentRound: Math.max(1, (readNumber(g, 'round') ?? 2) - 1),
+    maxRounds: readNumber(g, 'max_rounds') ?? 5,
+  };
+}
