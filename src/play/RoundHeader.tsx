@@ -1,0 +1,51 @@
+import { Logo } from '../kit/Logo.tsx';
+import { formatCountdown, isLastSeconds } from './formatCountdown.ts';
+
+export type RoundBadge = 'judge' | 'host' | null;
+
+interface RoundHeaderProps {
+  currentRound: number;
+  maxRounds: number;
+  themeName: string | null;
+  timerRemaining: number;
+  badge: RoundBadge;
+}
+
+/** Round number, category, countdown and who the viewer is. */
+export function RoundHeader({ currentRound, maxRounds, themeName, timerRemaining, badge }: RoundHeaderProps) {
+  const warning = isLastSeconds(timerRemaining);
+  return (
+    <header className="flex items-center gap-3">
+      <p className="min-w-0 flex-1 truncate text-sm font-bold text-white/90">
+        الجولة{' '}
+        <span dir="ltr">
+          {currentRound} / {maxRounds}
+        </span>
+        {themeName ? (
+          <>
+            {' · '}
+            <bdi>{themeName}</bdi>
+          </>
+        ) : null}
+      </p>
+      {/* A timer role is never announced on each tick; the label names it for whoever looks. */}
+      <span
+        role="timer"
+        aria-label="الوقت المتبقي"
+        dir="ltr"
+        className={`rounded-2xl bg-white px-3 py-1.5 font-title text-3xl font-bold tabular-nums leading-none shadow-md ${warning ? 'text-[#c2361f]' : 'text-brand-bold'}`}
+      >
+        <span className={warning ? 'mx-blink' : undefined}>{formatCountdown(timerRemaining)}</span>
+      </span>
+      <div className="flex min-w-0 flex-1 justify-end">
+        {badge ? (
+          <span className="rounded-full bg-brand-playful px-3 py-1 text-sm font-bold text-brand-bold">
+            {badge === 'judge' ? 'الحكم' : 'المضيف'}
+          </span>
+        ) : (
+          <Logo variant="icon" height={32} />
+        )}
+      </div>
+    </header>
+  );
+}

@@ -1,0 +1,170 @@
+import { useRef, useState } from 'react';
+import { useShallow } from 'zustand/react/shallow';
+import { useGameStore } from '../game/useGameStore.ts';
+import { BrandButton } from '../kit/BrandButton.tsx';
+import { haptic } from '../shell/bridge.ts';
+import { ActionAlert } from './ActionAlert.tsx';
+import { EndRoundSheet } from './EndRoundSheet.tsx';
+import { isTimeUp } from './formatCountdown.ts';
+import { JudgeCard } from './JudgeCard.tsx';
+import { RoundHeader } from './RoundHeader.tsx';
+import { RoundScoreboard } from './RoundScoreboard.tsx';
+import { type PlayTeam, roundRole } from './roundRole.ts';
+import { TeamPhoto } from './TeamPhoto.tsx';
+import { useJudgeBrief } from './useJudgeBrief.ts';
+import { type RoundWinner, WinnerSheet } from './WinnerSheet.tsx';
+
+type OpenSheet = 'winner' | 'end' | null;
+
+interface ActionMessage {
+  text: string;
+  from: Exclude<OpenSheet, null>;
+}
+
+const DECIDE_FAILED = 'تعذّر تسجيل النتيجة — حاول مجدداً';
+const END_FAILED = 'تعذّر إنهاء الجولة — حاول مجدداً';
+
+/** Every phone's screen while a round runs; what it shows depends on the viewer's role. */
+export function RoundScreen() {
+  const s = useGameStore(
+    useShallow((st) => ({
+      team: st.team,
+      isHost: st.isHost,
+      playerId: st.playerId,
+      redArbitreId: st.redArbitreId,
+      blueArbitreId: st.blueArbitreId,
+      currentRound: st.currentRound,
+      maxRounds: st.maxRounds,
+      themeName: st.themeName,
+      timerRemaining: st.timerRemaining,
+      teamNames: st.teamNames,
+      redScore: st.redScore,
+      blueScore: st.blueScore,
+      winTarget: st.winTarget,
+      redPhotoUrl: st.redPhotoUrl,
+      bluePhotoUrl: st.bluePhotoUrl,
+      roomCode: st.roomCode,
+      adjustScore: st.adjustScore,
+      decideRound: st.decideRound,
+      endRound: st.endRound,
+    })),
+  );
+  const { ownTeam, hostJudge, arbitreTeam } = roundRole(s);
+
+  const [sheet, setSheet] = useState<OpenSheet>(null);
+  const [acting, setActing] = useState(false);
+  const actingRef = useRef(false);
+  const [message, setMessage] = useState<ActionMessage | null>(null);
+  const [judgeTab, setJudgeTab] = useState<PlayTeam>('red');
+  // Remembering the round the card was uncovered in hides it again when the next round starts.
+  const [shownInRound, setShownInRound] = useState<number | null>(null);
+  const cardShown = shownInRound === s.currentRound;
+
+  const cardTeam = hostJudge ? judgeTab : arbitreTeam;
+  const cardHidden = hostJudge && !cardShown;
+  const { brief, loading } = useJudgeBrief(cardHidden ? null : cardTeam, s.roomCode, s.playerId, s.currentRound);
+
+  const runAction = async (from: ActionMessage['from'], action: () => Promise<boolean>, failure: string) => {
+    if (actingRef.current) return;
+    actingRef.current = true;
+    setActing(true);
+    setMessage(null);
+    const ok = await action();
+    actingRef.current = false;
+    setActing(false);
+    if (ok) {
+      if (from === 'winner') haptic('success');
+      setSheet((open) => (open === from ? null : open));
+    } else {
+      setMessage({ text: failure, from });
+    }
+  };
+  const decide = (winner: RoundWinner) => runAction('winner', () => s.decideRound(winner), DECIDE_FAILED);
+  const end = () => runAction('end', () => s.endRound(), END_FAILED);
+
+  const timeUp = isTimeUp(s.timerRemaining);
+  const photo = ownTeam === 'red' ? s.redPhotoUrl : ownTeam === 'blue' ? s.bluePhotoUrl : null;
+  // The failure stays with its sheet while that sheet is open, and on the screen once it is closed.
+  const sheetMessage = (from: ActionMessage['from']) => (message && message.from === from ? message.text : null);
+  const screenMessage = message && message.from !== sheet ? message.text : null;
+
+  return (
+    <div className="flex h-dvh flex-col">
+      <div className="h-[env(safe-area-inset-top)] shrink-0" />
+      <div className="min-h-0 flex-1 overflow-y-auto overscroll-contain [scrollbar-width:none]">
+        <div className="mx-auto flex min-h-full max-w-md flex-col gap-4 px-4 pt-3">
+          <RoundHeader
+            currentRound={s.currentRound}
+            maxRounds={s.maxRounds}
+            themeName={s.themeName}
+            timerRemaining={s.timerRemaining}
+            badge={s.isHost ? (hostJudge ? 'judge' : 'host') : null}
+          />
+          <RoundScoreboard
+            redScore={s.redScore}
+            blueScore={s.blueScore}
+            teamNames={s.teamNames}
+            ownTeam={ownTeam}
+            onAdjust={s.isHost ? (team, delta) => void s.adjustScore(team, delta) : null}
+          />
+          <p className="text-center text-sm text-white/85">أول فريق يوصل {s.winTarget} يفوز</p>
+          <div role="status">
+            {timeUp ? (
+              <p className="rounded-2xl bg-brand-playful/95 px-3 py-2 text-center text-sm font-bold text-brand-bold">
+                الوقت انتهى — كمّلوا النقاش،{' '}
+                {s.isHost ? 'واضغط «إنهاء الجولة» أو «تيلفار» لما تقرر' : 'والمضيف يكشف النتيجة'}
+              </p>
+            ) : null}
+          </div>
+          {ownTeam ? <TeamPhoto url={photo ?? null} /> : null}
+          {cardTeam ? (
+            <JudgeCard
+              hostJudge={hostJudge}
+              tab={judgeTab}
+              onTab={setJudgeTab}
+              shown={cardShown}
+              onShow={() => setShownInRound(s.currentRound)}
+              onHide={() => setShownInRound(null)}
+              teamNames={s.teamNames}
+              brief={brief}
+              loading={loading}
+            />
+          ) : null}
+          <ActionAlert message={screenMessage} />
+          <footer className="sticky bottom-0 mt-auto -mx-4 bg-linear-to-t from-brand-smart from-60% to-transparent px-4 pt-6 pb-[max(1rem,env(safe-area-inset-bottom))]">
+            {s.isHost ? (
+              <div className="flex flex-col gap-2">
+                <BrandButton variant="yellow" className="mx-glow" onClick={() => setSheet('winner')}>
+                  تيلفار
+                </BrandButton>
+                <BrandButton variant="line" onClick={() => setSheet('end')}>
+                  إنهاء الجولة
+                </BrandButton>
+              </div>
+            ) : (
+              <div className="rounded-2xl bg-white/10 px-4 py-3 text-center">
+                <p className="font-bold">الحكم يتابع الإجابات</p>
+                <p className="text-sm text-white/85">جاوب بصوتك، والمضيف يقرر</p>
+              </div>
+            )}
+          </footer>
+        </div>
+      </div>
+      <WinnerSheet
+        open={sheet === 'winner'}
+        onClose={() => setSheet(null)}
+        onDecide={decide}
+        acting={acting}
+        teamNames={s.teamNames}
+        message={sheetMessage('winner')}
+      />
+      <EndRoundSheet
+        open={sheet === 'end'}
+        onClose={() => setSheet(null)}
+        onConfirm={end}
+        acting={acting}
+        message={sheetMessage('end')}
+      />
+    </div>
+  );
+}

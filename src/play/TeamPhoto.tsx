@@ -1,0 +1,22 @@
+import { Logo } from '../kit/Logo.tsx';
+
+/**
+ * The personality the viewer's team must find, blurred. The image is scaled a
+ * little past the circle so the soft edge of the blur stays outside it.
+ */
+export function TeamPhoto({ url }: { url: string | null }) {
+  return (
+    <div className="mx-ring mx-auto grid size-[min(176px,22dvh)] shrink-0 place-items-center overflow-hidden rounded-full bg-white">
+      {url ? (
+        <img
+          src={url}
+          alt="صورة الشخصية المطلوبة، مموّهة"
+          draggable={false}
+          className="size-full scale-[1.06] object-cover blur-[3px]"
+        />
+      ) : (
+        <Logo variant="icon" height={96} className="max-h-[70%] w-auto" />
+      )}
+    </div>
+  );
+}

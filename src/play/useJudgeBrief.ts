@@ -1,0 +1,46 @@
+import { useEffect, useState } from 'react';
+import { API } from '../server/api.ts';
+import { type Brief, readBrief } from './briefContent.ts';
+import type { PlayTeam } from './roundRole.ts';
+
+export interface JudgeBriefState {
+  brief: Brief | null;
+  loading: boolean;
+}
+
+/**
+ * Loads the judge's card of `team` afresh whenever the team, the room, the
+ * player or the round changes. No team (a hidden card) means no content.
+ * An answer that arrives after a later change belongs to an older card and is dropped.
+ */
+export function useJudgeBrief(
+  team: PlayTeam | null,
+  roomCode: string | null,
+  playerId: string | number | null,
+  round: number,
+): JudgeBriefState {
+  const [state, setState] = useState<JudgeBriefState>({ brief: null, loading: false });
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new round must load a fresh copy of the same card
+  useEffect(() => {
+    if (!team || !roomCode || playerId === null || playerId === '') {
+      setState({ brief: null, loading: false });
+      return;
+    }
+    let current = true;
+    setState({ brief: null, loading: true });
+    API.getBrief(roomCode, team, playerId).then(
+      (answer: unknown) => {
+        if (current) setState({ brief: readBrief(answer), loading: false });
+      },
+      () => {
+        if (current) setState({ brief: null, loading: false });
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [team, roomCode, playerId, round]);
+
+  return state;
+}
