@@ -1,0 +1,88 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { _resetClockForTests, noteHttpServerTime, seedServerTime, serverNow } from './clock.ts';
+
+const NOW = 1_700_000_000_000;
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: NOW });
+  _resetClockForTests();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** A round trip of `rtt` ms ending now whose answer puts the server `offset` ms ahead. */
+function sample(offset: number, rtt: number): void {
+  const sent = Date.now() - rtt;
+  noteHttpServerTime(sent + rtt / 2 + offset, sent, Date.now());
+}
+
+describe('server clock', () => {
+  it('follows the local clock until it learns anything', () => {
+    expect(serverNow()).toBe(NOW);
+    vi.advanceTimersByTime(1234);
+    expect(serverNow()).toBe(NOW + 1234);
+  });
+
+  it('takes the server time to have been read halfway through the round trip', () => {
+    noteHttpServerTime(5_000, 1_000, 1_400);
+    expect(serverNow()).toBe(NOW + 5_000 - 1_200);
+  });
+
+  it.each([
+    {
+      name: 'the fastest round trip wins',
+      samples: [
+        [100, 50],
+        [200, 20],
+        [300, 80],
+      ],
+      offset: 200,
+    },
+    {
+      name: 'the oldest of equally fast round trips wins',
+      samples: [
+        [100, 30],
+        [200, 30],
+        [300, 30],
+      ],
+      offset: 100,
+    },
+    {
+      name: 'a negative round trip counts as 0 and wins',
+      samples: [
+        [100, 0.5],
+        [-700, -40],
+      ],
+      offset: -700,
+    },
+  ])('$name', ({ samples, offset }) => {
+    for (const [o, rtt] of samples) sample(o as number, rtt as number);
+    expect(serverNow()).toBe(NOW + offset);
+  });
+
+  it('keeps only the last 8 samples: the ninth pushes the fastest out', () => {
+    sample(999, 1);
+    for (let i = 0; i < 7; i += 1) sample(100 + i, 50 - i);
+    expect(serverNow()).toBe(NOW + 999);
+    sample(500, 60);
+    // Now the fastest left is the one with a round trip of 44 ms.
+    expect(serverNow()).toBe(NOW + 106);
+  });
+
+  it('uses a seed until a round trip is measured, and ignores seeds after', () => {
+    seedServerTime(NOW + 3_000);
+    expect(serverNow()).toBe(NOW + 3_000);
+    seedServerTime(NOW + 4_000);
+    expect(serverNow()).toBe(NOW + 4_000);
+    sample(250, 10);
+    seedServerTime(NOW + 9_000);
+    expect(serverNow()).toBe(NOW + 250);
+  });
+
+  it.each([null, undefined, 0, Number.NaN, Number.POSITIVE_INFINITY])('ignores a seed of %s', (seed) => {
+    seedServerTime(seed);
+    expect(serverNow()).toBe(NOW);
+  });
+});
