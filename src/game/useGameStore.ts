@@ -1,183 +1,31 @@
 import { create } from 'zustand';
+import { createCountdownActions } from './countdownActions.ts';
+import { createGameActions } from './gameActions.ts';
+import { type GameStore, INITIAL_GAME_STATE } from './gameState.ts';
+import { createLiveActions } from './liveActions.ts';
+import { createSessionActions } from './sessionActions.ts';
 
-/** Identifiers of rooms, players and themes, held exactly as the server gives them. */
-export type Id = string | number;
+export type {
+  GameActions,
+  GameState,
+  GameStatus,
+  GameStore,
+  Id,
+  SessionRecord,
+  StartResult,
+  Team,
+  TeamNames,
+} from './gameState.ts';
+export { INITIAL_GAME_STATE } from './gameState.ts';
 
-export type Team = 'red' | 'blue' | 'spectator';
-
-export type GameStatus = 'idle' | 'lobby' | 'theme_selection' | 'playing' | 'paused' | 'reveal' | 'finished';
-
-export interface TeamNamesPair {
-  red: string | null;
-  blue: string | null;
-}
-
-/** What lets a reload come back into the same room as the same player. */
-export interface SessionRecord {
-  roomCode: string;
-  playerId: Id;
-  nickname: string;
-  team: Team;
-  isHost?: boolean;
-}
-
-export type StartResult =
-  | { ok: true }
-  | {
-      ok: false;
-      reason: 'exhausted' | 'forbidden' | 'error';
-      message?: string;
-      exhaustedThemeIds?: Id[];
-    };
-
-type TimerHandle = ReturnType<typeof setInterval>;
-
-export interface GameState {
-  roomCode: string | null;
-  roomId: Id | null;
-  playerId: Id | null;
-  nickname: string | null;
-  team: Team;
-  isHost: boolean;
-  status: GameStatus;
-  roomMode: string;
-  noTv: boolean;
-  teamNames: TeamNamesPair;
-  winTarget: number;
-  autoAdvance: boolean;
-  currentRound: number;
-  maxRounds: number;
-  redScore: number;
-  blueScore: number;
-  redPlayerCount: number;
-  bluePlayerCount: number;
-  themeName: string | null;
-  themeEmoji: string | null;
-  timerRemaining: number;
-  redArbitreId: Id | null;
-  blueArbitreId: Id | null;
-  redArbitreName: string | null;
-  blueArbitreName: string | null;
-  redPhotoUrl: string | null;
-  bluePhotoUrl: string | null;
-  redFound: boolean;
-  blueFound: boolean;
-  redHintsRevealed: unknown[];
-  blueHintsRevealed: unknown[];
-  redHintsTotal: number;
-  blueHintsTotal: number;
-  hintEnabled: boolean;
-  winnerTeam: string | null;
-  gameOver: boolean;
-  gameWinner: string | null;
-  redRevealedName: string | null;
-  blueRevealedName: string | null;
-  redRevealedPhoto: string | null;
-  blueRevealedPhoto: string | null;
-  redRevealedFacts: string[];
-  blueRevealedFacts: string[];
-  availableThemes: unknown[];
-  isLoading: boolean;
-  errorMessage: string | null;
-  _unsubscribe: (() => void) | null;
-  _pollTimer: TimerHandle | null;
-  _roomPoll: TimerHandle | null;
-  _localTimer: TimerHandle | null;
-}
-
-export interface GameActions {
-  joinRoom: (code: string, nickname: string, team: Team, phoneNumber?: string) => Promise<boolean>;
-  resumeSession: () => Promise<boolean>;
-  markHost: () => void;
-  leaveRoom: () => Promise<void>;
-  loadThemes: () => Promise<void>;
-  _stopAll: () => void;
-  _connectWs: (roomId: Id) => void;
-  _startLobbyPolling: () => void;
-  _stopLobbyPolling: () => void;
-  _startPlayingPoll: () => void;
-  _startLocalTimer: (seconds: number, endsAtMs?: number | null, serverTimeMs?: number | null) => void;
-  _stopLocalTimer: () => void;
-  startGame: () => Promise<StartResult>;
-  decideRound: (winner: 'red' | 'blue' | 'none') => Promise<boolean>;
-  adjustScore: (team: 'red' | 'blue', delta: number) => Promise<boolean>;
-  endRound: () => Promise<boolean>;
-  requestHint: () => Promise<void>;
-}
-
-export type GameStore = GameState & GameActions;
-
-/** The state of a phone that holds no room; `leaveRoom` puts all of it back at once. */
-export const INITIAL_GAME_STATE: Readonly<GameState> = Object.freeze({
-  roomCode: null,
-  roomId: null,
-  playerId: null,
-  nickname: null,
-  team: 'spectator',
-  isHost: false,
-  status: 'idle',
-  roomMode: 'party',
-  noTv: false,
-  teamNames: { red: null, blue: null },
-  winTarget: 4,
-  autoAdvance: false,
-  currentRound: 1,
-  maxRounds: 5,
-  redScore: 0,
-  blueScore: 0,
-  redPlayerCount: 0,
-  bluePlayerCount: 0,
-  themeName: null,
-  themeEmoji: null,
-  timerRemaining: 0,
-  redArbitreId: null,
-  blueArbitreId: null,
-  redArbitreName: null,
-  blueArbitreName: null,
-  redPhotoUrl: null,
-  bluePhotoUrl: null,
-  redFound: false,
-  blueFound: false,
-  redHintsRevealed: [],
-  blueHintsRevealed: [],
-  redHintsTotal: 3,
-  blueHintsTotal: 3,
-  hintEnabled: true,
-  winnerTeam: null,
-  gameOver: false,
-  gameWinner: null,
-  redRevealedName: null,
-  blueRevealedName: null,
-  redRevealedPhoto: null,
-  blueRevealedPhoto: null,
-  redRevealedFacts: [],
-  blueRevealedFacts: [],
-  availableThemes: [],
-  isLoading: false,
-  errorMessage: null,
-  _unsubscribe: null,
-  _pollTimer: null,
-  _roomPoll: null,
-  _localTimer: null,
-});
-
-export const useGameStore = create<GameStore>()((set) => ({
+/**
+ * The phone's game session. Tests and a simulated reload reset it with
+ * `useGameStore.setState(useGameStore.getInitialState(), true)`, which keeps the actions.
+ */
+export const useGameStore = create<GameStore>()((set, get) => ({
   ...INITIAL_GAME_STATE,
-  joinRoom: async () => false,
-  resumeSession: async () => false,
-  markHost: () => set({ isHost: true }),
-  leaveRoom: async () => set({ ...INITIAL_GAME_STATE }),
-  loadThemes: async () => {},
-  _stopAll: () => {},
-  _connectWs: () => {},
-  _startLobbyPolling: () => {},
-  _stopLobbyPolling: () => {},
-  _startPlayingPoll: () => {},
-  _startLocalTimer: (seconds) => set({ timerRemaining: seconds }),
-  _stopLocalTimer: () => {},
-  startGame: async () => ({ ok: false, reason: 'error' }),
-  decideRound: async () => false,
-  adjustScore: async () => false,
-  endRound: async () => false,
-  requestHint: async () => {},
+  ...createSessionActions(set, get),
+  ...createLiveActions(set, get),
+  ...createCountdownActions(set, get),
+  ...createGameActions(set, get),
 }));

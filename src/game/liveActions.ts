@@ -1,0 +1,204 @@
+import { API } from '../server/api.ts';
+import { subscribeRoom } from '../server/channel.ts';
+import type { GameActions, StoreGet, StoreSet } from './gameState.ts';
+import { currentGeneration, isCurrent } from './generation.ts';
+import { readObject } from './hydration.ts';
+import { readStatus } from './payload.ts';
+import { lobbyRoomUpdate, lobbyRoundStart, type RoundStart, roomPollDecision } from './pollMappings.ts';
+import {
+  guessValidatedUpdate,
+  hintDeliveredUpdate,
+  playerJoinedUpdate,
+  roundEndedUpdate,
+  roundStartedCountdown,
+  roundStartedUpdate,
+  scoreAdjustedUpdate,
+  themeSelectedUpdate,
+  timerTickUpdate,
+} from './roomEvents.ts';
+import { scoreRequestsInFlight } from './scoreRequests.ts';
+
+type LiveActions = Pick<GameActions, '_connectWs' | '_startLobbyPolling' | '_stopLobbyPolling' | '_startPlayingPoll'>;
+
+const POLL_MS = 2000;
+
+export function createLiveActions(set: StoreSet, get: StoreGet): LiveActions {
+  /** Countdown first, so the round's fields land on a running countdown. */
+  function applyRoundStart({ countdown, update }: RoundStart): void {
+    get()._startLocalTimer(countdown.seconds, countdown.endsAtMs, countdown.serverTimeMs);
+    set(update);
+  }
+
+  /** Names and handlers of the room events the phone follows. */
+  function eventHandlers(): [string, (payload: unknown) => void][] {
+    return [
+      [
+        'PlayerJoined',
+        (p) => {
+          const update = playerJoinedUpdate(p, get());
+          if (update) set(update);
+        },
+      ],
+      [
+        'ThemeSelected',
+        (p) => {
+          void get().loadThemes();
+          set(themeSelectedUpdate(p));
+        },
+      ],
+      [
+        'RoundStarted',
+        (p) => {
+          get()._stopLobbyPolling();
+          const c = roundStartedCountdown(p);
+          get()._startLocalTimer(c.seconds, c.endsAtMs, c.serverTimeMs);
+          set(roundStartedUpdate(p, get()));
+          get()._startPlayingPoll();
+        },
+      ],
+      [
+        'ScoreAdjusted',
+        (p) => {
+          // The host's own taps are already on screen; an event between them would make the score jump back.
+          if (scoreRequestsInFlight()) return;
+          set(scoreAdjustedUpdate(p, get()));
+        },
+      ],
+      [
+        'GuessValidated',
+        (p) => {
+          const { update, found } = guessValidatedUpdate(p, get());
+          set(update);
+          if (found) get()._stopLocalTimer();
+        },
+      ],
+      ['HintDelivered', (p) => set(hintDeliveredUpdate(p, get()))],
+      [
+        'RoundEnded',
+        (p) => {
+          get()._stopLocalTimer();
+          set(roundEndedUpdate(p, get()));
+        },
+      ],
+      [
+        'TimerTick',
+        (p) => {
+          const update = timerTickUpdate(p, get());
+          if (update) set(update);
+        },
+      ],
+    ];
+  }
+
+  async function lobbyTick(handle: ReturnType<typeof setInterval>): Promise<void> {
+    const s = get();
+    if (s.roomCode === null || s.status !== 'lobby') {
+      s._stopLobbyPolling();
+      return;
+    }
+    const gen = currentGeneration();
+    const stillOurs = () => isCurrent(gen) && get()._pollTimer === handle;
+    let room: unknown;
+    try {
+      room = readObject(await API.getRoom(s.roomCode)).room;
+    } catch {
+      return;
+    }
+    // A poll stopped meanwhile (round started, room left) has nothing left to say.
+    if (!stillOurs()) return;
+    set(lobbyRoomUpdate(room, get()));
+    const status = readStatus(readObject(room), 'status') ?? 'lobby';
+    if (status === 'lobby') return;
+    get()._stopLobbyPolling();
+    set({ status });
+    get()._startPlayingPoll();
+    if (status === 'theme_selection') void get().loadThemes();
+    if (status !== 'playing') return;
+    try {
+      const gameState = readObject(await API.getGameState(s.roomCode)).game_state;
+      if (!isCurrent(gen)) return;
+      applyRoundStart(lobbyRoundStart(gameState, get()));
+    } catch {
+      // The room poll brings the round at its next tick.
+    }
+  }
+
+  async function roomTick(handle: ReturnType<typeof setInterval>): Promise<void> {
+    const s = get();
+    if (s.roomCode === null) {
+      clearInterval(handle);
+      if (get()._roomPoll === handle) set({ _roomPoll: null });
+      return;
+    }
+    if (s.status === 'lobby' || s.status === 'theme_selection' || s.status === 'idle') return;
+    const gen = currentGeneration();
+    let gameState: unknown;
+    try {
+      gameState = readObject(await API.getGameState(s.roomCode)).game_state;
+    } catch {
+      return;
+    }
+    // An answer from a poll that was restarted (a round started meanwhile) describes the round before.
+    if (!isCurrent(gen) || get()._roomPoll !== handle) return;
+    const snapshot = get();
+    const decision = roomPollDecision(gameState, snapshot);
+    if (decision.kind === 'start') {
+      snapshot._stopLobbyPolling();
+      applyRoundStart(decision.start);
+      return;
+    }
+    if (decision.kind === 'none') return;
+    if (decision.follow) set(decision.follow);
+    if (decision.end) {
+      get()._stopLocalTimer();
+      set(decision.end);
+    }
+  }
+
+  return {
+    _connectWs: (roomId) => {
+      const previous = get()._unsubscribe;
+      if (previous) {
+        set({ _unsubscribe: null });
+        try {
+          previous();
+        } catch {
+          // The old subscription is gone either way.
+        }
+      }
+      const gen = currentGeneration();
+      const guarded: Record<string, (payload: unknown) => void> = {};
+      for (const [name, handler] of eventHandlers()) {
+        guarded[name] = (payload) => {
+          if (!isCurrent(gen)) return;
+          try {
+            handler(payload);
+          } catch {
+            // A broken payload must not stop the handling of the next event.
+          }
+        };
+      }
+      set({ _unsubscribe: subscribeRoom(roomId, guarded) });
+    },
+
+    _startLobbyPolling: () => {
+      get()._stopLobbyPolling();
+      const handle: ReturnType<typeof setInterval> = setInterval(() => void lobbyTick(handle), POLL_MS);
+      set({ _pollTimer: handle });
+    },
+
+    _stopLobbyPolling: () => {
+      const handle = get()._pollTimer;
+      if (handle === null) return;
+      clearInterval(handle);
+      set({ _pollTimer: null });
+    },
+
+    _startPlayingPoll: () => {
+      const previous = get()._roomPoll;
+      if (previous !== null) clearInterval(previous);
+      const handle: ReturnType<typeof setInterval> = setInterval(() => void roomTick(handle), POLL_MS);
+      set({ _roomPoll: handle });
+    },
+  };
+}

@@ -1,0 +1,135 @@
+import type { GameState } from './gameState.ts';
+import { readBool, readId, readList, readNumber, readObject, readText, readTextList } from './hydration.ts';
+
+/**
+ * What each room event writes into the store, as pure functions of the payload
+ * and the state at the moment the event is handled. A field that falls back to
+ * "current" keeps what the store holds then.
+ */
+export type Update = Partial<GameState>;
+
+export interface CountdownStart {
+  seconds: number;
+  endsAtMs: number | null;
+  serverTimeMs: number | null;
+}
+
+export function playerJoinedUpdate(payload: unknown, s: GameState): Update | null {
+  const team = readText(readObject(payload), 'team');
+  if (team === 'red') return { redPlayerCount: s.redPlayerCount + 1 };
+  if (team === 'blue') return { bluePlayerCount: s.bluePlayerCount + 1 };
+  return null;
+}
+
+export function themeSelectedUpdate(payload: unknown): Update {
+  const p = readObject(payload);
+  return {
+    status: 'theme_selection',
+    themeName: readText(p, 'theme_name') ?? null,
+    themeEmoji: readText(p, 'theme_emoji') ?? null,
+  };
+}
+
+export function roundStartedCountdown(payload: unknown): CountdownStart {
+  const p = readObject(payload);
+  return {
+    seconds: readNumber(p, 'timer_total') ?? 600,
+    endsAtMs: readNumber(p, 'ends_at_ms') ?? null,
+    serverTimeMs: readNumber(p, 'server_time_ms') ?? null,
+  };
+}
+
+export function roundStartedUpdate(payload: unknown, s: GameState): Update {
+  const p = readObject(payload);
+  const maxRounds = readNumber(p, 'max_rounds');
+  return {
+    status: 'playing',
+    themeName: readText(p, 'theme_name') ?? null,
+    themeEmoji: readText(p, 'theme_emoji') ?? null,
+    currentRound: readNumber(p, 'round') ?? s.currentRound,
+    timerRemaining: readNumber(p, 'timer_total') ?? 600,
+    maxRounds: maxRounds !== undefined && maxRounds !== 0 ? maxRounds : s.maxRounds,
+    redArbitreId: readId(p, 'red_arbitre_id') ?? null,
+    redArbitreName: readText(p, 'red_arbitre_name') ?? null,
+    blueArbitreId: readId(p, 'blue_arbitre_id') ?? null,
+    blueArbitreName: readText(p, 'blue_arbitre_name') ?? null,
+    redPhotoUrl: readText(p, 'red_photo_url') ?? null,
+    bluePhotoUrl: readText(p, 'blue_photo_url') ?? null,
+    redFound: false,
+    blueFound: false,
+    redHintsRevealed: [],
+    blueHintsRevealed: [],
+    redHintsTotal: 3,
+    blueHintsTotal: 3,
+    hintEnabled: true,
+    winnerTeam: null,
+    gameWinner: null,
+    redRevealedName: null,
+    blueRevealedName: null,
+  };
+}
+
+export function scoreAdjustedUpdate(payload: unknown, s: GameState): Update {
+  const p = readObject(payload);
+  return {
+    redScore: readNumber(p, 'red_score') ?? s.redScore,
+    blueScore: readNumber(p, 'blue_score') ?? s.blueScore,
+  };
+}
+
+/** `found` tells the caller to stop the countdown: a team has found its personality. */
+export function guessValidatedUpdate(payload: unknown, s: GameState): { update: Update; found: boolean } {
+  const p = readObject(payload);
+  const redFound = readBool(p, 'red_found') ?? false;
+  const blueFound = readBool(p, 'blue_found') ?? false;
+  if (!redFound && !blueFound) return { update: { redFound, blueFound }, found: false };
+  return {
+    update: {
+      redFound,
+      blueFound,
+      status: 'reveal',
+      winnerTeam: redFound ? 'red' : 'blue',
+      redRevealedPhoto: s.redPhotoUrl,
+      blueRevealedPhoto: s.bluePhotoUrl,
+    },
+    found: true,
+  };
+}
+
+export function hintDeliveredUpdate(payload: unknown, s: GameState): Update {
+  const p = readObject(payload);
+  const revealed = readList(p, 'hints_revealed') ?? [];
+  const total = readNumber(p, 'hints_total');
+  if (readText(p, 'team') === 'red') {
+    return { redHintsRevealed: revealed, redHintsTotal: total ?? s.redHintsTotal };
+  }
+  return { blueHintsRevealed: revealed, blueHintsTotal: total ?? s.blueHintsTotal };
+}
+
+export function roundEndedUpdate(payload: unknown, s: GameState): Update {
+  const p = readObject(payload);
+  const over = p.game_over === true;
+  return {
+    status: over ? 'finished' : 'reveal',
+    gameOver: over,
+    gameWinner: readText(p, 'game_winner') ?? null,
+    winnerTeam: readText(p, 'winner_team') ?? null,
+    winTarget: readNumber(p, 'win_target') ?? s.winTarget,
+    redFound: readBool(p, 'red_found') ?? false,
+    blueFound: readBool(p, 'blue_found') ?? false,
+    redRevealedName: readText(p, 'red_personality_name') ?? null,
+    blueRevealedName: readText(p, 'blue_personality_name') ?? null,
+    redRevealedPhoto: readText(p, 'red_personality_photo') ?? null,
+    blueRevealedPhoto: readText(p, 'blue_personality_photo') ?? null,
+    redRevealedFacts: readTextList(p, 'red_facts') ?? [],
+    blueRevealedFacts: readTextList(p, 'blue_facts') ?? [],
+    redScore: readNumber(p, 'red_score') ?? s.redScore,
+    blueScore: readNumber(p, 'blue_score') ?? s.blueScore,
+  };
+}
+
+/** Small disagreements are left to the running countdown; only a real drift is corrected. */
+export function timerTickUpdate(payload: unknown, s: GameState): Update | null {
+  const seconds = readNumber(readObject(payload), 'seconds_remaining') ?? s.timerRemaining;
+  return Math.abs(seconds - s.timerRemaining) > 2 ? { timerRemaining: seconds } : null;
+}

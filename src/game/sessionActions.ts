@@ -1,0 +1,218 @@
+import { setPlayerSecret } from '../config/storage.ts';
+import { API } from '../server/api.ts';
+import type { WireTheme } from '../server/wire.ts';
+import { type GameActions, type GameStatus, INITIAL_GAME_STATE, type StoreGet, type StoreSet } from './gameState.ts';
+import { currentGeneration, isCurrent, nextGeneration } from './generation.ts';
+import {
+  mapRevealState,
+  mapRoomSettings,
+  mapRoundState,
+  readId,
+  readList,
+  readNumber,
+  readObject,
+  readText,
+} from './hydration.ts';
+import { isObject, readStatus, readTeam } from './payload.ts';
+import { clearSession, loadSession, saveSession } from './session.ts';
+
+type SessionActions = Pick<
+  GameActions,
+  'joinRoom' | 'resumeSession' | 'markHost' | 'leaveRoom' | 'loadThemes' | '_stopAll'
+>;
+
+const CONNECTION_ERROR = 'خطأ في الاتصال';
+
+/** Thrown inside a join or resume when the server's answer lacks what the phone needs to follow the room. */
+class Incomplete extends Error {}
+
+/** The server's own `message`, when it answered with one. */
+function serverMessage(error: unknown): string | undefined {
+  if (typeof error !== 'object' || error === null) return undefined;
+  const { status, body } = error as { status?: unknown; body?: unknown };
+  if (typeof status !== 'number') return undefined;
+  const message = readText(readObject(body), 'message');
+  return message ? message : undefined;
+}
+
+export function createSessionActions(set: StoreSet, get: StoreGet): SessionActions {
+  /** After join or resume: bring the round or the reveal at once, or watch the lobby. */
+  async function followStatus(status: GameStatus, code: string, gen: number): Promise<void> {
+    if (status === 'playing') {
+      try {
+        const gameState = readObject(await API.getGameState(code)).game_state;
+        if (!isCurrent(gen)) return;
+        const { countdown, fields } = mapRoundState(gameState);
+        get()._startLocalTimer(countdown.seconds, countdown.endsAtMs, countdown.serverTimeMs);
+        set(fields);
+      } catch {
+        // The room poll brings what this read would have.
+      }
+    } else if (status === 'reveal') {
+      try {
+        const gameState = readObject(await API.getGameState(code)).game_state;
+        if (!isCurrent(gen)) return;
+        set(mapRevealState(gameState));
+      } catch {
+        // Same as above.
+      }
+    } else {
+      get()._startLobbyPolling();
+    }
+  }
+
+  return {
+    joinRoom: async (code, nickname, team, phoneNumber) => {
+      const gen = nextGeneration();
+      const roomCode = code.toUpperCase();
+      set({ isLoading: true, errorMessage: null });
+      let status: GameStatus;
+      try {
+        const answer = readObject(await API.joinRoom(roomCode, nickname, team, phoneNumber));
+        if (!isCurrent(gen)) return false;
+        if (answer.success !== true) {
+          set({ isLoading: false, errorMessage: readText(answer, 'message') || CONNECTION_ERROR });
+          return false;
+        }
+        const player = readObject(answer.player);
+        const room = readObject(answer.room);
+        const playerId = readId(player, 'id');
+        if (playerId === undefined) throw new Incomplete();
+        setPlayerSecret(readText(player, 'secret') ?? null);
+        const playerTeam = readTeam(player, 'team') ?? team;
+        const isHost = player.is_host === true;
+        status = readStatus(room, 'status') ?? 'lobby';
+        set({
+          roomCode,
+          playerId,
+          nickname,
+          team: playerTeam,
+          isHost,
+          status,
+          redPlayerCount: readNumber(room, 'red_count') ?? 0,
+          bluePlayerCount: readNumber(room, 'blue_count') ?? 0,
+          isLoading: false,
+        });
+        saveSession({ roomCode, playerId, nickname, team: playerTeam });
+
+        const fullRoom = readObject(readObject(await API.getRoom(roomCode)).room);
+        if (!isCurrent(gen)) return false;
+        const roomId = readId(fullRoom, 'id');
+        if (roomId === undefined) throw new Incomplete();
+        set({ roomId, ...mapRoomSettings(fullRoom), isHost });
+        saveSession({ roomCode, playerId, nickname, team: playerTeam, isHost });
+        get()._connectWs(roomId);
+      } catch (error) {
+        if (isCurrent(gen)) set({ isLoading: false, errorMessage: serverMessage(error) ?? CONNECTION_ERROR });
+        return false;
+      }
+      await followStatus(status, roomCode, gen);
+      if (!isCurrent(gen)) return false;
+      get()._startPlayingPoll();
+      return true;
+    },
+
+    resumeSession: async () => {
+      const record = loadSession();
+      if (!record) return false;
+      const gen = nextGeneration();
+      const roomCode = record.roomCode.toUpperCase();
+      let status: GameStatus;
+      try {
+        const room = readObject(await API.getRoom(roomCode)).room;
+        if (!isCurrent(gen)) return false;
+        if (!isObject(room) || readStatus(room, 'status') === 'finished') {
+          clearSession();
+          return false;
+        }
+        const r = room;
+        const players = readList(readObject(await API.getPlayers(roomCode)), 'players') ?? [];
+        if (!isCurrent(gen)) return false;
+        const me = players.map(readObject).find((p) => p.id === record.playerId && p.is_active === true);
+        const roomId = readId(r, 'id');
+        if (!me || roomId === undefined) {
+          clearSession();
+          return false;
+        }
+        status = readStatus(r, 'status') ?? 'lobby';
+        set({
+          roomCode,
+          playerId: record.playerId,
+          nickname: record.nickname,
+          team: record.team,
+          roomId,
+          status,
+          redPlayerCount: readNumber(r, 'red_count') ?? 0,
+          bluePlayerCount: readNumber(r, 'blue_count') ?? 0,
+          redScore: readNumber(r, 'red_score') ?? 0,
+          blueScore: readNumber(r, 'blue_score') ?? 0,
+          isHost: me.is_host === true,
+          ...mapRoomSettings(r),
+        });
+        get()._connectWs(roomId);
+      } catch {
+        if (isCurrent(gen)) clearSession();
+        return false;
+      }
+      await followStatus(status, roomCode, gen);
+      if (!isCurrent(gen)) return false;
+      get()._startPlayingPoll();
+      return true;
+    },
+
+    markHost: () => {
+      set({ isHost: true });
+      const { roomCode, playerId, nickname, team } = get();
+      if (roomCode !== null && playerId !== null) {
+        saveSession({ roomCode, playerId, nickname: nickname ?? '', team, isHost: true });
+      }
+    },
+
+    leaveRoom: async () => {
+      const { roomCode, playerId } = get();
+      get()._stopAll();
+      const gen = currentGeneration();
+      if (roomCode !== null && playerId !== null) {
+        try {
+          // Sent before the secret is cleared: the server checks it.
+          await API.leaveRoom(roomCode, playerId);
+        } catch {
+          // The phone leaves whatever the server says.
+        }
+      }
+      // A join started while the leave was on its way owns the session now.
+      if (!isCurrent(gen)) return;
+      clearSession();
+      set({ ...INITIAL_GAME_STATE });
+    },
+
+    loadThemes: async () => {
+      const gen = currentGeneration();
+      try {
+        const themes = (readList(readObject(await API.getThemes()), 'themes') ?? []).filter(isObject) as WireTheme[];
+        if (isCurrent(gen)) set({ availableThemes: themes });
+      } catch {
+        // The list stays as it was.
+      }
+    },
+
+    _stopAll: () => {
+      // Answers still on their way belong to the session being stopped.
+      nextGeneration();
+      const s = get();
+      if (s._roomPoll !== null) clearInterval(s._roomPoll);
+      set({ _roomPoll: null });
+      s._stopLobbyPolling();
+      s._stopLocalTimer();
+      const unsubscribe = s._unsubscribe;
+      if (unsubscribe) {
+        set({ _unsubscribe: null });
+        try {
+          unsubscribe();
+        } catch {
+          // Nothing more can be done about a subscription that will not end.
+        }
+      }
+    },
+  };
+}
