@@ -60,7 +60,10 @@ export const TEXT = {
   briefForbidden: 'ورقة الحكم للحكم والمضيف فقط',
   unknownTheme: 'فئة غير معروفة',
   blankNickname: 'اكتب اسماً مستعاراً',
+  longNickname: 'الاسم المستعار أطول من 30 حرفاً',
 } as const;
+
+export const NICKNAME_MAX = 30;
 
 type Published = { event: string; payload: unknown };
 
@@ -146,6 +149,7 @@ export function joinRoom(
   const room = roomOrThrow(ctx, code);
   const name = nickname.trim();
   if (name.length === 0) throw validationError({ nickname: [TEXT.blankNickname] });
+  if ([...name].length > NICKNAME_MAX) throw validationError({ nickname: [TEXT.longNickname] });
   if (room.status === 'finished') return { success: false, message: TEXT.roomFinished };
   const isHost = host !== null && room.host_id === host.id;
   return commit(

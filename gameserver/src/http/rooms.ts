@@ -21,7 +21,8 @@ const joinSchema = {
     type: 'object',
     required: ['nickname'],
     properties: {
-      nickname: { type: 'string', minLength: 1, maxLength: 30 },
+      // Checked again once trimmed: spaces around a name do not count.
+      nickname: { type: 'string', minLength: 1, maxLength: 100 },
       team: { type: 'string', enum: ['red', 'blue', 'spectator'] },
       phone_number: { type: ['string', 'null'], maxLength: 30 },
     },

@@ -31,6 +31,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
         distDir: join(dataDir, 'no-site'),
         quiet: true,
         authAttemptsPerMinute: 100_000,
+        // Timer ticks arrive on the wall clock; tests of the countdown must not meet them by chance.
+        tickSeconds: 0,
       }),
     };
     holder[KEY] = shared;
