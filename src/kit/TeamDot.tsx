@@ -1,0 +1,32 @@
+export interface TeamDotProps {
+  team: string | null | undefined;
+  size?: number | string;
+  className?: string;
+}
+
+const TEAM_COLOURS: Record<string, string> = {
+  red: 'var(--color-red)',
+  blue: 'var(--color-team-blue)',
+};
+
+/** A filled circle in a team's colour; lilac for spectators and players without a team. */
+export function TeamDot({ team, size = '0.85em', className }: TeamDotProps) {
+  const colour = (team && TEAM_COLOURS[team]) || 'var(--color-brand-curious)';
+  return (
+    <span
+      aria-hidden="true"
+      data-team={team ?? 'none'}
+      className={className}
+      style={{
+        display: 'inline-block',
+        flexShrink: 0,
+        width: size,
+        height: size,
+        borderRadius: '50%',
+        background: colour,
+        boxShadow: '0 0 0 2px rgb(255 255 255 / 0.55)',
+        verticalAlign: '-0.08em',
+      }}
+    />
+  );
+}
