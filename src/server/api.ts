@@ -9,8 +9,8 @@ import type { LoginBody, RegisterBody, SettingsInput, WireId } from './wire.ts';
  * time limit, or a request the client refused to send).
  */
 export class ApiError extends Error {
-  status?: number;
-  body?: unknown;
+  declare status?: number;
+  declare body?: unknown;
 
   constructor(message: string, status?: number, body?: unknown) {
     super(message);
