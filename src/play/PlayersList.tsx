@@ -1,0 +1,51 @@
+import { type TeamNames, teamName } from '../config/teams.ts';
+import type { Id } from '../game/useGameStore.ts';
+import { TeamDot } from '../kit/TeamDot.tsx';
+import type { WirePlayer } from '../server/wire.ts';
+
+export interface PlayersListProps {
+  players: readonly WirePlayer[];
+  names: TeamNames | null | undefined;
+  meId: Id | null | undefined;
+}
+
+const PILL_BACKGROUND: Record<string, string> = { red: '#E2DAF8' };
+const OTHER_PILL_BACKGROUND = '#FFF1C2';
+
+/** Who is in the room: one row per player, in the roster's order. */
+export function PlayersList({ players, names, meId }: PlayersListProps) {
+  if (players.length === 0) return null;
+  return (
+    <ul className="flex w-full flex-col gap-2" aria-label="اللاعبون">
+      {players.map((player, index) => {
+        const team = typeof player.team === 'string' ? player.team : 'spectator';
+        const isMe = meId !== null && meId !== undefined && player.id === meId;
+        return (
+          <li
+            key={player.id ?? `row-${index}`}
+            className="flex min-w-0 items-center gap-2 rounded-2xl bg-white/10 px-4 py-2.5 text-start"
+          >
+            <TeamDot team={team} />
+            <span className="min-w-0 truncate font-semibold">
+              <bdi>{player.nickname ?? ''}</bdi>
+              {isMe ? ' (أنت)' : null}
+            </span>
+            {player.is_host === true ? (
+              <span className="shrink-0 rounded-full bg-brand-playful px-2 py-0.5 font-bold text-brand-bold text-xs">
+                المضيف
+              </span>
+            ) : null}
+            {team !== 'spectator' ? (
+              <span
+                className="ms-auto shrink-0 rounded-full px-3 py-0.5 font-bold text-brand-bold text-xs"
+                style={{ backgroundColor: PILL_BACKGROUND[team] ?? OTHER_PILL_BACKGROUND }}
+              >
+                {teamName(team, names ?? null)}
+              </span>
+            ) : null}
+          </li>
+        );
+      })}
+    </ul>
+  );
+}
