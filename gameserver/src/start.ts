@@ -183,7 +183,7 @@ async function main(): Promise<void> {
   } catch (error) {
     if ((error as { code?: string }).code === 'EADDRINUSE') {
       throw new Error(
-        `port ${port} is already in use. Is Tilvar already running? Stop it, or start with PORT=8444 npm start.`,
+        `port ${port} is already in use. Is Tilvar already running? Stop it, or start with PORT=${port + 1} npm start.`,
       );
     }
     throw error;
