@@ -470,7 +470,9 @@ export function getBrief(
   const round = latestRound(ctx.db, room.id);
   if (!round) throw new HttpError(409, TEXT.noRoundYet);
   const arbitre = team === 'red' ? round.red_arbitre_id : round.blue_arbitre_id;
-  if (player.is_host !== 1 && player.id !== arbitre) throw new HttpError(403, TEXT.briefForbidden);
+  // The host judges, so it may read either card, except the card of a team it plays in itself (a duel host).
+  const hostMayRead = player.is_host === 1 && player.team !== team;
+  if (player.id !== arbitre && !hostMayRead) throw new HttpError(403, TEXT.briefForbidden);
   return { brief: briefView(ctx, round, team) };
 }
 

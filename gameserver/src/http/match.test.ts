@@ -103,7 +103,7 @@ describe('a whole duel through the API, followed by a real pusher-js client', ()
     expect(photo.headers.get('content-type')).toBe('image/svg+xml');
     expect(`${s.red_photo_url as string}${svg}`).not.toMatch(/fx\d|Person/);
 
-    // The judge's card: the guest judges red, the host may look at either.
+    // The judge's card: the guest judges red, the host judges blue; nobody reads the card of their own team.
     const redCard = await call<{ brief: Record<string, unknown> }>(
       url,
       'GET',
@@ -115,9 +115,13 @@ describe('a whole duel through the API, followed by a real pusher-js client', ()
       name: expect.stringMatching(/^شخصية 1-/),
       qa_examples: expect.any(Array),
     });
-    expect(
-      (await call(url, 'GET', `/rooms/${room.code}/brief/blue?player_id=${host.id}`, { secret: host.secret })).status,
-    ).toBe(200);
+    const card = (team: string, p: { id: number; secret: string }) =>
+      call(url, 'GET', `/rooms/${room.code}/brief/${team}?player_id=${p.id}`, { secret: p.secret });
+    expect([
+      (await card('blue', host)).status,
+      (await card('red', host)).status,
+      (await card('blue', guest)).status,
+    ]).toEqual([200, 403, 403]);
 
     // A hint for blue, a score correction, then red finds it.
     const hint = await call(url, 'POST', `/rooms/${room.code}/hint`, { body: { team: 'blue' }, secret: guest.secret });
