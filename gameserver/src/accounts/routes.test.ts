@@ -489,6 +489,8 @@ describe('deleting the account', () => {
     expect(count('SELECT COUNT(*) AS n FROM seen_personalities WHERE host_id = ?')).toBe(0);
     expect(count('SELECT COUNT(*) AS n FROM games_history WHERE host_id = ?')).toBe(0);
     expect(db.prepare('SELECT host_id FROM games_history WHERE room_code = ?').all(code)).toEqual([{ host_id: null }]);
+    expect(db.prepare('SELECT host_id FROM rooms WHERE code = ?').all(code)).toEqual([{ host_id: null }]);
+    expect(count('SELECT COUNT(*) AS n FROM players WHERE host_id = ?')).toBe(0);
   });
 });
 

@@ -190,6 +190,9 @@ export function registerAccountRoutes(
       q.deleteSeenOf.run(host.id);
       // Finished games stay in the record of play, no longer tied to anyone.
       q.forgetHostInHistory.run(host.id);
+      // Rooms still open lose their host too: nothing played in them afterwards is kept for the gone account.
+      q.forgetHostInRooms.run(host.id);
+      q.forgetHostInPlayers.run(host.id);
       q.deleteTokensOf.run(host.id);
       q.deleteResetsOf.run(host.id);
       q.deleteHost.run(host.id);

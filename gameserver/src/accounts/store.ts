@@ -38,6 +38,8 @@ function sql(db: Database) {
     seenOf: p('SELECT personality_id, category_id FROM seen_personalities WHERE host_id = ?'),
     historyOf: p('SELECT * FROM games_history WHERE host_id = ? ORDER BY finished_at DESC, id DESC LIMIT 200'),
     forgetHostInHistory: p('UPDATE games_history SET host_id = NULL WHERE host_id = ?'),
+    forgetHostInRooms: p('UPDATE rooms SET host_id = NULL WHERE host_id = ?'),
+    forgetHostInPlayers: p('UPDATE players SET host_id = NULL WHERE host_id = ?'),
   };
 }
 
