@@ -6,8 +6,6 @@ import { haptic } from '../shell/bridge.ts';
 import { FinalScreen } from './FinalScreen.tsx';
 
 vi.mock('../shell/bridge.ts', () => ({ haptic: vi.fn() }));
-// The celebration's own timing is the kit's business; here only whether it is shown matters.
-vi.mock('../kit/Confetti.tsx', () => ({ Confetti: () => <div data-testid="confetti" /> }));
 
 function showFinal(state: Partial<GameStore>) {
   useGameStore.setState({ status: 'finished', gameOver: true, currentRound: 7, maxRounds: 7, ...state });
@@ -72,7 +70,7 @@ describe('the summary line', () => {
     [2, 7, '2 جولات'],
   ])('round %s of %s reads %s', (currentRound, maxRounds, ending) => {
     showFinal({ currentRound, maxRounds, teamNames: { red: 'الصقور', blue: null } });
-    expect(screen.getByText(/ مقابل /).textContent).toBe(`الصقور مقابل الفريق الثاني · ${ending}`);
+    expect(screen.getByText(/مقابل/, { selector: 'p' }).textContent).toBe(`الصقور مقابل الفريق الثاني · ${ending}`);
   });
 });
 

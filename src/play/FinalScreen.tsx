@@ -6,6 +6,7 @@ import { BrandButton } from '../kit/BrandButton.tsx';
 import { Confetti } from '../kit/Confetti.tsx';
 import { Logo } from '../kit/Logo.tsx';
 import { haptic } from '../shell/bridge.ts';
+import { GameFrame } from './GameFrame.tsx';
 import { isPlayTeam, type PlayTeam } from './roundRole.ts';
 import { ScoreLine } from './ScoreLine.tsx';
 
@@ -51,32 +52,30 @@ export function FinalScreen() {
   };
 
   return (
-    <div className="flex h-dvh flex-col">
+    <GameFrame
+      footer={
+        <BrandButton variant="yellow" disabled={leaving} onClick={() => void goHome()}>
+          {leaving ? 'جارٍ المغادرة…' : 'الرئيسية'}
+        </BrandButton>
+      }
+      className="items-center pt-8 text-center"
+    >
       {/* A new winner is a new celebration. */}
       {winner ? <Confetti key={winner} /> : null}
-      <div className="h-[env(safe-area-inset-top)] shrink-0" />
-      <div className="min-h-0 flex-1 overflow-y-auto overscroll-contain [scrollbar-width:none]">
-        <div className="mx-auto flex min-h-full max-w-md flex-col items-center gap-4 px-4 pt-8 text-center">
-          <Logo variant="icon" height={96} className="mx-float" />
-          <p className="rounded-full bg-brand-playful px-4 py-1.5 font-bold text-brand-bold">
-            {winner ? 'الفائز' : 'تعادل'}
-          </p>
-          <h1 className="text-3xl font-bold">
-            {winner ? <bdi>{teamName(winner, s.teamNames)}</bdi> : 'ما فيه فائز اليوم'}
-          </h1>
-          {viewerWon ? <p className="text-lg font-bold text-brand-playful">مبروك، فريقك فاز!</p> : null}
-          <ScoreLine redScore={s.redScore} blueScore={s.blueScore} />
-          <p className="text-sm text-white/85">
-            <bdi>{teamName('red', s.teamNames)}</bdi> مقابل <bdi>{teamName('blue', s.teamNames)}</bdi> · {rounds}{' '}
-            {rounds === 1 ? 'جولة' : 'جولات'}
-          </p>
-          <footer className="sticky bottom-0 mt-auto -mx-4 w-[calc(100%+2rem)] bg-linear-to-t from-brand-smart from-60% to-transparent px-4 pt-6 pb-[max(1rem,env(safe-area-inset-bottom))]">
-            <BrandButton variant="yellow" disabled={leaving} onClick={() => void goHome()}>
-              {leaving ? 'جارٍ المغادرة…' : 'الرئيسية'}
-            </BrandButton>
-          </footer>
-        </div>
-      </div>
-    </div>
+
+      <Logo variant="icon" height={96} className="mx-float" />
+      <p className="rounded-full bg-brand-playful px-4 py-1.5 font-bold text-brand-bold">
+        {winner ? 'الفائز' : 'تعادل'}
+      </p>
+      <h1 className="text-3xl font-bold">
+        {winner ? <bdi>{teamName(winner, s.teamNames)}</bdi> : 'ما فيه فائز اليوم'}
+      </h1>
+      {viewerWon ? <p className="text-lg font-bold text-brand-playful">مبروك، فريقك فاز!</p> : null}
+      <ScoreLine redScore={s.redScore} blueScore={s.blueScore} />
+      <p className="text-sm text-white/85">
+        <bdi>{teamName('red', s.teamNames)}</bdi> مقابل <bdi>{teamName('blue', s.teamNames)}</bdi> · {rounds}{' '}
+        {rounds === 1 ? 'جولة' : 'جولات'}
+      </p>
+    </GameFrame>
   );
 }

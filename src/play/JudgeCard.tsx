@@ -37,7 +37,7 @@ export function JudgeCard(props: JudgeCardProps) {
       </BrandButton>
     </div>
   ) : loading ? (
-    <div className="mx-skeleton h-28 rounded-2xl bg-brand-lilac-100" aria-hidden="true" />
+    <div className="mx-skeleton h-28 rounded-2xl" aria-hidden="true" />
   ) : brief ? (
     <BriefContent brief={brief} />
   ) : null;

@@ -46,7 +46,7 @@ describe('the round result', () => {
     ['draw', 'ما أحد عرفها', null],
   ])('winnerTeam %j shows %s', (winnerTeam, badge, ringed) => {
     showReveal({ winnerTeam });
-    expect(screen.getByText(badge)).toBeTruthy();
+    expect(screen.getByText((_, el) => el?.tagName === 'P' && el.textContent === badge)).toBeTruthy();
     const red = cardOf('ليونيل ميسي');
     const blue = cardOf('كريستيانو رونالدو');
     expect(red.className.includes('ring-brand-playful')).toBe(ringed === 'red');

@@ -4,6 +4,7 @@ import { teamName } from '../config/teams.ts';
 import { useGameStore } from '../game/useGameStore.ts';
 import { BrandButton } from '../kit/BrandButton.tsx';
 import { Icon } from '../kit/Icon.tsx';
+import { GameFrame } from './GameFrame.tsx';
 import { PersonalityCard } from './PersonalityCard.tsx';
 import { isPlayTeam } from './roundRole.ts';
 import { ScoreLine } from './ScoreLine.tsx';
@@ -53,58 +54,54 @@ export function RevealScreen() {
   };
 
   return (
-    <div className="flex h-dvh flex-col">
-      <div className="h-[env(safe-area-inset-top)] shrink-0" />
-      <div className="min-h-0 flex-1 overflow-y-auto overscroll-contain [scrollbar-width:none]">
-        <div className="mx-auto flex min-h-full max-w-md flex-col gap-4 px-4 pt-4">
-          <h1 className="text-center text-lg font-bold">
-            الجولة{' '}
-            <span dir="ltr">
-              {roundShown} / {s.maxRounds}
-            </span>
-          </h1>
-          <p className="self-center rounded-full bg-brand-playful px-4 py-1.5 text-center font-bold text-brand-bold">
-            {roundWinner ? (
-              <>
-                فاز <bdi>{teamName(roundWinner, s.teamNames)}</bdi>
-              </>
-            ) : (
-              'ما أحد عرفها'
-            )}
+    <GameFrame
+      footer={
+        s.isHost ? (
+          <BrandButton variant="yellow" disabled={starting} onClick={() => void nextRound()}>
+            {starting ? 'جارٍ البدء…' : 'الجولة التالية'}
+          </BrandButton>
+        ) : (
+          <p className="flex items-center justify-center gap-2 rounded-2xl bg-white/10 px-4 py-3 text-center font-bold">
+            <Icon name="hourglass" />
+            بانتظار المضيف للجولة التالية
           </p>
-          <div className="grid grid-cols-2 items-start gap-3">
-            <PersonalityCard
-              team="red"
-              name={s.redRevealedName}
-              photo={s.redRevealedPhoto}
-              facts={s.redRevealedFacts}
-              won={roundWinner === 'red'}
-            />
-            <PersonalityCard
-              team="blue"
-              name={s.blueRevealedName}
-              photo={s.blueRevealedPhoto}
-              facts={s.blueRevealedFacts}
-              won={roundWinner === 'blue'}
-            />
-          </div>
-          <ScoreLine redScore={s.redScore} blueScore={s.blueScore} />
-          <p className="text-center text-sm text-white/85">أول فريق يوصل {s.winTarget} يفوز</p>
-          {problem ? <ThemesProblemPanel problem={problem} onRetry={() => void nextRound()} /> : null}
-          <footer className="sticky bottom-0 mt-auto -mx-4 bg-linear-to-t from-brand-smart from-60% to-transparent px-4 pt-6 pb-[max(1rem,env(safe-area-inset-bottom))]">
-            {s.isHost ? (
-              <BrandButton variant="yellow" disabled={starting} onClick={() => void nextRound()}>
-                {starting ? 'جارٍ البدء…' : 'الجولة التالية'}
-              </BrandButton>
-            ) : (
-              <p className="flex items-center justify-center gap-2 rounded-2xl bg-white/10 px-4 py-3 text-center font-bold">
-                <Icon name="hourglass" />
-                بانتظار المضيف للجولة التالية
-              </p>
-            )}
-          </footer>
-        </div>
+        )
+      }
+    >
+      <h1 className="text-center text-lg font-bold">
+        الجولة{' '}
+        <span dir="ltr">
+          {roundShown} / {s.maxRounds}
+        </span>
+      </h1>
+      <p className="self-center rounded-full bg-brand-playful px-4 py-1.5 text-center font-bold text-brand-bold">
+        {roundWinner ? (
+          <>
+            فاز <bdi>{teamName(roundWinner, s.teamNames)}</bdi>
+          </>
+        ) : (
+          'ما أحد عرفها'
+        )}
+      </p>
+      <div className="grid grid-cols-2 items-start gap-3">
+        <PersonalityCard
+          team="red"
+          name={s.redRevealedName}
+          photo={s.redRevealedPhoto}
+          facts={s.redRevealedFacts}
+          won={roundWinner === 'red'}
+        />
+        <PersonalityCard
+          team="blue"
+          name={s.blueRevealedName}
+          photo={s.blueRevealedPhoto}
+          facts={s.blueRevealedFacts}
+          won={roundWinner === 'blue'}
+        />
       </div>
-    </div>
+      <ScoreLine redScore={s.redScore} blueScore={s.blueScore} />
+      <p className="text-center text-sm text-white/85">أول فريق يوصل {s.winTarget} يفوز</p>
+      {problem ? <ThemesProblemPanel problem={problem} onRetry={() => void nextRound()} /> : null}
+    </GameFrame>
   );
 }

@@ -52,6 +52,11 @@ function setRound(state: Partial<GameStore>) {
   useGameStore.setState({ ...ROUND, ...state });
 }
 
+/** A later change of the store, as the live updates make it. */
+function update(state: Partial<GameStore>) {
+  act(() => useGameStore.setState(state));
+}
+
 const card = () => screen.queryByRole('region', { name: 'ورقة الحكم' });
 const photo = () => screen.queryByRole('img', { name: 'صورة الشخصية المطلوبة، مموّهة' });
 
@@ -114,7 +119,7 @@ describe('what each role sees', () => {
     setRound(ROLES.player!);
     render(<RoundScreen />);
     expect(screen.getByRole('banner').textContent).toContain('الجولة 2 / 7 · لاعبو كرة');
-    setRound({ themeName: null });
+    update({ themeName: null });
     expect(screen.getByRole('banner').textContent).not.toContain('·');
   });
 });
@@ -145,7 +150,7 @@ describe('the host-judge card', () => {
     expect(await screen.findByText('ميسي')).toBeTruthy();
     expect(getBrief).toHaveBeenCalledTimes(3);
 
-    act(() => setRound({ currentRound: 3 }));
+    update({ currentRound: 3 });
     expect(screen.queryByText('ميسي')).toBeNull();
     expect(screen.getByRole('button', { name: 'إظهار ورقة الحكم' })).toBeTruthy();
     expect(getBrief).toHaveBeenCalledTimes(3);
@@ -187,7 +192,7 @@ describe('loading the judge card', () => {
     getBrief.mockReturnValueOnce(first.promise).mockResolvedValueOnce(brief('جولة ثالثة'));
     setRound(ROLES.arbitre!);
     render(<RoundScreen />);
-    act(() => setRound({ currentRound: 3 }));
+    update({ currentRound: 3 });
     expect(await screen.findByText('جولة ثالثة')).toBeTruthy();
     await act(async () => first.resolve(brief('جولة ثانية')));
     expect(screen.queryByText('جولة ثانية')).toBeNull();
@@ -275,9 +280,9 @@ describe('the countdown', () => {
     setRound({ ...ROLES[role], timerRemaining: 1 });
     render(<RoundScreen />);
     expect(screen.queryByText(/الوقت انتهى/)).toBeNull();
-    act(() => setRound({ timerRemaining: 0 }));
+    update({ timerRemaining: 0 });
     expect(screen.getByRole('status').textContent).toBe(`الوقت انتهى — كمّلوا النقاش، ${ending}`);
-    act(() => setRound({ status: 'paused' }));
+    update({ status: 'paused' });
     expect(screen.getByText(/الوقت انتهى/)).toBeTruthy();
   });
 });

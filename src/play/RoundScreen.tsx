@@ -6,6 +6,7 @@ import { haptic } from '../shell/bridge.ts';
 import { ActionAlert } from './ActionAlert.tsx';
 import { EndRoundSheet } from './EndRoundSheet.tsx';
 import { isTimeUp } from './formatCountdown.ts';
+import { GameFrame } from './GameFrame.tsx';
 import { JudgeCard } from './JudgeCard.tsx';
 import { RoundHeader } from './RoundHeader.tsx';
 import { RoundScoreboard } from './RoundScoreboard.tsx';
@@ -88,68 +89,64 @@ export function RoundScreen() {
   const sheetMessage = (from: ActionMessage['from']) => (message && message.from === from ? message.text : null);
   const screenMessage = message && message.from !== sheet ? message.text : null;
 
+  const footer = s.isHost ? (
+    <div className="flex flex-col gap-2">
+      <BrandButton variant="yellow" className="mx-glow" onClick={() => setSheet('winner')}>
+        تيلفار
+      </BrandButton>
+      <BrandButton variant="line" onClick={() => setSheet('end')}>
+        إنهاء الجولة
+      </BrandButton>
+    </div>
+  ) : (
+    <div className="rounded-2xl bg-white/10 px-4 py-3 text-center">
+      <p className="font-bold">الحكم يتابع الإجابات</p>
+      <p className="text-sm text-white/85">جاوب بصوتك، والمضيف يقرر</p>
+    </div>
+  );
+
   return (
-    <div className="flex h-dvh flex-col">
-      <div className="h-[env(safe-area-inset-top)] shrink-0" />
-      <div className="min-h-0 flex-1 overflow-y-auto overscroll-contain [scrollbar-width:none]">
-        <div className="mx-auto flex min-h-full max-w-md flex-col gap-4 px-4 pt-3">
-          <RoundHeader
-            currentRound={s.currentRound}
-            maxRounds={s.maxRounds}
-            themeName={s.themeName}
-            timerRemaining={s.timerRemaining}
-            badge={s.isHost ? (hostJudge ? 'judge' : 'host') : null}
-          />
-          <RoundScoreboard
-            redScore={s.redScore}
-            blueScore={s.blueScore}
-            teamNames={s.teamNames}
-            ownTeam={ownTeam}
-            onAdjust={s.isHost ? (team, delta) => void s.adjustScore(team, delta) : null}
-          />
-          <p className="text-center text-sm text-white/85">أول فريق يوصل {s.winTarget} يفوز</p>
-          <div role="status">
-            {timeUp ? (
-              <p className="rounded-2xl bg-brand-playful/95 px-3 py-2 text-center text-sm font-bold text-brand-bold">
-                الوقت انتهى — كمّلوا النقاش،{' '}
-                {s.isHost ? 'واضغط «إنهاء الجولة» أو «تيلفار» لما تقرر' : 'والمضيف يكشف النتيجة'}
-              </p>
-            ) : null}
-          </div>
-          {ownTeam ? <TeamPhoto url={photo ?? null} /> : null}
-          {cardTeam ? (
-            <JudgeCard
-              hostJudge={hostJudge}
-              tab={judgeTab}
-              onTab={setJudgeTab}
-              shown={cardShown}
-              onShow={() => setShownInRound(s.currentRound)}
-              onHide={() => setShownInRound(null)}
-              teamNames={s.teamNames}
-              brief={brief}
-              loading={loading}
-            />
+    <>
+      <GameFrame footer={footer}>
+        <RoundHeader
+          currentRound={s.currentRound}
+          maxRounds={s.maxRounds}
+          themeName={s.themeName}
+          timerRemaining={s.timerRemaining}
+          badge={s.isHost ? (hostJudge ? 'judge' : 'host') : null}
+        />
+        <RoundScoreboard
+          redScore={s.redScore}
+          blueScore={s.blueScore}
+          teamNames={s.teamNames}
+          ownTeam={ownTeam}
+          onAdjust={s.isHost ? (team, delta) => void s.adjustScore(team, delta) : null}
+        />
+        <p className="text-center text-sm text-white/85">أول فريق يوصل {s.winTarget} يفوز</p>
+        <div role="status">
+          {timeUp ? (
+            <p className="rounded-2xl bg-brand-playful/95 px-3 py-2 text-center text-sm font-bold text-brand-bold">
+              الوقت انتهى — كمّلوا النقاش،{' '}
+              {s.isHost ? 'واضغط «إنهاء الجولة» أو «تيلفار» لما تقرر' : 'والمضيف يكشف النتيجة'}
+            </p>
           ) : null}
-          <ActionAlert message={screenMessage} />
-          <footer className="sticky bottom-0 mt-auto -mx-4 bg-linear-to-t from-brand-smart from-60% to-transparent px-4 pt-6 pb-[max(1rem,env(safe-area-inset-bottom))]">
-            {s.isHost ? (
-              <div className="flex flex-col gap-2">
-                <BrandButton variant="yellow" className="mx-glow" onClick={() => setSheet('winner')}>
-                  تيلفار
-                </BrandButton>
-                <BrandButton variant="line" onClick={() => setSheet('end')}>
-                  إنهاء الجولة
-                </BrandButton>
-              </div>
-            ) : (
-              <div className="rounded-2xl bg-white/10 px-4 py-3 text-center">
-                <p className="font-bold">الحكم يتابع الإجابات</p>
-                <p className="text-sm text-white/85">جاوب بصوتك، والمضيف يقرر</p>
-              </div>
-            )}
-          </footer>
         </div>
-      </div>
+        {ownTeam ? <TeamPhoto url={photo ?? null} /> : null}
+        {cardTeam ? (
+          <JudgeCard
+            hostJudge={hostJudge}
+            tab={judgeTab}
+            onTab={setJudgeTab}
+            shown={cardShown}
+            onShow={() => setShownInRound(s.currentRound)}
+            onHide={() => setShownInRound(null)}
+            teamNames={s.teamNames}
+            brief={brief}
+            loading={loading}
+          />
+        ) : null}
+        <ActionAlert message={screenMessage} />
+      </GameFrame>
       <WinnerSheet
         open={sheet === 'winner'}
         onClose={() => setSheet(null)}
@@ -165,6 +162,6 @@ export function RoundScreen() {
         acting={acting}
         message={sheetMessage('end')}
       />
-    </div>
+    </>
   );
 }

@@ -6,17 +6,20 @@ import { Logo } from '../kit/Logo.tsx';
  */
 export function TeamPhoto({ url }: { url: string | null }) {
   return (
-    <div className="mx-ring mx-auto grid size-[min(176px,22dvh)] shrink-0 place-items-center overflow-hidden rounded-full bg-white">
-      {url ? (
-        <img
-          src={url}
-          alt="صورة الشخصية المطلوبة، مموّهة"
-          draggable={false}
-          className="size-full scale-[1.06] object-cover blur-[3px]"
-        />
-      ) : (
-        <Logo variant="icon" height={96} className="max-h-[70%] w-auto" />
-      )}
+    // The ring is drawn outside the circle, so the clipping sits one level in.
+    <div className="mx-ring mx-auto size-[min(176px,22dvh)] shrink-0 rounded-full bg-white">
+      <div className="grid size-full place-items-center overflow-hidden rounded-full">
+        {url ? (
+          <img
+            src={url}
+            alt="صورة الشخصية المطلوبة، مموّهة"
+            draggable={false}
+            className="size-full scale-[1.06] object-cover blur-[3px]"
+          />
+        ) : (
+          <Logo variant="icon" height={96} className="max-h-[70%] w-auto" />
+        )}
+      </div>
     </div>
   );
 }
