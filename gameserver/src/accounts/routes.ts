@@ -60,6 +60,8 @@ export function registerAccountRoutes(
   options: AccountRouteOptions = {},
 ): void {
   const q = accountQueries(ctx.db);
+  // Made now, so that the first sign-in with an unknown address takes no longer than any other.
+  decoyHash().catch(() => {});
   const limited = {
     rateLimit: {
       max: attemptsLimit(options),
