@@ -309,3 +309,51 @@ describe('a whole party match through the API', () => {
     ear.close();
   });
 });
+
+describe('the host tunes the room', () => {
+  it('picks the category of the next round and changes settings, which the room then reports', async () => {
+    const owner = await registerHost(url);
+    const room = await createRoom(url, owner.token, 'party', { enabled_theme_ids: [1, 2] });
+    const ear = await listenToRoom(server.port, room.id);
+    const host = await join(url, room.code, 'م', 'spectator', owner.token);
+    await join(url, room.code, 'أ', 'red');
+    await join(url, room.code, 'ب', 'blue');
+
+    const picked = await call(url, 'POST', `/rooms/${room.code}/select-theme`, {
+      token: owner.token,
+      body: { theme_id: 2 },
+    });
+    expect(picked.body).toMatchObject({ room: { status: 'theme_selection' } });
+    const patched = await call(url, 'PATCH', `/rooms/${room.code}/settings`, {
+      token: owner.token,
+      body: { player_id: host.id, win_target: 2, team_names: { red: 'النمور', blue: null }, auto_advance: true },
+    });
+    expect(patched.body).toMatchObject({
+      room: {
+        settings: { win_target: 2, auto_advance: true, team_names: { red: 'النمور', blue: null }, max_rounds: 7 },
+      },
+    });
+    const unknown = await call(url, 'PATCH', `/rooms/${room.code}/settings`, {
+      token: owner.token,
+      body: { enabled_theme_ids: [42] },
+    });
+    expect(unknown.status).toBe(422);
+
+    for (let round = 1; round <= 3; round++) {
+      await startRound(url, room.code, owner.token, host.id);
+      await call(url, 'POST', `/rooms/${room.code}/timeout`, { token: owner.token, body: { player_id: host.id } });
+    }
+    const events = await ear.until(10);
+    const selected = events.find((e) => e.event === 'ThemeSelected');
+    expect(selected?.data).toMatchObject({ theme_id: 2, theme_name: 'فئة 2', theme_emoji: '🧪' });
+    // The pick holds for one round; then the rotation through [1, 2] goes on.
+    const started = events.filter((e) => e.event === 'RoundStarted').map((e) => [e.data.round, e.data.theme_id]);
+    expect(started).toEqual([
+      [1, 2],
+      [2, 2],
+      [3, 1],
+    ]);
+    expect(await gameState(url, room.code)).toMatchObject({ win_target: 2, team_names: { red: 'النمور', blue: null } });
+    ear.close();
+  });
+});
