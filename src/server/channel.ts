@@ -36,8 +36,14 @@ function options(): ConstructorParameters<typeof Pusher>[1] {
 }
 
 function connect(): Promise<Pusher> {
-  connection ??= import('pusher-js').then(({ default: PusherClient }) => new PusherClient(REVERB_KEY, options()));
-  return connection;
+  if (connection) return connection;
+  const opening = import('pusher-js').then(({ default: PusherClient }) => new PusherClient(REVERB_KEY, options()));
+  connection = opening;
+  // A library chunk that failed to load (a flaky network) is tried again at the next subscription.
+  opening.catch(() => {
+    if (connection === opening) connection = null;
+  });
+  return opening;
 }
 
 function channelName(roomId: RoomId): string {
@@ -46,6 +52,30 @@ function channelName(roomId: RoomId): string {
 
 function isObject(value: unknown): value is EventPayload {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function bindAll(
+  pusher: Pusher,
+  roomId: RoomId,
+  entries: ReadonlyArray<[string, EventHandler]>,
+  isActive: () => boolean,
+): () => void {
+  const channel = pusher.subscribe(channelName(roomId));
+  const bound = entries.map(([name, handler]) => {
+    const callback = (payload: unknown) => {
+      if (!isActive() || !isObject(payload)) return;
+      try {
+        handler(payload);
+      } catch {
+        // One faulty handler must not stop the others or the connection.
+      }
+    };
+    channel.bind(name, callback);
+    return [name, callback] as const;
+  });
+  return () => {
+    for (const [name, callback] of bound) channel.unbind(name, callback);
+  };
 }
 
 /**
@@ -62,22 +92,11 @@ export function subscribeRoom(roomId: RoomId, handlers: RoomHandlers): () => voi
   connect().then(
     (pusher) => {
       if (!active) return;
-      const channel = pusher.subscribe(channelName(roomId));
-      const bound = entries.map(([name, handler]) => {
-        const callback = (payload: unknown) => {
-          if (!active || !isObject(payload)) return;
-          try {
-            handler(payload);
-          } catch {
-            // One faulty handler must not stop the others or the connection.
-          }
-        };
-        channel.bind(name, callback);
-        return [name, callback] as const;
-      });
-      release = () => {
-        for (const [name, callback] of bound) channel.unbind(name, callback);
-      };
+      try {
+        release = bindAll(pusher, roomId, entries, () => active);
+      } catch {
+        // A channel the library refuses carries no events; the polls carry on.
+      }
     },
     () => {
       // Without the client library there are no events; the polls carry on.
@@ -95,7 +114,13 @@ export function subscribeRoom(roomId: RoomId, handlers: RoomHandlers): () => voi
 /** Gives up the room's channel on the shared connection. */
 export function leaveRoom(roomId: RoomId): void {
   connection?.then(
-    (pusher) => pusher.unsubscribe(channelName(roomId)),
+    (pusher) => {
+      try {
+        pusher.unsubscribe(channelName(roomId));
+      } catch {
+        // Nothing was subscribed.
+      }
+    },
     () => {},
   );
 }
