@@ -55,6 +55,10 @@ export async function registerApp(app: FastifyInstance, ctx: ServerContext, opti
     }
     handleError(error as never, request, reply);
   });
+  // A request without any body (no content type either) reads as the empty object, like an empty JSON body.
+  app.addHook('preValidation', async (request) => {
+    if (request.body === undefined && request.method !== 'GET' && request.method !== 'HEAD') request.body = {};
+  });
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     return payload;

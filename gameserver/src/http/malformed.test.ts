@@ -191,6 +191,12 @@ describe('malformed requests are refused with an Arabic message, and change noth
     expect(Object.keys((answer.body as { errors: object }).errors)).toEqual(['nickname', 'team']);
   });
 
+  it('reads a request without any body as an empty one', async () => {
+    const response = await fetch(`${url}/api/rooms/${code}/start-round`, { method: 'POST' });
+    // Refused for what it asks (no host), not for how it was sent.
+    expect(response.status).toBe(403);
+  });
+
   it('keeps serving after all of that', async () => {
     expect((await call(url, 'GET', `/rooms/${code.toLowerCase()}`)).status).toBe(200);
   });
