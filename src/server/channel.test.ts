@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { _disconnectForTests, leaveRoom, subscribeRoom } from './channel.ts';
+import { _disconnectForTests, connectionOptions, leaveRoom, subscribeRoom } from './channel.ts';
 import { type PusherStub, startPusherStub } from './testing/pusherStub.ts';
 
 const site = vi.hoisted(() => ({ host: '' }));
@@ -181,5 +181,26 @@ describe('room event channel', () => {
     witness();
     // Subscriptions are sent in order on one connection, so room 13's would have come first.
     await stub.unsubscribed('room.13');
+  });
+});
+
+describe('where the channel service is', () => {
+  it.each([
+    ['https://tilvar.example', 'tilvar.example', 'tilvar.example', 443, true],
+    ['https://192.168.1.5:8443', '192.168.1.5:8443', '192.168.1.5', 8443, true],
+    ['https://tilvar.example:80', 'tilvar.example:80', 'tilvar.example', 80, true],
+    ['http://127.0.0.1:4000', '127.0.0.1:4000', '127.0.0.1', 4000, false],
+    ['http://localhost', 'localhost', 'localhost', 80, false],
+  ])('%s', (siteUrl, siteHost, wsHost, port, tls) => {
+    expect(connectionOptions(siteUrl, siteHost)).toEqual({
+      cluster: '',
+      wsHost,
+      wsPort: port,
+      wssPort: port,
+      wsPath: '',
+      forceTLS: tls,
+      enabledTransports: ['ws', 'wss'],
+      disableStats: true,
+    });
   });
 });

@@ -19,9 +19,14 @@ type RoomId = string | number;
 
 let connection: Promise<Pusher> | null = null;
 
-function options(): ConstructorParameters<typeof Pusher>[1] {
-  const tls = new URL(SITE_URL).protocol === 'https:';
-  const site = new URL(`${tls ? 'https' : 'http'}://${SITE_HOST}`);
+/**
+ * Where the channel service is: the site's own host, on the port of the
+ * site's host (else the scheme's default), with TLS exactly when the site
+ * uses it.
+ */
+export function connectionOptions(siteUrl: string, siteHost: string): ConstructorParameters<typeof Pusher>[1] {
+  const tls = new URL(siteUrl).protocol === 'https:';
+  const site = new URL(`${tls ? 'https' : 'http'}://${siteHost}`);
   const port = site.port ? Number(site.port) : tls ? 443 : 80;
   return {
     cluster: '',
@@ -37,7 +42,9 @@ function options(): ConstructorParameters<typeof Pusher>[1] {
 
 function connect(): Promise<Pusher> {
   if (connection) return connection;
-  const opening = import('pusher-js').then(({ default: PusherClient }) => new PusherClient(REVERB_KEY, options()));
+  const opening = import('pusher-js').then(
+    ({ default: PusherClient }) => new PusherClient(REVERB_KEY, connectionOptions(SITE_URL, SITE_HOST)),
+  );
   connection = opening;
   // A library chunk that failed to load (a flaky network) is tried again at the next subscription.
   opening.catch(() => {
