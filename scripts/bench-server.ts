@@ -1,7 +1,7 @@
 /**
  * Load test of the local game server on loopback: 200 open rooms, 8 clients
  * in each polling every 2 s as the phones and TVs do (`game-state` during a
- * round, the room in the lobby). Prints requests per second, latency
+ * round, the room in the lobby) with their realtime channel open. Prints requests per second, latency
  * percentiles and the server's peak memory. Bounded in time.
  *
  *   npm run bench:server [-- --rooms 200 --clients 8 --seconds 20]
@@ -11,6 +11,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import WebSocket from 'ws';
 
 const args = process.argv.slice(2);
 const option = (name: string, fallback: number) => {
@@ -69,7 +70,7 @@ async function api(url: string, method: string, path: string, body?: unknown, to
   return json;
 }
 
-type Room = { code: string; playing: boolean };
+type Room = { id: number; code: string; playing: boolean };
 
 async function prepare(url: string): Promise<Room[]> {
   const tokens: string[] = [];
@@ -87,7 +88,10 @@ async function prepare(url: string): Promise<Room[]> {
   await Promise.all(
     Array.from({ length: ROOMS }, async (_, r) => {
       const token = tokens[r % HOSTS] ?? '';
-      const room = (await api(url, 'POST', '/rooms', { mode: 'party', settings: {} }, token)).room as { code: string };
+      const room = (await api(url, 'POST', '/rooms', { mode: 'party', settings: {} }, token)).room as {
+        id: number;
+        code: string;
+      };
       const host = (
         await api(url, 'POST', `/rooms/${room.code}/players`, { nickname: 'المضيف', team: 'spectator' }, token)
       ).player as { id: number };
@@ -97,10 +101,36 @@ async function prepare(url: string): Promise<Room[]> {
       // Half the rooms play a round, half wait in the lobby: both polls are exercised.
       const playing = r % 2 === 0;
       if (playing) await api(url, 'POST', `/rooms/${room.code}/start-round`, { player_id: host.id }, token);
-      rooms.push({ code: room.code, playing });
+      rooms.push({ id: room.id, code: room.code, playing });
     }),
   );
   return rooms;
+}
+
+/** Every client also holds its room's realtime channel open, as the phones do. */
+async function openSockets(url: string, rooms: Room[]): Promise<WebSocket[]> {
+  const base = url.replace(/^http/, 'ws');
+  const sockets: WebSocket[] = [];
+  for (const room of rooms) {
+    await Promise.all(
+      Array.from(
+        { length: CLIENTS },
+        () =>
+          new Promise<void>((resolve, reject) => {
+            const ws = new WebSocket(`${base}/app/tilvar-local?protocol=7&client=js&version=8.6.0`);
+            ws.on('error', reject);
+            ws.on('message', (raw) => {
+              const frame = JSON.parse(raw.toString()) as { event: string };
+              if (frame.event === 'pusher:connection_established') {
+                ws.send(JSON.stringify({ event: 'pusher:subscribe', data: { auth: '', channel: `room.${room.id}` } }));
+              } else if (frame.event === 'pusher_internal:subscription_succeeded') resolve();
+            });
+            sockets.push(ws);
+          }),
+      ),
+    );
+  }
+  return sockets;
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -148,13 +178,16 @@ async function main() {
     const idle = memory(child.pid ?? 0);
     console.log(`server ${url} (pid ${child.pid}); preparing ${ROOMS} rooms × ${CLIENTS} clients…`);
     const rooms = await prepare(url);
+    const sockets = await openSockets(url, rooms);
     const afterSetup = memory(child.pid ?? 0);
     console.log(`polling every ${POLL_MS} ms for ${SECONDS} s…`);
     const { latencies, errors, seconds } = await load(url, rooms);
     const mem = memory(child.pid ?? 0);
+    for (const ws of sockets) ws.close();
     const result = {
       rooms: ROOMS,
       clients: ROOMS * CLIENTS,
+      open_sockets: sockets.length,
       requests: latencies.length,
       errors,
       requests_per_second: Math.round(latencies.length / seconds),
