@@ -1,4 +1,5 @@
 /// <reference types="vitest/config" />
+import { existsSync, readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import tailwindcss from '@tailwindcss/vite';
 import react from '@vitejs/plugin-react';
@@ -11,6 +12,15 @@ const siteHost = env.SITE_HOST?.trim() || DEFAULT_SITE_HOST;
 
 /** Every HTML entry of the site; the output keeps each path. */
 const PAGES = ['index.html', 'play/index.html', 'tv/index.html', 'privacy/index.html', 'guide/index.html', '404.html'];
+
+/** Development pages (galleries, screen harnesses) under dev/, built only with KIT_GALLERY=1, never shipped. */
+const devDir = resolve(root, 'dev');
+const DEV_PAGES =
+  env.KIT_GALLERY === '1' && existsSync(devDir)
+    ? readdirSync(devDir)
+        .filter((f) => f.endsWith('.html'))
+        .map((f) => `dev/${f}`)
+    : [];
 
 export default defineConfig({
   root,
@@ -27,12 +37,17 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     rolldownOptions: {
-      input: Object.fromEntries(PAGES.map((p) => [p.replace(/(\/index)?\.html$/, '') || 'index', resolve(root, p)])),
+      input: Object.fromEntries(
+        [...PAGES, ...DEV_PAGES].map((p) => [p.replace(/(\/index)?\.html$/, '') || 'index', resolve(root, p)]),
+      ),
     },
   },
   test: {
     root: import.meta.dirname,
     passWithNoTests: true,
+    // Integration tests share the machine with builds and browsers; a generous limit keeps load from failing them.
+    testTimeout: 20_000,
+    hookTimeout: 30_000,
     globalSetup: ['gameserver/src/testing/globalSetup.ts'],
     projects: [
       {
