@@ -1,4 +1,4 @@
-import type { GuessValidatedPayload, PlayerJoinedPayload } from '../../../src/server/wire.ts';
+import type { EventName, EventPayloads, GuessValidatedPayload, PlayerJoinedPayload } from '../../../src/server/wire.ts';
 import type { Category } from '../content/types.ts';
 import type { HostAccount, ServerContext } from '../context.ts';
 import { HttpError, validationError } from '../http/errors.ts';
@@ -65,7 +65,8 @@ export const TEXT = {
 
 export const NICKNAME_MAX = 30;
 
-type Published = { event: string; payload: unknown };
+/** An event with its complete payload: every field the client may read is there. */
+type Published = { [K in EventName]: { event: K; payload: Required<EventPayloads[K]> } }[EventName];
 
 /**
  * Runs one game action as one transaction and publishes its events only once
@@ -186,7 +187,7 @@ export function joinRoom(
           player: playerView(player),
           team,
           ...countsOf(counts),
-        } satisfies PlayerJoinedPayload,
+        } satisfies Required<PlayerJoinedPayload>,
       });
       return { success: true, player: { ...playerView(player), secret }, room: roomView(ctx, room) };
     },
@@ -339,7 +340,7 @@ function closeRound(ctx: ServerContext, room: Room, round: Round, winner: Team |
         winner: winner ?? 'none',
         red_found: ended.red_found === 1,
         blue_found: ended.blue_found === 1,
-      } satisfies GuessValidatedPayload,
+      } satisfies Required<GuessValidatedPayload>,
     });
   }
   events.push({ event: 'RoundEnded', payload: roundEndedEvent(ctx, next, ended) });

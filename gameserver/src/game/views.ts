@@ -23,7 +23,7 @@ export function playerView(p: Player) {
     team: p.team,
     is_host: p.is_host === 1,
     is_active: p.is_active === 1,
-  } satisfies WirePlayer;
+  } satisfies Required<Omit<WirePlayer, 'secret'>>;
 }
 
 /** The round a client should show: the one under way, or the next one between rounds. */
@@ -46,7 +46,7 @@ export function roomView(ctx: ServerContext, room: Room) {
     blue_score: room.blue_score,
     game_winner: room.game_winner,
     settings: room.settings,
-  } satisfies WireRoom;
+  } satisfies Required<WireRoom>;
 }
 
 function theme(ctx: ServerContext, categoryId: number | undefined) {
@@ -96,7 +96,7 @@ export function roundStartedEvent(ctx: ServerContext, room: Room, round: Round) 
     blue_score: room.blue_score,
     hints_total: HINTS_TOTAL,
     hint_enabled: true,
-  } satisfies RoundStartedPayload;
+  } satisfies Required<RoundStartedPayload>;
 }
 
 /** The answers of a finished round, for everybody. */
@@ -126,7 +126,7 @@ export function roundEndedEvent(ctx: ServerContext, room: Room, round: Round) {
     red_score: room.red_score,
     blue_score: room.blue_score,
     ...reveal(ctx, round),
-  } satisfies RoundEndedPayload;
+  } satisfies Required<RoundEndedPayload>;
 }
 
 export function gameStateView(ctx: ServerContext, room: Room, round: Round | undefined) {
@@ -174,7 +174,7 @@ export function gameStateView(ctx: ServerContext, room: Room, round: Round | und
     game_over: room.status === 'finished',
     game_winner: room.game_winner,
     ...(ended && round ? reveal(ctx, round) : none),
-  } satisfies WireGameState;
+  } satisfies Required<WireGameState>;
 }
 
 export function hintsOfTeam(ctx: ServerContext, round: Round, team: Team) {
@@ -199,5 +199,5 @@ export function briefView(ctx: ServerContext, round: Round, team: Team) {
     wikipedia_url: p?.wikipedia_url ?? null,
     hints: p?.hints ?? [],
     photo_url: photoUrl(ctx, team === 'red' ? round.red_media_token : round.blue_media_token),
-  } satisfies WireBrief;
+  } satisfies Required<WireBrief>;
 }

@@ -14,7 +14,7 @@ export function registerThemeRoutes(app: FastifyInstance, ctx: ServerContext): v
           emoji: c.emoji,
           description: `${c.entries.length} شخصية`,
           is_active: true,
-        }) satisfies WireTheme,
+        }) satisfies Required<WireTheme>,
     );
 
   app.get('/api/themes', async () => ({ themes: themes() }) satisfies ThemesAnswer);
@@ -29,6 +29,6 @@ export function registerThemeRoutes(app: FastifyInstance, ctx: ServerContext): v
       ({
         settings: DEFAULT_SETTINGS,
         round_seconds: ctx.roundSeconds,
-      }) satisfies GameSettingsAnswer,
+      }) satisfies Required<GameSettingsAnswer>,
   );
 }
