@@ -31,6 +31,7 @@ export default defineConfig({
     __SITE_HOST__: JSON.stringify(siteHost),
     __API_URL__: JSON.stringify(env.API_URL?.trim() || ''),
     __REVERB_KEY__: JSON.stringify(env.REVERB_KEY?.trim() || DEFAULT_REVERB_KEY),
+    __WHATSAPP_SHARE_URL__: JSON.stringify(env.WHATSAPP_SHARE_URL?.trim() || ''),
   },
   build: {
     outDir: resolve(import.meta.dirname, env.OUT_DIR?.trim() || 'dist'),

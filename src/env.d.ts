@@ -6,3 +6,5 @@ declare const __SITE_HOST__: string;
 declare const __API_URL__: string;
 /** Public application key of the realtime channel, from the build's REVERB_KEY. */
 declare const __REVERB_KEY__: string;
+/** WhatsApp share address from the build's WHATSAPP_SHARE_URL; empty means WhatsApp's own. */
+declare const __WHATSAPP_SHARE_URL__: string;
