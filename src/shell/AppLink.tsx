@@ -1,5 +1,5 @@
 import type { AnchorHTMLAttributes, MouseEvent } from 'react';
-import { appPath, isNative } from './bridge.ts';
+import { goTo, isNative } from './bridge.ts';
 
 export interface AppLinkProps extends AnchorHTMLAttributes<HTMLAnchorElement> {
   href: string;
@@ -11,7 +11,7 @@ export function AppLink({ href, onClick, children, ...rest }: AppLinkProps) {
     onClick?.(event);
     if (event.defaultPrevented || !isNative()) return;
     event.preventDefault();
-    window.location.assign(appPath(href));
+    goTo(href);
   };
   return (
     <a href={href} onClick={handleClick} {...rest}>

@@ -50,6 +50,11 @@ export function appPath(path: string): string {
   return `${withSlash.endsWith('/') ? `${withSlash}index.html` : withSlash}${rest}`;
 }
 
+/** Sends the shell's web view to a site path, as a new history entry. */
+export function goTo(path: string): void {
+  window.location.assign(appPath(path));
+}
+
 /** Plays a short haptic feedback and returns at once; silent where there is none. */
 export function haptic(kind: 'tap' | 'success'): void {
   void (async () => {
