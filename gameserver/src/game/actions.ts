@@ -73,11 +73,10 @@ type Published = { [K in EventName]: { event: K; payload: Required<EventPayloads
  * the transaction has committed, so no client ever hears of a change that was
  * rolled back.
  */
-function commit<T>(ctx: ServerContext, roomId: () => number, work: (events: Published[]) => T): T {
+function commit<T>(ctx: ServerContext, roomId: number, work: (events: Published[]) => T): T {
   const events: Published[] = [];
   const result = ctx.db.transaction(() => work(events))();
-  const id = roomId();
-  for (const e of events) ctx.publish(id, e.event, e.payload);
+  for (const e of events) ctx.publish(roomId, e.event, e.payload);
   return result;
 }
 
@@ -153,45 +152,41 @@ export function joinRoom(
   if ([...name].length > NICKNAME_MAX) throw validationError({ nickname: [TEXT.longNickname] });
   if (room.status === 'finished') return { success: false, message: TEXT.roomFinished };
   const isHost = host !== null && room.host_id === host.id;
-  return commit(
-    ctx,
-    () => room.id,
-    (events) => {
-      const active = listPlayers(ctx.db, room.id).filter((p) => p.is_active === 1);
-      // A host who joins again (another phone, a lost session) takes over the seat.
-      const previous = isHost ? active.filter((p) => p.is_host === 1) : [];
-      const others = active.filter((p) => !previous.includes(p));
-      const team = placement(room, others, isHost, asked);
-      if (team === null) return { success: false, message: TEXT.duelFull };
-      const q = queries(ctx.db);
-      for (const p of previous) q.deactivatePlayer.run(p.id);
-      const secret = newSecret();
-      const { lastInsertRowid } = q.insertPlayer.run({
-        room_id: room.id,
-        host_id: isHost ? host.id : null,
-        nickname: name,
+  return commit(ctx, room.id, (events) => {
+    const active = listPlayers(ctx.db, room.id).filter((p) => p.is_active === 1);
+    // A host who joins again (another phone, a lost session) takes over the seat.
+    const previous = isHost ? active.filter((p) => p.is_host === 1) : [];
+    const others = active.filter((p) => !previous.includes(p));
+    const team = placement(room, others, isHost, asked);
+    if (team === null) return { success: false, message: TEXT.duelFull };
+    const q = queries(ctx.db);
+    for (const p of previous) q.deactivatePlayer.run(p.id);
+    const secret = newSecret();
+    const { lastInsertRowid } = q.insertPlayer.run({
+      room_id: room.id,
+      host_id: isHost ? host.id : null,
+      nickname: name,
+      team,
+      is_host: isHost ? 1 : 0,
+      secret_hash: hashSecret(secret),
+      now: ctx.now(),
+    });
+    const player = findPlayer(ctx.db, room.id, Number(lastInsertRowid));
+    if (!player) throw new Error('player vanished');
+    const counts = teamCounts(ctx.db, room.id);
+    for (const p of previous) {
+      events.push({ event: 'PlayerLeft', payload: { player_id: p.id, team: p.team, ...countsOf(counts) } });
+    }
+    events.push({
+      event: 'PlayerJoined',
+      payload: {
+        player: playerView(player),
         team,
-        is_host: isHost ? 1 : 0,
-        secret_hash: hashSecret(secret),
-        now: ctx.now(),
-      });
-      const player = findPlayer(ctx.db, room.id, Number(lastInsertRowid));
-      if (!player) throw new Error('player vanished');
-      const counts = teamCounts(ctx.db, room.id);
-      for (const p of previous) {
-        events.push({ event: 'PlayerLeft', payload: { player_id: p.id, team: p.team, ...countsOf(counts) } });
-      }
-      events.push({
-        event: 'PlayerJoined',
-        payload: {
-          player: playerView(player),
-          team,
-          ...countsOf(counts),
-        } satisfies Required<PlayerJoinedPayload>,
-      });
-      return { success: true, player: { ...playerView(player), secret }, room: roomView(ctx, room) };
-    },
-  );
+        ...countsOf(counts),
+      } satisfies Required<PlayerJoinedPayload>,
+    });
+    return { success: true, player: { ...playerView(player), secret }, room: roomView(ctx, room) };
+  });
 }
 
 const countsOf = (c: { red: number; blue: number }) => ({ red_count: c.red, blue_count: c.blue });
@@ -201,20 +196,16 @@ export function leaveRoom(ctx: ServerContext, code: string | null, playerId: num
   const player = findPlayer(ctx.db, room.id, playerId);
   if (!player) throw new HttpError(404, TEXT.playerNotFound);
   if (!secretMatches(secret, player.secret_hash)) throw new HttpError(403, TEXT.wrongSecret);
-  return commit(
-    ctx,
-    () => room.id,
-    (events) => {
-      if (player.is_active === 1) {
-        queries(ctx.db).deactivatePlayer.run(player.id);
-        events.push({
-          event: 'PlayerLeft',
-          payload: { player_id: player.id, team: player.team, ...countsOf(teamCounts(ctx.db, room.id)) },
-        });
-      }
-      return { success: true };
-    },
-  );
+  return commit(ctx, room.id, (events) => {
+    if (player.is_active === 1) {
+      queries(ctx.db).deactivatePlayer.run(player.id);
+      events.push({
+        event: 'PlayerLeft',
+        payload: { player_id: player.id, team: player.team, ...countsOf(teamCounts(ctx.db, room.id)) },
+      });
+    }
+    return { success: true };
+  });
 }
 
 /**
@@ -251,56 +242,51 @@ export function startRound(ctx: ServerContext, code: string | null, host: HostAc
   }
   if (room.status === 'playing') throw new HttpError(409, TEXT.roundRunning);
   if (room.status === 'finished') throw new HttpError(409, TEXT.matchOver);
-  return commit(
-    ctx,
-    () => room.id,
-    (events) => {
-      const active = listPlayers(ctx.db, room.id).filter((p) => p.is_active === 1);
-      if (!active.some((p) => p.team === 'red') || !active.some((p) => p.team === 'blue')) {
-        throw new HttpError(409, TEXT.needPlayers);
-      }
-      const number = room.current_round + 1;
-      const categories = roomCategories(ctx.catalog, room.settings);
-      const exhausted = (c: Category) =>
-        unseenEntries(c, seenIn(ctx, room.host_id, c)).length < PERSONALITIES_PER_ROUND;
-      const choice = chooseCategory(categories, room.settings, room.selected_theme_id, number, exhausted);
-      if (!('category' in choice)) {
-        throw new HttpError(409, TEXT.exhausted, { exhausted: true, exhausted_theme_ids: choice.exhaustedIds });
-      }
-      const { category } = choice;
-      const drawn = drawEntries(unseenEntries(category, seenIn(ctx, room.host_id, category)), PERSONALITIES_PER_ROUND);
-      const [red, blue] = drawn ?? [];
-      if (!red || !blue) {
-        throw new HttpError(409, TEXT.exhausted, { exhausted: true, exhausted_theme_ids: [category.id] });
-      }
-      const now = ctx.now();
-      const q = queries(ctx.db);
-      if (room.host_id !== null) {
-        for (const p of [red, blue]) q.markSeen.run(room.host_id, p.id, category.id, now);
-      }
-      const arbitres = chooseArbitres(room.mode, active, number);
-      q.insertRound.run({
-        room_id: room.id,
-        number,
-        category_id: category.id,
-        red_personality_id: red.id,
-        blue_personality_id: blue.id,
-        red_arbitre_id: arbitres.red?.id ?? null,
-        blue_arbitre_id: arbitres.blue?.id ?? null,
-        red_media_token: newSecret(18),
-        blue_media_token: newSecret(18),
-        timer_total: ctx.roundSeconds,
-        started_at_ms: now,
-        ends_at_ms: now + ctx.roundSeconds * 1000,
-      });
-      const next: Room = { ...room, status: 'playing', current_round: number, selected_theme_id: null };
-      saveRoom(ctx.db, next, now);
-      const round = latestRound(ctx.db, room.id);
-      if (!round) throw new Error('round vanished');
-      events.push({ event: 'RoundStarted', payload: roundStartedEvent(ctx, next, round) });
-      return { success: true, round: number };
-    },
-  );
+  return commit(ctx, room.id, (events) => {
+    const active = listPlayers(ctx.db, room.id).filter((p) => p.is_active === 1);
+    if (!active.some((p) => p.team === 'red') || !active.some((p) => p.team === 'blue')) {
+      throw new HttpError(409, TEXT.needPlayers);
+    }
+    const number = room.current_round + 1;
+    const categories = roomCategories(ctx.catalog, room.settings);
+    const exhausted = (c: Category) => unseenEntries(c, seenIn(ctx, room.host_id, c)).length < PERSONALITIES_PER_ROUND;
+    const choice = chooseCategory(categories, room.settings, room.selected_theme_id, number, exhausted);
+    if (!('category' in choice)) {
+      throw new HttpError(409, TEXT.exhausted, { exhausted: true, exhausted_theme_ids: choice.exhaustedIds });
+    }
+    const { category } = choice;
+    const drawn = drawEntries(unseenEntries(category, seenIn(ctx, room.host_id, category)), PERSONALITIES_PER_ROUND);
+    const [red, blue] = drawn ?? [];
+    if (!red || !blue) {
+      throw new HttpError(409, TEXT.exhausted, { exhausted: true, exhausted_theme_ids: [category.id] });
+    }
+    const now = ctx.now();
+    const q = queries(ctx.db);
+    if (room.host_id !== null) {
+      for (const p of [red, blue]) q.markSeen.run(room.host_id, p.id, category.id, now);
+    }
+    const arbitres = chooseArbitres(room.mode, active, number);
+    q.insertRound.run({
+      room_id: room.id,
+      number,
+      category_id: category.id,
+      red_personality_id: red.id,
+      blue_personality_id: blue.id,
+      red_arbitre_id: arbitres.red?.id ?? null,
+      blue_arbitre_id: arbitres.blue?.id ?? null,
+      red_media_token: newSecret(18),
+      blue_media_token: newSecret(18),
+      timer_total: ctx.roundSeconds,
+      started_at_ms: now,
+      ends_at_ms: now + ctx.roundSeconds * 1000,
+    });
+    const next: Room = { ...room, status: 'playing', current_round: number, selected_theme_id: null };
+    saveRoom(ctx.db, next, now);
+    const round = latestRound(ctx.db, room.id);
+    if (!round) throw new Error('round vanished');
+    events.push({ event: 'RoundStarted', payload: roundStartedEvent(ctx, next, round) });
+    return { success: true, round: number };
+  });
 }
 
 function playingRound(ctx: ServerContext, room: Room): Round {
@@ -372,28 +358,20 @@ export function validateGuess(
 ) {
   const room = roomOrThrow(ctx, code);
   requireHost(ctx, room, host, playerId);
-  return commit(
-    ctx,
-    () => room.id,
-    (events) => {
-      if (room.status === 'reveal' || room.status === 'finished') throw new HttpError(409, TEXT.alreadyDecided);
-      closeRound(ctx, room, playingRound(ctx, room), winner === 'none' ? null : winner, events);
-      return { success: true };
-    },
-  );
+  return commit(ctx, room.id, (events) => {
+    if (room.status === 'reveal' || room.status === 'finished') throw new HttpError(409, TEXT.alreadyDecided);
+    closeRound(ctx, room, playingRound(ctx, room), winner === 'none' ? null : winner, events);
+    return { success: true };
+  });
 }
 
 export function timeoutRound(ctx: ServerContext, code: string | null, host: HostAccount | null, playerId: number) {
   const room = roomOrThrow(ctx, code);
   requireHost(ctx, room, host, playerId);
-  return commit(
-    ctx,
-    () => room.id,
-    (events) => {
-      closeRound(ctx, room, playingRound(ctx, room), null, events);
-      return { success: true };
-    },
-  );
+  return commit(ctx, room.id, (events) => {
+    closeRound(ctx, room, playingRound(ctx, room), null, events);
+    return { success: true };
+  });
 }
 
 export function adjustScore(
@@ -407,21 +385,17 @@ export function adjustScore(
   const room = roomOrThrow(ctx, code);
   requireHost(ctx, room, host, playerId);
   if (room.status === 'finished') throw new HttpError(409, TEXT.matchOver);
-  return commit(
-    ctx,
-    () => room.id,
-    (events) => {
-      const next: Room = {
-        ...room,
-        red_score: team === 'red' ? Math.max(0, room.red_score + delta) : room.red_score,
-        blue_score: team === 'blue' ? Math.max(0, room.blue_score + delta) : room.blue_score,
-      };
-      saveRoom(ctx.db, next, ctx.now());
-      const scores = { red_score: next.red_score, blue_score: next.blue_score };
-      events.push({ event: 'ScoreAdjusted', payload: { team, delta, ...scores } });
-      return { success: true, ...scores };
-    },
-  );
+  return commit(ctx, room.id, (events) => {
+    const next: Room = {
+      ...room,
+      red_score: team === 'red' ? Math.max(0, room.red_score + delta) : room.red_score,
+      blue_score: team === 'blue' ? Math.max(0, room.blue_score + delta) : room.blue_score,
+    };
+    saveRoom(ctx.db, next, ctx.now());
+    const scores = { red_score: next.red_score, blue_score: next.blue_score };
+    events.push({ event: 'ScoreAdjusted', payload: { team, delta, ...scores } });
+    return { success: true, ...scores };
+  });
 }
 
 function activePlayerBySecret(ctx: ServerContext, room: Room, secret: string | undefined): Player | undefined {
@@ -434,26 +408,22 @@ export function requestHint(ctx: ServerContext, code: string | null, secret: str
   const player = activePlayerBySecret(ctx, room, secret);
   if (!player) throw new HttpError(403, TEXT.wrongSecret);
   if (player.team !== team) throw new HttpError(403, TEXT.notInTeam);
-  return commit(
-    ctx,
-    () => room.id,
-    (events) => {
-      const round = playingRound(ctx, room);
-      const before = hintsOfTeam(ctx, round, team);
-      if (before.hints_revealed.length >= before.hints_total) {
-        return { success: false, message: TEXT.noHintsLeft, team, ...before };
-      }
-      const next: Round = {
-        ...round,
-        red_hints: round.red_hints + (team === 'red' ? 1 : 0),
-        blue_hints: round.blue_hints + (team === 'blue' ? 1 : 0),
-      };
-      queries(ctx.db).revealHint.run(next);
-      const after = hintsOfTeam(ctx, next, team);
-      events.push({ event: 'HintDelivered', payload: { team, ...after } });
-      return { success: true, team, ...after };
-    },
-  );
+  return commit(ctx, room.id, (events) => {
+    const round = playingRound(ctx, room);
+    const before = hintsOfTeam(ctx, round, team);
+    if (before.hints_revealed.length >= before.hints_total) {
+      return { success: false, message: TEXT.noHintsLeft, team, ...before };
+    }
+    const next: Round = {
+      ...round,
+      red_hints: round.red_hints + (team === 'red' ? 1 : 0),
+      blue_hints: round.blue_hints + (team === 'blue' ? 1 : 0),
+    };
+    queries(ctx.db).revealHint.run(next);
+    const after = hintsOfTeam(ctx, next, team);
+    events.push({ event: 'HintDelivered', payload: { team, ...after } });
+    return { success: true, team, ...after };
+  });
 }
 
 export function getBrief(
@@ -489,23 +459,19 @@ export function selectTheme(
   if (room.status === 'finished') throw new HttpError(409, TEXT.matchOver);
   const theme = themeId === undefined ? undefined : ctx.catalog.categories.find((c) => c.id === themeId);
   if (themeId !== undefined && !theme) throw validationError({ theme_id: [TEXT.unknownTheme] });
-  return commit(
-    ctx,
-    () => room.id,
-    (events) => {
-      const next: Room = {
-        ...room,
-        selected_theme_id: theme?.id ?? null,
-        status: room.status === 'lobby' ? 'theme_selection' : room.status,
-      };
-      saveRoom(ctx.db, next, ctx.now());
-      events.push({
-        event: 'ThemeSelected',
-        payload: { theme_id: theme?.id ?? null, theme_name: theme?.name ?? null, theme_emoji: theme?.emoji ?? null },
-      });
-      return { success: true, room: roomView(ctx, next) };
-    },
-  );
+  return commit(ctx, room.id, (events) => {
+    const next: Room = {
+      ...room,
+      selected_theme_id: theme?.id ?? null,
+      status: room.status === 'lobby' ? 'theme_selection' : room.status,
+    };
+    saveRoom(ctx.db, next, ctx.now());
+    events.push({
+      event: 'ThemeSelected',
+      payload: { theme_id: theme?.id ?? null, theme_name: theme?.name ?? null, theme_emoji: theme?.emoji ?? null },
+    });
+    return { success: true, room: roomView(ctx, next) };
+  });
 }
 
 export function updateSettings(
