@@ -1,0 +1,185 @@
+import { type FormEvent, useState } from 'react';
+import { BrandButton } from '../kit/BrandButton.tsx';
+import { Icon } from '../kit/Icon.tsx';
+import { Logo } from '../kit/Logo.tsx';
+import { AppLink } from '../shell/AppLink.tsx';
+import { useBackHandler } from '../shell/backHandlers.ts';
+import { type AuthMode, isEmailValid, isFormComplete } from './authRules.ts';
+import { BackButton } from './BackButton.tsx';
+import { ErrorLine } from './ErrorLine.tsx';
+import { ForgotPassword } from './ForgotPassword.tsx';
+import { PasswordInput } from './PasswordInput.tsx';
+import { useAuthStore } from './useAuthStore.ts';
+
+const TEXT = {
+  login: {
+    title: 'أهلاً فيك',
+    subtitle: 'سجّل بإيميلك عشان نحفظ أسئلتك وما نكررها عليك',
+    switch: 'ما عندك حساب؟ سجّل الآن',
+    placeholder: 'كلمة المرور',
+  },
+  register: {
+    title: 'حساب جديد',
+    subtitle: 'الحساب للمضيف فقط، أما اللاعبون فيدخلون باسم مستعار بدون حساب',
+    switch: 'عندك حساب؟ سجّل الدخول',
+    placeholder: 'كلمة المرور (8 أحرف على الأقل)',
+  },
+} as const;
+
+const linkClass = 'min-h-11 px-2 font-bold underline underline-offset-4';
+
+/** Sign-in and registration in two steps: the address first, then the password (and the name). */
+export function AuthScreen() {
+  const busy = useAuthStore((s) => s.busy);
+  const error = useAuthStore((s) => s.error);
+  const forced = useAuthStore((s) => s.forced);
+
+  const [mode, setMode] = useState<AuthMode>('login');
+  const [step, setStep] = useState<1 | 2>(1);
+  const [name, setName] = useState('');
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [forgotOpen, setForgotOpen] = useState(false);
+
+  const emailValid = isEmailValid(email);
+  const complete = isFormComplete(mode, name, email, password);
+  const canSubmit = step === 1 ? emailValid : complete && !busy;
+
+  // The back button walks the screen's own steps before it leaves a requested sign-in.
+  useBackHandler(forgotOpen || step === 2 || forced, () => {
+    if (forgotOpen) setForgotOpen(false);
+    else if (step === 2) setStep(1);
+    else useAuthStore.getState().cancelLogin();
+  });
+
+  if (forgotOpen) return <ForgotPassword onBack={() => setForgotOpen(false)} />;
+
+  const submit = async (event: FormEvent) => {
+    event.preventDefault();
+    if (step === 1) {
+      if (emailValid) setStep(2);
+      return;
+    }
+    if (!complete || useAuthStore.getState().busy) return;
+    const store = useAuthStore.getState();
+    if (mode === 'login') await store.login(email.trim(), password);
+    else await store.register(name.trim(), email.trim(), password);
+  };
+
+  const switchMode = () => {
+    setMode((m) => (m === 'login' ? 'register' : 'login'));
+    setStep(1);
+  };
+
+  const text = TEXT[mode];
+  const label = busy ? 'جارٍ المتابعة…' : step === 1 || mode === 'login' ? 'متابعة' : 'إنشاء الحساب';
+
+  return (
+    <div className="screen-frame bg-brand-lilac">
+      <div className="screen-safe-top" />
+      <div className="screen-body screen-body-center">
+        <form
+          noValidate
+          onSubmit={submit}
+          className="mx-auto flex w-full max-w-md flex-col gap-4 px-5 pt-4"
+          aria-labelledby="auth-title"
+        >
+          {forced ? <BackButton onBack={() => useAuthStore.getState().cancelLogin()} /> : null}
+          <div className="mx-ring mx-auto mt-2 flex h-24 w-24 items-center justify-center rounded-full bg-white shadow-lg">
+            <Logo variant="icon" height={64} />
+          </div>
+          <header className="text-center">
+            <h1 id="auth-title" className="text-3xl font-black">
+              {text.title}
+            </h1>
+            <p className="mt-1 font-semibold opacity-85">{text.subtitle}</p>
+          </header>
+
+          {step === 1 ? (
+            <input
+              className="input"
+              type="email"
+              inputMode="email"
+              dir="ltr"
+              value={email}
+              onChange={(e) => setEmail(e.target.value)}
+              placeholder="name@example.com"
+              aria-label="البريد الإلكتروني"
+              autoComplete="email"
+              autoCapitalize="none"
+              autoCorrect="off"
+              spellCheck={false}
+            />
+          ) : (
+            <>
+              {mode === 'register' ? (
+                <input
+                  className="input"
+                  type="text"
+                  dir="auto"
+                  value={name}
+                  maxLength={80}
+                  onChange={(e) => setName(e.target.value)}
+                  placeholder="اسمك"
+                  aria-label="اسمك"
+                  autoComplete="name"
+                  autoFocus
+                />
+              ) : null}
+              <button
+                type="button"
+                className="card flex min-h-12 items-center gap-3 px-4 py-2 text-start"
+                aria-label="تغيير البريد الإلكتروني"
+                onClick={() => setStep(1)}
+              >
+                <Icon name="user" className="text-brand-smart" />
+                <span dir="ltr" className="min-w-0 flex-1 truncate text-start font-bold">
+                  {email.trim()}
+                </span>
+                <span className="text-sm font-bold text-brand-smart underline">تغيير</span>
+              </button>
+              <PasswordInput
+                value={password}
+                onChange={setPassword}
+                placeholder={text.placeholder}
+                autoComplete={mode === 'login' ? 'current-password' : 'new-password'}
+                autoFocus={mode === 'login'}
+              />
+            </>
+          )}
+
+          <ErrorLine message={error} />
+
+          <div className="sticky bottom-0 z-10 -mx-5 bg-linear-to-t from-brand-curious from-55% to-brand-curious/0 px-5 pt-4 pb-[calc(0.75rem+env(safe-area-inset-bottom,0px))]">
+            <BrandButton type="submit" variant="primary" disabled={!canSubmit}>
+              {label}
+            </BrandButton>
+          </div>
+
+          <div className="flex flex-col items-center gap-1">
+            {step === 2 && mode === 'login' ? (
+              <button type="button" className={linkClass} onClick={() => setForgotOpen(true)}>
+                نسيت كلمة المرور؟
+              </button>
+            ) : null}
+            <button type="button" className={linkClass} onClick={switchMode}>
+              {text.switch}
+            </button>
+          </div>
+
+          {!forced && step === 1 ? (
+            <BrandButton variant="ghost" onClick={() => useAuthStore.getState().continueAsGuest()}>
+              ادخل كضيف بدون حساب
+            </BrandButton>
+          ) : null}
+          <p className="text-center text-sm font-semibold opacity-80">الضيوف يدخلون باسم مستعار فقط</p>
+          <p className="pb-6 text-center text-sm">
+            <AppLink href="/privacy/" className="font-bold underline underline-offset-4">
+              سياسة الخصوصية
+            </AppLink>
+          </p>
+        </form>
+      </div>
+    </div>
+  );
+}
