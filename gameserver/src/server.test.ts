@@ -4,7 +4,7 @@ import { join as joinPath } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { call, createRoom, gameState, join, registerHost, startRound } from './testing/api.ts';
 import { fixtureCatalog } from './testing/fixture.ts';
-import { startTestServer } from './testing/harness.ts';
+import { listenToRoom, startTestServer } from './testing/harness.ts';
 
 const temp = mkdtempSync(joinPath(tmpdir(), 'tilvar-server-test-'));
 afterAll(() => rmSync(temp, { recursive: true, force: true }));
@@ -69,6 +69,7 @@ describe('a category with nothing unseen left', () => {
         await end();
       }
       const before = await gameState(server.url, room.code);
+      const ear = await listenToRoom(server.port, room.id);
       const refused = await startRound(server.url, room.code, owner.token, host.id);
       expect(refused.status).toBe(409);
       expect(refused.body).toMatchObject({ exhausted: true, exhausted_theme_ids: [2], message: expect.any(String) });
@@ -89,6 +90,9 @@ describe('a category with nothing unseen left', () => {
       ).toBe(200);
       expect((await startRound(server.url, room.code, owner.token, host.id)).status).toBe(200);
       expect(await gameState(server.url, room.code)).toMatchObject({ status: 'playing', round: 3 });
+      // The refused start was rolled back before anything was said on the channel.
+      expect((await ear.until(1)).map((e) => [e.event, e.data.round])).toEqual([['RoundStarted', 3]]);
+      ear.close();
     } finally {
       await server.stop();
     }
