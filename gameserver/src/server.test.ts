@@ -91,7 +91,12 @@ describe('a category with nothing unseen left', () => {
       expect((await startRound(server.url, room.code, owner.token, host.id)).status).toBe(200);
       expect(await gameState(server.url, room.code)).toMatchObject({ status: 'playing', round: 3 });
       // The refused start was rolled back before anything was said on the channel.
-      expect((await ear.until(1)).map((e) => [e.event, e.data.round])).toEqual([['RoundStarted', 3]]);
+      await call(server.url, 'POST', `/rooms/${room.code}/adjust-score`, {
+        token: owner.token,
+        body: { player_id: host.id, team: 'red', delta: 1 },
+      });
+      expect((await ear.until(2)).map((e) => e.event)).toEqual(['RoundStarted', 'ScoreAdjusted']);
+      expect(ear.heard).toHaveLength(2);
       ear.close();
     } finally {
       await server.stop();
