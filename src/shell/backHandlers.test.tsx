@@ -8,6 +8,30 @@ function Owner({ active = true, handler }: { active?: boolean; handler: () => bo
   return null;
 }
 
+function TwoSheets() {
+  const [open, setOpen] = useState({ first: true, second: true });
+  return (
+    <>
+      <Owner active={open.first} handler={() => void setOpen((o) => ({ ...o, first: false }))} />
+      <Owner active={open.second} handler={() => void setOpen((o) => ({ ...o, second: false }))} />
+      <output>{`${open.first} ${open.second}`}</output>
+    </>
+  );
+}
+
+function HandlerFirst({ active }: { active?: boolean }) {
+  useBackHandler(() => true, active);
+  return null;
+}
+
+/** A handler that notes its name and passes the press on. */
+function recordAs(calls: string[], name: string) {
+  return () => {
+    calls.push(name);
+    return false;
+  };
+}
+
 afterEach(cleanup);
 
 describe('runBackHandlers', () => {
@@ -44,16 +68,6 @@ describe('runBackHandlers', () => {
   });
 
   it('closes only the newer of two open sheets per press', () => {
-    function TwoSheets() {
-      const [open, setOpen] = useState({ first: true, second: true });
-      return (
-        <>
-          <Owner active={open.first} handler={() => void setOpen((o) => ({ ...o, first: false }))} />
-          <Owner active={open.second} handler={() => void setOpen((o) => ({ ...o, second: false }))} />
-          <output>{`${open.first} ${open.second}`}</output>
-        </>
-      );
-    }
     const { container } = render(<TwoSheets />);
     act(() => void runBackHandlers());
     expect(container.textContent).toBe('true false');
@@ -98,13 +112,13 @@ describe('runBackHandlers', () => {
     };
     const { rerender } = render(
       <>
-        <Owner handler={() => (calls.push('first'), false)} />
+        <Owner handler={recordAs(calls, 'first')} />
         <Owner handler={older} />
       </>,
     );
     rerender(
       <>
-        <Owner handler={() => (calls.push('second'), false)} />
+        <Owner handler={recordAs(calls, 'second')} />
         <Owner handler={older} />
       </>,
     );
@@ -121,10 +135,6 @@ describe('runBackHandlers', () => {
   });
 
   it('accepts the handler first, active by default', () => {
-    function HandlerFirst({ active }: { active?: boolean }) {
-      useBackHandler(() => true, active);
-      return null;
-    }
     const { rerender } = render(<HandlerFirst />);
     expect(runBackHandlers()).toBe(true);
     rerender(<HandlerFirst active={false} />);

@@ -1,5 +1,4 @@
 // @vitest-environment jsdom
-import { renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 type Bridge = typeof import('./bridge.ts');

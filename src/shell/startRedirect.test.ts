@@ -29,8 +29,9 @@ function run(path: string, shell: 'capacitor' | 'test' | 'none' | 'broken'): str
 
 describe('start-page redirect', () => {
   it.each(START_REDIRECT_PAGES)('%s runs it first thing in its head, before any style or module', (page) => {
-    const head = headOf(page);
-    const at = head.indexOf(`<script>${START_REDIRECT_SCRIPT}</script>`);
+    // Compared without spaces: a formatter may respace the inline script.
+    const head = headOf(page).replace(/\s+/g, '');
+    const at = head.indexOf(`<script>${START_REDIRECT_SCRIPT.replace(/\s+/g, '')}</script>`);
     expect(at).toBeGreaterThan(0);
     expect(head.slice(0, at)).not.toMatch(/<link|<script|<style/);
   });

@@ -6,7 +6,7 @@
  * Browser tests simulate the shell with `window.__TILVAR_TEST__ = { native: true }`.
  */
 export const START_REDIRECT_SCRIPT =
-  "(function(){try{var w=window,c=w.Capacitor,t=w.__TILVAR_TEST__,p=w.location.pathname;if(((t&&t.native===true)||(c&&c.isNativePlatform&&c.isNativePlatform()))&&(p==='/'||p==='/index.html'))w.location.replace('/play/index.html')}catch(e){}})()";
+  "(()=>{try{const w=window;const c=w.Capacitor;const t=w.__TILVAR_TEST__;const p=w.location.pathname;if((t?.native===true||c?.isNativePlatform?.())&&(p==='/'||p==='/index.html'))w.location.replace('/play/index.html');}catch{}})()";
 
 /** The pages that carry the redirect, relative to src/pages. */
 export const START_REDIRECT_PAGES = [
