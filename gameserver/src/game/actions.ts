@@ -131,12 +131,17 @@ export function createRoom(ctx: ServerContext, host: HostAccount | null, mode: '
 
 const hasStarted = (room: Room) => room.status !== 'lobby' && room.status !== 'theme_selection';
 
-/** Where a newcomer sits: the host of a duel plays red, the guest blue; late comers watch. */
+/**
+ * Where a newcomer sits: the host of a duel plays red, the guest blue; late
+ * comers watch. A duel whose guest has left would be stuck for good, so a
+ * newcomer may take that empty seat even during the match.
+ */
 function placement(room: Room, active: readonly Player[], isHost: boolean, asked: PlayerTeam): PlayerTeam | null {
-  if (hasStarted(room)) return isHost && room.mode === 'duel' ? 'red' : 'spectator';
-  if (room.mode === 'party') return asked;
+  if (room.mode === 'party') return hasStarted(room) ? 'spectator' : asked;
   if (isHost) return 'red';
-  return active.some((p) => p.team === 'blue' && p.is_host === 0) ? null : 'blue';
+  const blueTaken = active.some((p) => p.team === 'blue' && p.is_host === 0);
+  if (!blueTaken) return 'blue';
+  return hasStarted(room) ? 'spectator' : null;
 }
 
 export function joinRoom(

@@ -357,3 +357,18 @@ describe('the host tunes the room', () => {
     ear.close();
   });
 });
+
+describe('seats of a duel during the match', () => {
+  it('gives a left guest seat to the next comer, and makes any other late comer a spectator', async () => {
+    const owner = await registerHost(url);
+    const room = await createRoom(url, owner.token, 'duel');
+    const host = await join(url, room.code, 'م', 'red', owner.token);
+    const guest = await join(url, room.code, 'ض', 'blue');
+    await startRound(url, room.code, owner.token, host.id);
+    expect((await join(url, room.code, 'متفرج', 'blue')).team).toBe('spectator');
+    await call(url, 'DELETE', `/rooms/${room.code}/players/${guest.id}`, { secret: guest.secret });
+    expect((await join(url, room.code, 'ض', 'blue')).team).toBe('blue');
+    await call(url, 'POST', `/rooms/${room.code}/timeout`, { token: owner.token, body: { player_id: host.id } });
+    expect((await startRound(url, room.code, owner.token, host.id)).status).toBe(200);
+  });
+});
