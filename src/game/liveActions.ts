@@ -22,6 +22,9 @@ type LiveActions = Pick<GameActions, '_connectWs' | '_startLobbyPolling' | '_sto
 
 const POLL_MS = 2000;
 
+/** A tick that fails is simply followed by the next one. */
+const ignore = () => {};
+
 export function createLiveActions(set: StoreSet, get: StoreGet): LiveActions {
   /** Countdown first, so the round's fields land on a running countdown. */
   function applyRoundStart({ countdown, update }: RoundStart): void {
@@ -183,7 +186,7 @@ export function createLiveActions(set: StoreSet, get: StoreGet): LiveActions {
 
     _startLobbyPolling: () => {
       get()._stopLobbyPolling();
-      const handle: ReturnType<typeof setInterval> = setInterval(() => void lobbyTick(handle), POLL_MS);
+      const handle: ReturnType<typeof setInterval> = setInterval(() => void lobbyTick(handle).catch(ignore), POLL_MS);
       set({ _pollTimer: handle });
     },
 
@@ -197,7 +200,7 @@ export function createLiveActions(set: StoreSet, get: StoreGet): LiveActions {
     _startPlayingPoll: () => {
       const previous = get()._roomPoll;
       if (previous !== null) clearInterval(previous);
-      const handle: ReturnType<typeof setInterval> = setInterval(() => void roomTick(handle), POLL_MS);
+      const handle: ReturnType<typeof setInterval> = setInterval(() => void roomTick(handle).catch(ignore), POLL_MS);
       set({ _roomPoll: handle });
     },
   };
