@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { type GameState, INITIAL_GAME_STATE } from './gameState.ts';
 import {
@@ -252,5 +253,61 @@ describe('TimerTick', () => {
 
   it('changes nothing without seconds', () => {
     expect(timerTickUpdate({}, midRound)).toBeNull();
+  });
+});
+
+describe('any payload', () => {
+  const handlers: [string, (p: unknown) => Partial<GameState> | null][] = [
+    ['PlayerJoined', (p) => playerJoinedUpdate(p, midRound)],
+    ['ThemeSelected', (p) => themeSelectedUpdate(p)],
+    ['RoundStarted', (p) => roundStartedUpdate(p, midRound)],
+    ['ScoreAdjusted', (p) => scoreAdjustedUpdate(p, midRound)],
+    ['GuessValidated', (p) => guessValidatedUpdate(p, midRound).update],
+    ['HintDelivered', (p) => hintDeliveredUpdate(p, midRound)],
+    ['RoundEnded', (p) => roundEndedUpdate(p, midRound)],
+    ['TimerTick', (p) => timerTickUpdate(p, midRound)],
+  ];
+  /** Payloads built from the fields the handlers read, with values of any JSON type. */
+  const payload = fc.oneof(
+    fc.jsonValue(),
+    fc.dictionary(
+      fc.constantFrom(
+        'team',
+        'round',
+        'max_rounds',
+        'timer_total',
+        'theme_name',
+        'red_found',
+        'blue_found',
+        'red_score',
+        'game_over',
+        'winner_team',
+        'red_facts',
+        'hints_revealed',
+        'hints_total',
+        'seconds_remaining',
+        'red_arbitre_id',
+      ),
+      fc.jsonValue(),
+    ),
+  );
+
+  it.each(handlers)('%s never throws and keeps every field of its type', (_, handle) => {
+    fc.assert(
+      fc.property(payload, (p) => {
+        const update = handle(p) ?? {};
+        for (const [field, value] of Object.entries(update)) {
+          const initial = INITIAL_GAME_STATE[field as keyof GameState];
+          if (value === null) continue;
+          if (initial === null) {
+            // Fields that start as none hold texts, or identifiers as the server gives them.
+            expect(field.endsWith('Id') ? ['string', 'number'] : ['string'], field).toContain(typeof value);
+            continue;
+          }
+          expect(Array.isArray(value), field).toBe(Array.isArray(initial));
+          expect(typeof value, field).toBe(typeof initial);
+        }
+      }),
+    );
   });
 });
