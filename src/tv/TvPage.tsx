@@ -1,8 +1,27 @@
-/** The TV display's root. */
+import { ScreenTransition } from '../kit/ScreenTransition.tsx';
+import { type TvScreenKey, tvScreenKey } from './screenKey.ts';
+import { TvEntryScreen } from './TvEntryScreen.tsx';
+import { TvGameScreen } from './TvGameScreen.tsx';
+import { TvLobbyScreen } from './TvLobbyScreen.tsx';
+import { TvResultScreen } from './TvResultScreen.tsx';
+import { useTvStore } from './useTvStore.ts';
+
+function screenFor(key: TvScreenKey) {
+  switch (key) {
+    case 'lobby':
+      return <TvLobbyScreen />;
+    case 'game':
+      return <TvGameScreen />;
+    case 'reveal':
+    case 'finished':
+      return <TvResultScreen />;
+    default:
+      return <TvEntryScreen />;
+  }
+}
+
+/** The TV display's root: one screen for the mirror's status, mounted afresh on every change of screen. */
 export function TvPage() {
-  return (
-    <main>
-      <h1>تيلفار</h1>
-    </main>
-  );
+  const key = tvScreenKey(useTvStore((s) => s.status));
+  return <ScreenTransition screen={key}>{screenFor(key)}</ScreenTransition>;
 }

@@ -1,0 +1,95 @@
+import { type FormEvent, type KeyboardEvent, useCallback, useEffect, useId, useRef, useState } from 'react';
+import { BrandButton } from '../kit/BrandButton.tsx';
+import { Logo } from '../kit/Logo.tsx';
+import { useTvStore } from './useTvStore.ts';
+
+const EMPTY_CODE = 'أدخل رمز الغرفة';
+const NOT_FOUND = 'الغرفة غير موجودة — تأكد من الرمز';
+
+/** The room-code form. A TV link carries the code in the address and loads the room at once. */
+export function TvEntryScreen() {
+  const [code, setCode] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState('');
+  // Only the latest submission may report its failure: an older one settling late must not
+  // re-enable the button while a newer load is still running.
+  const attempt = useRef(0);
+  const errorId = useId();
+
+  const submit = useCallback(async (text: string) => {
+    const wanted = text.trim().toUpperCase();
+    if (wanted === '') {
+      setError(EMPTY_CODE);
+      return;
+    }
+    attempt.current += 1;
+    const mine = attempt.current;
+    setBusy(true);
+    setError('');
+    try {
+      await useTvStore.getState().loadRoom(wanted);
+    } catch {
+      if (mine !== attempt.current) return;
+      setBusy(false);
+      setError(NOT_FOUND);
+    }
+  }, []);
+
+  useEffect(() => {
+    const fromLink = new URLSearchParams(window.location.search).get('code');
+    if (!fromLink) return;
+    const upper = fromLink.toUpperCase();
+    setCode(upper);
+    void submit(upper);
+  }, [submit]);
+
+  const onSubmit = (event: FormEvent) => {
+    event.preventDefault();
+    void submit(code);
+  };
+
+  // Enter submits even while the button is disabled, which the browser's own
+  // implicit submission would refuse.
+  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+    event.preventDefault();
+    void submit(event.currentTarget.value);
+  };
+
+  return (
+    <main className="tv-frame tv-center gap-[2.5vh]">
+      <Logo variant="full" height={150} className="tv-logo-entry" />
+      <h1 className="text-[1.6rem] font-bold opacity-90">شاشة التلفاز</h1>
+      <form onSubmit={onSubmit} noValidate className="card w-full max-w-[36rem] p-[2rem] text-center">
+        <h2 className="mb-[0.6rem] text-[2rem] font-extrabold">أدخل رمز الغرفة</h2>
+        <p className="mb-[1.4rem] text-[1.05rem] leading-relaxed opacity-85">
+          أنشئ الغرفة من هاتفك واختر «جماعي على التلفاز»، ثم اكتب الرمز هنا. التلفاز للعرض فقط والمضيف يتحكم من هاتفه.
+        </p>
+        <input
+          className="input tv-code-input font-title"
+          dir="ltr"
+          value={code}
+          onChange={(e) => setCode(e.target.value.toUpperCase())}
+          onKeyDown={onKeyDown}
+          placeholder="NAT7"
+          maxLength={6}
+          autoFocus
+          autoComplete="off"
+          autoCapitalize="characters"
+          spellCheck={false}
+          aria-label="رمز الغرفة"
+          aria-invalid={error !== '' ? true : undefined}
+          aria-describedby={error !== '' ? errorId : undefined}
+        />
+        {error !== '' ? (
+          <p id={errorId} role="alert" className="mt-[0.9rem] text-[1.15rem] font-bold text-alert">
+            {error}
+          </p>
+        ) : null}
+        <BrandButton type="submit" variant="primary" disabled={busy} className="tv-button mt-[1.4rem]">
+          {busy ? 'جارٍ الاتصال…' : 'اعرض على التلفاز'}
+        </BrandButton>
+      </form>
+    </main>
+  );
+}

@@ -1,0 +1,74 @@
+import { teamName } from '../config/teams.ts';
+import { Icon } from '../kit/Icon.tsx';
+import { countdownLook, formatTvCountdown } from './countdown.ts';
+import { TvPhotoPanel } from './TvPhotoPanel.tsx';
+import { TvScore } from './TvScore.tsx';
+import { useTvCountdown } from './useTvCountdown.ts';
+import { useTvStore } from './useTvStore.ts';
+
+function Countdown({ seconds }: { seconds: number }) {
+  const look = countdownLook(seconds);
+  return (
+    <div
+      role="timer"
+      aria-label="الوقت المتبقي"
+      data-look={look === 'alert' ? 'alert' : 'normal'}
+      className={`tv-countdown ${look === 'alert' ? 'mx-blink' : ''}`}
+    >
+      <Icon name="clock" />
+      <span dir="ltr" className="font-title tabular-nums">
+        {formatTvCountdown(seconds)}
+      </span>
+    </div>
+  );
+}
+
+/** A round under way: the two blurred photos, the countdown and the score. */
+export function TvGameScreen() {
+  const s = useTvStore();
+  const seconds = useTvCountdown();
+  const timeUp = countdownLook(seconds) === 'timeup';
+
+  return (
+    <main className="tv-frame gap-[2.5vh]">
+      <h1 className="sr-only">الجولة جارية</h1>
+      <header className="grid grid-cols-[1fr_auto_1fr] items-center gap-[1.5rem]">
+        <span className="tv-pill justify-self-start text-[1.5rem]">
+          <bdi className="min-w-0 truncate">{s.themeName ?? 'تيلفار'}</bdi>
+        </span>
+        <Countdown seconds={seconds} />
+        <span className="tv-pill justify-self-end text-[1.5rem]">
+          الجولة{' '}
+          <span dir="ltr" className="font-title">
+            {s.currentRound} / {s.maxRounds}
+          </span>
+        </span>
+      </header>
+
+      <div role="status" className="flex justify-center empty:hidden">
+        {timeUp ? (
+          <p className="flex items-center gap-[0.7rem] rounded-full bg-alert px-[1.6rem] py-[0.6rem] text-[1.5rem] font-bold">
+            <Icon name="hourglass" />
+            انتهى الوقت — بانتظار المضيف ليكشف النتيجة
+          </p>
+        ) : null}
+      </div>
+
+      <div className="grid flex-1 grid-cols-2 items-center gap-[3rem]">
+        <TvPhotoPanel team="red" name={teamName('red', s.teamNames)} photoUrl={s.redPhotoUrl} found={s.redFound} />
+        <TvPhotoPanel team="blue" name={teamName('blue', s.teamNames)} photoUrl={s.bluePhotoUrl} found={s.blueFound} />
+      </div>
+
+      <footer className="flex flex-col items-center gap-[0.4rem]">
+        <TvScore red={s.redScore} blue={s.blueScore} className="text-[6rem]" />
+        <p className="text-[1.4rem] font-semibold opacity-90">
+          أول فريق يوصل{' '}
+          <span dir="ltr" className="font-title">
+            {s.winTarget}
+          </span>{' '}
+          يفوز
+        </p>
+      </footer>
+    </main>
+  );
+}

@@ -1,0 +1,78 @@
+import { lazy, Suspense } from 'react';
+import { teamName } from '../config/teams.ts';
+import { BrandButton } from '../kit/BrandButton.tsx';
+import { Icon } from '../kit/Icon.tsx';
+import { resultSummary } from './resultSummary.ts';
+import { TvRevealCard } from './TvRevealCard.tsx';
+import { TvScore } from './TvScore.tsx';
+import { useTvStore } from './useTvStore.ts';
+
+// Only a finished match with a winner celebrates; most result screens never need it.
+const Confetti = lazy(() => import('../kit/Confetti.tsx').then((m) => ({ default: m.Confetti })));
+
+/** A decided round, or the end of the match. */
+export function TvResultScreen() {
+  const s = useTvStore();
+  const summary = resultSummary(s);
+
+  return (
+    <main className="tv-frame gap-[2.5vh]">
+      {summary.celebrate ? (
+        <Suspense fallback={null}>
+          <Confetti />
+        </Suspense>
+      ) : null}
+
+      <header className="flex flex-col items-center gap-[0.6rem]">
+        <h1 className="mx-pop inline-flex items-center gap-[0.6rem] rounded-full bg-brand-playful px-[2rem] py-[0.5rem] text-[2.4rem] font-extrabold text-brand-bold">
+          {summary.over && summary.matchWinner ? <Icon name="trophy" /> : null}
+          {summary.badgeLead}
+          {summary.badgeTeam ? <bdi>{teamName(summary.badgeTeam, s.teamNames)}</bdi> : null}
+        </h1>
+        <p className="text-[1.5rem] font-semibold opacity-90">
+          الجولة{' '}
+          <span dir="ltr" className="font-title">
+            {summary.round} / {s.maxRounds}
+          </span>
+        </p>
+      </header>
+
+      <div className="grid flex-1 grid-cols-2 items-center gap-[3rem]">
+        <TvRevealCard
+          team="red"
+          name={teamName('red', s.teamNames)}
+          photoUrl={s.redRevealedPhoto}
+          personality={s.redRevealedName}
+          won={s.winnerTeam === 'red'}
+        />
+        <TvRevealCard
+          team="blue"
+          name={teamName('blue', s.teamNames)}
+          photoUrl={s.blueRevealedPhoto}
+          personality={s.blueRevealedName}
+          won={s.winnerTeam === 'blue'}
+        />
+      </div>
+
+      <footer className="flex flex-col items-center gap-[1.2rem]">
+        <TvScore red={s.redScore} blue={s.blueScore} pop className="text-[5rem]" />
+        {summary.over ? (
+          <BrandButton variant="yellow" icon="refresh" className="tv-button max-w-[22rem]" onClick={() => s.reset()}>
+            شاشة جديدة
+          </BrandButton>
+        ) : (
+          <p className="flex items-center gap-[0.6rem] text-[1.4rem] font-semibold opacity-90">
+            <Icon name="hourglass" />
+            <span>
+              بانتظار المضيف للجولة التالية · أول فريق يوصل{' '}
+              <span dir="ltr" className="font-title">
+                {s.winTarget}
+              </span>{' '}
+              يفوز
+            </span>
+          </p>
+        )}
+      </footer>
+    </main>
+  );
+}

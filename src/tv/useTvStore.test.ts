@@ -1,0 +1,539 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { _resetClockForTests, noteHttpServerTime, serverNow } from '../config/clock.ts';
+import { NO_TEAM_NAMES } from '../config/teams.ts';
+import { TV_INITIAL_STATE, type TvMirror } from './tvState.ts';
+import { TV_POLL_MS, useTvStore } from './useTvStore.ts';
+
+// Answers the real server cannot be made to give (missing fields, a paused game,
+// a late answer) come from these stand-ins; the store against the real server is
+// tested in useTvStore.server.test.ts.
+const server = vi.hoisted(() => ({
+  getRoom: [] as unknown[],
+  getGameState: [] as unknown[],
+  fallbackRoom: undefined as unknown,
+  fallbackGame: undefined as unknown,
+  subscriptions: [] as {
+    roomId: unknown;
+    handlers: Record<string, (p: Record<string, unknown>) => void>;
+    live: boolean;
+  }[],
+  left: [] as unknown[],
+}));
+
+function answer(queue: unknown[], fallback: unknown): Promise<unknown> {
+  const next = queue.length > 0 ? queue.shift() : fallback;
+  if (next instanceof Error) return Promise.reject(next);
+  return Promise.resolve(next);
+}
+
+vi.mock('../server/api.ts', () => ({
+  API: {
+    getRoom: vi.fn(() => answer(server.getRoom, server.fallbackRoom)),
+    getGameState: vi.fn(() => answer(server.getGameState, server.fallbackGame)),
+  },
+}));
+vi.mock('../server/channel.ts', () => ({
+  subscribeRoom: (roomId: unknown, handlers: Record<string, (p: Record<string, unknown>) => void>) => {
+    const sub = { roomId, handlers, live: true };
+    server.subscriptions.push(sub);
+    return () => {
+      sub.live = false;
+    };
+  },
+  leaveRoom: (roomId: unknown) => server.left.push(roomId),
+}));
+
+const { API } = await import('../server/api.ts');
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => {
+    resolve = r;
+  });
+  return { promise, resolve };
+}
+
+const NOW = 1_700_000_000_000;
+
+const roomAnswer = (fields: Record<string, unknown> = {}) => ({
+  room: { id: 42, code: 'ABCD', status: 'lobby', settings: {}, ...fields },
+});
+const gameAnswer = (fields: Record<string, unknown> = {}) => ({ game_state: { ...fields } });
+
+const liveSubscriptions = () => server.subscriptions.filter((s) => s.live);
+const emit = (event: string, payload: Record<string, unknown>) => {
+  for (const s of liveSubscriptions()) s.handlers[event]?.(payload);
+};
+/** The mirrored fields alone, without the actions and the running resources. */
+const mirror = (): TvMirror =>
+  Object.fromEntries(
+    Object.entries(useTvStore.getState()).filter(([key, value]) => typeof value !== 'function' && !key.startsWith('_')),
+  ) as unknown as TvMirror;
+const clearCalls = () => {
+  vi.mocked(API.getRoom).mockClear();
+  vi.mocked(API.getGameState).mockClear();
+};
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(NOW);
+  _resetClockForTests();
+  server.getRoom.length = 0;
+  server.getGameState.length = 0;
+  server.fallbackRoom = roomAnswer();
+  server.fallbackGame = gameAnswer();
+  server.subscriptions.length = 0;
+  server.left.length = 0;
+  clearCalls();
+});
+
+afterEach(() => {
+  useTvStore.getState().reset();
+  vi.useRealTimers();
+});
+
+describe('loading a room', () => {
+  it('asks for the code upper-cased, keeps the code as the server writes it and takes the TV defaults', async () => {
+    server.fallbackRoom = { room: { id: 7, code: 'QW3E' } };
+    await useTvStore.getState().loadRoom('qw3e');
+
+    expect(API.getRoom).toHaveBeenNthCalledWith(1, 'QW3E');
+    expect(mirror()).toMatchObject({
+      roomCode: 'QW3E',
+      roomId: 7,
+      maxRounds: 7,
+      winTarget: 4,
+      teamNames: NO_TEAM_NAMES,
+      redScore: 0,
+      blueScore: 0,
+      currentRound: 1,
+      gameOver: false,
+    });
+  });
+
+  it.each([
+    [undefined, 'lobby'],
+    ['theme_selection', 'lobby'],
+  ])('a room in status %s is shown as the lobby', async (status, shown) => {
+    server.fallbackRoom = { room: { id: 1, code: 'ABCD', status } };
+    await useTvStore.getState().loadRoom('ABCD');
+    expect(useTvStore.getState().status).toBe(shown);
+  });
+
+  it('takes a running round at once, countdown and all, although the room already said "playing"', async () => {
+    server.fallbackRoom = roomAnswer({ status: 'playing', current_round: 2 });
+    server.fallbackGame = gameAnswer({
+      status: 'playing',
+      round: 2,
+      timer_remaining: 75,
+      ends_at_ms: NOW + 5000 + 75_000,
+      server_time_ms: NOW + 5000,
+    });
+    await useTvStore.getState().loadRoom('abcd');
+
+    expect(mirror()).toMatchObject({ status: 'playing', currentRound: 2, timerRemaining: 75, endsAtMs: NOW + 80_000 });
+    // The clock was seeded from the game state: the server runs 5 s ahead of this device.
+    expect(serverNow()).toBe(NOW + 5000);
+  });
+
+  it('fails when the room cannot be read or the answer holds no room, leaving the mirror as it was', async () => {
+    server.getRoom.push(new Error('404'), { message: 'nothing here' });
+    await expect(useTvStore.getState().loadRoom('NOPE')).rejects.toThrow();
+    await expect(useTvStore.getState().loadRoom('NOPE')).rejects.toThrow();
+    expect(useTvStore.getState()).toMatchObject(TV_INITIAL_STATE);
+    expect(server.subscriptions).toHaveLength(0);
+  });
+
+  it('two loads in a row leave one subscription and one poll', async () => {
+    const first = useTvStore.getState().loadRoom('ABCD');
+    const second = useTvStore.getState().loadRoom('ABCD');
+    await Promise.all([first, second]);
+    expect(liveSubscriptions()).toHaveLength(1);
+
+    vi.mocked(API.getRoom).mockClear();
+    await vi.advanceTimersByTimeAsync(TV_POLL_MS);
+    // A lobby costs one request a tick: one poll is running, not two.
+    expect(API.getRoom).toHaveBeenCalledTimes(1);
+  });
+});
+
+type Row = {
+  name: string;
+  room: string;
+  game?: Record<string, unknown>;
+  prev: Partial<TvMirror>;
+  /** Fields expected after the synchronisation (others unchanged). */
+  written: Partial<TvMirror> | 'nothing';
+  seeded?: boolean;
+  readsGame: boolean;
+};
+
+const PREV: Partial<TvMirror> = {
+  status: 'reveal',
+  currentRound: 3,
+  redScore: 2,
+  blueScore: 1,
+  themeName: 'أعلام',
+  timerRemaining: 40,
+  endsAtMs: NOW + 40_000,
+  redPhotoUrl: '/media/old-red',
+  bluePhotoUrl: '/media/old-blue',
+  winnerTeam: 'red',
+  gameWinner: null,
+  teamNames: { red: 'الصقور', blue: null },
+  winTarget: 5,
+  maxRounds: 9,
+};
+
+const ROUND = {
+  status: 'playing',
+  round: 4,
+  timer_remaining: 90,
+  ends_at_ms: NOW + 93_000,
+  server_time_ms: NOW + 3000,
+  theme: { name: 'سيارات' },
+  red_photo_url: '/media/r4',
+  blue_photo_url: '/media/b4',
+  red_score: 2,
+  blue_score: 1,
+  red_found: true,
+};
+
+const SYNC_TABLE: Row[] = [
+  {
+    name: 'a gathering room is the lobby and the game state is not read',
+    room: 'lobby',
+    prev: { status: 'lobby' },
+    written: { status: 'lobby', winTarget: 5, maxRounds: 9 },
+    readsGame: false,
+  },
+  {
+    name: 'a room choosing its category is still the lobby',
+    room: 'theme_selection',
+    prev: { status: 'lobby' },
+    written: { status: 'lobby', winTarget: 5, maxRounds: 9 },
+    readsGame: false,
+  },
+  {
+    name: 'entering play from the reveal renews the countdown and the winners and seeds the clock',
+    room: 'playing',
+    game: ROUND,
+    prev: PREV,
+    written: {
+      status: 'playing',
+      currentRound: 4,
+      themeName: 'سيارات',
+      redPhotoUrl: '/media/r4',
+      bluePhotoUrl: '/media/b4',
+      timerRemaining: 90,
+      endsAtMs: NOW + 93_000,
+      winnerTeam: null,
+      gameWinner: null,
+      gameOver: false,
+      redFound: true,
+      blueFound: false,
+    },
+    seeded: true,
+    readsGame: true,
+  },
+  {
+    name: 'a poll during the round refreshes scores, flags, photos and theme but never the countdown',
+    room: 'playing',
+    game: { ...ROUND, red_score: 3, timer_remaining: 12, ends_at_ms: NOW + 1000, red_photo_url: null, theme: null },
+    prev: { ...PREV, status: 'playing', winnerTeam: null },
+    written: {
+      status: 'playing',
+      redScore: 3,
+      redFound: true,
+      currentRound: 4,
+      themeName: 'أعلام',
+      redPhotoUrl: '/media/old-red',
+      bluePhotoUrl: '/media/b4',
+      timerRemaining: 40,
+      endsAtMs: NOW + 40_000,
+    },
+    seeded: false,
+    readsGame: true,
+  },
+  {
+    name: 'entering play without countdown fields gives 0 and no end instant',
+    room: 'playing',
+    game: { status: 'playing' },
+    prev: { ...PREV, status: 'lobby' },
+    written: {
+      status: 'playing',
+      timerRemaining: 0,
+      endsAtMs: null,
+      currentRound: 3,
+      redScore: 2,
+      redFound: false,
+      winnerTeam: null,
+      gameOver: false,
+    },
+    readsGame: true,
+  },
+  {
+    name: 'a reveal shows the round just played, its winner and the answers',
+    room: 'reveal',
+    game: {
+      status: 'reveal',
+      round: 3,
+      red_score: 3,
+      winner_team: 'red',
+      game_winner: 'nobody',
+      red_personality_name: 'ميسي',
+      red_personality_photo: '/media/r3',
+      team_names: { red: 'النمور', blue: 'الأسود' },
+      win_target: 6,
+    },
+    prev: { ...PREV, status: 'playing', currentRound: 3 },
+    written: {
+      status: 'reveal',
+      currentRound: 2,
+      redScore: 3,
+      blueScore: 1,
+      gameOver: false,
+      winnerTeam: 'red',
+      gameWinner: null,
+      redRevealedName: 'ميسي',
+      redRevealedPhoto: '/media/r3',
+      blueRevealedName: null,
+      blueRevealedPhoto: null,
+      teamNames: { red: 'النمور', blue: 'الأسود' },
+      winTarget: 6,
+      timerRemaining: 40,
+    },
+    readsGame: true,
+  },
+  {
+    name: 'a reveal in round 1 or 0 still shows round 1',
+    room: 'reveal',
+    game: { status: 'reveal', round: 0 },
+    prev: PREV,
+    written: { status: 'reveal', currentRound: 1, winnerTeam: null },
+    readsGame: true,
+  },
+  {
+    name: 'a reveal without a round number keeps the round shown',
+    room: 'reveal',
+    game: { status: 'reveal', winner_team: 'green' },
+    prev: PREV,
+    written: { status: 'reveal', currentRound: 3, winnerTeam: null },
+    readsGame: true,
+  },
+  {
+    name: 'game_over turns a reveal into the end of the match',
+    room: 'reveal',
+    game: { status: 'reveal', round: 8, game_over: true, game_winner: 'blue', winner_team: 'blue' },
+    prev: PREV,
+    written: { status: 'finished', gameOver: true, gameWinner: 'blue', winnerTeam: 'blue', currentRound: 7 },
+    readsGame: true,
+  },
+  {
+    name: 'a finished game state ends the match whatever game_over says',
+    room: 'finished',
+    game: { status: 'finished', round: 5, game_over: false },
+    prev: PREV,
+    written: { status: 'finished', gameOver: true, currentRound: 4, winnerTeam: null },
+    readsGame: true,
+  },
+  {
+    name: 'a paused game changes nothing, not even the room settings',
+    room: 'paused',
+    game: { status: 'paused', red_score: 9 },
+    prev: { ...PREV, status: 'playing' },
+    written: 'nothing',
+    readsGame: true,
+  },
+];
+
+describe('synchronisation decisions', () => {
+  it.each(SYNC_TABLE)('$name', async ({ room, game, prev, written, seeded, readsGame }) => {
+    useTvStore.setState({ ...prev, roomCode: 'ABCD', roomId: 42 });
+    server.fallbackRoom = roomAnswer({ status: room, settings: { win_target: 5, max_rounds: 9 } });
+    server.fallbackGame = gameAnswer(game);
+    const before = mirror();
+
+    await useTvStore.getState()._sync();
+
+    expect(API.getGameState).toHaveBeenCalledTimes(readsGame ? 1 : 0);
+    expect(mirror()).toEqual(written === 'nothing' ? before : { ...before, ...written });
+    if (seeded !== undefined) expect(serverNow()).toBe(seeded ? NOW + 3000 : NOW);
+  });
+
+  it('a seed does not move a clock that has measured a round trip', async () => {
+    noteHttpServerTime(NOW + 100, NOW - 10, NOW + 10);
+    useTvStore.setState({ roomCode: 'ABCD', status: 'lobby' });
+    server.fallbackRoom = roomAnswer({ status: 'playing' });
+    server.fallbackGame = gameAnswer(ROUND);
+    await useTvStore.getState()._sync();
+    expect(serverNow()).toBe(NOW + 100);
+  });
+
+  it.each([
+    ['room', [new Error('offline')], []],
+    ['game state', [], [new Error('500')]],
+    ['room without a room object', [{}], []],
+  ])('a failed %s read leaves the mirror as it was', async (_what, rooms, games) => {
+    useTvStore.setState({ ...PREV, roomCode: 'ABCD', status: 'playing' });
+    server.getRoom.push(...rooms);
+    server.getGameState.push(...games);
+    server.fallbackRoom = roomAnswer({ status: 'playing' });
+    const before = mirror();
+    await expect(useTvStore.getState()._sync()).resolves.toBeUndefined();
+    expect(mirror()).toEqual(before);
+  });
+
+  it('does nothing without a room code', async () => {
+    await useTvStore.getState()._sync();
+    expect(API.getRoom).not.toHaveBeenCalled();
+  });
+});
+
+describe('late answers', () => {
+  it('a synchronisation still waiting when the TV is reset writes nothing', async () => {
+    await useTvStore.getState().loadRoom('ABCD');
+    const late = deferred<unknown>();
+    server.getRoom.push(late.promise);
+    const pending = useTvStore.getState()._sync();
+
+    useTvStore.getState().reset();
+    late.resolve(roomAnswer({ status: 'lobby', settings: { win_target: 9 } }));
+    await pending;
+
+    expect(useTvStore.getState()).toMatchObject(TV_INITIAL_STATE);
+  });
+
+  it('a load of the previous room settling after a load of another room does not bring it back', async () => {
+    const slow = deferred<unknown>();
+    server.getRoom.push(slow.promise, { room: { id: 2, code: 'NEW2', status: 'lobby' } });
+    const first = useTvStore.getState().loadRoom('OLD1');
+    await useTvStore.getState().loadRoom('NEW2');
+
+    slow.resolve({ room: { id: 1, code: 'OLD1', status: 'lobby' } });
+    await first;
+
+    expect(mirror()).toMatchObject({ roomCode: 'NEW2', roomId: 2 });
+    expect(liveSubscriptions().map((s) => s.roomId)).toEqual([2]);
+  });
+
+  it('a synchronisation of the previous room that answers after another room was loaded is dropped', async () => {
+    server.fallbackRoom = { room: { id: 1, code: 'OLD1', status: 'reveal' } };
+    await useTvStore.getState().loadRoom('OLD1');
+    const lateGame = deferred<unknown>();
+    server.getGameState.push(lateGame.promise);
+    const pending = useTvStore.getState()._sync();
+    await vi.advanceTimersByTimeAsync(0);
+
+    server.fallbackRoom = { room: { id: 2, code: 'NEW2', status: 'lobby' } };
+    await useTvStore.getState().loadRoom('NEW2');
+    lateGame.resolve(gameAnswer({ status: 'finished', red_personality_name: 'قديم' }));
+    await pending;
+
+    expect(mirror()).toMatchObject({ roomCode: 'NEW2', status: 'lobby', redRevealedName: null, gameOver: false });
+    expect(server.left).toEqual([1]);
+  });
+});
+
+describe('room events', () => {
+  beforeEach(async () => {
+    server.fallbackRoom = roomAnswer({ status: 'playing' });
+    server.fallbackGame = gameAnswer({ status: 'playing', timer_remaining: 50, ends_at_ms: NOW + 50_000 });
+    await useTvStore.getState().loadRoom('ABCD');
+    clearCalls();
+  });
+
+  it('RoundStarted with an end instant seeds the clock and sets the countdown before synchronising', async () => {
+    const late = deferred<unknown>();
+    server.getRoom.push(late.promise);
+    emit('RoundStarted', { ends_at_ms: NOW + 7000 + 120_000, server_time_ms: NOW + 7000, timer_total: 120 });
+
+    expect(mirror()).toMatchObject({ endsAtMs: NOW + 127_000, timerRemaining: 120 });
+    expect(serverNow()).toBe(NOW + 7000);
+    expect(API.getRoom).toHaveBeenCalledTimes(1);
+    late.resolve(roomAnswer({ status: 'playing' }));
+  });
+
+  it.each([
+    ['a text', { ends_at_ms: String(NOW + 9000), timer_total: 9 }],
+    ['absent', { timer_total: 9 }],
+  ])('RoundStarted whose end instant is %s changes no countdown field, then synchronises', (_what, payload) => {
+    const before = mirror();
+    emit('RoundStarted', payload);
+    expect(mirror()).toEqual(before);
+    expect(API.getRoom).toHaveBeenCalledTimes(1);
+  });
+
+  it('RoundStarted without timer_total keeps the seconds shown', () => {
+    emit('RoundStarted', { ends_at_ms: NOW + 9000 });
+    expect(mirror()).toMatchObject({ endsAtMs: NOW + 9000, timerRemaining: 50 });
+  });
+
+  it.each([
+    [true, false, true, false],
+    [1, 'true', false, false],
+    [undefined, true, false, true],
+  ])('GuessValidated red_found %s, blue_found %s → %s, %s, with no request', (red, blue, redFound, blueFound) => {
+    emit('GuessValidated', { red_found: red, blue_found: blue });
+    expect(mirror()).toMatchObject({ redFound, blueFound });
+    expect(API.getRoom).not.toHaveBeenCalled();
+  });
+
+  it.each(['PlayerJoined', 'PlayerLeft', 'HintDelivered', 'ScoreAdjusted', 'RoundEnded'])(
+    '%s brings a full synchronisation',
+    async (event) => {
+      emit(event, {});
+      await vi.advanceTimersByTimeAsync(0);
+      expect(API.getRoom).toHaveBeenCalledTimes(1);
+      expect(API.getGameState).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('TimerTick and ThemeSelected are not followed', () => {
+    const handlers = liveSubscriptions()[0]?.handlers ?? {};
+    expect(Object.keys(handlers).sort()).toEqual([
+      'GuessValidated',
+      'HintDelivered',
+      'PlayerJoined',
+      'PlayerLeft',
+      'RoundEnded',
+      'RoundStarted',
+      'ScoreAdjusted',
+    ]);
+  });
+});
+
+describe('poll and reset', () => {
+  it('polls every 2000 ms: one request in the lobby, two once the game has started', async () => {
+    await useTvStore.getState().loadRoom('ABCD');
+    clearCalls();
+    await vi.advanceTimersByTimeAsync(TV_POLL_MS - 1);
+    expect(API.getRoom).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect([vi.mocked(API.getRoom).mock.calls.length, vi.mocked(API.getGameState).mock.calls.length]).toEqual([1, 0]);
+
+    server.fallbackRoom = roomAnswer({ status: 'playing' });
+    await vi.advanceTimersByTimeAsync(TV_POLL_MS);
+    expect([vi.mocked(API.getRoom).mock.calls.length, vi.mocked(API.getGameState).mock.calls.length]).toEqual([2, 1]);
+  });
+
+  it('reset stops the poll, ends the subscription, leaves the channel and restores the initial state', async () => {
+    server.fallbackRoom = roomAnswer({ status: 'playing' });
+    server.fallbackGame = gameAnswer({ status: 'playing', red_photo_url: '/media/x' });
+    await useTvStore.getState().loadRoom('ABCD');
+    const handlers = liveSubscriptions()[0]?.handlers ?? {};
+
+    useTvStore.getState().reset();
+    clearCalls();
+    await vi.advanceTimersByTimeAsync(TV_POLL_MS * 3);
+
+    expect(API.getRoom).not.toHaveBeenCalled();
+    expect(liveSubscriptions()).toHaveLength(0);
+    expect(server.left).toEqual([42]);
+    expect(useTvStore.getState()).toMatchObject(TV_INITIAL_STATE);
+    // Even a handler that the channel delivered late cannot start a synchronisation.
+    handlers.PlayerJoined?.({});
+    await vi.advanceTimersByTimeAsync(0);
+    expect(API.getRoom).not.toHaveBeenCalled();
+  });
+});

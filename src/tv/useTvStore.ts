@@ -1,0 +1,146 @@
+import { create } from 'zustand';
+import { seedServerTime } from '../config/clock.ts';
+import { readFlag, readNumber } from '../game/hydration.ts';
+import { API } from '../server/api.ts';
+import { leaveRoom, subscribeRoom } from '../server/channel.ts';
+import {
+  gameChanges,
+  gameStateOfAnswer,
+  isGatheringRoom,
+  loadedRoomFields,
+  lobbyChanges,
+  roomOfAnswer,
+  TV_INITIAL_STATE,
+  type TvState,
+} from './tvState.ts';
+
+export const TV_POLL_MS = 2000;
+
+export interface TvActions {
+  /** Shows the room with this code (any case). Rejects when the room cannot be read. */
+  loadRoom: (code: string) => Promise<void>;
+  /** Stops following the room and empties the mirror. */
+  reset: () => void;
+  /** Re-reads room and game state; never rejects. `firstSync` treats a round under way as just entered. */
+  _sync: (options?: { firstSync?: boolean }) => Promise<void>;
+  _connectWs: (roomId: string | number) => void;
+  _startPoll: () => void;
+}
+
+export type TvStore = TvState & TvActions;
+
+/**
+ * The TV display's own mirror of one room. It never joins the room, sends no
+ * game action and persists nothing.
+ *
+ * Every load and every reset starts a new generation; an answer that arrives
+ * for an older generation is dropped, so a slow request can never write a room
+ * the TV has stopped showing back into the mirror.
+ */
+export const useTvStore = create<TvStore>()((set, get) => {
+  let generation = 0;
+  const isCurrent = (g: number) => g === generation;
+
+  const stopPoll = () => {
+    const poll = get()._poll;
+    if (poll !== null) clearInterval(poll);
+  };
+
+  const sync = async (g: number, firstSync: boolean): Promise<void> => {
+    const code = get().roomCode;
+    if (!code || !isCurrent(g)) return;
+    try {
+      const room = roomOfAnswer(await API.getRoom(code));
+      if (!room || !isCurrent(g)) return;
+      if (isGatheringRoom(room)) {
+        set(lobbyChanges(room, get()));
+        return;
+      }
+      const game = gameStateOfAnswer(await API.getGameState(code));
+      if (!game || !isCurrent(g)) return;
+      const { fields, seed } = gameChanges(room, game, get(), firstSync);
+      if (!fields) return;
+      if (seed !== null) seedServerTime(seed);
+      set(fields);
+    } catch {
+      // The next poll tick or event tries again.
+    }
+  };
+
+  return {
+    ...TV_INITIAL_STATE,
+
+    loadRoom: async (code) => {
+      generation += 1;
+      const g = generation;
+      const requested = code.toUpperCase();
+      const room = roomOfAnswer(await API.getRoom(requested));
+      if (!room) throw new Error('no room in the answer');
+      if (!isCurrent(g)) return;
+      const fields = loadedRoomFields(room, requested);
+      // Another room must not inherit the photos and results of the one shown before.
+      const base = get().roomId === fields.roomId ? {} : TV_INITIAL_STATE;
+      const { _unsubscribe, _poll, roomId: shownId } = get();
+      if (shownId !== null && shownId !== fields.roomId) leaveRoom(shownId);
+      set({ ...base, ...fields, _unsubscribe, _poll });
+      if (fields.roomId !== null && fields.roomId !== undefined) get()._connectWs(fields.roomId);
+      else {
+        // Without an id there is no channel to follow; the poll alone keeps the mirror current.
+        _unsubscribe?.();
+        set({ _unsubscribe: null });
+      }
+      get()._startPoll();
+      await sync(g, true);
+    },
+
+    reset: () => {
+      generation += 1;
+      const { _unsubscribe, roomId } = get();
+      stopPoll();
+      _unsubscribe?.();
+      if (roomId !== null) leaveRoom(roomId);
+      set(TV_INITIAL_STATE);
+    },
+
+    _sync: (options) => sync(generation, options?.firstSync ?? false),
+
+    _connectWs: (roomId) => {
+      get()._unsubscribe?.();
+      const fullSync = () => void get()._sync();
+      const onRoundStarted = (payload: Record<string, unknown>) => {
+        const endsAtMs = readNumber(payload, 'ends_at_ms');
+        if (endsAtMs !== undefined) {
+          seedServerTime(readNumber(payload, 'server_time_ms') ?? null);
+          set({ endsAtMs, timerRemaining: readNumber(payload, 'timer_total') ?? get().timerRemaining });
+        }
+        fullSync();
+      };
+      const onGuessValidated = (payload: Record<string, unknown>) => {
+        set({ redFound: readFlag(payload, 'red_found'), blueFound: readFlag(payload, 'blue_found') });
+      };
+      const unsubscribe = subscribeRoom(roomId, {
+        PlayerJoined: fullSync,
+        PlayerLeft: fullSync,
+        RoundStarted: onRoundStarted,
+        GuessValidated: onGuessValidated,
+        HintDelivered: fullSync,
+        ScoreAdjusted: fullSync,
+        RoundEnded: fullSync,
+      });
+      set({ _unsubscribe: unsubscribe });
+    },
+
+    _startPoll: () => {
+      stopPoll();
+      const poll = setInterval(() => {
+        if (get().roomCode) {
+          void get()._sync();
+          return;
+        }
+        clearInterval(poll);
+        if (get()._poll === poll) set({ _poll: null });
+      }, TV_POLL_MS);
+      set({ _poll: poll });
+    },
+  };
+});
