@@ -1,0 +1,225 @@
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it, vi } from 'vitest';
+import { createRoom, join, registerHost, type TestRoom } from '../../gameserver/src/testing/api.ts';
+import { STORAGE_KEYS } from '../config/keys.ts';
+import { setPlayerSecret } from '../config/storage.ts';
+import { useGameStore } from '../game/useGameStore.ts';
+import { API } from '../server/api.ts';
+import { _disconnectForTests } from '../server/channel.ts';
+import { JoinScreen } from './JoinScreen.tsx';
+
+vi.mock('../config/settings.ts', async () => {
+  const { inject } = await import('vitest');
+  const url = inject('gameServerUrl');
+  return { SITE_HOST: new URL(url).host, SITE_URL: url, API_URL: `${url}/api`, REVERB_KEY: 'tilvar-local' };
+});
+
+const url = inject('gameServerUrl');
+const NOT_FOUND = 'ما لقينا غرفة بهذا الرمز';
+
+let party: TestRoom;
+let duel: TestRoom;
+let fullDuel: TestRoom;
+
+beforeAll(async () => {
+  const owner = await registerHost(url);
+  party = await createRoom(url, owner.token, 'party', { team_names: { red: 'الصقور', blue: 'النمور' } });
+  duel = await createRoom(url, owner.token, 'duel', { team_names: { red: 'أبو فهد', blue: 'أم سعد' } });
+  fullDuel = await createRoom(url, owner.token, 'duel');
+  await join(url, fullDuel.code, 'الخصم', 'blue');
+});
+
+afterEach(async () => {
+  cleanup();
+  vi.restoreAllMocks();
+  await useGameStore.getState().leaveRoom();
+  useGameStore.setState(useGameStore.getInitialState(), true);
+  localStorage.clear();
+  setPlayerSecret(null);
+});
+
+afterAll(() => _disconnectForTests());
+
+const codeField = () => screen.getByRole('textbox', { name: 'رمز الغرفة' });
+const nickField = () => screen.getByRole('textbox', { name: 'اسمك المستعار' });
+const joinButton = () => screen.getByRole('button', { name: 'انضم' });
+const teamGroup = () => screen.queryByRole('radiogroup', { name: 'اختر فريقك' });
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (reason: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+describe('looking the room up', () => {
+  it('looks up an invitation code at once and labels the team options with the room’s names', async () => {
+    render(<JoinScreen prefilledCode={party.code} />);
+    expect(await screen.findByRole('radio', { name: 'الصقور' })).toBeTruthy();
+    expect(screen.getByRole('radio', { name: 'النمور' })).toBeTruthy();
+    expect(screen.getByRole('radio', { name: 'الصقور' })).toHaveProperty('checked', true);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('tells an unknown code at once, marks the field and keeps join disabled until the code changes', async () => {
+    const user = userEvent.setup();
+    localStorage.setItem(STORAGE_KEYS.lastNickname, 'سارة');
+    render(<JoinScreen />);
+    await user.type(codeField(), 'ZZZZZZ');
+    expect((await screen.findByRole('alert')).textContent).toContain(NOT_FOUND);
+    expect(codeField().getAttribute('aria-invalid')).toBe('true');
+    expect(joinButton()).toHaveProperty('disabled', true);
+    await user.clear(codeField());
+    await user.type(codeField(), party.code);
+    await screen.findByRole('radio', { name: 'الصقور' });
+    expect(screen.queryByText(NOT_FOUND)).toBeNull();
+    expect(joinButton()).toHaveProperty('disabled', false);
+  });
+
+  it('a duel room replaces the team choice by the automatic placement line', async () => {
+    render(<JoinScreen prefilledCode={duel.code} />);
+    expect(await screen.findByText('غرفة واحد ضد واحد — توزيعك على الفريق يتم تلقائياً')).toBeTruthy();
+    expect(teamGroup()).toBeNull();
+  });
+
+  it('shortening a found code below four characters forgets the mode but keeps the names', async () => {
+    const user = userEvent.setup();
+    render(<JoinScreen prefilledCode={duel.code} />);
+    await screen.findByText(/غرفة واحد ضد واحد/);
+    await user.click(codeField());
+    await user.keyboard('{End}{Backspace>3/}');
+    expect(teamGroup()).toBeTruthy();
+    expect(screen.getByRole('radio', { name: 'أبو فهد' })).toBeTruthy();
+    expect(screen.getByRole('radio', { name: 'أم سعد' })).toBeTruthy();
+  });
+
+  it('stores the code trimmed and upper-cased as it is typed, and sends no lookup below four characters', async () => {
+    const user = userEvent.setup();
+    const getRoom = vi.spyOn(API, 'getRoom');
+    render(<JoinScreen />);
+    await user.type(codeField(), ' ab');
+    expect(codeField()).toHaveProperty('value', 'AB');
+    await user.type(codeField(), 'c ');
+    expect(codeField()).toHaveProperty('value', 'ABC');
+    await user.type(nickField(), 'سارة');
+    expect(joinButton()).toHaveProperty('disabled', true);
+    expect(getRoom).not.toHaveBeenCalled();
+    await user.type(codeField(), 'd');
+    expect(getRoom.mock.calls).toEqual([['ABCD']]);
+  });
+
+  it('drops the answer of a lookup whose code has changed since', async () => {
+    const user = userEvent.setup();
+    const late = deferred<unknown>();
+    const lateFailure = deferred<unknown>();
+    const real = API.getRoom;
+    vi.spyOn(API, 'getRoom').mockImplementation((code) => {
+      if (code === 'ABCD') return late.promise;
+      if (code === 'ABCDE') return lateFailure.promise;
+      return real(code);
+    });
+    render(<JoinScreen />);
+    await user.type(codeField(), 'ABCDE');
+    await user.clear(codeField());
+    await user.type(codeField(), party.code);
+    await screen.findByRole('radio', { name: 'الصقور' });
+    // The older lookups come back last: a duel that would hide the choice, and a failure that would say "not found".
+    await act(async () => {
+      late.resolve({ room: { mode: 'duel', settings: { team_names: { red: 'قديم', blue: 'قديم' } } } });
+      lateFailure.reject(new Error('gone'));
+      await late.promise;
+      await lateFailure.promise.catch(() => undefined);
+    });
+    expect(teamGroup()).toBeTruthy();
+    expect(screen.getByRole('radio', { name: 'الصقور' })).toBeTruthy();
+    expect(screen.queryByText(NOT_FOUND)).toBeNull();
+  });
+});
+
+describe('the nickname', () => {
+  it.each([
+    ['a', true],
+    ['  ب  ', true],
+    ['بو', false],
+  ])('a nickname of %j keeps join disabled: %s', async (nickname, disabled) => {
+    const user = userEvent.setup();
+    render(<JoinScreen prefilledCode={party.code} />);
+    await screen.findByRole('radio', { name: 'الصقور' });
+    await user.type(nickField(), nickname);
+    expect(joinButton()).toHaveProperty('disabled', disabled);
+  });
+
+  it('is remembered, trimmed, for the next time the screen opens', async () => {
+    const user = userEvent.setup();
+    const { unmount } = render(<JoinScreen prefilledCode={party.code} />);
+    await screen.findByRole('radio', { name: 'الصقور' });
+    await user.type(nickField(), '  بو خالد ');
+    await user.click(joinButton());
+    await waitFor(() => expect(useGameStore.getState().status).toBe('lobby'));
+    unmount();
+    expect(localStorage.getItem(STORAGE_KEYS.lastNickname)).toBe('بو خالد');
+    render(<JoinScreen />);
+    expect(nickField()).toHaveProperty('value', 'بو خالد');
+  });
+});
+
+describe('joining', () => {
+  it('joins the chosen team with the trimmed code and nickname when Enter is pressed in the nickname field', async () => {
+    const user = userEvent.setup();
+    const joinRoom = vi.fn(useGameStore.getState().joinRoom);
+    useGameStore.setState({ joinRoom });
+    render(<JoinScreen prefilledCode={` ${party.code.toLowerCase()} `} />);
+    await user.click(await screen.findByRole('radio', { name: 'النمور' }));
+    await user.type(nickField(), ' نورة{Enter}');
+    await waitFor(() => expect(useGameStore.getState().status).toBe('lobby'));
+    expect(joinRoom.mock.calls).toEqual([[party.code.toLowerCase(), 'نورة', 'blue']]);
+    expect(useGameStore.getState().team).toBe('blue');
+  });
+
+  it('shows the server’s refusal, keeps the fields and lets the player try again', async () => {
+    const user = userEvent.setup();
+    render(<JoinScreen prefilledCode={fullDuel.code} />);
+    await screen.findByText(/غرفة واحد ضد واحد/);
+    await user.type(nickField(), 'ضيف');
+    await user.click(joinButton());
+    expect((await screen.findByRole('alert')).textContent).toBe('الغرفة ممتلئة: هذه لعبة واحد ضد واحد');
+    expect(codeField()).toHaveProperty('value', fullDuel.code);
+    expect(nickField()).toHaveProperty('value', 'ضيف');
+    expect(joinButton()).toHaveProperty('disabled', false);
+    expect(useGameStore.getState().status).toBe('idle');
+  });
+
+  it('is busy while a join runs, and a second press sends nothing', async () => {
+    const user = userEvent.setup();
+    const pending = deferred<boolean>();
+    const joinRoom = vi.fn(() => {
+      useGameStore.setState({ isLoading: true });
+      return pending.promise;
+    });
+    useGameStore.setState({ joinRoom });
+    render(<JoinScreen prefilledCode={party.code} />);
+    await screen.findByRole('radio', { name: 'الصقور' });
+    await user.type(nickField(), 'سارة');
+    await user.click(joinButton());
+    const busy = screen.getByRole('button', { name: 'جارٍ الانضمام…' });
+    expect(busy).toHaveProperty('disabled', true);
+    await user.type(nickField(), '{Enter}');
+    expect(joinRoom).toHaveBeenCalledTimes(1);
+    pending.resolve(false);
+  });
+
+  it('shows a back button only when the screen has somewhere to go back to', async () => {
+    const user = userEvent.setup();
+    const onBack = vi.fn();
+    const { unmount } = render(<JoinScreen />);
+    expect(screen.queryByRole('button', { name: 'رجوع' })).toBeNull();
+    unmount();
+    render(<JoinScreen onBack={onBack} />);
+    await user.click(screen.getByRole('button', { name: 'رجوع' }));
+    expect(onBack).toHaveBeenCalledTimes(1);
+  });
+});

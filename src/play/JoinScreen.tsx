@@ -1,0 +1,196 @@
+import { type KeyboardEvent, useEffect, useId, useState } from 'react';
+import { useShallow } from 'zustand/react/shallow';
+import { getLastNickname, setLastNickname } from '../config/storage.ts';
+import { NO_TEAM_NAMES, type TeamNames, teamName } from '../config/teams.ts';
+import { useGameStore } from '../game/useGameStore.ts';
+import { BrandButton } from '../kit/BrandButton.tsx';
+import { Icon } from '../kit/Icon.tsx';
+import { TeamDot } from '../kit/TeamDot.tsx';
+import { API } from '../server/api.ts';
+import { ActionAlert } from './ActionAlert.tsx';
+import { ScreenHeader } from './ScreenHeader.tsx';
+
+export interface JoinScreenProps {
+  /** Starting content of the code field, e.g. the code of an invitation link. */
+  prefilledCode?: string;
+  /** Shows a back button when given. */
+  onBack?: () => void;
+}
+
+const CODE_MIN = 4;
+const CODE_MAX = 6;
+const NICKNAME_MIN = 2;
+const NICKNAME_MAX = 30;
+const NOT_FOUND = 'ما لقينا غرفة بهذا الرمز';
+
+type PlayTeam = 'red' | 'blue';
+const TEAMS: readonly PlayTeam[] = ['red', 'blue'];
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** What the join screen needs of a looked-up room: its mode and its team names. */
+export function readLookup(answer: unknown): { mode: string | null; names: TeamNames } {
+  const room = isRecord(answer) && isRecord(answer.room) ? answer.room : {};
+  const mode = typeof room.mode === 'string' ? room.mode : null;
+  const settings = isRecord(room.settings) ? room.settings : {};
+  const raw = isRecord(settings.team_names) ? settings.team_names : null;
+  const name = (v: unknown) => (typeof v === 'string' ? v : null);
+  return { mode, names: raw ? { red: name(raw.red), blue: name(raw.blue) } : NO_TEAM_NAMES };
+}
+
+/** Entering a room by its code, with a nickname and, in party rooms, a team. */
+export function JoinScreen({ prefilledCode, onBack }: JoinScreenProps) {
+  const { joinRoom, isLoading, errorMessage } = useGameStore(
+    useShallow((s) => ({ joinRoom: s.joinRoom, isLoading: s.isLoading, errorMessage: s.errorMessage })),
+  );
+  const [code, setCode] = useState(prefilledCode ?? '');
+  const [nickname, setNickname] = useState(getLastNickname);
+  const [team, setTeam] = useState<PlayTeam>('red');
+  const [mode, setMode] = useState<string | null>(null);
+  const [names, setNames] = useState<TeamNames>(NO_TEAM_NAMES);
+  const [notFound, setNotFound] = useState(false);
+  const ids = { code: useId(), nick: useId(), team: useId(), notFound: useId() };
+
+  const trimmedCode = code.trim();
+  const trimmedNick = nickname.trim();
+  const ready = trimmedCode.length >= CODE_MIN && trimmedNick.length >= NICKNAME_MIN && !notFound;
+
+  useEffect(() => {
+    setNotFound(false);
+    const wanted = code.trim();
+    if (wanted.length < CODE_MIN) {
+      setMode(null);
+      return;
+    }
+    // Only the lookup of the code on screen may apply; the cleanup drops older answers.
+    let current = true;
+    API.getRoom(wanted).then(
+      (answer) => {
+        if (!current) return;
+        const found = readLookup(answer);
+        setMode(found.mode);
+        setNames(found.names);
+      },
+      () => {
+        if (!current) return;
+        setMode(null);
+        setNotFound(true);
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [code]);
+
+  const join = () => {
+    if (!ready || isLoading) return;
+    setLastNickname(trimmedNick);
+    void joinRoom(trimmedCode, trimmedNick, team);
+  };
+
+  const onNicknameKey = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.key === 'Enter' && !event.nativeEvent.isComposing) {
+      event.preventDefault();
+      join();
+    }
+  };
+
+  return (
+    <div className="screen-frame bg-brand-soft">
+      <div className="screen-safe-top" />
+      <div className="screen-body">
+        <div className="mx-auto flex min-h-full w-full max-w-md flex-col gap-5 px-5 pt-3">
+          <ScreenHeader title="الانضمام إلى غرفة" onBack={onBack} />
+
+          <div className="flex flex-col gap-2">
+            <label htmlFor={ids.code} className="font-bold">
+              رمز الغرفة
+            </label>
+            <input
+              id={ids.code}
+              className="input text-center font-title text-2xl uppercase tracking-[0.35em]"
+              dir="ltr"
+              value={code}
+              placeholder="K7M2"
+              maxLength={CODE_MAX}
+              autoCapitalize="characters"
+              autoComplete="off"
+              autoCorrect="off"
+              spellCheck={false}
+              aria-invalid={notFound}
+              aria-describedby={notFound ? ids.notFound : undefined}
+              onChange={(e) => setCode(e.target.value.trim().toUpperCase())}
+            />
+            {notFound ? (
+              <p id={ids.notFound} role="alert" className="flex items-center gap-2 text-sm font-bold text-error">
+                <Icon name="warning" />
+                {NOT_FOUND}
+              </p>
+            ) : null}
+          </div>
+
+          <div className="flex flex-col gap-2">
+            <label htmlFor={ids.nick} className="font-bold">
+              اسمك المستعار
+            </label>
+            <input
+              id={ids.nick}
+              className="input"
+              dir="auto"
+              value={nickname}
+              placeholder="مثال: بو خالد"
+              maxLength={NICKNAME_MAX}
+              autoComplete="nickname"
+              enterKeyHint="go"
+              onChange={(e) => setNickname(e.target.value)}
+              onKeyDown={onNicknameKey}
+            />
+          </div>
+
+          {mode === 'duel' ? (
+            <p className="card flex items-center gap-3 px-4 py-3 font-bold">
+              <Icon name="versus" />
+              غرفة واحد ضد واحد — توزيعك على الفريق يتم تلقائياً
+            </p>
+          ) : (
+            <div className="flex flex-col gap-2">
+              <span id={ids.team} className="font-bold">
+                اختر فريقك
+              </span>
+              <div role="radiogroup" aria-labelledby={ids.team} className="grid grid-cols-2 gap-3">
+                {TEAMS.map((t) => (
+                  <label
+                    key={t}
+                    className="flex min-h-14 cursor-pointer items-center justify-center gap-2 rounded-2xl border-2 border-brand-lilac-100 bg-white px-3 py-2 text-center font-bold text-brand-bold transition-colors has-checked:border-brand-smart has-checked:bg-brand-smart has-checked:text-white has-focus-visible:outline-3 has-focus-visible:outline-brand-curious has-focus-visible:outline-offset-3"
+                  >
+                    <input
+                      type="radio"
+                      name={ids.team}
+                      value={t}
+                      checked={team === t}
+                      onChange={() => setTeam(t)}
+                      className="sr-only"
+                    />
+                    <TeamDot team={t} />
+                    <bdi className="min-w-0 truncate">{teamName(t, names)}</bdi>
+                  </label>
+                ))}
+              </div>
+            </div>
+          )}
+
+          <p className="text-center text-sm font-semibold text-brand-bold/80">بدون تسجيل — بس اسم مستعار</p>
+
+          <div className="sticky-foot -mx-5 mt-auto flex flex-col gap-3 px-5">
+            <ActionAlert message={errorMessage} />
+            <BrandButton disabled={!ready || isLoading} onClick={join}>
+              {isLoading ? 'جارٍ الانضمام…' : 'انضم'}
+            </BrandButton>
+          </div>
+        </div>
+      </div>
+    </div>
+  );
+}
