@@ -40,6 +40,12 @@ export function AuthScreen() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [forgotOpen, setForgotOpen] = useState(false);
+  // Coming back to the address puts the cursor in it; the first showing leaves the keyboard closed.
+  const [cameBack, setCameBack] = useState(false);
+  const backToEmail = () => {
+    setStep(1);
+    setCameBack(true);
+  };
 
   const emailValid = isEmailValid(email);
   const complete = isFormComplete(mode, name, email, password);
@@ -48,7 +54,7 @@ export function AuthScreen() {
   // The back button walks the screen's own steps before it leaves a requested sign-in.
   useBackHandler(forgotOpen || step === 2 || forced, () => {
     if (forgotOpen) setForgotOpen(false);
-    else if (step === 2) setStep(1);
+    else if (step === 2) backToEmail();
     else useAuthStore.getState().cancelLogin();
   });
 
@@ -68,7 +74,7 @@ export function AuthScreen() {
 
   const switchMode = () => {
     setMode((m) => (m === 'login' ? 'register' : 'login'));
-    setStep(1);
+    if (step === 2) backToEmail();
   };
 
   const text = TEXT[mode];
@@ -109,6 +115,7 @@ export function AuthScreen() {
               autoCapitalize="none"
               autoCorrect="off"
               spellCheck={false}
+              autoFocus={cameBack}
             />
           ) : (
             <>
@@ -130,7 +137,7 @@ export function AuthScreen() {
                 type="button"
                 className="card flex min-h-12 items-center gap-3 px-4 py-2 text-start"
                 aria-label="تغيير البريد الإلكتروني"
-                onClick={() => setStep(1)}
+                onClick={backToEmail}
               >
                 <Icon name="user" className="text-brand-smart" />
                 <span dir="ltr" className="min-w-0 flex-1 truncate text-start font-bold">
