@@ -82,10 +82,15 @@ function roundState(code: string, gs: Json, seat: Seat, team: string, isHost: bo
   };
 }
 
-function harness(screen: 'round' | 'reveal' | 'final', state: Json, options: { secret?: string; fail?: boolean } = {}) {
+function harness(
+  screen: 'round' | 'reveal' | 'final',
+  state: Json,
+  options: { secret?: string; fail?: boolean; gate?: boolean } = {},
+) {
   const q = new URLSearchParams({ screen, state: JSON.stringify(state) });
   if (options.secret) q.set('secret', options.secret);
   if (options.fail) q.set('fail', '1');
+  if (options.gate) q.set('gate', '1');
   return `/dev/round.html?${q}`;
 }
 
@@ -99,12 +104,16 @@ async function expectLaidOut(page: Page) {
   await page.waitForFunction(() => Array.from(document.images).every((img) => img.complete && img.naturalWidth > 0));
   const overflow = await page.evaluate(() => {
     const width = document.documentElement.clientWidth;
-    return Array.from(document.querySelectorAll('body *'))
-      .filter((el) => {
-        const r = el.getBoundingClientRect();
-        return r.width > 0 && (r.left < -1 || r.right > width + 1);
-      })
-      .map((el) => `${el.tagName}.${el.className}`);
+    return (
+      Array.from(document.querySelectorAll('body *'))
+        // Confetti falls from anywhere along the top edge; its layer clips what sticks out.
+        .filter((el) => !el.closest('.confetti-layer'))
+        .filter((el) => {
+          const r = el.getBoundingClientRect();
+          return r.width > 0 && (r.left < -1 || r.right > width + 1);
+        })
+        .map((el) => `${el.tagName}.${el.className}`)
+    );
   });
   expect(overflow).toEqual([]);
 }
@@ -284,7 +293,10 @@ test.describe('the reveal and the final result', () => {
         maxRounds: 7,
         teamNames: LONG_REVEAL.teamNames,
       };
-      await page.goto(harness('final', { ...final, gameWinner: 'red', redScore: 4, blueScore: 1, team: 'red' }));
+      await page.goto(
+        harness('final', { ...final, gameWinner: 'red', redScore: 4, blueScore: 1, team: 'red' }, { gate: true }),
+      );
+      await page.getByRole('button', { name: 'اعرض الشاشة' }).click();
       await expect(page.getByRole('heading', { name: 'أبطال الحي الشمالي المتحدون' })).toBeVisible();
       await expect(page.getByText('مبروك، فريقك فاز!')).toBeVisible();
       await expect(page.getByTestId('confetti')).toBeAttached();
@@ -305,8 +317,13 @@ test.describe('the reveal and the final result', () => {
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await page.setViewportSize(PHONE);
     await page.goto(
-      harness('final', { status: 'finished', gameWinner: 'blue', redScore: 1, blueScore: 4, team: 'blue' }),
+      harness(
+        'final',
+        { status: 'finished', gameWinner: 'blue', redScore: 1, blueScore: 4, team: 'blue' },
+        { gate: true },
+      ),
     );
+    await page.getByRole('button', { name: 'اعرض الشاشة' }).click();
     await expect(page.getByText('مبروك، فريقك فاز!')).toBeVisible();
     await expect(page.getByTestId('confetti')).toHaveCount(0);
     const running = await page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length);

@@ -58,24 +58,28 @@ export function FinalScreen() {
           {leaving ? 'جارٍ المغادرة…' : 'الرئيسية'}
         </BrandButton>
       }
-      className="items-center pt-8 text-center"
+      className="text-center"
     >
       {/* A new winner is a new celebration. */}
       {winner ? <Confetti key={winner} /> : null}
 
-      <Logo variant="icon" height={96} className="mx-float" />
-      <p className="rounded-full bg-brand-playful px-4 py-1.5 font-bold text-brand-bold">
-        {winner ? 'الفائز' : 'تعادل'}
-      </p>
-      <h1 className="text-3xl font-bold">
-        {winner ? <bdi>{teamName(winner, s.teamNames)}</bdi> : 'ما فيه فائز اليوم'}
-      </h1>
-      {viewerWon ? <p className="text-lg font-bold text-brand-playful">مبروك، فريقك فاز!</p> : null}
-      <ScoreLine redScore={s.redScore} blueScore={s.blueScore} />
-      <p className="text-sm text-white/85">
-        <bdi>{teamName('red', s.teamNames)}</bdi> مقابل <bdi>{teamName('blue', s.teamNames)}</bdi> · {rounds}{' '}
-        {rounds === 1 ? 'جولة' : 'جولات'}
-      </p>
+      <div className="my-auto flex flex-col items-center gap-4 py-4">
+        <Logo variant="icon" height={96} className="mx-float" />
+        <p className="rounded-full bg-brand-playful px-4 py-1.5 font-bold text-brand-bold">
+          {winner ? 'الفائز' : 'تعادل'}
+        </p>
+        <h1 className="text-3xl font-bold">
+          {winner ? <bdi>{teamName(winner, s.teamNames)}</bdi> : 'ما فيه فائز اليوم'}
+        </h1>
+        {viewerWon ? <p className="text-lg font-bold text-brand-playful">مبروك، فريقك فاز!</p> : null}
+        <ScoreLine redScore={s.redScore} blueScore={s.blueScore} />
+        <p className="text-sm text-white/85">
+          <bdi>{teamName('red', s.teamNames)}</bdi> مقابل <bdi>{teamName('blue', s.teamNames)}</bdi> ·{' '}
+          <span className="whitespace-nowrap">
+            {rounds} {rounds === 1 ? 'جولة' : 'جولات'}
+          </span>
+        </p>
+      </div>
     </GameFrame>
   );
 }

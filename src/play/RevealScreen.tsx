@@ -61,7 +61,7 @@ export function RevealScreen() {
             {starting ? 'جارٍ البدء…' : 'الجولة التالية'}
           </BrandButton>
         ) : (
-          <p className="flex items-center justify-center gap-2 rounded-2xl bg-white/10 px-4 py-3 text-center font-bold">
+          <p className="flex items-center justify-center gap-2 rounded-2xl bg-brand-smart px-4 py-3 text-center font-bold shadow-lg">
             <Icon name="hourglass" />
             بانتظار المضيف للجولة التالية
           </p>

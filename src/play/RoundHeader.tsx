@@ -15,8 +15,8 @@ interface RoundHeaderProps {
 export function RoundHeader({ currentRound, maxRounds, themeName, timerRemaining, badge }: RoundHeaderProps) {
   const warning = isLastSeconds(timerRemaining);
   return (
-    <header className="flex items-center gap-3">
-      <p className="min-w-0 flex-1 truncate text-sm font-bold text-white/90">
+    <header className="grid grid-cols-[1fr_auto_1fr] items-center gap-2">
+      <p className="line-clamp-2 min-w-0 text-sm leading-snug font-bold text-white/90">
         الجولة{' '}
         <span dir="ltr">
           {currentRound} / {maxRounds}
@@ -37,7 +37,7 @@ export function RoundHeader({ currentRound, maxRounds, themeName, timerRemaining
       >
         <span className={warning ? 'mx-blink' : undefined}>{formatCountdown(timerRemaining)}</span>
       </span>
-      <div className="flex min-w-0 flex-1 justify-end">
+      <div className="flex min-w-0 justify-end">
         {badge ? (
           <span className="rounded-full bg-brand-playful px-3 py-1 text-sm font-bold text-brand-bold">
             {badge === 'judge' ? 'الحكم' : 'المضيف'}

@@ -99,7 +99,7 @@ export function RoundScreen() {
       </BrandButton>
     </div>
   ) : (
-    <div className="rounded-2xl bg-white/10 px-4 py-3 text-center">
+    <div className="rounded-2xl bg-brand-smart px-4 py-3 text-center shadow-lg">
       <p className="font-bold">الحكم يتابع الإجابات</p>
       <p className="text-sm text-white/85">جاوب بصوتك، والمضيف يقرر</p>
     </div>

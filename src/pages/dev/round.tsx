@@ -6,8 +6,10 @@
  *   /dev/round.html?screen=round|reveal|final&state={…store fields as JSON…}
  *     &secret=…      the player secret, for a judge card from a real room
  *     &fail=1        the host's decisions and starts are refused
+ *     &gate=1        the screen appears after a tap, as in the app, where the
+ *                    player has always tapped before (browsers refuse vibration until then)
  */
-import { StrictMode } from 'react';
+import { StrictMode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { setPlayerSecret } from '../../config/storage.ts';
 import { type GameStore, type StartResult, useGameStore } from '../../game/useGameStore.ts';
@@ -49,10 +51,22 @@ useGameStore.setState({
 const SCREENS = { round: RoundScreen, reveal: RevealScreen, final: FinalScreen };
 const Screen = SCREENS[params.get('screen') as keyof typeof SCREENS] ?? RoundScreen;
 
+function Harness() {
+  const [open, setOpen] = useState(params.get('gate') !== '1');
+  if (open) return <Screen />;
+  return (
+    <main className="grid h-dvh place-items-center">
+      <button type="button" className="btn btn-yellow w-auto px-8" onClick={() => setOpen(true)}>
+        اعرض الشاشة
+      </button>
+    </main>
+  );
+}
+
 const root = document.getElementById('root');
 if (root)
   createRoot(root).render(
     <StrictMode>
-      <Screen />
+      <Harness />
     </StrictMode>,
   );
