@@ -123,11 +123,6 @@ async function shot(page: Page, name: string) {
 }
 
 test.describe('the round screen of each role', () => {
-  test.beforeEach(async ({ page }) => {
-    const res = await page.request.get('/dev/round.html');
-    test.skip(!res.ok(), 'the harness is only built with KIT_GALLERY=1');
-  });
-
   for (const size of SIZES) {
     test(`party roles at ${size.name} size`, async ({ page, request }) => {
       await page.setViewportSize(size.viewport);
@@ -256,11 +251,6 @@ const LONG_REVEAL = {
 };
 
 test.describe('the reveal and the final result', () => {
-  test.beforeEach(async ({ page }) => {
-    const res = await page.request.get('/dev/round.html');
-    test.skip(!res.ok(), 'the harness is only built with KIT_GALLERY=1');
-  });
-
   for (const size of SIZES) {
     test(`the reveal with long names and no photos at ${size.name} size`, async ({ page }) => {
       await page.setViewportSize(size.viewport);
@@ -312,6 +302,20 @@ test.describe('the reveal and the final result', () => {
       await shot(page, `final-draw-${size.name}`);
     });
   }
+
+  test('reduced motion stills the warning countdown, the photo ring and the glow', async ({ page, request }) => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.setViewportSize(PHONE);
+    const { code, seats, gs } = await roomWithRound(request, 'duel');
+    await page.goto(
+      harness('round', roundState(code, gs, seats.host!, 'red', true, { timerRemaining: 5 }), seats.host!),
+    );
+    await expect(page.getByRole('timer')).toHaveText('00:05');
+    await expect(page.getByRole('button', { name: 'تيلفار' })).toBeVisible();
+    const running = await page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length);
+    expect(running).toBe(0);
+    await expectAccessible(page);
+  });
 
   test('reduced motion shows no confetti and stops every animation', async ({ page }) => {
     await page.emulateMedia({ reducedMotion: 'reduce' });
