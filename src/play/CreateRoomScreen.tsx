@@ -1,0 +1,188 @@
+import { useEffect, useId, useRef, useState } from 'react';
+import { useAuthStore } from '../account/useAuthStore.ts';
+import { defaultWinTarget } from '../config/teams.ts';
+import { useGameStore } from '../game/useGameStore.ts';
+import { BrandButton } from '../kit/BrandButton.tsx';
+import { Chip } from '../kit/Chip.tsx';
+import { Icon } from '../kit/Icon.tsx';
+import { API } from '../server/api.ts';
+import type { SettingsInput } from '../server/wire.ts';
+import { ActionAlert } from './ActionAlert.tsx';
+import { type Category, type CategoryId, chipLabel, mergeCategories } from './categories.ts';
+import { ScreenHeader } from './ScreenHeader.tsx';
+
+export interface CreateRoomScreenProps {
+  /** `duel` for one against one; any other value (the home screen passes `tv`) is a party game. */
+  kind: string;
+  onBack: () => void;
+}
+
+const MAX_ROUNDS = 7;
+const WIN_TARGET = defaultWinTarget(MAX_ROUNDS);
+const NAME_MAX = 30;
+const MESSAGES = {
+  themesFailed: 'تعذّر تحميل الفئات — تحقق من الاتصال',
+  opponentMissing: 'اكتب اسم الفريق الثاني',
+  nothingPicked: 'اختر فئة واحدة على الأقل',
+  createFailed: 'تعذّر إنشاء الغرفة — حاول مجدداً',
+} as const;
+
+/** The server's own `message` of a refused request, when it gave one. */
+function serverMessage(error: unknown): string | null {
+  const body = typeof error === 'object' && error !== null ? (error as { body?: unknown }).body : undefined;
+  const message = typeof body === 'object' && body !== null ? (body as { message?: unknown }).message : undefined;
+  return typeof message === 'string' && message !== '' ? message : null;
+}
+
+function codeOf(answer: unknown): string {
+  const room = typeof answer === 'object' && answer !== null ? (answer as { room?: unknown }).room : undefined;
+  const code = typeof room === 'object' && room !== null ? (room as { code?: unknown }).code : undefined;
+  if (typeof code !== 'string' || code === '') throw new Error('created room without a code');
+  return code;
+}
+
+/** A signed-in host sets up a new room (team names, categories), creates it and joins it as its host. */
+export function CreateRoomScreen({ kind, onBack }: CreateRoomScreenProps) {
+  const duel = kind === 'duel';
+  const host = useAuthStore((s) => s.host);
+  const joinRoom = useGameStore((s) => s.joinRoom);
+  const [firstName, setFirstName] = useState('');
+  const [secondName, setSecondName] = useState('');
+  const [categories, setCategories] = useState<Category[]>([]);
+  const [selected, setSelected] = useState<CategoryId[]>([]);
+  const [busy, setBusy] = useState(false);
+  // A second tap can arrive before the busy state is drawn; the ref turns it away at once.
+  const busyRef = useRef(false);
+  const [message, setMessage] = useState('');
+  const ids = { first: useId(), second: useId() };
+
+  useEffect(() => {
+    let live = true;
+    const progress = API.hostCategories().catch(() => null);
+    API.getThemes().then(
+      async (themes) => {
+        const merged = mergeCategories(themes, await progress);
+        if (live) setCategories(merged);
+      },
+      () => {
+        if (live) setMessage(MESSAGES.themesFailed);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const toggle = (id: CategoryId) =>
+    setSelected((now) => (now.includes(id) ? now.filter((x) => x !== id) : [...now, id]));
+
+  const create = async () => {
+    if (busyRef.current || !host) return;
+    const red = firstName.trim();
+    const blue = secondName.trim();
+    if (duel && blue === '') {
+      setMessage(MESSAGES.opponentMissing);
+      return;
+    }
+    if (selected.length === 0) {
+      setMessage(MESSAGES.nothingPicked);
+      return;
+    }
+    busyRef.current = true;
+    setBusy(true);
+    setMessage('');
+    const settings: SettingsInput = {
+      max_rounds: MAX_ROUNDS,
+      win_target: WIN_TARGET,
+      rotate_category: true,
+      auto_advance: false,
+      team_names: { red: red || null, blue: blue || null },
+      enabled_theme_ids: selected.length === categories.length ? [] : [...selected],
+    };
+    let failure: string | null = MESSAGES.createFailed;
+    try {
+      const code = codeOf(await API.createRoomWith(duel ? 'duel' : 'party', settings));
+      // On success the button stays busy: the routing replaces this screen by the host lobby.
+      if (await joinRoom(code, host.name, duel ? 'red' : 'spectator')) failure = null;
+    } catch (error) {
+      failure = serverMessage(error) ?? MESSAGES.createFailed;
+    }
+    if (failure !== null) {
+      busyRef.current = false;
+      setBusy(false);
+      setMessage(failure);
+    }
+  };
+
+  const loading = categories.length === 0 && message === '';
+
+  return (
+    <div className="screen-frame bg-brand-soft">
+      <div className="screen-safe-top" />
+      <div className="screen-body">
+        <div className="mx-auto flex min-h-full w-full max-w-md flex-col gap-5 px-5 pt-3">
+          <ScreenHeader title={duel ? 'إنشاء لعبة · واحد ضد واحد' : 'جماعي على التلفاز'} onBack={onBack} />
+
+          <div className="flex flex-col gap-2">
+            <label htmlFor={ids.first} className="font-bold">
+              {duel ? 'اسم فريقك' : 'الفريق الأول'}
+            </label>
+            <input
+              id={ids.first}
+              className="input"
+              dir="auto"
+              value={firstName}
+              maxLength={NAME_MAX}
+              placeholder={duel ? host?.name || 'اسم فريقك' : 'الفريق الأول'}
+              onChange={(e) => setFirstName(e.target.value)}
+            />
+          </div>
+
+          <div className="flex flex-col gap-2">
+            <label htmlFor={ids.second} className="font-bold">
+              {duel ? 'اسم الفريق الثاني' : 'الفريق الثاني'}
+            </label>
+            <input
+              id={ids.second}
+              className="input"
+              dir="auto"
+              value={secondName}
+              maxLength={NAME_MAX}
+              placeholder={duel ? 'اسم خصمك' : 'الفريق الثاني'}
+              required={duel}
+              aria-required={duel}
+              onChange={(e) => setSecondName(e.target.value)}
+            />
+          </div>
+
+          <fieldset aria-busy={loading} className="flex flex-col gap-2">
+            <legend className="mb-2 font-bold">
+              الفئات <span className="font-semibold text-brand-bold/75">(اختر الفئات)</span>
+            </legend>
+            <div className="flex flex-wrap gap-2">
+              {loading
+                ? [0, 1, 2, 3].map((n) => <span key={n} className="mx-skeleton h-11 w-24 rounded-full" />)
+                : categories.map((c) => (
+                    <Chip key={String(c.id)} pressed={selected.includes(c.id)} onClick={() => toggle(c.id)}>
+                      <bdi>{chipLabel(c)}</bdi>
+                    </Chip>
+                  ))}
+            </div>
+          </fieldset>
+
+          <p className="card flex items-start gap-3 px-4 py-3 text-sm font-bold">
+            <Icon name="check" className="mt-1" />
+            <span>أول فريق يوصل {WIN_TARGET} نقاط يفوز · الأسئلة اللي لعبتها من قبل ما تتكرر عليك</span>
+          </p>
+
+          <div className="sticky-foot -mx-5 mt-auto flex flex-col gap-3 px-5">
+            <ActionAlert message={message || null} />
+            <BrandButton disabled={busy || categories.length === 0} onClick={() => void create()}>
+              {busy ? 'جارٍ الإنشاء…' : 'إنشاء اللعبة'}
+            </BrandButton>
+          </div>
+        </div>
+      </div>
+    </div>
+  );
+}
