@@ -1,8 +1,152 @@
-/** The phone app's root: chooses the screen to show. */
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { useAuthStore } from '../account/useAuthStore.ts';
+import { isIntroSeen, markIntroSeen } from '../config/storage.ts';
+import { useGameStore } from '../game/useGameStore.ts';
+import { ScreenTransition } from '../kit/ScreenTransition.tsx';
+import { useBackHandler } from '../shell/backHandlers.ts';
+import { JoinScreen } from './JoinScreen.tsx';
+import { LeaveGameSheet } from './LeaveGameSheet.tsx';
+import { LoadingScreen } from './LoadingScreen.tsx';
+import { choosePlayRoute, type Onboarding, type PlayScreenName, readPlayAddress } from './playRoute.ts';
+import { useAutoAdvance } from './useAutoAdvance.ts';
+
+/**
+ * Every screen but the join screen is fetched when first needed, so that a guest
+ * opening an invitation link loads the join screen and little else.
+ */
+const LOADERS = {
+  reset: () => import('../account/ResetPassword.tsx'),
+  intro: () => import('../account/IntroScreen.tsx'),
+  auth: () => import('../account/AuthScreen.tsx'),
+  home: () => import('../account/HomeScreen.tsx'),
+  hostLobby: () => import('./HostLobbyScreen.tsx'),
+  guestLobby: () => import('./GuestLobbyScreen.tsx'),
+  round: () => import('./RoundScreen.tsx'),
+  reveal: () => import('./RevealScreen.tsx'),
+  final: () => import('./FinalScreen.tsx'),
+};
+
+const ResetPassword = lazy(() => LOADERS.reset().then((m) => ({ default: m.ResetPassword })));
+const IntroScreen = lazy(() => LOADERS.intro().then((m) => ({ default: m.IntroScreen })));
+const AuthScreen = lazy(() => LOADERS.auth().then((m) => ({ default: m.AuthScreen })));
+const HomeScreen = lazy(() => LOADERS.home().then((m) => ({ default: m.HomeScreen })));
+const HostLobbyScreen = lazy(() => LOADERS.hostLobby().then((m) => ({ default: m.HostLobbyScreen })));
+const GuestLobbyScreen = lazy(() => LOADERS.guestLobby().then((m) => ({ default: m.GuestLobbyScreen })));
+const RoundScreen = lazy(() => LOADERS.round().then((m) => ({ default: m.RoundScreen })));
+const RevealScreen = lazy(() => LOADERS.reveal().then((m) => ({ default: m.RevealScreen })));
+const FinalScreen = lazy(() => LOADERS.final().then((m) => ({ default: m.FinalScreen })));
+
+/** Warms the browser's cache for screens likely to come next; a failed fetch is retried when the screen is shown. */
+function prefetch(names: readonly (keyof typeof LOADERS)[]): void {
+  for (const name of names) LOADERS[name]().catch(() => undefined);
+}
+
+/** The reset link's query is spent: start the page afresh at its own path, adding no history entry. */
+function restartWithoutQuery(): void {
+  window.location.replace(window.location.pathname);
+}
+
+/**
+ * The phone app's root. It restores the host account and any saved game
+ * session, then shows exactly one screen, chosen from the page address, the
+ * onboarding flag, the account and the game; a running game always wins.
+ */
 export function PlayPage() {
+  const [address] = useState(() => readPlayAddress(window.location.search));
+  const [startupWait, setStartupWait] = useState(true);
+  const [onboarding, setOnboarding] = useState<Onboarding>('unread');
+  const [leaveOpen, setLeaveOpen] = useState(false);
+
+  const ready = useAuthStore((s) => s.ready);
+  const signedIn = useAuthStore((s) => s.host !== null);
+  const guest = useAuthStore((s) => s.guest);
+  const forced = useAuthStore((s) => s.forced);
+  const status = useGameStore((s) => s.status);
+  const roomMode = useGameStore((s) => s.roomMode);
+  const isHost = useGameStore((s) => s.isHost);
+  const playerId = useGameStore((s) => s.playerId);
+  const roomCode = useGameStore((s) => s.roomCode);
+
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    if (address.code === null) prefetch(['intro', 'auth', 'home']);
+    void useAuthStore.getState().hydrate();
+    const game = useGameStore.getState();
+    if (game.playerId !== null) setStartupWait(false);
+    else void game.resumeSession().finally(() => setStartupWait(false));
+    setOnboarding(isIntroSeen() ? 'seen' : 'unseen');
+  }, [address.code]);
+
+  const inRoom = roomCode !== null && playerId !== null;
+  useEffect(() => {
+    if (inRoom) prefetch([isHost ? 'hostLobby' : 'guestLobby', 'round', 'reveal', 'final']);
+  }, [inRoom, isHost]);
+
+  useBackHandler(inRoom, () => {
+    if (useGameStore.getState().status === 'finished') void useGameStore.getState().leaveRoom();
+    else setLeaveOpen(true);
+    return true;
+  });
+
+  useAutoAdvance();
+
+  const route = choosePlayRoute({
+    address,
+    startupWait,
+    onboarding,
+    auth: { ready, signedIn, guest, forced },
+    game: { status, roomMode, isHost, playerId },
+  });
+
+  if (route.screen === 'reset') {
+    return (
+      <Suspense fallback={<LoadingScreen />}>
+        <ResetPassword email={address.email ?? ''} token={address.reset ?? ''} onDone={restartWithoutQuery} />
+      </Suspense>
+    );
+  }
+  if (route.screen === 'loading' || route.key === null) return <LoadingScreen />;
+
+  const markSeen = () => {
+    markIntroSeen();
+    setOnboarding('seen');
+  };
+
   return (
-    <main>
-      <h1>تيلفار</h1>
-    </main>
+    <>
+      <ScreenTransition screen={route.key}>
+        <Suspense fallback={<LoadingScreen />}>{screenFor(route.screen, address.code, markSeen)}</Suspense>
+      </ScreenTransition>
+      <LeaveGameSheet
+        open={leaveOpen && inRoom}
+        onClose={() => setLeaveOpen(false)}
+        onLeave={() => void useGameStore.getState().leaveRoom()}
+      />
+    </>
   );
+}
+
+function screenFor(screen: PlayScreenName, code: string | null, markSeen: () => void) {
+  switch (screen) {
+    case 'hostLobby':
+      return <HostLobbyScreen />;
+    case 'guestLobby':
+      return <GuestLobbyScreen />;
+    case 'round':
+      return <RoundScreen />;
+    case 'reveal':
+      return <RevealScreen />;
+    case 'final':
+      return <FinalScreen />;
+    case 'join':
+      return <JoinScreen prefilledCode={code ?? undefined} />;
+    case 'intro':
+      return <IntroScreen onDone={markSeen} />;
+    case 'auth':
+      return <AuthScreen />;
+    default:
+      return <HomeScreen />;
+  }
 }

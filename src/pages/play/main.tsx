@@ -1,7 +1,10 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { PlayPage } from '../../play/PlayPage.tsx';
+import { initNativeShell } from '../../shell/bridge.ts';
 import '../site.css';
+
+void initNativeShell();
 
 const root = document.getElementById('root');
 if (root)
