@@ -201,6 +201,20 @@ test.describe('kit gallery', () => {
   });
 });
 
+test('the bridge in a browser: haptics stay quiet, a share without a share sheet copies the link', async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await openGallery(page);
+  const hasShare = await page.evaluate(() => typeof navigator.share === 'function');
+  await page.getByRole('button', { name: 'مشاركة رابط التلفاز' }).click();
+  await expect(page.getByTestId('share-outcome')).toHaveText(hasShare ? /shared|cancelled|copied/ : 'copied');
+  if (!hasShare) {
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('https://tilvar.example/tv/?code=AB12');
+  }
+});
+
 test.describe('kit gallery with reduced motion', () => {
   test.use({ colorScheme: 'light' });
 

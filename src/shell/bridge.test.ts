@@ -22,6 +22,7 @@ async function loadBridge(): Promise<Bridge> {
 
 afterEach(() => {
   setNavigator({});
+  Reflect.deleteProperty(navigator, 'userActivation');
   delete window.__TILVAR_TEST__;
   delete window.__tilvarBack;
   vi.restoreAllMocks();
@@ -63,6 +64,19 @@ describe('in a browser', () => {
     expect(() => bridge.haptic('success')).not.toThrow();
     // An unhandled rejection here would fail the run.
     await settle();
+  });
+
+  it('stays silent before the user has touched the page', async () => {
+    const vibrate = vi.fn(() => true);
+    setNavigator({ vibrate });
+    Object.defineProperty(navigator, 'userActivation', { value: { hasBeenActive: false }, configurable: true });
+    bridge.haptic('success');
+    await settle();
+    expect(vibrate).not.toHaveBeenCalled();
+    Object.defineProperty(navigator, 'userActivation', { value: { hasBeenActive: true }, configurable: true });
+    bridge.haptic('success');
+    await settle();
+    expect(vibrate).toHaveBeenCalledOnce();
   });
 
   it('vibrates where the browser can', async () => {

@@ -57,6 +57,9 @@ export function goTo(path: string): void {
 
 /** Plays a short haptic feedback and returns at once; silent where there is none. */
 export function haptic(kind: 'tap' | 'success'): void {
+  // Browsers refuse vibration (and complain on the console) before the user has
+  // touched the page; there is nothing to play then.
+  if (!isNative() && typeof navigator !== 'undefined' && navigator.userActivation?.hasBeenActive === false) return;
   void (async () => {
     const { Haptics, ImpactStyle, NotificationType } = await import('@capacitor/haptics');
     if (kind === 'success') await Haptics.notification({ type: NotificationType.Success });

@@ -13,7 +13,7 @@ import { Logo } from '../../kit/Logo.tsx';
 import { ScreenTransition } from '../../kit/ScreenTransition.tsx';
 import { Sheet } from '../../kit/Sheet.tsx';
 import { TeamDot } from '../../kit/TeamDot.tsx';
-import { initNativeShell } from '../../shell/bridge.ts';
+import { haptic, initNativeShell, type ShareOutcome, shareInvite } from '../../shell/bridge.ts';
 import '../site.css';
 
 const soft = new URLSearchParams(location.search).get('bg') === 'soft';
@@ -54,6 +54,7 @@ function Gallery() {
   const [confetti, setConfetti] = useState(0);
   const [screen, setScreen] = useState('الأولى');
   const [name, setName] = useState('سارة');
+  const [shared, setShared] = useState<ShareOutcome | null>(null);
 
   return (
     <div className={`screen-frame ${soft ? 'bg-brand-soft' : 'bg-brand-deep'}`}>
@@ -235,9 +236,29 @@ function Gallery() {
             <BrandButton icon="gear" onClick={() => setSheet(true)}>
               افتح النافذة
             </BrandButton>
-            <BrandButton variant="yellow" icon="trophy" onClick={() => setConfetti((n) => n + 1)}>
+            <BrandButton
+              variant="yellow"
+              icon="trophy"
+              onClick={() => {
+                haptic('success');
+                setConfetti((n) => n + 1);
+              }}
+            >
               احتفال
             </BrandButton>
+            <BrandButton
+              variant="ghost"
+              icon="share"
+              onClick={() => {
+                haptic('tap');
+                void shareInvite('شاشة اللعبة على التلفاز', 'https://tilvar.example/tv/?code=AB12').then(setShared);
+              }}
+            >
+              مشاركة رابط التلفاز
+            </BrandButton>
+            <output className="font-bold" data-testid="share-outcome">
+              {shared ? <span dir="ltr">{shared}</span> : null}
+            </output>
           </Section>
         </div>
       </main>
@@ -262,6 +283,8 @@ function Gallery() {
 }
 
 void initNativeShell();
+// Before any touch: the browser would refuse vibration, and the bridge must stay quiet.
+haptic('tap');
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
