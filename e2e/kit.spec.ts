@@ -91,6 +91,11 @@ test.describe('kit gallery', () => {
       return [s.outlineStyle, s.outlineWidth, s.outlineColor, s.outlineOffset];
     });
     expect(outline).toEqual(['solid', '3px', 'rgb(178, 160, 236)', '3px']);
+    if (SHOTS) {
+      const b = (await primary.boundingBox())!;
+      const clip = { x: 0, y: Math.max(0, b.y - 12), width: PHONE.width, height: b.height + 24 };
+      await page.screenshot({ path: join(SHOTS, 'kit-focus.png'), clip });
+    }
 
     const box = (await primary.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
