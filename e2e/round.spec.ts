@@ -166,6 +166,12 @@ test.describe('the round screen of each role', () => {
       await expectAccessible(page);
       await shot(page, `round-player-${size.name}`);
 
+      // Before the photo is known the circle holds the brand icon.
+      await page.goto(harness('round', roundState(code, gs, plainRed, 'red', false, { redPhotoUrl: null }), plainRed));
+      await expect(page.getByRole('img', { name: 'تيلفار' })).toHaveCount(2);
+      await expectLaidOut(page);
+      await shot(page, `round-player-no-photo-${size.name}`);
+
       await page.goto(harness('round', roundState(code, gs, seats.watcher!, 'spectator', false), seats.watcher!));
       await expect(page.getByText('الحكم يتابع الإجابات')).toBeVisible();
       await expect(page.getByRole('img', { name: 'صورة الشخصية المطلوبة، مموّهة' })).toHaveCount(0);

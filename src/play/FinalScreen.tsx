@@ -48,7 +48,8 @@ export function FinalScreen() {
   const goHome = async () => {
     if (leaving) return;
     setLeaving(true);
-    await s.leaveRoom();
+    // On success the store's reset replaces this screen; only a failure leaves it here, usable again.
+    await s.leaveRoom().catch(() => setLeaving(false));
   };
 
   return (

@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { useShallow } from 'zustand/react/shallow';
 import { teamName } from '../config/teams.ts';
-import { useGameStore } from '../game/useGameStore.ts';
+import { type StartResult, useGameStore } from '../game/useGameStore.ts';
 import { BrandButton } from '../kit/BrandButton.tsx';
 import { Icon } from '../kit/Icon.tsx';
 import { GameFrame } from './GameFrame.tsx';
@@ -44,7 +44,7 @@ export function RevealScreen() {
     startingRef.current = true;
     setStarting(true);
     setProblem(null);
-    const result = await s.startGame();
+    const result = await s.startGame().catch((): StartResult => ({ ok: false, reason: 'error' }));
     // On success the button stays busy until the new round replaces this screen.
     if (!result.ok) {
       startingRef.current = false;

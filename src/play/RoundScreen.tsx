@@ -70,7 +70,8 @@ export function RoundScreen() {
     actingRef.current = true;
     setActing(true);
     setMessage(null);
-    const ok = await action();
+    // The store's actions answer false rather than throw; a throw is still a failure, never a stuck sheet.
+    const ok = await action().catch(() => false);
     actingRef.current = false;
     setActing(false);
     if (ok) {
