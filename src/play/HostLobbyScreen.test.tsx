@@ -252,11 +252,11 @@ describe('copying the link', () => {
 
 describe('exhausted categories', () => {
   it('offer a fresh start of those categories, then try the start again', async () => {
-    const refused: StartResult = { ok: false, reason: 'exhausted', message: null, exhaustedThemeIds: [3, 7] };
+    const refused: StartResult = { ok: false, reason: 'exhausted', exhaustedThemeIds: [3, 7] };
     const startGame = vi
       .fn<() => Promise<StartResult>>()
       .mockResolvedValueOnce(refused)
-      .mockResolvedValueOnce({ ok: false, reason: 'error', message: null });
+      .mockResolvedValueOnce({ ok: false, reason: 'error' });
     const reset = vi.spyOn(API, 'hostResetSeen').mockResolvedValue({});
     lobbyOf({ roomMode: 'party', redPlayerCount: 1, bluePlayerCount: 1, startGame });
     const user = userEvent.setup();
