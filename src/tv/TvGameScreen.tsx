@@ -2,6 +2,7 @@ import { teamName } from '../config/teams.ts';
 import { Icon } from '../kit/Icon.tsx';
 import { countdownLook, formatTvCountdown } from './countdown.ts';
 import { TvPhotoPanel } from './TvPhotoPanel.tsx';
+import { TvRoundOf } from './TvRoundOf.tsx';
 import { TvScore } from './TvScore.tsx';
 import { useTvCountdown } from './useTvCountdown.ts';
 import { useTvStore } from './useTvStore.ts';
@@ -38,10 +39,7 @@ export function TvGameScreen() {
         </span>
         <Countdown seconds={seconds} />
         <span className="tv-pill justify-self-end text-[1.5rem]">
-          الجولة{' '}
-          <span dir="ltr" className="font-title">
-            {s.currentRound} / {s.maxRounds}
-          </span>
+          <TvRoundOf round={s.currentRound} of={s.maxRounds} />
         </span>
       </header>
 
@@ -60,7 +58,7 @@ export function TvGameScreen() {
       </div>
 
       <footer className="flex flex-col items-center gap-[0.4rem]">
-        <TvScore red={s.redScore} blue={s.blueScore} className="text-[6rem]" />
+        <TvScore red={s.redScore} blue={s.blueScore} className="text-[5.5rem]" />
         <p className="text-[1.4rem] font-semibold opacity-90">
           أول فريق يوصل{' '}
           <span dir="ltr" className="font-title">

@@ -66,7 +66,7 @@ export function TvLobbyScreen() {
         </div>
       </div>
 
-      <div className="grid flex-1 grid-cols-1 gap-[2rem] md:grid-cols-2">
+      <div className="grid flex-1 grid-cols-1 gap-[2rem] landscape:grid-cols-2">
         {TEAMS.map((team) => (
           <TeamSection key={team} team={team} names={teamNames} players={roster.filter((p) => p.team === team)} />
         ))}

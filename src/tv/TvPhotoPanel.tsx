@@ -13,8 +13,8 @@ export interface TvPhotoPanelProps {
 export function TvPhotoPanel({ team, name, photoUrl, found }: TvPhotoPanelProps) {
   const headingId = `tv-photo-${team}`;
   return (
-    <section aria-labelledby={headingId} className="flex min-w-0 flex-col items-center gap-[1.2rem]">
-      <h2 id={headingId} className="flex min-w-0 max-w-full items-center gap-[0.6rem] text-[2rem] font-extrabold">
+    <section aria-labelledby={headingId} className="flex min-w-0 flex-col items-center gap-[1rem]">
+      <h2 id={headingId} className="flex min-w-0 max-w-full items-center gap-[0.6rem] text-[1.9rem] font-extrabold">
         <TeamDot team={team} />
         <bdi className="min-w-0 truncate">{name}</bdi>
       </h2>

@@ -4,6 +4,7 @@ import { BrandButton } from '../kit/BrandButton.tsx';
 import { Icon } from '../kit/Icon.tsx';
 import { resultSummary } from './resultSummary.ts';
 import { TvRevealCard } from './TvRevealCard.tsx';
+import { TvRoundOf } from './TvRoundOf.tsx';
 import { TvScore } from './TvScore.tsx';
 import { useTvStore } from './useTvStore.ts';
 
@@ -16,24 +17,21 @@ export function TvResultScreen() {
   const summary = resultSummary(s);
 
   return (
-    <main className="tv-frame gap-[2.5vh]">
+    <main className="tv-frame gap-[2vh]">
       {summary.celebrate ? (
         <Suspense fallback={null}>
           <Confetti />
         </Suspense>
       ) : null}
 
-      <header className="flex flex-col items-center gap-[0.6rem]">
-        <h1 className="mx-pop inline-flex items-center gap-[0.6rem] rounded-full bg-brand-playful px-[2rem] py-[0.5rem] text-[2.4rem] font-extrabold text-brand-bold">
+      <header className="flex flex-col items-center gap-[0.4rem]">
+        <h1 className="mx-pop inline-flex items-center gap-[0.6rem] rounded-full bg-brand-playful px-[2rem] py-[0.35rem] text-[2.2rem] font-extrabold text-brand-bold">
           {summary.over && summary.matchWinner ? <Icon name="trophy" /> : null}
           {summary.badgeLead}
           {summary.badgeTeam ? <bdi>{teamName(summary.badgeTeam, s.teamNames)}</bdi> : null}
         </h1>
-        <p className="text-[1.5rem] font-semibold opacity-90">
-          الجولة{' '}
-          <span dir="ltr" className="font-title">
-            {summary.round} / {s.maxRounds}
-          </span>
+        <p className="text-[1.3rem] font-semibold opacity-90">
+          <TvRoundOf round={summary.round} of={s.maxRounds} />
         </p>
       </header>
 
@@ -54,8 +52,8 @@ export function TvResultScreen() {
         />
       </div>
 
-      <footer className="flex flex-col items-center gap-[1.2rem]">
-        <TvScore red={s.redScore} blue={s.blueScore} pop className="text-[5rem]" />
+      <footer className="flex flex-col items-center gap-[0.8rem]">
+        <TvScore red={s.redScore} blue={s.blueScore} pop className="text-[4.2rem]" />
         {summary.over ? (
           <BrandButton variant="yellow" icon="refresh" className="tv-button max-w-[22rem]" onClick={() => s.reset()}>
             شاشة جديدة

@@ -18,9 +18,9 @@ export function TvRevealCard({ team, name, photoUrl, personality, won }: TvRevea
     <section
       aria-labelledby={headingId}
       data-won={won ? 'true' : 'false'}
-      className="tv-panel flex min-w-0 flex-col items-center gap-[1rem] px-[1.5rem] py-[1.4rem]"
+      className="tv-panel flex min-w-0 flex-col items-center gap-[0.7rem] px-[1.5rem] py-[1rem]"
     >
-      <h2 id={headingId} className="flex min-w-0 max-w-full items-center gap-[0.6rem] text-[1.8rem] font-extrabold">
+      <h2 id={headingId} className="flex min-w-0 max-w-full items-center gap-[0.6rem] text-[1.7rem] font-extrabold">
         <TeamDot team={team} />
         <bdi className="min-w-0 truncate">{name}</bdi>
       </h2>
@@ -34,11 +34,11 @@ export function TvRevealCard({ team, name, photoUrl, personality, won }: TvRevea
           <Logo variant="icon" height={150} />
         )}
       </div>
-      <p className="max-w-full text-center text-[2.4rem] font-extrabold leading-tight">
+      <p className="max-w-full text-center text-[2.1rem] font-extrabold leading-tight">
         {personality ? <bdi>{personality}</bdi> : '—'}
       </p>
       {won ? (
-        <span className="mx-pop inline-flex items-center gap-[0.4rem] rounded-full bg-brand-playful px-[1.1rem] py-[0.3rem] text-[1.3rem] font-extrabold text-brand-bold">
+        <span className="mx-pop inline-flex items-center gap-[0.4rem] rounded-full bg-brand-playful px-[1.1rem] py-[0.2rem] text-[1.2rem] font-extrabold text-brand-bold">
           <Icon name="check" />
           عرفها
         </span>

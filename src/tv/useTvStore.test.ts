@@ -136,6 +136,23 @@ describe('loading a room', () => {
     expect(serverNow()).toBe(NOW + 5000);
   });
 
+  it.each(['playing', 'reveal', 'finished', 'paused'])(
+    'a room in "%s" stays on the entry screen until the first synchronisation brings something to show',
+    async (status) => {
+      server.fallbackRoom = roomAnswer({ status });
+      const gameState = deferred<unknown>();
+      server.getGameState.push(gameState.promise);
+      const loading = useTvStore.getState().loadRoom('ABCD');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(useTvStore.getState()).toMatchObject({ roomCode: 'ABCD', status: 'idle' });
+
+      gameState.resolve(gameAnswer({ status, round: 2, ends_at_ms: NOW + 60_000, timer_remaining: 60 }));
+      await loading;
+      const shown = { playing: 'playing', reveal: 'reveal', finished: 'finished', paused: 'idle' }[status];
+      expect(useTvStore.getState().status).toBe(shown);
+    },
+  );
+
   it('fails when the room cannot be read or the answer holds no room, leaving the mirror as it was', async () => {
     server.getRoom.push(new Error('404'), { message: 'nothing here' });
     await expect(useTvStore.getState().loadRoom('NOPE')).rejects.toThrow();

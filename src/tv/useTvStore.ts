@@ -77,12 +77,16 @@ export const useTvStore = create<TvStore>()((set, get) => {
       const room = roomOfAnswer(await API.getRoom(requested));
       if (!room) throw new Error('no room in the answer');
       if (!isCurrent(g)) return;
-      const fields = loadedRoomFields(room, requested);
+      const { status, ...fields } = loadedRoomFields(room, requested);
       // Another room must not inherit the photos and results of the one shown before.
       const base = get().roomId === fields.roomId ? {} : TV_INITIAL_STATE;
       const { _unsubscribe, _poll, roomId: shownId } = get();
       if (shownId !== null && shownId !== fields.roomId) leaveRoom(shownId);
-      set({ ...base, ...fields, _unsubscribe, _poll });
+      // A gathering room needs nothing more. A round or a result waits for the first
+      // synchronisation, so the screen never opens on an empty countdown that reads
+      // "time is up", or on result cards without their answers.
+      const gathering = status === 'lobby' || status === 'theme_selection';
+      set({ ...base, ...fields, ...(gathering ? { status } : {}), _unsubscribe, _poll });
       if (fields.roomId !== null && fields.roomId !== undefined) get()._connectWs(fields.roomId);
       else {
         // Without an id there is no channel to follow; the poll alone keeps the mirror current.

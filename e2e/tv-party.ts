@@ -1,0 +1,121 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+import { expect } from './fixtures.ts';
+
+/**
+ * The phones' side of a party, driven through the game server's real HTTP API
+ * while the TV under test is a browser page.
+ */
+
+type Json = Record<string, unknown>;
+export type Seat = { id: number; secret: string };
+
+let counter = 0;
+
+export async function api(
+  request: APIRequestContext,
+  method: string,
+  path: string,
+  body?: Json,
+  auth: { token?: string; secret?: string } = {},
+) {
+  const headers: Record<string, string> = { Accept: 'application/json' };
+  if (auth.token) headers.Authorization = `Bearer ${auth.token}`;
+  if (auth.secret !== undefined) headers['X-Player-Secret'] = auth.secret;
+  const answer = await request.fetch(`/api${path}`, { method, headers, data: body });
+  expect(answer.ok(), `${method} ${path}: ${answer.status()}`).toBe(true);
+  return (await answer.json()) as Json;
+}
+
+/** A host account with a party room of its own, joined by the host as the judging spectator. */
+export async function hostParty(request: APIRequestContext, settings: Json = {}) {
+  counter += 1;
+  const email = `tv-${process.pid}-${Date.now()}-${counter}@example.test`;
+  const password = 'correct horse battery';
+  const registered = await api(request, 'POST', '/host/register', {
+    name: 'أبو سالم',
+    email,
+    password,
+    password_confirmation: password,
+  });
+  const token = registered.token as string;
+  const room = (await api(request, 'POST', '/rooms', { mode: 'party', settings }, { token })).room as Json;
+  const code = room.code as string;
+  const host = (
+    await api(request, 'POST', `/rooms/${code}/players`, { nickname: 'أبو سالم', team: 'spectator' }, { token })
+  ).player as Seat;
+
+  return {
+    code,
+    join: async (nickname: string, team: 'red' | 'blue' | 'spectator') =>
+      (await api(request, 'POST', `/rooms/${code}/players`, { nickname, team })).player as Seat,
+    leave: (seat: Seat) =>
+      api(request, 'DELETE', `/rooms/${code}/players/${seat.id}`, undefined, { secret: seat.secret }),
+    startRound: () => api(request, 'POST', `/rooms/${code}/start-round`, { player_id: host.id }, { token }),
+    decide: (winner: 'red' | 'blue' | 'none') =>
+      api(request, 'POST', `/rooms/${code}/validate-guess`, { player_id: host.id, winner }, { token }),
+    gameState: async () => (await api(request, 'GET', `/rooms/${code}/game-state`)).game_state as Json,
+  };
+}
+
+/** The TV link of a room, as the host's phone hands it out. */
+export function tvLink(code: string): string {
+  return `/tv/?code=${code}`;
+}
+
+/** Seconds shown by the TV countdown. */
+export async function shownSeconds(page: Page): Promise<number> {
+  const text = ((await page.getByRole('timer', { name: 'الوقت المتبقي' }).textContent()) ?? '').trim();
+  const match = /(\d+):(\d{2})/.exec(text);
+  expect(match, `countdown text "${text}"`).not.toBeNull();
+  return Number(match?.[1]) * 60 + Number(match?.[2]);
+}
+
+/** Seconds left in the round by the server's own clock, read now. */
+export function serverSeconds(state: Json): number {
+  return Math.ceil(((state.ends_at_ms as number) - (state.server_time_ms as number)) / 1000);
+}
+
+/**
+ * Chromium writes every error answer to the console by itself. Where the test
+ * provoked one on purpose (a lookup of a room that does not exist), that line
+ * is the expected answer, not a fault of the page: wait for it and take it out,
+ * leaving every other console error to fail the test.
+ */
+export async function expectNetworkLog(consoleErrors: string[], status: number): Promise<void> {
+  const line = `the server responded with a status of ${status}`;
+  await expect.poll(() => consoleErrors.some((e) => e.includes(line))).toBe(true);
+  consoleErrors.splice(
+    consoleErrors.findIndex((e) => e.includes(line)),
+    1,
+  );
+}
+
+/** How far the page runs past the screen, sideways and downwards (0 when it fits). */
+export async function overflow(page: Page): Promise<{ x: number; y: number }> {
+  return page.evaluate(() => {
+    const root = document.documentElement;
+    return {
+      x: Math.max(0, root.scrollWidth - root.clientWidth),
+      y: Math.max(0, root.scrollHeight - root.clientHeight),
+    };
+  });
+}
+
+/**
+ * Screenshots of the screen at the given sizes (named `{name}-{width}.png`),
+ * with finished motion, and a check that nothing runs off the screen.
+ */
+export async function shoot(
+  page: Page,
+  dir: string,
+  name: string,
+  sizes: ReadonlyArray<{ width: number; height: number }>,
+) {
+  const original = page.viewportSize();
+  for (const size of sizes) {
+    await page.setViewportSize(size);
+    await page.screenshot({ path: `${dir}/${name}-${size.width}.png`, animations: 'disabled' });
+    expect(await overflow(page), `${name} at ${size.width}×${size.height}`).toEqual({ x: 0, y: 0 });
+  }
+  if (original) await page.setViewportSize(original);
+}
