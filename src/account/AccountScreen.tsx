@@ -58,9 +58,10 @@ export function AccountScreen({ onBack, onOpen }: AccountScreenProps) {
             >
               {avatarLetter(host.name)}
             </span>
-            <div className="flex min-w-0 flex-col">
-              <bdi className="truncate text-lg font-black">{host.name}</bdi>
-              <span dir="ltr" className="truncate text-start text-sm font-semibold opacity-75">
+            {/* Right-aligned with the card even when Latin; a line that overflows starts at its own start and ends in an ellipsis. */}
+            <div className="flex min-w-0 flex-1 flex-col">
+              <bdi className="block truncate text-right text-lg font-black">{host.name}</bdi>
+              <span dir="ltr" className="block truncate text-right text-sm font-semibold opacity-75">
                 {host.email}
               </span>
             </div>

@@ -83,109 +83,106 @@ export function AuthScreen() {
   return (
     <div className="screen-frame bg-brand-lilac">
       <div className="screen-safe-top" />
-      <div className="screen-body screen-body-center">
-        <form
-          noValidate
-          onSubmit={submit}
-          className="mx-auto flex w-full max-w-md flex-col gap-4 px-5 pt-4"
-          aria-labelledby="auth-title"
-        >
-          {forced ? <BackButton onBack={() => useAuthStore.getState().cancelLogin()} /> : null}
-          <div className="mx-ring mx-auto mt-2 flex h-24 w-24 items-center justify-center rounded-full bg-white shadow-lg">
-            <Logo variant="icon" height={64} />
-          </div>
-          <header className="text-center">
-            <h1 id="auth-title" className="text-3xl font-black">
-              {text.title}
-            </h1>
-            <p className="mt-1 font-semibold opacity-85">{text.subtitle}</p>
-          </header>
+      <div className="screen-body">
+        <div className="mx-auto flex min-h-full w-full max-w-md flex-col px-5">
+          {forced ? <BackButton onBack={() => useAuthStore.getState().cancelLogin()} className="mt-3" /> : null}
+          <form noValidate onSubmit={submit} className="my-auto flex flex-col gap-4 pt-8" aria-labelledby="auth-title">
+            <div className="mx-ring mx-auto mt-2 flex h-24 w-24 items-center justify-center rounded-full bg-white shadow-lg">
+              <Logo variant="icon" height={64} />
+            </div>
+            <header className="text-center">
+              <h1 id="auth-title" className="text-3xl font-black">
+                {text.title}
+              </h1>
+              <p className="mt-1 font-semibold opacity-85">{text.subtitle}</p>
+            </header>
 
-          {step === 1 ? (
-            <input
-              className="input"
-              type="email"
-              inputMode="email"
-              dir="ltr"
-              value={email}
-              onChange={(e) => setEmail(e.target.value)}
-              placeholder="name@example.com"
-              aria-label="البريد الإلكتروني"
-              autoComplete="email"
-              autoCapitalize="none"
-              autoCorrect="off"
-              spellCheck={false}
-              autoFocus={cameBack}
-            />
-          ) : (
-            <>
-              {mode === 'register' ? (
-                <input
-                  className="input"
-                  type="text"
-                  dir="auto"
-                  value={name}
-                  maxLength={80}
-                  onChange={(e) => setName(e.target.value)}
-                  placeholder="اسمك"
-                  aria-label="اسمك"
-                  autoComplete="name"
-                  autoFocus
-                />
-              ) : null}
-              <button
-                type="button"
-                className="card flex min-h-12 items-center gap-3 px-4 py-2 text-start"
-                aria-label="تغيير البريد الإلكتروني"
-                onClick={backToEmail}
-              >
-                <Icon name="user" className="text-brand-smart" />
-                <span dir="ltr" className="min-w-0 flex-1 truncate text-start font-bold">
-                  {email.trim()}
-                </span>
-                <span className="text-sm font-bold text-brand-smart underline">تغيير</span>
-              </button>
-              <PasswordInput
-                value={password}
-                onChange={setPassword}
-                placeholder={text.placeholder}
-                autoComplete={mode === 'login' ? 'current-password' : 'new-password'}
-                autoFocus={mode === 'login'}
+            {step === 1 ? (
+              <input
+                className="input"
+                type="email"
+                inputMode="email"
+                dir="ltr"
+                value={email}
+                onChange={(e) => setEmail(e.target.value)}
+                placeholder="name@example.com"
+                aria-label="البريد الإلكتروني"
+                autoComplete="email"
+                autoCapitalize="none"
+                autoCorrect="off"
+                spellCheck={false}
+                autoFocus={cameBack}
               />
-            </>
-          )}
+            ) : (
+              <>
+                {mode === 'register' ? (
+                  <input
+                    className="input"
+                    type="text"
+                    dir="auto"
+                    value={name}
+                    maxLength={80}
+                    onChange={(e) => setName(e.target.value)}
+                    placeholder="اسمك"
+                    aria-label="اسمك"
+                    autoComplete="name"
+                    autoFocus
+                  />
+                ) : null}
+                <button
+                  type="button"
+                  className="card flex min-h-12 items-center gap-3 px-4 py-2 text-start"
+                  aria-label="تغيير البريد الإلكتروني"
+                  onClick={backToEmail}
+                >
+                  <Icon name="user" className="text-brand-smart" />
+                  <span dir="ltr" className="min-w-0 flex-1 truncate text-right font-bold">
+                    {email.trim()}
+                  </span>
+                  <span className="text-sm font-bold text-brand-smart underline">تغيير</span>
+                </button>
+                <PasswordInput
+                  value={password}
+                  onChange={setPassword}
+                  placeholder={text.placeholder}
+                  autoComplete={mode === 'login' ? 'current-password' : 'new-password'}
+                  autoFocus={mode === 'login'}
+                />
+              </>
+            )}
 
-          <ErrorLine message={error} />
+            <ErrorLine message={error} />
 
-          <div className="sticky bottom-0 z-10 -mx-5 bg-linear-to-t from-brand-curious from-55% to-brand-curious/0 px-5 pt-4 pb-[calc(0.75rem+env(safe-area-inset-bottom,0px))]">
-            <BrandButton type="submit" variant="primary" disabled={!canSubmit}>
-              {label}
-            </BrandButton>
-          </div>
+            <div className="sticky bottom-0 z-10 -mx-5 bg-linear-to-t from-brand-curious/70 from-30% to-brand-curious/0 px-5 pt-4 pb-[calc(0.75rem+env(safe-area-inset-bottom,0px))]">
+              <BrandButton type="submit" variant="primary" disabled={!canSubmit}>
+                {label}
+              </BrandButton>
+            </div>
 
-          <div className="flex flex-col items-center gap-1">
-            {step === 2 && mode === 'login' ? (
-              <button type="button" className={linkClass} onClick={() => setForgotOpen(true)}>
-                نسيت كلمة المرور؟
+            <div className="flex flex-col items-center gap-1">
+              {step === 2 && mode === 'login' ? (
+                <button type="button" className={linkClass} onClick={() => setForgotOpen(true)}>
+                  نسيت كلمة المرور؟
+                </button>
+              ) : null}
+              <button type="button" className={linkClass} onClick={switchMode}>
+                {text.switch}
               </button>
-            ) : null}
-            <button type="button" className={linkClass} onClick={switchMode}>
-              {text.switch}
-            </button>
-          </div>
+            </div>
 
-          {!forced && step === 1 ? (
-            <BrandButton variant="ghost" onClick={() => useAuthStore.getState().continueAsGuest()}>
-              ادخل كضيف بدون حساب
-            </BrandButton>
-          ) : null}
-          <p className="text-center text-sm font-semibold opacity-80">الضيوف يدخلون باسم مستعار فقط</p>
-          <p className="pb-6 text-center text-sm">
-            <AppLink href="/privacy/" className="font-bold underline underline-offset-4">
-              سياسة الخصوصية
-            </AppLink>
-          </p>
-        </form>
+            {!forced && step === 1 ? (
+              <BrandButton variant="ghost" onClick={() => useAuthStore.getState().continueAsGuest()}>
+                ادخل كضيف بدون حساب
+              </BrandButton>
+            ) : null}
+            <p className="text-center text-sm font-semibold opacity-80">الضيوف يدخلون باسم مستعار فقط</p>
+            <p className="pb-6 text-center text-sm">
+              <AppLink href="/privacy/" className="font-bold underline underline-offset-4">
+                سياسة الخصوصية
+              </AppLink>
+            </p>
+          </form>
+        </div>
       </div>
     </div>
   );

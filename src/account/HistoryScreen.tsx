@@ -40,10 +40,10 @@ function HistoryCard({ entry }: { entry: HistoryEntry }) {
         <p className="text-sm font-semibold opacity-80">
           {entry.mode === 'duel' ? 'واحد ضد واحد' : 'جماعي'} · <span dir="ltr">{entry.rounds}</span> جولات
           {date ? (
-            <>
+            <span className="whitespace-nowrap">
               {' · '}
               <span dir="ltr">{date}</span>
-            </>
+            </span>
           ) : null}
         </p>
       </div>

@@ -1,6 +1,15 @@
 import { useState } from 'react';
 import { Icon } from '../kit/Icon.tsx';
 
+/**
+ * A password reads left to right; while the field is empty it takes the page's
+ * direction, because an Arabic placeholder in a left-to-right field shows its
+ * parentheses turned the wrong way.
+ */
+export function passwordDirection(value: string): 'ltr' | 'rtl' {
+  return value === '' ? 'rtl' : 'ltr';
+}
+
 interface PasswordInputProps {
   value: string;
   onChange: (value: string) => void;
@@ -13,8 +22,8 @@ interface PasswordInputProps {
 
 /**
  * A masked password field with a button that shows or hides what was typed.
- * The button sits at the page's end edge (left), which is the field's own start
- * since the field reads left to right: hence the start padding.
+ * The button sits at the page's end edge, the left. The field's own direction
+ * changes with its content, so its room for the button is given physically.
  */
 export function PasswordInput({
   value,
@@ -29,9 +38,9 @@ export function PasswordInput({
   return (
     <div className="relative">
       <input
-        className="input ps-14"
+        className="input pl-14"
         type={shown ? 'text' : 'password'}
-        dir="ltr"
+        dir={passwordDirection(value)}
         value={value}
         onChange={(event) => onChange(event.target.value)}
         placeholder={placeholder}

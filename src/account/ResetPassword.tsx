@@ -4,6 +4,7 @@ import { Icon } from '../kit/Icon.tsx';
 import { API, ApiError } from '../server/api.ts';
 import { AuthFrame } from './AuthFrame.tsx';
 import { ErrorLine } from './ErrorLine.tsx';
+import { passwordDirection } from './PasswordInput.tsx';
 
 export const RESET_MESSAGES = {
   tooShort: 'كلمة المرور 8 أحرف على الأقل.',
@@ -84,7 +85,7 @@ export function ResetPassword({ email, token, onDone }: ResetPasswordProps) {
           <input
             className="input"
             type="password"
-            dir="ltr"
+            dir={passwordDirection(password)}
             value={password}
             onChange={(e) => setPassword(e.target.value)}
             placeholder="كلمة المرور الجديدة (8 أحرف على الأقل)"
@@ -96,7 +97,7 @@ export function ResetPassword({ email, token, onDone }: ResetPasswordProps) {
           <input
             className="input"
             type="password"
-            dir="ltr"
+            dir={passwordDirection(confirmation)}
             value={confirmation}
             onChange={(e) => setConfirmation(e.target.value)}
             placeholder="أعد كتابة كلمة المرور"
