@@ -118,7 +118,13 @@ async function expectLaidOut(page: Page) {
   expect(overflow).toEqual([]);
 }
 
+/** Screenshots show screens at rest: entry effects (pop, flip) have finished; endless ones go on. */
 async function shot(page: Page, name: string) {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Number.POSITIVE_INFINITY),
+  );
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
@@ -339,5 +345,71 @@ test.describe('the reveal and the final result', () => {
     const running = await page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length);
     expect(running).toBe(0);
     await expectAccessible(page);
+  });
+});
+
+test.describe('a short match on a guest phone, through the play page', () => {
+  test('joins by the link, follows two rounds and the reveal between them, is congratulated, and goes home', async ({
+    page,
+    request,
+  }) => {
+    await page.setViewportSize(PHONE);
+    counter += 1;
+    const password = 'correct horse battery';
+    const registered = await api(request, 'POST', '/host/register', {
+      name: 'مضيف',
+      email: `h8-flow-${process.pid}-${Date.now()}-${counter}@example.test`,
+      password,
+      password_confirmation: password,
+    });
+    const token = registered.token as string;
+    const room = (
+      await api(request, 'POST', '/rooms', { mode: 'party', settings: { max_rounds: 7, win_target: 2 } }, token)
+    ).room as Json;
+    const code = room.code as string;
+    const host = (
+      await api(request, 'POST', `/rooms/${code}/players`, { nickname: 'المضيف', team: 'spectator' }, token)
+    ).player as Seat;
+    await api(request, 'POST', `/rooms/${code}/players`, { nickname: 'خالد', team: 'blue' });
+    const hostDoes = (path: string, body: Json = {}) =>
+      api(request, 'POST', `/rooms/${code}/${path}`, { player_id: host.id, ...body }, token);
+
+    await page.goto(`/play/?code=${code}`);
+    await page.getByLabel('اسمك المستعار').fill('سارة');
+    await page.getByText('الفريق الأول', { exact: true }).click();
+    await page.getByRole('button', { name: 'انضم' }).click();
+    await expect(page.getByRole('button', { name: 'انضم' })).toHaveCount(0);
+
+    await hostDoes('start-round');
+    const timer = page.getByRole('timer', { name: 'الوقت المتبقي' });
+    await expect(timer).toBeVisible();
+    await expect(page.getByRole('banner')).toContainText('الجولة 1 / 7');
+    await expect(page.getByRole('img', { name: 'صورة الشخصية المطلوبة، مموّهة' })).toBeVisible();
+    await expect(page.getByText('الحكم يتابع الإجابات')).toBeVisible();
+    const first = await timer.textContent();
+    await expect(timer).not.toHaveText(first ?? '');
+    await expectAccessible(page);
+
+    await hostDoes('validate-guess', { winner: 'red' });
+    await expect(page.getByText('فاز الفريق الأول')).toBeVisible();
+    await expect(page.getByRole('img', { name: 'النتيجة 1 مقابل 0' })).toBeVisible();
+    await expect(page.getByText('بانتظار المضيف للجولة التالية')).toBeVisible();
+    const gs = (await api(request, 'GET', `/rooms/${code}/game-state`)).game_state as Json;
+    await expect(page.getByText(String(gs.red_personality_name), { exact: true })).toBeVisible();
+    await expectLaidOut(page);
+    await shot(page, 'flow-reveal-phone');
+
+    await hostDoes('start-round');
+    await expect(page.getByRole('banner')).toContainText('الجولة 2 / 7');
+    await hostDoes('validate-guess', { winner: 'red' });
+    await expect(page.getByRole('heading', { name: 'الفريق الأول', level: 1 })).toBeVisible();
+    await expect(page.getByText('مبروك، فريقك فاز!')).toBeVisible();
+    await expect(page.getByRole('img', { name: 'النتيجة 2 مقابل 0' })).toBeVisible();
+    await expect(page.getByText('2 جولات')).toBeVisible();
+    await expect(page.getByTestId('confetti')).toBeAttached();
+    await shot(page, 'flow-final-phone');
+
+    await page.getByRole('button', { name: 'الرئيسية' }).click();
+    await expect(page.getByRole('button', { name: 'انضم' })).toBeVisible();
   });
 });
