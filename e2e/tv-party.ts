@@ -1,4 +1,6 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import jsQR from 'jsqr';
+import sharp from 'sharp';
 import { expect } from './fixtures.ts';
 
 /**
@@ -118,4 +120,11 @@ export async function shoot(
     expect(await overflow(page), `${name} at ${size.width}×${size.height}`).toEqual({ x: 0, y: 0 });
   }
   if (original) await page.setViewportSize(original);
+}
+
+/** The text a phone camera reads from the QR code as it is drawn on screen, tile and all. */
+export async function scanQr(tile: Locator): Promise<string | null> {
+  const png = await tile.screenshot({ animations: 'disabled' });
+  const { data, info } = await sharp(png).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+  return jsQR(new Uint8ClampedArray(data.buffer, data.byteOffset, data.length), info.width, info.height)?.data ?? null;
 }

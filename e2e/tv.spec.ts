@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, TV, test } from './fixtures.ts';
-import { hostParty, serverSeconds, shoot, shownSeconds, tvLink } from './tv-party.ts';
+import { hostParty, scanQr, serverSeconds, shoot, shownSeconds, tvLink } from './tv-party.ts';
 
 /**
  * The TV display in a real browser beside a party played through the game
@@ -36,6 +36,8 @@ test.describe('the TV beside a party', () => {
     await page.goto(tvLink(party.code));
     await expect(page.getByText(party.code, { exact: true })).toBeVisible();
     await expect(page.getByRole('img', { name: 'رمز QR للانضمام إلى الغرفة' })).toBeVisible();
+    // The QR code is the invitation link of this very site.
+    expect(await scanQr(page.locator('.tv-qr-tile'))).toBe(new URL(`/play/?code=${party.code}`, page.url()).href);
     const red = page.getByRole('region', { name: /الصقور/ });
     const blue = page.getByRole('region', { name: /الفريق الثاني/ });
 
