@@ -1,0 +1,195 @@
+import { mkdirSync } from 'node:fs';
+import AxeBuilder from '@axe-core/playwright';
+import type { APIRequestContext, Browser, Page } from '@playwright/test';
+import { test as base, expect, PHONE } from './fixtures.ts';
+
+/**
+ * Shared pieces of the play page's browser tests: phones as separate browser
+ * contexts (each its own storage, as separate devices are), the game server's
+ * API for setting up what a test does not play through, and the checks run on
+ * every screen (accessibility, layout, a screenshot).
+ */
+
+export const SHOTS = '/tmp/shots-p3';
+mkdirSync(SHOTS, { recursive: true });
+
+type Json = Record<string, unknown>;
+
+export interface PhoneOptions {
+  /** Marks the onboarding as seen before the first page load. */
+  introSeen?: boolean;
+  /** Signs the phone in with this bearer token before the first page load. */
+  token?: string;
+  /** Marks the visitor as a guest before the first page load. */
+  guest?: boolean;
+}
+
+export const test = base.extend<{ newPhone: (options?: PhoneOptions) => Promise<Page> }>({
+  newPhone: async ({ browser, baseURL, consoleErrors }, use) => {
+    const opened: Awaited<ReturnType<Browser['newContext']>>[] = [];
+    await use(async (options = {}) => {
+      const context = await browser.newContext({
+        baseURL,
+        viewport: PHONE,
+        ignoreHTTPSErrors: true,
+        locale: 'ar',
+        hasTouch: true,
+        permissions: ['clipboard-read', 'clipboard-write'],
+      });
+      opened.push(context);
+      // Exposes the back-button seam of the bridge (one press of the system back button).
+      await context.addInitScript(() => {
+        (window as { __TILVAR_TEST__?: object }).__TILVAR_TEST__ = {};
+      });
+      const seed: Record<string, string> = {};
+      if (options.introSeen) seed.tilvar_intro_seen_v1 = '1';
+      if (options.guest) seed.tilvar_guest_v1 = '1';
+      if (options.token) seed.tilvar_host_token_v1 = options.token;
+      if (Object.keys(seed).length > 0) {
+        // Seeds storage once per device, not at every reload.
+        await context.addInitScript((entries) => {
+          if (localStorage.getItem('__seeded') === '1') return;
+          for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+          localStorage.setItem('__seeded', '1');
+        }, seed);
+      }
+      const page = await context.newPage();
+      page.on('console', (msg) => {
+        if (msg.type() === 'error') consoleErrors.push(`${page.url()}: ${msg.text()}`);
+      });
+      page.on('pageerror', (err) => consoleErrors.push(`${page.url()}: ${err.message}`));
+      return page;
+    });
+    for (const context of opened) await context.close();
+  },
+});
+
+export { expect };
+
+export async function api(
+  request: APIRequestContext,
+  method: 'GET' | 'POST' | 'PATCH' | 'DELETE',
+  path: string,
+  options: { body?: Json; token?: string; secret?: string } = {},
+): Promise<Json> {
+  const headers: Record<string, string> = { Accept: 'application/json' };
+  if (options.token) headers.Authorization = `Bearer ${options.token}`;
+  if (options.secret) headers['X-Player-Secret'] = options.secret;
+  const answer = await request.fetch(`/api${path}`, { method, headers, data: options.body });
+  expect(answer.ok(), `${method} ${path}: ${answer.status()} ${await answer.text()}`).toBe(true);
+  return (await answer.json()) as Json;
+}
+
+let counter = 0;
+
+/** A fresh host account of the game server; answers its bearer token. */
+export async function registerHost(request: APIRequestContext, name = 'أبو سالم'): Promise<string> {
+  counter += 1;
+  const password = 'correct horse battery';
+  const answer = await api(request, 'POST', '/host/register', {
+    body: {
+      name,
+      email: `p3-${process.pid}-${Date.now()}-${counter}@example.test`,
+      password,
+      password_confirmation: password,
+    },
+  });
+  return answer.token as string;
+}
+
+/** This phone's seat in its room, as the page saved it. */
+export async function seatOf(
+  page: Page,
+): Promise<{ roomCode: string; playerId: number; secret: string; token: string | null }> {
+  return page.evaluate(() => {
+    const record = JSON.parse(sessionStorage.getItem('namehunt_session') ?? '{}') as {
+      roomCode: string;
+      playerId: number;
+    };
+    return {
+      roomCode: record.roomCode,
+      playerId: record.playerId,
+      secret: sessionStorage.getItem('tilvar_player_secret_v1') ?? '',
+      token: localStorage.getItem('tilvar_host_token_v1'),
+    };
+  });
+}
+
+/** One press of the system back button, through the bridge's test seam. */
+export async function pressBack(page: Page): Promise<string> {
+  return page.evaluate(() => (window as { __tilvarBack?: () => string }).__tilvarBack?.() ?? 'missing');
+}
+
+export async function expectAccessible(page: Page): Promise<void> {
+  const axe = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze();
+  expect(axe.violations.map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target).join(', ')})`)).toEqual([]);
+}
+
+/** Nothing sticks out sideways, and every picture has loaded. */
+export async function expectLaidOut(page: Page): Promise<void> {
+  await page.waitForFunction(() => Array.from(document.images).every((img) => img.complete && img.naturalWidth > 0));
+  const overflow = await page.evaluate(() => {
+    const width = document.documentElement.clientWidth;
+    return Array.from(document.querySelectorAll('body *'))
+      .filter((el) => !el.closest('.confetti-layer'))
+      .filter((el) => {
+        const r = el.getBoundingClientRect();
+        return r.width > 0 && (r.left < -1 || r.right > width + 1);
+      })
+      .map((el) => `${el.tagName}.${el.className}`);
+  });
+  expect(overflow).toEqual([]);
+}
+
+/** The checks every screen gets: laid out, accessible, and a screenshot to look at. */
+export async function checkScreen(page: Page, name: string): Promise<void> {
+  // Entry motions settle before the picture and the contrast checks.
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+  await expectLaidOut(page);
+  await expectAccessible(page);
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+/** The round's countdown as seconds left, read from the timer. */
+export async function countdown(page: Page): Promise<number> {
+  const text = (await page.getByRole('timer', { name: 'الوقت المتبقي' }).textContent()) ?? '';
+  const [m, s] = text.trim().split(':').map(Number);
+  return (m ?? 0) * 60 + (s ?? 0);
+}
+
+/** The room code shown on the host's lobby. */
+export async function lobbyCode(page: Page): Promise<string> {
+  const code = page.getByRole('region', { name: 'رمز الغرفة' }).locator('p[dir="ltr"]');
+  await expect(code).toHaveText(/^[A-Z0-9]{4,6}$/);
+  return (await code.textContent())!.trim();
+}
+
+/**
+ * From the home screen of a signed-in host: creates a room through the creation
+ * screen and waits for the host lobby. Answers the room code.
+ */
+export async function createRoom(
+  page: Page,
+  mode: 'duel' | 'tv',
+  options: { opponent?: string; category?: string } = {},
+): Promise<string> {
+  if (mode === 'tv') await page.getByText('جماعي على التلفاز').first().click();
+  await page.getByRole('button', { name: 'إنشاء لعبة' }).click();
+  if (mode === 'duel') await page.getByLabel('اسم الفريق الثاني').fill(options.opponent ?? 'خالد');
+  const chip = page.getByRole('button', { name: new RegExp(options.category ?? 'أعلام الدول') });
+  await chip.click();
+  await page.getByRole('button', { name: 'إنشاء اللعبة' }).click();
+  await expect(page.getByRole('heading', { name: 'غرفتك جاهزة' })).toBeVisible();
+  return lobbyCode(page);
+}
+
+/** Opens the invitation link and joins with a nickname (and a team in party rooms). */
+export async function joinByLink(page: Page, code: string, nickname: string, team?: string): Promise<void> {
+  await page.goto(`/play/?code=${code}`);
+  await expect(page.getByLabel('رمز الغرفة')).toHaveValue(code);
+  await page.getByLabel('اسمك المستعار').fill(nickname);
+  if (team) await page.getByRole('radio', { name: team }).check();
+  await page.getByRole('button', { name: 'انضم' }).click();
+}
