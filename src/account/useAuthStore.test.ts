@@ -69,6 +69,48 @@ describe('hydrate', () => {
     expect(local.getItem(STORAGE_KEYS.authToken)).toBe('kept-token');
   });
 
+  it('lets a sign-in made meanwhile win over a late answer about the old token', async () => {
+    const owner = await registerHost(url, 'سلمى');
+    local.setItem(STORAGE_KEYS.authToken, 'A'.repeat(43));
+    const real = API.hostMe;
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    vi.spyOn(API, 'hostMe').mockImplementation(async () => {
+      // Sent now, with the old token; its refusal is handed over only after the sign-in.
+      const answer = real();
+      answer.catch(() => {});
+      await gate;
+      return answer;
+    });
+    const hydrated = state().hydrate();
+    expect(await state().login(owner.email, owner.password)).toBe(true);
+    const fresh = getAuthToken();
+    release();
+    await hydrated;
+    expect(state()).toMatchObject({ ready: true, host: { name: 'سلمى' } });
+    expect(getAuthToken()).toBe(fresh);
+    expect(local.getItem(STORAGE_KEYS.authToken)).toBe(fresh);
+  });
+
+  it('does not sign back in a host who signed out while the answer was on its way', async () => {
+    const owner = await registerHost(url);
+    local.setItem(STORAGE_KEYS.authToken, owner.token);
+    const real = API.hostMe;
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    vi.spyOn(API, 'hostMe').mockImplementation(async () => {
+      const answer = await real();
+      await gate;
+      return answer;
+    });
+    const hydrated = state().hydrate();
+    await vi.waitFor(() => expect(API.hostMe).toHaveBeenCalled());
+    setAuthToken(null);
+    release();
+    await hydrated;
+    expect(state()).toMatchObject({ ready: true, host: null });
+  });
+
   it('ends ready when storage itself fails', async () => {
     const broken = {
       getItem: () => {

@@ -90,16 +90,19 @@ export const useAuthStore = create<AuthStore>()((set) => {
 
     hydrate: async () => {
       const guest = isGuest();
-      if (!getAuthToken()) {
+      const token = getAuthToken();
+      if (!token) {
         set({ ready: true, guest });
         return;
       }
       try {
         const host = mapHost(await API.hostMe());
-        set({ ready: true, host, guest });
+        // A sign-in or sign-out that happened meanwhile owns `host` now; this answer is about an older token.
+        if (getAuthToken() === token) set({ ready: true, host, guest });
+        else set({ ready: true, guest });
       } catch (failure) {
         // Only a refusal proves the token dead; after a network or server failure the next start tries again.
-        if (failure instanceof ApiError && failure.status === 401) setAuthToken(null);
+        if (failure instanceof ApiError && failure.status === 401 && getAuthToken() === token) setAuthToken(null);
         set({ ready: true, guest });
       }
     },
