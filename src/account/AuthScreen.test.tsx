@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest'
 import { call, registerHost } from '../../gameserver/src/testing/api.ts';
 import { _resetAuthTokenCacheForTests, getAuthToken } from '../config/storage.ts';
 import { API, ApiError } from '../server/api.ts';
+import { runBackHandlers } from '../shell/backHandlers.ts';
 import { AuthScreen } from './AuthScreen.tsx';
 import { AUTH_MESSAGES } from './authErrorMessage.ts';
 import { useAuthStore } from './useAuthStore.ts';
@@ -83,6 +84,27 @@ describe('step 1: the e-mail address', () => {
     expect(screen.queryByRole('button', { name: 'ادخل كضيف بدون حساب' })).toBeNull();
     await user.click(screen.getByRole('button', { name: 'رجوع' }));
     expect(useAuthStore.getState()).toMatchObject({ forced: false, error: null });
+  });
+});
+
+describe('the system back button', () => {
+  it('closes the forgot-password form, then returns to step 1, then leaves a requested sign-in', async () => {
+    useAuthStore.setState({ forced: true });
+    const user = show();
+    await toStepTwo(user, 'a@b.co', 'login');
+    await user.click(screen.getByRole('button', { name: 'نسيت كلمة المرور؟' }));
+    expect(runBackHandlers()).toBe(true);
+    await screen.findByRole('button', { name: 'تغيير البريد الإلكتروني' });
+    expect(runBackHandlers()).toBe(true);
+    await screen.findByRole('textbox', { name: 'البريد الإلكتروني' });
+    expect(useAuthStore.getState().forced).toBe(true);
+    expect(runBackHandlers()).toBe(true);
+    expect(useAuthStore.getState().forced).toBe(false);
+  });
+
+  it('is left to the system on step 1 of an ordinary sign-in', () => {
+    show();
+    expect(runBackHandlers()).toBe(false);
   });
 });
 

@@ -18,11 +18,6 @@ interface ResetPasswordProps {
   onDone: () => void;
 }
 
-/** Starts the play page afresh at its own path, without the reset link's query and without a history entry. */
-export function restartPlayPage(): void {
-  window.location.replace(window.location.pathname);
-}
-
 function serverMessage(failure: unknown): string | null {
   const body = failure instanceof ApiError ? failure.body : undefined;
   if (typeof body !== 'object' || body === null) return null;
