@@ -161,6 +161,30 @@ test.describe('sign-in and registration', () => {
     expect(await page.evaluate(() => localStorage.getItem('tilvar_host_token_v1'))).toBeTruthy();
   });
 
+  test('a guest asked to sign in gets a way back and no guest entry, and signing in clears the request', async ({
+    page,
+    request,
+  }) => {
+    const owner = await registerHost(request, 'Omar');
+    await openPlay(page);
+    await page.getByRole('button', { name: 'ادخل كضيف بدون حساب' }).click();
+    await page.getByRole('button', { name: 'الفئات', exact: true }).click();
+    await expect(page.getByRole('heading', { name: 'أهلاً فيك' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'ادخل كضيف بدون حساب' })).toHaveCount(0);
+    await check(page, 'auth-forced');
+    await page.getByRole('button', { name: 'رجوع' }).click();
+    await expect(page.getByRole('button', { name: 'إنشاء لعبة' })).toBeVisible();
+
+    await page.getByRole('button', { name: 'إنشاء لعبة' }).click();
+    await page.getByRole('textbox', { name: 'البريد الإلكتروني' }).fill(owner.email);
+    await page.keyboard.press('Enter');
+    await page.getByLabel('كلمة المرور', { exact: true }).fill(PASSWORD);
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('button', { name: 'إنشاء لعبة' })).toBeVisible();
+    await page.getByRole('button', { name: 'حسابي' }).click();
+    await expect(page.getByRole('region', { name: 'الحساب' })).toContainText(owner.email);
+  });
+
   test('still fits at 360 by 640', async ({ page }) => {
     await openPlay(page, undefined, SMALL);
     await check(page, 'small-auth-step1');
