@@ -22,6 +22,7 @@ export function InviteActions({ code }: { code: string }) {
   const [copied, setCopied] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const link = JOIN_URL(code);
+  const copyLabel = copied ? 'تم النسخ' : 'نسخ رابط الدعوة';
 
   useEffect(
     () => () => {
@@ -79,14 +80,16 @@ export function InviteActions({ code }: { code: string }) {
         </p>
       </figure>
 
+      {/* A status inside a button does not name it, so the button carries the same words as its label. */}
       <BrandButton
         variant="ghost"
         small
         icon={copied ? 'check' : 'link'}
         className="self-center"
+        aria-label={copyLabel}
         onClick={() => void copy()}
       >
-        <span role="status">{copied ? 'تم النسخ' : 'نسخ رابط الدعوة'}</span>
+        <span role="status">{copyLabel}</span>
       </BrandButton>
     </div>
   );

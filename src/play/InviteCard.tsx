@@ -8,7 +8,7 @@ export function InviteCard({ code }: { code: string }) {
   return (
     <section aria-label="رمز الغرفة" className="card flex flex-col items-center gap-3 px-5 py-5 text-center">
       <p className="font-bold">رمز الغرفة</p>
-      <p dir="ltr" className="font-title text-5xl font-bold tracking-[0.2em]">
+      <p dir="ltr" className="indent-[0.2em] font-title text-5xl font-bold tracking-[0.2em]">
         {code}
       </p>
       <div className="rounded-2xl bg-white p-3 shadow-[0_0_0_2px_var(--color-brand-lilac-100)]">

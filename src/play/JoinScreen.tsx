@@ -110,7 +110,7 @@ export function JoinScreen({ prefilledCode, onBack }: JoinScreenProps) {
             </label>
             <input
               id={ids.code}
-              className="input text-center font-title text-2xl uppercase tracking-[0.35em]"
+              className="input text-center indent-[0.35em] font-title text-2xl uppercase tracking-[0.35em]"
               dir="ltr"
               value={code}
               placeholder="K7M2"
