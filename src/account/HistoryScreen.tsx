@@ -38,7 +38,10 @@ function HistoryCard({ entry }: { entry: HistoryEntry }) {
           <span dir="ltr">{entry.myScore}</span> – <span dir="ltr">{entry.opponentScore}</span>
         </p>
         <p className="text-sm font-semibold opacity-80">
-          {entry.mode === 'duel' ? 'واحد ضد واحد' : 'جماعي'} · <span dir="ltr">{entry.rounds}</span> جولات
+          {entry.mode === 'duel' ? 'واحد ضد واحد' : 'جماعي'} ·{' '}
+          <span className="whitespace-nowrap">
+            <span dir="ltr">{entry.rounds}</span> جولات
+          </span>
           {date ? (
             <span className="whitespace-nowrap">
               {' · '}
