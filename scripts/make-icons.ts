@@ -5,7 +5,7 @@
  */
 import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import sharp from 'sharp';
+import sharp, { type Sharp } from 'sharp';
 
 const PUBLIC = resolve(import.meta.dirname, '../src/pages/public');
 const LOGO = resolve(PUBLIC, 'brand/logo-icon.svg');
@@ -14,7 +14,7 @@ const ICON_SIZES = [48, 72, 96, 128, 192, 256, 512] as const;
 const FAVICON_SIZE = 256;
 
 /** Renders the SVG sharply at the given square size (the SVG is rasterised at that size, not scaled afterwards). */
-function render(svg: Buffer, size: number): sharp.Sharp {
+function render(svg: Buffer, size: number): Sharp {
   // The logo is drawn on a 100-unit canvas; density 72 renders it at 100 px.
   return sharp(svg, { density: (72 * size) / 100 }).resize(size, size, { fit: 'contain' });
 }
