@@ -193,6 +193,13 @@ describe('joining', () => {
     expect(useGameStore.getState().status).toBe('idle');
   });
 
+  it('opens without the failure of an earlier attempt', async () => {
+    useGameStore.setState({ errorMessage: 'الغرفة ممتلئة: هذه لعبة واحد ضد واحد' });
+    render(<JoinScreen prefilledCode={party.code} />);
+    await screen.findByRole('radio', { name: 'الصقور' });
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
   it('is busy while a join runs, and a second press sends nothing', async () => {
     const user = userEvent.setup();
     const pending = deferred<boolean>();

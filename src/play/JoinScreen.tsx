@@ -57,6 +57,12 @@ export function JoinScreen({ prefilledCode, onBack }: JoinScreenProps) {
   const trimmedNick = nickname.trim();
   const ready = trimmedCode.length >= CODE_MIN && trimmedNick.length >= NICKNAME_MIN && !notFound;
 
+  // A failure left from an earlier attempt (here or while creating a room) is not this form's failure.
+  useEffect(() => {
+    const { isLoading: joining, errorMessage: stale } = useGameStore.getState();
+    if (!joining && stale !== null) useGameStore.setState({ errorMessage: null });
+  }, []);
+
   useEffect(() => {
     setNotFound(false);
     const wanted = code.trim();
