@@ -122,5 +122,6 @@ test.describe('the TV beside a party', () => {
     expect(Math.abs(shown - serverSeconds(await party.gameState()))).toBeLessThanOrEqual(1);
     // It keeps counting between polls.
     await expect.poll(() => shownSeconds(page), { timeout: 4000 }).toBeLessThan(shown);
+    await shoot(page, SHOTS, 'game-tablet', [{ width: 810, height: 1080 }]);
   });
 });

@@ -14,7 +14,7 @@ function Countdown({ seconds }: { seconds: number }) {
       role="timer"
       aria-label="الوقت المتبقي"
       data-look={look === 'alert' ? 'alert' : 'normal'}
-      className={`tv-countdown ${look === 'alert' ? 'mx-blink' : ''}`}
+      className={`tv-countdown justify-self-center portrait:order-first portrait:col-span-2 ${look === 'alert' ? 'mx-blink' : ''}`}
     >
       <Icon name="clock" />
       <span dir="ltr" className="font-title tabular-nums">
@@ -31,9 +31,9 @@ export function TvGameScreen() {
   const timeUp = countdownLook(seconds) === 'timeup';
 
   return (
-    <main className="tv-frame gap-[2.5vh]">
+    <main className="tv-frame gap-[2vh]">
       <h1 className="sr-only">الجولة جارية</h1>
-      <header className="grid grid-cols-[1fr_auto_1fr] items-center gap-[1.5rem]">
+      <header className="grid grid-cols-[1fr_auto_1fr] items-center gap-[1.5rem] portrait:grid-cols-2">
         <span className="tv-pill justify-self-start text-[1.5rem]">
           <bdi className="min-w-0 truncate">{s.themeName ?? 'تيلفار'}</bdi>
         </span>
@@ -57,7 +57,7 @@ export function TvGameScreen() {
         <TvPhotoPanel team="blue" name={teamName('blue', s.teamNames)} photoUrl={s.bluePhotoUrl} found={s.blueFound} />
       </div>
 
-      <footer className="flex flex-col items-center gap-[0.4rem]">
+      <footer className="flex flex-col items-center gap-[0.5rem]">
         <TvScore red={s.redScore} blue={s.blueScore} className="text-[5.5rem]" />
         <p className="text-[1.4rem] font-semibold opacity-90">
           أول فريق يوصل{' '}

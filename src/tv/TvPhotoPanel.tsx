@@ -13,7 +13,7 @@ export interface TvPhotoPanelProps {
 export function TvPhotoPanel({ team, name, photoUrl, found }: TvPhotoPanelProps) {
   const headingId = `tv-photo-${team}`;
   return (
-    <section aria-labelledby={headingId} className="flex min-w-0 flex-col items-center gap-[1rem]">
+    <section aria-labelledby={headingId} className="flex min-w-0 flex-col items-center gap-[0.8rem]">
       <h2 id={headingId} className="flex min-w-0 max-w-full items-center gap-[0.6rem] text-[1.9rem] font-extrabold">
         <TeamDot team={team} />
         <bdi className="min-w-0 truncate">{name}</bdi>

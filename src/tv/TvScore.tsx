@@ -19,7 +19,7 @@ export function TvScore({ red, blue, pop = false, className }: TvScoreProps) {
     <div
       role="img"
       aria-label={`النتيجة ${red} مقابل ${blue}`}
-      className={`flex items-center justify-center gap-[1.4rem] ${className ?? ''}`}
+      className={`flex items-center justify-center gap-[1.4rem] leading-none ${className ?? ''}`}
     >
       <TeamDot team="red" size="0.35em" />
       <span dir="ltr" className={number}>
