@@ -177,9 +177,12 @@ export function CreateRoomScreen({ kind, onBack }: CreateRoomScreenProps) {
 
           <div className="sticky-foot -mx-5 mt-auto flex flex-col gap-3 px-5">
             <ActionAlert message={message || null} />
-            <BrandButton disabled={busy || categories.length === 0} onClick={() => void create()}>
-              {busy ? 'جارٍ الإنشاء…' : 'إنشاء اللعبة'}
-            </BrandButton>
+            {/* Opaque behind the half-transparent disabled look, so scrolled fields never show through. */}
+            <div className="rounded-2xl bg-brand-lilac-50">
+              <BrandButton disabled={busy || categories.length === 0} onClick={() => void create()}>
+                {busy ? 'جارٍ الإنشاء…' : 'إنشاء اللعبة'}
+              </BrandButton>
+            </div>
           </div>
         </div>
       </div>

@@ -74,9 +74,12 @@ export function HostLobbyScreen() {
     <GameFrame
       footer={
         <div className="flex flex-col items-center gap-2">
-          <BrandButton disabled={!pressable} className={pressable ? 'mx-glow' : ''} onClick={() => void start()}>
-            {startLabel(starting, canStart, party)}
-          </BrandButton>
+          {/* An opaque backing: a disabled button is half transparent and would show the scrolled content through it. */}
+          <div className="w-full rounded-2xl bg-brand-bold">
+            <BrandButton disabled={!pressable} className={pressable ? 'mx-glow' : ''} onClick={() => void start()}>
+              {startLabel(starting, canStart, party)}
+            </BrandButton>
+          </div>
           <button
             type="button"
             onClick={() => void s.leaveRoom()}

@@ -191,9 +191,12 @@ export function JoinScreen({ prefilledCode, onBack }: JoinScreenProps) {
 
           <div className="sticky-foot -mx-5 mt-auto flex flex-col gap-3 px-5">
             <ActionAlert message={errorMessage} />
-            <BrandButton disabled={!ready || isLoading} onClick={join}>
-              {isLoading ? 'جارٍ الانضمام…' : 'انضم'}
-            </BrandButton>
+            {/* Opaque behind the half-transparent disabled look, so scrolled fields never show through. */}
+            <div className="rounded-2xl bg-brand-lilac-50">
+              <BrandButton disabled={!ready || isLoading} onClick={join}>
+                {isLoading ? 'جارٍ الانضمام…' : 'انضم'}
+              </BrandButton>
+            </div>
           </div>
         </div>
       </div>
