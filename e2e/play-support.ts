@@ -173,11 +173,15 @@ export async function lobbyCode(page: Page): Promise<string> {
 export async function createRoom(
   page: Page,
   mode: 'duel' | 'tv',
-  options: { opponent?: string; category?: string } = {},
+  options: { opponent?: string; category?: string; names?: [string, string] } = {},
 ): Promise<string> {
   if (mode === 'tv') await page.getByText('جماعي على التلفاز').first().click();
   await page.getByRole('button', { name: 'إنشاء لعبة' }).click();
   if (mode === 'duel') await page.getByLabel('اسم الفريق الثاني').fill(options.opponent ?? 'خالد');
+  else if (options.names) {
+    await page.getByLabel('الفريق الأول', { exact: true }).fill(options.names[0]);
+    await page.getByLabel('الفريق الثاني', { exact: true }).fill(options.names[1]);
+  }
   const chip = page.getByRole('button', { name: new RegExp(options.category ?? 'أعلام الدول') });
   await chip.click();
   await page.getByRole('button', { name: 'إنشاء اللعبة' }).click();
@@ -190,6 +194,9 @@ export async function joinByLink(page: Page, code: string, nickname: string, tea
   await page.goto(`/play/?code=${code}`);
   await expect(page.getByLabel('رمز الغرفة')).toHaveValue(code);
   await page.getByLabel('اسمك المستعار').fill(nickname);
-  if (team) await page.getByRole('radio', { name: team }).check();
+  if (team) {
+    await page.getByRole('radiogroup', { name: 'اختر فريقك' }).getByText(team, { exact: true }).click();
+    await expect(page.getByRole('radio', { name: team })).toBeChecked();
+  }
   await page.getByRole('button', { name: 'انضم' }).click();
 }
