@@ -1,17 +1,16 @@
 import { gzipSync } from 'node:zlib';
 import type { Page, Response } from '@playwright/test';
-import { checkScreen, countdown, createRoom, expect, joinByLink, registerHost, test } from './play-support.ts';
+import {
+  checkScreen,
+  createRoom,
+  expect,
+  expectSameCountdown,
+  joinByLink,
+  registerHost,
+  test,
+} from './play-support.ts';
 
 const FIRST_LOAD_BUDGET = 110 * 1024;
-
-/** The countdowns of two phones read at the same moment differ by at most a second. */
-async function expectSameCountdown(a: Page, b: Page) {
-  await expect(async () => {
-    const [x, y] = await Promise.all([countdown(a), countdown(b)]);
-    expect(x).toBeGreaterThan(0);
-    expect(Math.abs(x - y)).toBeLessThanOrEqual(1);
-  }).toPass({ timeout: 5000 });
-}
 
 const roundScreen = (page: Page) => expect(page.getByRole('timer', { name: 'الوقت المتبقي' })).toBeVisible();
 const scoreIs = (page: Page, red: number, blue: number) =>

@@ -200,3 +200,38 @@ export async function joinByLink(page: Page, code: string, nickname: string, tea
   }
   await page.getByRole('button', { name: 'انضم' }).click();
 }
+
+/**
+ * A signed-in host phone with a duel room, and a second phone joined by the
+ * invitation link, both in the lobby with the start button ready.
+ */
+export async function duelInLobby(
+  newPhone: (options?: PhoneOptions) => Promise<Page>,
+  request: APIRequestContext,
+  settings?: Json,
+): Promise<{ host: Page; guest: Page; code: string }> {
+  const host = await newPhone({ token: await registerHost(request), introSeen: true });
+  await host.goto('/play/');
+  const code = await createRoom(host, 'duel', { opponent: 'خالد' });
+  if (settings) {
+    const seat = await seatOf(host);
+    await api(request, 'PATCH', `/rooms/${code}/settings`, {
+      token: seat.token!,
+      body: { ...settings, player_id: seat.playerId },
+    });
+  }
+  const guest = await newPhone();
+  await joinByLink(guest, code, 'سارة');
+  await expect(guest.getByRole('heading', { name: 'بانتظار المضيف ليبدأ اللعبة' })).toBeVisible();
+  await expect(host.getByRole('button', { name: 'ابدأ اللعبة' })).toBeEnabled({ timeout: 2500 });
+  return { host, guest, code };
+}
+
+/** The countdowns of two phones, read together, differ by at most a second. */
+export async function expectSameCountdown(a: Page, b: Page): Promise<void> {
+  await expect(async () => {
+    const [x, y] = await Promise.all([countdown(a), countdown(b)]);
+    expect(x).toBeGreaterThan(0);
+    expect(Math.abs(x - y)).toBeLessThanOrEqual(1);
+  }).toPass({ timeout: 5000 });
+}
