@@ -22,6 +22,11 @@ export interface PhoneOptions {
   token?: string;
   /** Marks the visitor as a guest before the first page load. */
   guest?: boolean;
+  /**
+   * Refusals the test provokes on purpose: the browser logs every refused request
+   * as a console error, and these ones (status and a part of the address) are expected.
+   */
+  expectedRefusals?: { status: number; path: string }[];
 }
 
 export const test = base.extend<{ newPhone: (options?: PhoneOptions) => Promise<Page> }>({
@@ -54,8 +59,16 @@ export const test = base.extend<{ newPhone: (options?: PhoneOptions) => Promise<
         }, seed);
       }
       const page = await context.newPage();
+      const expected = options.expectedRefusals ?? [];
       page.on('console', (msg) => {
-        if (msg.type() === 'error') consoleErrors.push(`${page.url()}: ${msg.text()}`);
+        if (msg.type() !== 'error') return;
+        const refused = expected.some(
+          (r) =>
+            msg.text().includes(`status of ${r.status} `) &&
+            msg.text().startsWith('Failed to load resource') &&
+            msg.location().url.includes(r.path),
+        );
+        if (!refused) consoleErrors.push(`${page.url()}: ${msg.text()}`);
       });
       page.on('pageerror', (err) => consoleErrors.push(`${page.url()}: ${err.message}`));
       return page;
