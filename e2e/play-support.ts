@@ -53,6 +53,7 @@ export const test = base.extend<{ newPhone: (options?: PhoneOptions) => Promise<
       if (Object.keys(seed).length > 0) {
         // Seeds storage once per device, not at every reload.
         await context.addInitScript((entries) => {
+          if (location.protocol !== 'https:') return;
           if (localStorage.getItem('__seeded') === '1') return;
           for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
           localStorage.setItem('__seeded', '1');
