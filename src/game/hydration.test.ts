@@ -136,6 +136,14 @@ describe('round state mapping', () => {
     ['a countdown of 0 stays 0', { timer_remaining: 0 }, { timerRemaining: 0 }, { seconds: 0 }],
     ['a null timer is the default', { timer_remaining: null }, { timerRemaining: 600 }, { seconds: 600 }],
     [
+      'a fraction of a second left counts as a whole one',
+      { timer_remaining: 41.2 },
+      { timerRemaining: 42 },
+      { seconds: 42 },
+    ],
+    ['a negative time left is 0', { timer_remaining: -5 }, { timerRemaining: 0 }, { seconds: 0 }],
+    ['the smallest number above 0 is a second', { timer_remaining: 5e-324 }, { timerRemaining: 1 }, { seconds: 1 }],
+    [
       'a timer given as text counts as missing',
       { timer_remaining: '30', ends_at_ms: '5' },
       { timerRemaining: 600 },

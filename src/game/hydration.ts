@@ -21,6 +21,16 @@ export function readNumber(o: Fields, key: string): number | undefined {
   return typeof v === 'number' && Number.isFinite(v) ? v : undefined;
 }
 
+/**
+ * A time left, as the whole seconds the countdown shows: a fraction of a
+ * second still left counts as a second (as the aligned countdown rounds), and
+ * a time already past is 0.
+ */
+export function readSeconds(o: Fields, key: string): number | undefined {
+  const v = readNumber(o, key);
+  return v === undefined ? undefined : Math.max(0, Math.ceil(v));
+}
+
 export function readText(o: Fields, key: string): string | undefined {
   const v = o[key];
   return typeof v === 'string' ? v : undefined;
@@ -124,7 +134,7 @@ export const DEFAULT_ROUND_SECONDS = 600;
 export function mapRoundState(gameState: unknown): { fields: RoundStateFields; countdown: CountdownFields } {
   const g = readObject(gameState);
   const theme = readObject(g.theme);
-  const seconds = readNumber(g, 'timer_remaining') ?? DEFAULT_ROUND_SECONDS;
+  const seconds = readSeconds(g, 'timer_remaining') ?? DEFAULT_ROUND_SECONDS;
   return {
     countdown: {
       seconds,

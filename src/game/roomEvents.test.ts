@@ -109,6 +109,9 @@ describe('RoundStarted', () => {
     [{}, 3, 600, 7],
     [{ max_rounds: 0 }, 3, 600, 7],
     [{ max_rounds: 5, round: 1, timer_total: 0 }, 1, 0, 5],
+    [{ timer_total: 89.5 }, 3, 90, 7],
+    [{ timer_total: 5e-324 }, 3, 1, 7],
+    [{ timer_total: -30 }, 3, 0, 7],
   ])('%j: round %i, timer %i, max rounds %i', (payload, currentRound, timerRemaining, maxRounds) => {
     expect(roundStartedUpdate(payload, midRound)).toMatchObject({ currentRound, timerRemaining, maxRounds });
   });
@@ -119,6 +122,7 @@ describe('RoundStarted', () => {
       { seconds: 90, endsAtMs: 5000, serverTimeMs: 4000 },
     ],
     [{}, { seconds: 600, endsAtMs: null, serverTimeMs: null }],
+    [{ timer_total: 89.5 }, { seconds: 90, endsAtMs: null, serverTimeMs: null }],
   ])('countdown from %j', (payload, expected) => {
     expect(roundStartedCountdown(payload)).toEqual(expected);
   });
@@ -247,7 +251,10 @@ describe('TimerTick', () => {
     [53, { timerRemaining: 53 }],
     [47, { timerRemaining: 47 }],
     [0, { timerRemaining: 0 }],
-  ])('%i seconds against 50 shown gives %j', (seconds, expected) => {
+    [46.5, { timerRemaining: 47 }],
+    [52.5, { timerRemaining: 53 }],
+    [-4, { timerRemaining: 0 }],
+  ])('%d seconds against 50 shown gives %j', (seconds, expected) => {
     expect(timerTickUpdate({ seconds_remaining: seconds }, midRound)).toEqual(expected);
   });
 

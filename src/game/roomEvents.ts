@@ -1,5 +1,15 @@
 import type { GameState } from './gameState.ts';
-import { readBool, readId, readList, readNumber, readObject, readText, readTextList } from './hydration.ts';
+import {
+  DEFAULT_ROUND_SECONDS,
+  readBool,
+  readId,
+  readList,
+  readNumber,
+  readObject,
+  readSeconds,
+  readText,
+  readTextList,
+} from './hydration.ts';
 
 /**
  * What each room event writes into the store, as pure functions of the payload
@@ -33,7 +43,7 @@ export function themeSelectedUpdate(payload: unknown): Update {
 export function roundStartedCountdown(payload: unknown): CountdownStart {
   const p = readObject(payload);
   return {
-    seconds: readNumber(p, 'timer_total') ?? 600,
+    seconds: readSeconds(p, 'timer_total') ?? DEFAULT_ROUND_SECONDS,
     endsAtMs: readNumber(p, 'ends_at_ms') ?? null,
     serverTimeMs: readNumber(p, 'server_time_ms') ?? null,
   };
@@ -47,7 +57,7 @@ export function roundStartedUpdate(payload: unknown, s: GameState): Update {
     themeName: readText(p, 'theme_name') ?? null,
     themeEmoji: readText(p, 'theme_emoji') ?? null,
     currentRound: readNumber(p, 'round') ?? s.currentRound,
-    timerRemaining: readNumber(p, 'timer_total') ?? 600,
+    timerRemaining: roundStartedCountdown(payload).seconds,
     maxRounds: maxRounds !== undefined && maxRounds !== 0 ? maxRounds : s.maxRounds,
     redArbitreId: readId(p, 'red_arbitre_id') ?? null,
     redArbitreName: readText(p, 'red_arbitre_name') ?? null,
@@ -130,6 +140,6 @@ export function roundEndedUpdate(payload: unknown, s: GameState): Update {
 
 /** Small disagreements are left to the running countdown; only a real drift is corrected. */
 export function timerTickUpdate(payload: unknown, s: GameState): Update | null {
-  const seconds = readNumber(readObject(payload), 'seconds_remaining') ?? s.timerRemaining;
+  const seconds = readSeconds(readObject(payload), 'seconds_remaining') ?? s.timerRemaining;
   return Math.abs(seconds - s.timerRemaining) > 2 ? { timerRemaining: seconds } : null;
 }
