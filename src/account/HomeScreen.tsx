@@ -45,6 +45,7 @@ function ModeChooser({ selected, onSelect }: { selected: PlayModeKind; onSelect:
               value={mode.kind}
               checked={checked}
               onChange={() => onSelect(mode.kind)}
+              aria-labelledby={`mode-${mode.kind}-title`}
               aria-describedby={`mode-${mode.kind}-detail`}
               className="sr-only"
             />
@@ -56,7 +57,9 @@ function ModeChooser({ selected, onSelect }: { selected: PlayModeKind; onSelect:
               <Icon name={mode.icon} size={26} />
             </span>
             <span className="flex min-w-0 flex-1 flex-col text-start">
-              <span className="text-lg font-black">{mode.title}</span>
+              <span id={`mode-${mode.kind}-title`} className="text-lg font-black">
+                {mode.title}
+              </span>
               <span id={`mode-${mode.kind}-detail`} className="flex flex-col">
                 <strong className="font-extrabold text-brand-smart">{mode.sub}</strong>
                 <small className="text-sm font-semibold opacity-80">{mode.hint}</small>
