@@ -167,19 +167,37 @@ export function mapRoundState(gameState: unknown): { fields: RoundStateFields; c
   };
 }
 
-export interface RevealStateFields {
-  status: 'reveal';
-  redScore: number;
-  blueScore: number;
-  redFound: boolean;
-  blueFound: boolean;
-  winnerTeam: string | null;
+export interface RevealedAnswers {
   redRevealedName: string | null;
   blueRevealedName: string | null;
   redRevealedPhoto: string | null;
   blueRevealedPhoto: string | null;
   redRevealedFacts: string[];
   blueRevealedFacts: string[];
+}
+
+/**
+ * Each team's personality once a round is over. A reveal read at a join, the
+ * room poll's round end and the RoundEnded event all name it the same way.
+ */
+export function revealedAnswers(o: Fields): RevealedAnswers {
+  return {
+    redRevealedName: readText(o, 'red_personality_name') ?? null,
+    blueRevealedName: readText(o, 'blue_personality_name') ?? null,
+    redRevealedPhoto: readText(o, 'red_personality_photo') ?? null,
+    blueRevealedPhoto: readText(o, 'blue_personality_photo') ?? null,
+    redRevealedFacts: readTextList(o, 'red_facts') ?? [],
+    blueRevealedFacts: readTextList(o, 'blue_facts') ?? [],
+  };
+}
+
+export interface RevealStateFields extends RevealedAnswers {
+  status: 'reveal';
+  redScore: number;
+  blueScore: number;
+  redFound: boolean;
+  blueFound: boolean;
+  winnerTeam: string | null;
   currentRound: number;
   maxRounds: number;
 }
@@ -197,12 +215,7 @@ export function mapRevealState(gameState: unknown): RevealStateFields {
     redFound: readFlag(g, 'red_found'),
     blueFound: readFlag(g, 'blue_found'),
     winnerTeam: readText(g, 'winner_team') ?? null,
-    redRevealedName: readText(g, 'red_personality_name') ?? null,
-    blueRevealedName: readText(g, 'blue_personality_name') ?? null,
-    redRevealedPhoto: readText(g, 'red_personality_photo') ?? null,
-    blueRevealedPhoto: readText(g, 'blue_personality_photo') ?? null,
-    redRevealedFacts: readTextList(g, 'red_facts') ?? [],
-    blueRevealedFacts: readTextList(g, 'blue_facts') ?? [],
+    ...revealedAnswers(g),
     currentRound: Math.max(1, (readNumber(g, 'round') ?? 2) - 1),
     maxRounds: readNumber(g, 'max_rounds') ?? 5,
   };

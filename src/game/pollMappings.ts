@@ -7,7 +7,7 @@ import {
   readObject,
   readTeamNames,
   readText,
-  readTextList,
+  revealedAnswers,
 } from './hydration.ts';
 import { readStatus } from './payload.ts';
 import type { CountdownStart, Update } from './roomEvents.ts';
@@ -96,12 +96,7 @@ export function roomPollRoundEnd(gameState: unknown, snapshot: GameState): Updat
     currentRound: Math.max(1, nextRound - 1),
     gameWinner: readText(g, 'game_winner') ?? null,
     winnerTeam: readText(g, 'winner_team') ?? null,
-    redRevealedName: readText(g, 'red_personality_name') ?? null,
-    blueRevealedName: readText(g, 'blue_personality_name') ?? null,
-    redRevealedPhoto: readText(g, 'red_personality_photo') ?? null,
-    blueRevealedPhoto: readText(g, 'blue_personality_photo') ?? null,
-    redRevealedFacts: readTextList(g, 'red_facts') ?? [],
-    blueRevealedFacts: readTextList(g, 'blue_facts') ?? [],
+    ...revealedAnswers(g),
     winTarget: readNumber(g, 'win_target') ?? snapshot.winTarget,
     teamNames: readTeamNames(g, 'team_names') ?? snapshot.teamNames,
     redFound: readBool(g, 'red_found') ?? snapshot.redFound,

@@ -8,7 +8,7 @@ import {
   readObject,
   readSeconds,
   readText,
-  readTextList,
+  revealedAnswers,
 } from './hydration.ts';
 
 /**
@@ -127,12 +127,7 @@ export function roundEndedUpdate(payload: unknown, s: GameState): Update {
     winTarget: readNumber(p, 'win_target') ?? s.winTarget,
     redFound: readBool(p, 'red_found') ?? false,
     blueFound: readBool(p, 'blue_found') ?? false,
-    redRevealedName: readText(p, 'red_personality_name') ?? null,
-    blueRevealedName: readText(p, 'blue_personality_name') ?? null,
-    redRevealedPhoto: readText(p, 'red_personality_photo') ?? null,
-    blueRevealedPhoto: readText(p, 'blue_personality_photo') ?? null,
-    redRevealedFacts: readTextList(p, 'red_facts') ?? [],
-    blueRevealedFacts: readTextList(p, 'blue_facts') ?? [],
+    ...revealedAnswers(p),
     redScore: readNumber(p, 'red_score') ?? s.redScore,
     blueScore: readNumber(p, 'blue_score') ?? s.blueScore,
   };
