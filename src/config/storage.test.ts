@@ -16,31 +16,7 @@ import {
   setPlayerSecret,
   writeSessionRecord,
 } from './storage.ts';
-
-/** An in-memory Storage that counts reads, so the token cache can be seen at work. */
-class MemoryStorage implements Storage {
-  private items = new Map<string, string>();
-  reads = 0;
-  get length() {
-    return this.items.size;
-  }
-  clear() {
-    this.items.clear();
-  }
-  getItem(key: string) {
-    this.reads += 1;
-    return this.items.get(key) ?? null;
-  }
-  key(i: number) {
-    return [...this.items.keys()][i] ?? null;
-  }
-  removeItem(key: string) {
-    this.items.delete(key);
-  }
-  setItem(key: string, value: string) {
-    this.items.set(key, String(value));
-  }
-}
+import { MemoryStorage } from './testing/memoryStorage.ts';
 
 /** A storage that fails at every access, as in some private modes. */
 const broken = new Proxy({} as Storage, {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installMemoryStorage } from '../config/testing/memoryStorage.ts';
 import { startFailure } from './gameActions.ts';
 import { type Deferred, deferred, failure, fakeServer as server } from './testing/fakeServer.ts';
-import { installMemoryStorage } from './testing/memoryStorage.ts';
 import { reloadStore } from './testing/storeHarness.ts';
 import { useGameStore } from './useGameStore.ts';
 

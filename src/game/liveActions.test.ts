@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { _resetClockForTests } from '../config/clock.ts';
+import { installMemoryStorage } from '../config/testing/memoryStorage.ts';
 import type { GameState } from './gameState.ts';
 import { deferred, failure, fakeServer as server } from './testing/fakeServer.ts';
-import { installMemoryStorage } from './testing/memoryStorage.ts';
 import { reloadStore, runningResources } from './testing/storeHarness.ts';
 import { useGameStore } from './useGameStore.ts';
 

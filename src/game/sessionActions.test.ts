@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { STORAGE_KEYS } from '../config/keys.ts';
 import { getPlayerSecret } from '../config/storage.ts';
+import { installMemoryStorage, type MemoryStorage } from '../config/testing/memoryStorage.ts';
 import { deferred, failure, fakeServer as server } from './testing/fakeServer.ts';
-import { installMemoryStorage, type MemoryStorage } from './testing/memoryStorage.ts';
 import { reloadStore, runningResources } from './testing/storeHarness.ts';
 import { INITIAL_GAME_STATE, useGameStore } from './useGameStore.ts';
 

@@ -1,5 +1,6 @@
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { _resetAuthTokenCacheForTests, setAuthToken, setPlayerSecret } from '../config/storage.ts';
+import { MemoryStorage } from '../config/testing/memoryStorage.ts';
 import { API, ApiError } from './api.ts';
 import { _disconnectForTests, subscribeRoom } from './channel.ts';
 
@@ -8,19 +9,6 @@ vi.mock('../config/settings.ts', async () => {
   const url = inject('gameServerUrl');
   return { SITE_HOST: new URL(url).host, SITE_URL: url, API_URL: `${url}/api`, REVERB_KEY: 'tilvar-local' };
 });
-
-class MemoryStorage {
-  private items = new Map<string, string>();
-  getItem(key: string) {
-    return this.items.get(key) ?? null;
-  }
-  setItem(key: string, value: string) {
-    this.items.set(key, value);
-  }
-  removeItem(key: string) {
-    this.items.delete(key);
-  }
-}
 
 beforeEach(() => {
   vi.stubGlobal('localStorage', new MemoryStorage());

@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { noteHttpServerTime } from '../config/clock.ts';
 import { STORAGE_KEYS } from '../config/keys.ts';
 import { _resetAuthTokenCacheForTests, setAuthToken, setPlayerSecret } from '../config/storage.ts';
+import { MemoryStorage } from '../config/testing/memoryStorage.ts';
 import { API, ApiError, REQUEST_TIME_LIMIT_MS } from './api.ts';
 
 const net = vi.hoisted(() => ({ base: '' }));
@@ -56,19 +57,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await new Promise<void>((resolve) => server.close(() => resolve()));
 });
-
-class MemoryStorage {
-  private items = new Map<string, string>();
-  getItem(key: string) {
-    return this.items.get(key) ?? null;
-  }
-  setItem(key: string, value: string) {
-    this.items.set(key, value);
-  }
-  removeItem(key: string) {
-    this.items.delete(key);
-  }
-}
 
 beforeEach(() => {
   received = [];
