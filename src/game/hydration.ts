@@ -100,15 +100,9 @@ export interface CountdownFields {
   serverTimeMs: number | null;
 }
 
-export interface RoundStateFields {
+export interface RoundStateFields extends RoundCast {
   status: 'playing';
   timerRemaining: number;
-  redArbitreId: Id | null;
-  blueArbitreId: Id | null;
-  redArbitreName: string | null;
-  blueArbitreName: string | null;
-  redPhotoUrl: string | null;
-  bluePhotoUrl: string | null;
   themeName: string | null;
   themeEmoji: string | null;
   redScore: number;
@@ -128,28 +122,53 @@ export interface RoundStateFields {
 export const DEFAULT_ROUND_SECONDS = 600;
 
 /**
+ * How a round's countdown starts: the time left under `secondsKey` (each
+ * source names it its own way), and the round's end and the server's time
+ * that let it follow the server clock.
+ */
+export function roundCountdown(o: Fields, secondsKey: string): CountdownFields {
+  return {
+    seconds: readSeconds(o, secondsKey) ?? DEFAULT_ROUND_SECONDS,
+    endsAtMs: readNumber(o, 'ends_at_ms') ?? null,
+    serverTimeMs: readNumber(o, 'server_time_ms') ?? null,
+  };
+}
+
+export interface RoundCast {
+  redArbitreId: Id | null;
+  blueArbitreId: Id | null;
+  redArbitreName: string | null;
+  blueArbitreName: string | null;
+  redPhotoUrl: string | null;
+  bluePhotoUrl: string | null;
+}
+
+/** Who judges each team and the photo each team has to identify; a game state and RoundStarted name them alike. */
+export function roundCast(o: Fields): RoundCast {
+  return {
+    redArbitreId: readId(o, 'red_arbitre_id') ?? null,
+    blueArbitreId: readId(o, 'blue_arbitre_id') ?? null,
+    redArbitreName: readText(o, 'red_arbitre_name') ?? null,
+    blueArbitreName: readText(o, 'blue_arbitre_name') ?? null,
+    redPhotoUrl: readText(o, 'red_photo_url') ?? null,
+    bluePhotoUrl: readText(o, 'blue_photo_url') ?? null,
+  };
+}
+
+/**
  * A round under way. The store starts its countdown from `countdown` first,
  * then writes `fields` in one update.
  */
 export function mapRoundState(gameState: unknown): { fields: RoundStateFields; countdown: CountdownFields } {
   const g = readObject(gameState);
   const theme = readObject(g.theme);
-  const seconds = readSeconds(g, 'timer_remaining') ?? DEFAULT_ROUND_SECONDS;
+  const countdown = roundCountdown(g, 'timer_remaining');
   return {
-    countdown: {
-      seconds,
-      endsAtMs: readNumber(g, 'ends_at_ms') ?? null,
-      serverTimeMs: readNumber(g, 'server_time_ms') ?? null,
-    },
+    countdown,
     fields: {
       status: 'playing',
-      timerRemaining: seconds,
-      redArbitreId: readId(g, 'red_arbitre_id') ?? null,
-      blueArbitreId: readId(g, 'blue_arbitre_id') ?? null,
-      redArbitreName: readText(g, 'red_arbitre_name') ?? null,
-      blueArbitreName: readText(g, 'blue_arbitre_name') ?? null,
-      redPhotoUrl: readText(g, 'red_photo_url') ?? null,
-      bluePhotoUrl: readText(g, 'blue_photo_url') ?? null,
+      timerRemaining: countdown.seconds,
+      ...roundCast(g),
       themeName: readText(theme, 'name') ?? null,
       themeEmoji: readText(theme, 'emoji') ?? null,
       redScore: readNumber(g, 'red_score') ?? 0,

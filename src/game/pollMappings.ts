@@ -1,5 +1,6 @@
 import type { GameState } from './gameState.ts';
 import {
+  type CountdownFields,
   mapRoundState,
   readBool,
   readList,
@@ -10,7 +11,7 @@ import {
   revealedAnswers,
 } from './hydration.ts';
 import { readStatus } from './payload.ts';
-import type { CountdownStart, Update } from './roomEvents.ts';
+import type { Update } from './roomEvents.ts';
 
 /**
  * The polls' variants of the join mappings. The polls repair what missed
@@ -19,7 +20,7 @@ import type { CountdownStart, Update } from './roomEvents.ts';
  */
 
 export interface RoundStart {
-  countdown: CountdownStart;
+  countdown: CountdownFields;
   update: Update;
 }
 

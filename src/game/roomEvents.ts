@@ -1,14 +1,15 @@
 import type { GameState } from './gameState.ts';
 import {
-  DEFAULT_ROUND_SECONDS,
+  type CountdownFields,
   readBool,
-  readId,
   readList,
   readNumber,
   readObject,
   readSeconds,
   readText,
   revealedAnswers,
+  roundCast,
+  roundCountdown,
 } from './hydration.ts';
 
 /**
@@ -17,12 +18,6 @@ import {
  * "current" keeps what the store holds then.
  */
 export type Update = Partial<GameState>;
-
-export interface CountdownStart {
-  seconds: number;
-  endsAtMs: number | null;
-  serverTimeMs: number | null;
-}
 
 export function playerJoinedUpdate(payload: unknown, s: GameState): Update | null {
   const team = readText(readObject(payload), 'team');
@@ -40,13 +35,8 @@ export function themeSelectedUpdate(payload: unknown): Update {
   };
 }
 
-export function roundStartedCountdown(payload: unknown): CountdownStart {
-  const p = readObject(payload);
-  return {
-    seconds: readSeconds(p, 'timer_total') ?? DEFAULT_ROUND_SECONDS,
-    endsAtMs: readNumber(p, 'ends_at_ms') ?? null,
-    serverTimeMs: readNumber(p, 'server_time_ms') ?? null,
-  };
+export function roundStartedCountdown(payload: unknown): CountdownFields {
+  return roundCountdown(readObject(payload), 'timer_total');
 }
 
 export function roundStartedUpdate(payload: unknown, s: GameState): Update {
@@ -59,12 +49,7 @@ export function roundStartedUpdate(payload: unknown, s: GameState): Update {
     currentRound: readNumber(p, 'round') ?? s.currentRound,
     timerRemaining: roundStartedCountdown(payload).seconds,
     maxRounds: maxRounds !== undefined && maxRounds !== 0 ? maxRounds : s.maxRounds,
-    redArbitreId: readId(p, 'red_arbitre_id') ?? null,
-    redArbitreName: readText(p, 'red_arbitre_name') ?? null,
-    blueArbitreId: readId(p, 'blue_arbitre_id') ?? null,
-    blueArbitreName: readText(p, 'blue_arbitre_name') ?? null,
-    redPhotoUrl: readText(p, 'red_photo_url') ?? null,
-    bluePhotoUrl: readText(p, 'blue_photo_url') ?? null,
+    ...roundCast(p),
     redFound: false,
     blueFound: false,
     redHintsRevealed: [],
