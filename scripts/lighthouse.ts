@@ -1,0 +1,119 @@
+/**
+ * Lighthouse (mobile) on the public pages, served by our own game server on
+ * loopback. Builds the site first unless LIGHTHOUSE_DIST names a built one.
+ * Each page is measured RUNS times (default 3) and its median run by
+ * performance is kept, since a shared machine makes single runs noisy.
+ * Fails when performance is under 95 or any other category under 100.
+ *
+ *   npm run bench:lighthouse
+ */
+import { execFile } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { type AddressInfo, createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { promisify } from 'node:util';
+import { startGameServer } from '../gameserver/src/server.ts';
+import { buildSite } from './build-site.ts';
+import { chromiumPath } from './chromium-path.ts';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const REPORTS = resolve(ROOT, 'reports/lighthouse');
+const PAGES = [
+  { slug: 'landing', path: '/' },
+  { slug: 'privacy', path: '/privacy/' },
+  { slug: 'guide', path: '/guide/' },
+];
+const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
+type Category = (typeof CATEGORIES)[number];
+const NEEDED: Record<Category, number> = { performance: 95, accessibility: 100, 'best-practices': 100, seo: 100 };
+const RUNS = Math.max(1, Number(process.env.RUNS ?? 3));
+
+interface Report {
+  categories: Record<Category, { score: number | null; auditRefs: { id: string; weight: number }[] }>;
+  audits: Record<string, { title: string; score: number | null; scoreDisplayMode: string; displayValue?: string }>;
+}
+
+const percent = (score: number | null) => Math.round((score ?? 0) * 100);
+
+/** Runs Lighthouse in a child process; asynchronously, since the server it measures runs in this one. */
+async function measure(url: string, out: string): Promise<Report> {
+  await promisify(execFile)(
+    resolve(ROOT, 'node_modules/.bin/lighthouse'),
+    [
+      url,
+      '--quiet',
+      '--output=json',
+      `--output-path=${out}`,
+      `--only-categories=${CATEGORIES.join(',')}`,
+      '--chrome-flags=--headless --no-sandbox --disable-gpu --ignore-certificate-errors',
+    ],
+    { cwd: ROOT, env: { ...process.env, CHROME_PATH: chromiumPath() }, timeout: 180_000 },
+  );
+  return JSON.parse(readFileSync(out, 'utf8')) as Report;
+}
+
+/** The audits that cost points in a category, for the report. */
+function losses(report: Report, category: Category): string[] {
+  return report.categories[category].auditRefs
+    .filter((ref) => ref.weight > 0)
+    .map((ref) => ({ ref, audit: report.audits[ref.id] }))
+    .filter(({ audit }) => audit && audit.scoreDisplayMode !== 'notApplicable' && (audit.score ?? 1) < 1)
+    .map(({ ref, audit }) => `    ${ref.id}: ${audit?.title} ${audit?.displayValue ?? ''} (score ${audit?.score})`);
+}
+
+/** A port that is free right now on loopback. */
+function freePort(): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolvePort(port));
+    });
+  });
+}
+
+async function main(): Promise<void> {
+  mkdirSync(REPORTS, { recursive: true });
+  const data = mkdtempSync(join(tmpdir(), 'tilvar-lighthouse-'));
+  const port = Number(process.env.PORT ?? 0) || (await freePort());
+  const given = process.env.LIGHTHOUSE_DIST?.trim();
+  const dist = given ? resolve(given) : join(data, 'dist');
+  if (!given) await buildSite(dist, `127.0.0.1:${port}`);
+  const server = await startGameServer({
+    port,
+    host: '127.0.0.1',
+    tls: false,
+    dbFile: ':memory:',
+    dataDir: data,
+    distDir: dist,
+    quiet: true,
+  });
+  let failed = false;
+  try {
+    for (const { slug, path } of PAGES) {
+      const runs: Report[] = [];
+      for (let i = 0; i < RUNS; i++)
+        runs.push(await measure(`${server.url}${path}`, join(REPORTS, `${slug}-${i + 1}.json`)));
+      runs.sort((a, b) => (a.categories.performance.score ?? 0) - (b.categories.performance.score ?? 0));
+      const median = runs[Math.floor(runs.length / 2)]!;
+      const line = CATEGORIES.map((c) => `${c} ${percent(median.categories[c].score)}`).join(', ');
+      const spread = runs.map((r) => percent(r.categories.performance.score)).join(' ');
+      console.log(`${path}: ${line}  (performance of the runs: ${spread})`);
+      for (const c of CATEGORIES) {
+        if (percent(median.categories[c].score) >= NEEDED[c]) continue;
+        failed = true;
+        console.log(`  ${c} under ${NEEDED[c]}:`);
+        for (const loss of losses(median, c)) console.log(loss);
+      }
+    }
+  } finally {
+    await server.close();
+    rmSync(data, { recursive: true, force: true });
+  }
+  console.log(`reports in ${REPORTS}`);
+  if (failed) process.exitCode = 1;
+}
+
+await main();
