@@ -1,4 +1,5 @@
 import { NO_TEAM_NAMES, type TeamNames } from '../config/teams.ts';
+import type { WireId } from '../server/wire.ts';
 
 /**
  * How the server's `room` and `game_state` objects are copied into the game
@@ -8,7 +9,8 @@ import { NO_TEAM_NAMES, type TeamNames } from '../config/teams.ts';
  */
 
 export type Fields = Record<string, unknown>;
-export type Id = string | number;
+/** Identifiers of rooms, players and themes, held exactly as the server gives them. */
+export type Id = WireId;
 
 /** The object itself, or an empty one for anything that is not a JSON object. */
 export function readObject(value: unknown): Fields {
