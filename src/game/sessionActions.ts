@@ -125,16 +125,15 @@ export function createSessionActions(set: StoreSet, get: StoreGet): SessionActio
           clearSession();
           return false;
         }
-        const r = room;
         const players = readList(readObject(await API.getPlayers(roomCode)), 'players') ?? [];
         if (!isCurrent(gen)) return false;
         const me = players.map(readObject).find((p) => p.id === record.playerId && p.is_active === true);
-        const roomId = readId(r, 'id');
+        const roomId = readId(room, 'id');
         if (!me || roomId === undefined) {
           clearSession();
           return false;
         }
-        status = readStatus(r, 'status') ?? 'lobby';
+        status = readStatus(room, 'status') ?? 'lobby';
         set({
           roomCode,
           playerId: record.playerId,
@@ -142,12 +141,12 @@ export function createSessionActions(set: StoreSet, get: StoreGet): SessionActio
           team: record.team,
           roomId,
           status,
-          redPlayerCount: readNumber(r, 'red_count') ?? 0,
-          bluePlayerCount: readNumber(r, 'blue_count') ?? 0,
-          redScore: readNumber(r, 'red_score') ?? 0,
-          blueScore: readNumber(r, 'blue_score') ?? 0,
+          redPlayerCount: readNumber(room, 'red_count') ?? 0,
+          bluePlayerCount: readNumber(room, 'blue_count') ?? 0,
+          redScore: readNumber(room, 'red_score') ?? 0,
+          blueScore: readNumber(room, 'blue_score') ?? 0,
           isHost: me.is_host === true,
-          ...mapRoomSettings(r),
+          ...mapRoomSettings(room),
         });
         get()._connectWs(roomId);
       } catch {
