@@ -328,7 +328,7 @@ function closeRound(ctx: ServerContext, room: Room, round: Round, winner: Team |
     events.push({
       event: 'GuessValidated',
       payload: {
-        winner: winner ?? 'none',
+        winner,
         red_found: ended.red_found === 1,
         blue_found: ended.blue_found === 1,
       } satisfies Required<GuessValidatedPayload>,
