@@ -6,6 +6,7 @@ import { AppLink } from '../shell/AppLink.tsx';
 import { useBackHandler } from '../shell/backHandlers.ts';
 import { type AuthMode, isEmailValid, isFormComplete } from './authRules.ts';
 import { BackButton } from './BackButton.tsx';
+import { EmailInput } from './EmailInput.tsx';
 import { ErrorLine } from './ErrorLine.tsx';
 import { ForgotPassword } from './ForgotPassword.tsx';
 import { PasswordInput } from './PasswordInput.tsx';
@@ -98,21 +99,7 @@ export function AuthScreen() {
             </header>
 
             {step === 1 ? (
-              <input
-                className="input"
-                type="email"
-                inputMode="email"
-                dir="ltr"
-                value={email}
-                onChange={(e) => setEmail(e.target.value)}
-                placeholder="name@example.com"
-                aria-label="البريد الإلكتروني"
-                autoComplete="email"
-                autoCapitalize="none"
-                autoCorrect="off"
-                spellCheck={false}
-                autoFocus={cameBack}
-              />
+              <EmailInput value={email} onChange={setEmail} autoFocus={cameBack} />
             ) : (
               <>
                 {mode === 'register' ? (

@@ -2,6 +2,7 @@ import { type FormEvent, useEffect, useRef, useState } from 'react';
 import { BrandButton } from '../kit/BrandButton.tsx';
 import { API, ApiError } from '../server/api.ts';
 import { AuthFrame } from './AuthFrame.tsx';
+import { EmailInput } from './EmailInput.tsx';
 import { ErrorLine } from './ErrorLine.tsx';
 
 export const FORGOT_MESSAGES = {
@@ -63,19 +64,9 @@ export function ForgotPassword({ onBack }: { onBack: () => void }) {
       ) : (
         <form onSubmit={submit} className="flex flex-col gap-4" aria-label="نسيت كلمة المرور؟">
           <p className="text-center font-semibold">اكتب بريدك الإلكتروني وسنرسل لك رابطاً لاختيار كلمة مرور جديدة.</p>
-          <input
-            className="input"
-            type="email"
-            inputMode="email"
-            dir="ltr"
+          <EmailInput
             value={email}
-            onChange={(e) => setEmail(e.target.value)}
-            placeholder="name@example.com"
-            aria-label="البريد الإلكتروني"
-            autoComplete="email"
-            autoCapitalize="none"
-            autoCorrect="off"
-            spellCheck={false}
+            onChange={setEmail}
             aria-invalid={error ? true : undefined}
             aria-describedby={error ? 'forgot-error' : undefined}
           />

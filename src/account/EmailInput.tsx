@@ -1,0 +1,30 @@
+import type { InputHTMLAttributes } from 'react';
+
+type EmailInputProps = Omit<InputHTMLAttributes<HTMLInputElement>, 'onChange' | 'type'> & {
+  value: string;
+  onChange: (value: string) => void;
+};
+
+/**
+ * The e-mail field of the account forms: an e-mail keyboard, left to right,
+ * never corrected or capitalised, and offered to the browser's autofill.
+ */
+export function EmailInput({ value, onChange, ...rest }: EmailInputProps) {
+  return (
+    <input
+      className="input"
+      type="email"
+      inputMode="email"
+      dir="ltr"
+      placeholder="name@example.com"
+      aria-label="البريد الإلكتروني"
+      autoComplete="email"
+      autoCapitalize="none"
+      autoCorrect="off"
+      spellCheck={false}
+      {...rest}
+      value={value}
+      onChange={(e) => onChange(e.target.value)}
+    />
+  );
+}
