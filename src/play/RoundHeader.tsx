@@ -18,12 +18,15 @@ export function RoundHeader({ currentRound, maxRounds, themeName, timerRemaining
     <header className="grid grid-cols-[1fr_auto_1fr] items-center gap-2">
       <p className="line-clamp-2 min-w-0 text-sm leading-snug font-bold text-white/90">
         الجولة{' '}
-        <span dir="ltr">
+        <span dir="ltr" className="whitespace-nowrap">
           {currentRound} / {maxRounds}
         </span>
+        {/* The separator stays with the category: left at the end of the first line it sits beside
+            the round's digits, where it reads as an Arabic zero. */}
         {themeName ? (
           <>
-            {' · '}
+            {' '}
+            <span className="whitespace-nowrap">· </span>
             <bdi>{themeName}</bdi>
           </>
         ) : null}
