@@ -1,0 +1,198 @@
+import { mkdirSync } from 'node:fs';
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { PHONE, TV } from './fixtures.ts';
+import { api, createRoom, expect, joinByLink, registerHost, seatOf, test } from './play-support.ts';
+
+/**
+ * Every screen a family meets, for each role, at the sizes it is used at: a
+ * tall and a small phone, a full-HD and a 720p TV. Each screen must read right
+ * to left, keep everything inside the width of the screen, and pass axe; the
+ * pictures are kept for a person to look at.
+ */
+
+const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots-q2';
+mkdirSync(SHOTS, { recursive: true });
+
+const PHONES = [PHONE, { width: 360, height: 640 }] as const;
+const TVS = [TV, { width: 1280, height: 720 }] as const;
+
+/** Elements that run past either side of the screen (confetti flies off on purpose). */
+async function outsideTheWidth(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const width = document.documentElement.clientWidth;
+    const spill = document.documentElement.scrollWidth - width;
+    const parts = Array.from(document.querySelectorAll('body *'))
+      .filter((el) => !el.closest('.confetti-layer, [aria-hidden="true"]'))
+      .filter((el) => {
+        const r = el.getBoundingClientRect();
+        return r.width > 0 && r.height > 0 && (r.left < -1 || r.right > width + 1);
+      })
+      .map((el) => `${el.tagName.toLowerCase()}.${String(el.className).slice(0, 60)}`);
+    return spill > 0 ? [`page scrolls sideways by ${spill}px`, ...parts] : parts;
+  });
+}
+
+/**
+ * The checks of one screen at every given size: right to left, nothing outside
+ * the width, axe clean (at the first size), and a screenshot of each.
+ */
+async function review(page: Page, name: string, sizes: ReadonlyArray<{ width: number; height: number }>) {
+  for (const [index, size] of sizes.entries()) {
+    await page.setViewportSize(size);
+    await page.evaluate(() => document.fonts.ready);
+    await page.waitForFunction(() =>
+      document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+    );
+    expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
+    expect(await outsideTheWidth(page), `${name} at ${size.width}×${size.height}`).toEqual([]);
+    if (index === 0) {
+      const axe = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze();
+      expect(axe.violations.map((v) => `${name} ${v.id}: ${v.nodes.map((n) => n.target).join(', ')}`)).toEqual([]);
+    }
+    await page.screenshot({ path: `${SHOTS}/${name}-${size.width}.png`, animations: 'disabled' });
+  }
+  await page.setViewportSize(sizes[0] ?? PHONE);
+}
+
+const timer = (page: Page) => page.getByRole('timer', { name: 'الوقت المتبقي' });
+
+test('a party on the TV: the host judging, a player of each team, and the TV at every stage', async ({
+  newPhone,
+  request,
+  browser,
+  baseURL,
+}) => {
+  const host = await newPhone({ token: await registerHost(request), introSeen: true });
+  await host.goto('/play/');
+  await expect(host.getByRole('button', { name: 'إنشاء لعبة' })).toBeVisible();
+  await review(host, 'home', PHONES);
+  await host.getByText('جماعي على التلفاز').first().click();
+  await host.getByRole('button', { name: 'إنشاء لعبة' }).click();
+  await expect(host.getByRole('button', { name: 'إنشاء اللعبة' })).toBeVisible();
+  await expect(host.getByRole('button', { name: /أعلام الدول/ })).toBeVisible();
+  await review(host, 'create-party', PHONES);
+  await host.getByRole('button', { name: 'رجوع' }).click();
+  const code = await createRoom(host, 'tv', { names: ['الصقور', 'النمور'] });
+  const seat = await seatOf(host);
+  await api(request, 'PATCH', `/rooms/${code}/settings`, {
+    token: seat.token!,
+    body: { win_target: 2, player_id: seat.playerId },
+  });
+
+  const tvContext = await browser.newContext({ baseURL, viewport: TV, ignoreHTTPSErrors: true, locale: 'ar' });
+  const tv = await tvContext.newPage();
+  await tv.goto('/tv/');
+  await expect(tv.getByRole('textbox')).toBeVisible();
+  await review(tv, 'tv-entry', TVS);
+  await tv.goto(`/tv/?code=${code}`);
+  await expect(tv.getByRole('img', { name: 'رمز QR للانضمام إلى الغرفة' })).toBeVisible();
+
+  const red = await newPhone();
+  await red.goto(`/play/?code=${code}`);
+  await expect(red.getByRole('radio', { name: 'الصقور' })).toBeVisible();
+  await review(red, 'join-party', PHONES);
+  await joinByLink(red, code, 'سارة', 'الصقور');
+  await expect(red.getByText('انضممت لفريق «الصقور»')).toBeVisible();
+  await api(request, 'POST', `/rooms/${code}/players`, { body: { nickname: 'Fahd الكبير', team: 'blue' } });
+  await expect(host.getByRole('heading', { name: 'اللاعبون (2)' })).toBeVisible({ timeout: 2500 });
+  await expect(tv.getByText('Fahd الكبير')).toBeVisible({ timeout: 2500 });
+  await review(host, 'lobby-host-party', PHONES);
+  await review(red, 'lobby-guest-party', PHONES);
+  await review(tv, 'tv-lobby', TVS);
+
+  await host.getByRole('button', { name: 'ابدأ اللعبة' }).click();
+  for (const page of [host, red, tv]) await expect(timer(page)).toBeVisible();
+  await host.getByRole('button', { name: 'إظهار ورقة الحكم' }).click();
+  await expect(host.getByRole('region', { name: 'ورقة الحكم' })).toBeVisible();
+  await review(host, 'round-party-judge', PHONES);
+  await review(red, 'round-party-player', PHONES);
+  await review(tv, 'tv-round', TVS);
+
+  await host.getByRole('button', { name: 'تيلفار' }).click();
+  const winner = host.getByRole('dialog', { name: 'مَن عرفها؟' });
+  await expect(winner).toBeVisible();
+  await review(host, 'sheet-winner', PHONES);
+  await winner.getByRole('button', { name: 'الصقور' }).click();
+  for (const page of [host, red]) await expect(page.getByText('فاز الصقور')).toBeVisible();
+  await expect(tv.getByRole('heading', { level: 1 })).toHaveText('فاز الصقور');
+  await review(host, 'reveal-party-host', PHONES);
+  await review(red, 'reveal-party-player', PHONES);
+  await review(tv, 'tv-reveal', TVS);
+
+  await host.getByRole('button', { name: 'الجولة التالية' }).click();
+  await expect(timer(host)).toBeVisible();
+  await host.getByRole('button', { name: 'تيلفار' }).click();
+  await host.getByRole('dialog', { name: 'مَن عرفها؟' }).getByRole('button', { name: 'الصقور' }).click();
+  await expect(red.getByText('مبروك، فريقك فاز!')).toBeVisible();
+  await expect(tv.getByRole('heading', { level: 1 })).toHaveText('الفائز: الصقور');
+  await review(host, 'final-party-host', PHONES);
+  await review(red, 'final-party-winner', PHONES);
+  await review(tv, 'tv-final', TVS);
+  await tvContext.close();
+});
+
+test('a duel: both players with their own photo and the other side’s card', async ({ newPhone, request }) => {
+  const host = await newPhone({ token: await registerHost(request, 'Layla ليلى'), introSeen: true });
+  await host.goto('/play/');
+  await host.getByRole('button', { name: 'إنشاء لعبة' }).click();
+  await expect(host.getByLabel('اسم الفريق الثاني')).toBeVisible();
+  await review(host, 'create-duel', PHONES);
+  await host.getByRole('button', { name: 'رجوع' }).click();
+  const code = await createRoom(host, 'duel', { opponent: 'خالد' });
+  await review(host, 'lobby-host-duel-empty', PHONES);
+
+  const guest = await newPhone();
+  await guest.goto(`/play/?code=${code}`);
+  await expect(guest.getByText('غرفة واحد ضد واحد — توزيعك على الفريق يتم تلقائياً')).toBeVisible();
+  await review(guest, 'join-duel', PHONES);
+  await joinByLink(guest, code, 'خالد');
+  await expect(guest.getByRole('heading', { name: 'بانتظار المضيف ليبدأ اللعبة' })).toBeVisible();
+  await expect(host.getByRole('button', { name: 'ابدأ اللعبة' })).toBeEnabled({ timeout: 2500 });
+  await review(host, 'lobby-host-duel', PHONES);
+  await review(guest, 'lobby-guest-duel', PHONES);
+
+  await host.getByRole('button', { name: 'ابدأ اللعبة' }).click();
+  for (const page of [host, guest]) await expect(timer(page)).toBeVisible();
+  await review(host, 'round-duel-host', PHONES);
+  await review(guest, 'round-duel-guest', PHONES);
+  await host.getByRole('button', { name: 'إنهاء الجولة' }).click();
+  await expect(host.getByRole('dialog', { name: 'إنهاء الجولة؟' })).toBeVisible();
+  await review(host, 'sheet-end-round', PHONES);
+});
+
+test('the host account: sign-in, account, past games and categories', async ({ newPhone, request }) => {
+  const visitor = await newPhone({ introSeen: true });
+  await visitor.goto('/play/');
+  await expect(visitor.getByRole('heading', { name: 'أهلاً فيك' })).toBeVisible();
+  await review(visitor, 'auth-sign-in', PHONES);
+
+  const token = await registerHost(request, 'Layla ليلى');
+  const room = (await api(request, 'POST', '/rooms', { token, body: { mode: 'duel', settings: { max_rounds: 2 } } }))
+    .room as { code: string };
+  const seat = (
+    await api(request, 'POST', `/rooms/${room.code}/players`, { token, body: { nickname: 'Layla', team: 'red' } })
+  ).player as { id: number };
+  await api(request, 'POST', `/rooms/${room.code}/players`, { body: { nickname: 'ضيف', team: 'blue' } });
+  for (const winner of ['red', 'none']) {
+    await api(request, 'POST', `/rooms/${room.code}/start-round`, { token, body: { player_id: seat.id } });
+    await api(request, 'POST', `/rooms/${room.code}/validate-guess`, { token, body: { player_id: seat.id, winner } });
+  }
+
+  const host = await newPhone({ token, introSeen: true });
+  await host.goto('/play/');
+  await host.getByRole('button', { name: 'حسابي' }).click();
+  await expect(host.getByRole('heading', { name: 'حسابي' })).toBeVisible();
+  await review(host, 'account', PHONES);
+  await host.getByRole('button', { name: 'ألعابي السابقة' }).click();
+  await expect(host.getByRole('list', { name: 'ألعابي السابقة' }).getByRole('listitem')).toHaveCount(1);
+  await review(host, 'history', PHONES);
+  await host.getByRole('button', { name: 'رجوع' }).click();
+  await host.getByRole('button', { name: 'الفئات وتقدّمي' }).click();
+  await expect(host.getByRole('list', { name: 'الفئات' })).toBeVisible();
+  await review(host, 'categories', PHONES);
+  await host.getByRole('button', { name: 'حسابي' }).click();
+  await host.getByRole('button', { name: 'حذف حسابي' }).click();
+  await expect(host.getByRole('dialog', { name: 'حذف الحساب' })).toBeVisible();
+  await review(host, 'sheet-delete-account', PHONES);
+});
