@@ -6,6 +6,7 @@ import { ScreenTransition } from '../kit/ScreenTransition.tsx';
 import { useBackHandler } from '../shell/backHandlers.ts';
 import { JoinScreen } from './JoinScreen.tsx';
 import { LeaveGameSheet } from './LeaveGameSheet.tsx';
+import { LoadBoundary } from './LoadBoundary.tsx';
 import { LoadingScreen } from './LoadingScreen.tsx';
 import { choosePlayRoute, type Onboarding, type PlayScreenName, readPlayAddress } from './playRoute.ts';
 import { useAutoAdvance } from './useAutoAdvance.ts';
@@ -102,9 +103,11 @@ export function PlayPage() {
 
   if (route.screen === 'reset') {
     return (
-      <Suspense fallback={<LoadingScreen />}>
-        <ResetPassword email={address.email ?? ''} token={address.reset ?? ''} onDone={restartWithoutQuery} />
-      </Suspense>
+      <LoadBoundary>
+        <Suspense fallback={<LoadingScreen />}>
+          <ResetPassword email={address.email ?? ''} token={address.reset ?? ''} onDone={restartWithoutQuery} />
+        </Suspense>
+      </LoadBoundary>
     );
   }
   if (route.screen === 'loading' || route.key === null) return <LoadingScreen />;
@@ -117,7 +120,9 @@ export function PlayPage() {
   return (
     <>
       <ScreenTransition screen={route.key}>
-        <Suspense fallback={<LoadingScreen />}>{screenFor(route.screen, address.code, markSeen)}</Suspense>
+        <LoadBoundary>
+          <Suspense fallback={<LoadingScreen />}>{screenFor(route.screen, address.code, markSeen)}</Suspense>
+        </LoadBoundary>
       </ScreenTransition>
       <LeaveGameSheet
         open={leaveOpen && inRoom}
