@@ -4,14 +4,15 @@ export interface TeamDotProps {
   className?: string;
 }
 
-const TEAM_COLOURS: Record<string, string> = {
+const TEAM_COLOURS = {
   red: 'var(--color-red)',
   blue: 'var(--color-team-blue)',
-};
+} as const;
 
 /** A filled circle in a team's colour; lilac for spectators and players without a team. */
 export function TeamDot({ team, size = '0.85em', className }: TeamDotProps) {
-  const colour = (team && TEAM_COLOURS[team]) || 'var(--color-brand-curious)';
+  // Own keys only: a team read from the server as "constructor" must not pick up an inherited value.
+  const colour = team === 'red' || team === 'blue' ? TEAM_COLOURS[team] : 'var(--color-brand-curious)';
   return (
     <span
       aria-hidden="true"

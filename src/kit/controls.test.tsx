@@ -109,6 +109,8 @@ describe('TeamDot', () => {
     ['spectator', 'var(--color-brand-curious)'],
     [null, 'var(--color-brand-curious)'],
     ['green', 'var(--color-brand-curious)'],
+    ['constructor', 'var(--color-brand-curious)'],
+    ['toString', 'var(--color-brand-curious)'],
   ])('for %s is %s, hidden from assistive technology', (team, colour) => {
     const { container } = render(<TeamDot team={team} size={12} />);
     const dot = container.firstElementChild as HTMLElement;
