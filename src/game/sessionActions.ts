@@ -38,26 +38,22 @@ function serverMessage(error: unknown): string | undefined {
 export function createSessionActions(set: StoreSet, get: StoreGet): SessionActions {
   /** After join or resume: bring the round or the reveal at once, or watch the lobby. */
   async function followStatus(status: GameStatus, code: string, gen: number): Promise<void> {
-    if (status === 'playing') {
-      try {
-        const gameState = readObject(await API.getGameState(code)).game_state;
-        if (!isCurrent(gen)) return;
-        const { countdown, fields } = mapRoundState(gameState);
-        get()._startLocalTimer(countdown.seconds, countdown.endsAtMs, countdown.serverTimeMs);
-        set(fields);
-      } catch {
-        // The room poll brings what this read would have.
-      }
-    } else if (status === 'reveal') {
-      try {
-        const gameState = readObject(await API.getGameState(code)).game_state;
-        if (!isCurrent(gen)) return;
-        set(mapRevealState(gameState));
-      } catch {
-        // Same as above.
-      }
-    } else {
+    if (status !== 'playing' && status !== 'reveal') {
       get()._startLobbyPolling();
+      return;
+    }
+    try {
+      const gameState = readObject(await API.getGameState(code)).game_state;
+      if (!isCurrent(gen)) return;
+      if (status === 'reveal') {
+        set(mapRevealState(gameState));
+        return;
+      }
+      const { countdown, fields } = mapRoundState(gameState);
+      get()._startLocalTimer(countdown.seconds, countdown.endsAtMs, countdown.serverTimeMs);
+      set(fields);
+    } catch {
+      // The room poll brings what this read would have.
     }
   }
 
