@@ -36,6 +36,7 @@ describe('PlayersList', () => {
   it.each([
     ['red', 'rgb(226, 218, 248)', 'النسور'],
     ['blue', 'rgb(255, 241, 194)', 'الصقور'],
+    ['constructor', 'rgb(255, 241, 194)', 'متفرّج'],
   ])('gives the %s pill the background %s and the custom team name', (team, colour, name) => {
     render(
       <PlayersList

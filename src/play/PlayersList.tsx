@@ -9,7 +9,7 @@ export interface PlayersListProps {
   meId: Id | null | undefined;
 }
 
-const PILL_BACKGROUND: Record<string, string> = { red: '#E2DAF8' };
+const RED_PILL_BACKGROUND = '#E2DAF8';
 const OTHER_PILL_BACKGROUND = '#FFF1C2';
 
 /** Who is in the room: one row per player, in the roster's order. */
@@ -38,7 +38,7 @@ export function PlayersList({ players, names, meId }: PlayersListProps) {
             {team !== 'spectator' ? (
               <span
                 className="ms-auto shrink-0 rounded-full px-3 py-0.5 font-bold text-brand-bold text-xs"
-                style={{ backgroundColor: PILL_BACKGROUND[team] ?? OTHER_PILL_BACKGROUND }}
+                style={{ backgroundColor: team === 'red' ? RED_PILL_BACKGROUND : OTHER_PILL_BACKGROUND }}
               >
                 {teamName(team, names ?? null)}
               </span>
