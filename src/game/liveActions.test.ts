@@ -213,6 +213,21 @@ describe('the room poll', () => {
     expect(store()).toMatchObject({ status: 'reveal', redRevealedName: null });
   });
 
+  it('does not bring back a round that ended while its answer was on the way', async () => {
+    follow({ status: 'playing', currentRound: 2 });
+    store()._startLocalTimer(30, null, null);
+    const stale = deferred<unknown>();
+    server.queue('getGameState', stale.promise);
+    await vi.advanceTimersByTimeAsync(2000);
+    server.emit('GuessValidated', { red_found: true });
+    server.emit('RoundEnded', { red_found: true, winner_team: 'red', red_personality_name: 'أ', red_score: 1 });
+    // Read just before the host's decision: the server still showed the round under way.
+    stale.resolve({ game_state: { status: 'playing', round: 2, timer_remaining: 29 } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(store()).toMatchObject({ status: 'reveal', redFound: true, winnerTeam: 'red', redRevealedName: 'أ' });
+    expect(store()._localTimer).toBeNull();
+  });
+
   it('cancels itself once the store holds no room', async () => {
     follow({ status: 'playing' });
     useGameStore.setState({ roomCode: null });

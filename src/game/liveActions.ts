@@ -135,6 +135,7 @@ export function createLiveActions(set: StoreSet, get: StoreGet): LiveActions {
     }
     if (s.status === 'lobby' || s.status === 'theme_selection' || s.status === 'idle') return;
     const gen = currentGeneration();
+    const askedIn = s.status;
     let gameState: unknown;
     try {
       gameState = readObject(await API.getGameState(s.roomCode)).game_state;
@@ -146,6 +147,9 @@ export function createLiveActions(set: StoreSet, get: StoreGet): LiveActions {
     const snapshot = get();
     const decision = roomPollDecision(gameState, snapshot);
     if (decision.kind === 'start') {
+      // The store moved on while this read was out (the round was decided meanwhile): the round it shows
+      // under way is the one that just ended. The next read shows the server as it is now.
+      if (snapshot.status !== askedIn) return;
       snapshot._stopLobbyPolling();
       applyRoundStart(decision.start);
       return;
