@@ -293,6 +293,16 @@ test.describe('accessibility and looks', () => {
         await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
         await expect(page).toHaveTitle(title);
         await expect(page.getByRole('heading', { name: heading, level: 1 })).toBeVisible();
+        // Down the whole page, so that the lazy pictures load too; every one of them must.
+        for (
+          let y = 0;
+          y < (await page.evaluate(() => document.documentElement.scrollHeight));
+          y += size.viewport.height
+        )
+          await page.mouse.wheel(0, size.viewport.height);
+        await page.waitForFunction(() =>
+          Array.from(document.images).every((img) => img.complete && img.naturalWidth > 0),
+        );
         await page.evaluate(() => document.fonts.ready);
         // Nothing may stick out sideways: a page wider than the screen scrolls or clips on a phone.
         const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
