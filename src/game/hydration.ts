@@ -1,5 +1,6 @@
 import { NO_TEAM_NAMES, type TeamNames } from '../config/teams.ts';
 import type { WireId } from '../server/wire.ts';
+import type { GameState } from './gameState.ts';
 
 /**
  * How the server's `room` and `game_state` objects are copied into the game
@@ -73,14 +74,10 @@ export function readTeamNames(o: Fields, key: string): TeamNames | undefined {
   return { red: readText(names, 'red') ?? null, blue: readText(names, 'blue') ?? null };
 }
 
-export interface RoomSettingsFields {
-  roomMode: string;
-  noTv: boolean;
-  teamNames: TeamNames;
-  winTarget: number;
-  autoAdvance: boolean;
-  maxRounds: number;
-}
+export type RoomSettingsFields = Pick<
+  GameState,
+  'roomMode' | 'noTv' | 'teamNames' | 'winTarget' | 'autoAdvance' | 'maxRounds'
+>;
 
 /** The room's mode and settings. The caller sets `roomId` itself. */
 export function mapRoomSettings(room: unknown): RoomSettingsFields {
@@ -102,23 +99,24 @@ export interface CountdownFields {
   serverTimeMs: number | null;
 }
 
-export interface RoundStateFields extends RoundCast {
-  status: 'playing';
-  timerRemaining: number;
-  themeName: string | null;
-  themeEmoji: string | null;
-  redScore: number;
-  blueScore: number;
-  redFound: boolean;
-  blueFound: boolean;
-  currentRound: number;
-  maxRounds: number;
-  redHintsRevealed: unknown[];
-  blueHintsRevealed: unknown[];
-  redHintsTotal: number;
-  blueHintsTotal: number;
-  hintEnabled: boolean;
-}
+export type RoundStateFields = RoundCast &
+  Pick<
+    GameState,
+    | 'timerRemaining'
+    | 'themeName'
+    | 'themeEmoji'
+    | 'redScore'
+    | 'blueScore'
+    | 'redFound'
+    | 'blueFound'
+    | 'currentRound'
+    | 'maxRounds'
+    | 'redHintsRevealed'
+    | 'blueHintsRevealed'
+    | 'redHintsTotal'
+    | 'blueHintsTotal'
+    | 'hintEnabled'
+  > & { status: 'playing' };
 
 /** Seconds of a round when the server does not say. */
 export const DEFAULT_ROUND_SECONDS = 600;
@@ -136,14 +134,10 @@ export function roundCountdown(o: Fields, secondsKey: string): CountdownFields {
   };
 }
 
-export interface RoundCast {
-  redArbitreId: Id | null;
-  blueArbitreId: Id | null;
-  redArbitreName: string | null;
-  blueArbitreName: string | null;
-  redPhotoUrl: string | null;
-  bluePhotoUrl: string | null;
-}
+export type RoundCast = Pick<
+  GameState,
+  'redArbitreId' | 'blueArbitreId' | 'redArbitreName' | 'blueArbitreName' | 'redPhotoUrl' | 'bluePhotoUrl'
+>;
 
 /** Who judges each team and the photo each team has to identify; a game state and RoundStarted name them alike. */
 export function roundCast(o: Fields): RoundCast {
@@ -188,14 +182,15 @@ export function mapRoundState(gameState: unknown): { fields: RoundStateFields; c
   };
 }
 
-export interface RevealedAnswers {
-  redRevealedName: string | null;
-  blueRevealedName: string | null;
-  redRevealedPhoto: string | null;
-  blueRevealedPhoto: string | null;
-  redRevealedFacts: string[];
-  blueRevealedFacts: string[];
-}
+export type RevealedAnswers = Pick<
+  GameState,
+  | 'redRevealedName'
+  | 'blueRevealedName'
+  | 'redRevealedPhoto'
+  | 'blueRevealedPhoto'
+  | 'redRevealedFacts'
+  | 'blueRevealedFacts'
+>;
 
 /**
  * Each team's personality once a round is over. A reveal read at a join, the
@@ -212,16 +207,10 @@ export function revealedAnswers(o: Fields): RevealedAnswers {
   };
 }
 
-export interface RevealStateFields extends RevealedAnswers {
-  status: 'reveal';
-  redScore: number;
-  blueScore: number;
-  redFound: boolean;
-  blueFound: boolean;
-  winnerTeam: string | null;
-  currentRound: number;
-  maxRounds: number;
-}
+export type RevealStateFields = RevealedAnswers &
+  Pick<GameState, 'redScore' | 'blueScore' | 'redFound' | 'blueFound' | 'winnerTeam' | 'currentRound' | 'maxRounds'> & {
+    status: 'reveal';
+  };
 
 /**
  * The result of the round just played. Between rounds the server's `round` is
