@@ -304,9 +304,18 @@ test.describe('accessibility and looks', () => {
           Array.from(document.images).every((img) => img.complete && img.naturalWidth > 0),
         );
         await page.evaluate(() => document.fonts.ready);
-        // Nothing may stick out sideways: a page wider than the screen scrolls or clips on a phone.
-        const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
-        expect(overflow).toBeLessThanOrEqual(0);
+        // Nothing may stick out sideways, hidden or not; only the clipped decoration behind the opening may.
+        const outside = await page.evaluate(() => {
+          const width = document.documentElement.clientWidth;
+          return Array.from(document.querySelectorAll('body *'))
+            .filter((el) => !el.closest('[aria-hidden="true"]'))
+            .filter((el) => {
+              const box = el.getBoundingClientRect();
+              return box.width > 0 && (box.left < -1 || box.right > width + 1);
+            })
+            .map((el) => `${el.tagName.toLowerCase()}.${el.className}`);
+        });
+        expect(outside).toEqual([]);
         const axe = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
         expect(axe.violations.map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target).join(', ')})`)).toEqual(
           [],
