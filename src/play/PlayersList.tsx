@@ -26,10 +26,9 @@ export function PlayersList({ players, names, meId }: PlayersListProps) {
             className="flex min-w-0 items-center gap-2 rounded-2xl bg-white/10 px-4 py-2.5 text-start"
           >
             <TeamDot team={team} />
-            <span className="min-w-0 truncate font-semibold">
-              <bdi>{player.nickname ?? ''}</bdi>
-              {isMe ? ' (أنت)' : null}
-            </span>
+            {/* A long nickname is cut, never the viewer's own mark after it. */}
+            <bdi className="min-w-0 truncate font-semibold">{player.nickname ?? ''}</bdi>
+            {isMe ? <span className="shrink-0 font-semibold">{' (أنت)'}</span> : null}
             {player.is_host === true ? (
               <span className="shrink-0 rounded-full bg-brand-playful px-2 py-0.5 font-bold text-brand-bold text-xs">
                 المضيف
@@ -37,7 +36,8 @@ export function PlayersList({ players, names, meId }: PlayersListProps) {
             ) : null}
             {team !== 'spectator' ? (
               <span
-                className="ms-auto shrink-0 rounded-full px-3 py-0.5 font-bold text-brand-bold text-xs"
+                dir="auto"
+                className="ms-auto max-w-[40%] shrink-0 truncate rounded-full px-3 py-0.5 font-bold text-brand-bold text-xs"
                 style={{ backgroundColor: team === 'red' ? RED_PILL_BACKGROUND : OTHER_PILL_BACKGROUND }}
               >
                 {teamName(team, names ?? null)}
