@@ -180,7 +180,8 @@ export function JoinScreen({ prefilledCode, onBack }: JoinScreenProps) {
                       className="sr-only"
                     />
                     <TeamDot team={t} />
-                    <bdi className="min-w-0 truncate">{teamName(t, names)}</bdi>
+                    {/* Two lines rather than one cut short: names that start alike must still tell the teams apart. */}
+                    <bdi className="line-clamp-2 min-w-0 break-words">{teamName(t, names)}</bdi>
                   </label>
                 ))}
               </div>
