@@ -55,6 +55,12 @@ async function review(page: Page, name: string, sizes: ReadonlyArray<{ width: nu
   await page.setViewportSize(sizes[0] ?? PHONE);
 }
 
+// Names as long as the forms allow, in both scripts: every screen must cut them short, not spill.
+const RED = 'صقور الجزيرة العربية الذهبية';
+const BLUE = 'The Unstoppable Blue Panthers';
+const NICKNAME = 'Fahd الكبير من الرياض القديمة';
+const OWN_NICKNAME = 'سارة بنت عبدالله بن فهد الكبير';
+
 const timer = (page: Page) => page.getByRole('timer', { name: 'الوقت المتبقي' });
 
 test('a party on the TV: the host judging, a player of each team, and the TV at every stage', async ({
@@ -73,7 +79,7 @@ test('a party on the TV: the host judging, a player of each team, and the TV at 
   await expect(host.getByRole('button', { name: /أعلام الدول/ })).toBeVisible();
   await review(host, 'create-party', PHONES);
   await host.getByRole('button', { name: 'رجوع' }).click();
-  const code = await createRoom(host, 'tv', { names: ['الصقور', 'النمور'] });
+  const code = await createRoom(host, 'tv', { names: [RED, BLUE] });
   const seat = await seatOf(host);
   await api(request, 'PATCH', `/rooms/${code}/settings`, {
     token: seat.token!,
@@ -90,15 +96,20 @@ test('a party on the TV: the host judging, a player of each team, and the TV at 
 
   const red = await newPhone();
   await red.goto(`/play/?code=${code}`);
-  await expect(red.getByRole('radio', { name: 'الصقور' })).toBeVisible();
+  await expect(red.getByRole('radio', { name: RED })).toBeVisible();
   await review(red, 'join-party', PHONES);
-  await joinByLink(red, code, 'سارة', 'الصقور');
-  await expect(red.getByText('انضممت لفريق «الصقور»')).toBeVisible();
-  await api(request, 'POST', `/rooms/${code}/players`, { body: { nickname: 'Fahd الكبير', team: 'blue' } });
+  await joinByLink(red, code, OWN_NICKNAME, RED);
+  await expect(red.getByText(`انضممت لفريق «${RED}»`)).toBeVisible();
+  await api(request, 'POST', `/rooms/${code}/players`, { body: { nickname: NICKNAME, team: 'blue' } });
   await expect(host.getByRole('heading', { name: 'اللاعبون (2)' })).toBeVisible({ timeout: 2500 });
-  await expect(tv.getByText('Fahd الكبير')).toBeVisible({ timeout: 2500 });
+  await expect(tv.getByText(NICKNAME)).toBeVisible({ timeout: 2500 });
   await review(host, 'lobby-host-party', PHONES);
   await review(red, 'lobby-guest-party', PHONES);
+  // A long nickname is cut short; the viewer's own mark after it never is.
+  const mark = red.getByText('(أنت)', { exact: true });
+  const row = red.getByRole('listitem').filter({ has: mark });
+  const [markBox, rowBox] = await Promise.all([mark.boundingBox(), row.boundingBox()]);
+  expect(markBox && rowBox && markBox.x >= rowBox.x && markBox.x + markBox.width <= rowBox.x + rowBox.width).toBe(true);
   await review(tv, 'tv-lobby', TVS);
 
   await host.getByRole('button', { name: 'ابدأ اللعبة' }).click();
@@ -113,9 +124,9 @@ test('a party on the TV: the host judging, a player of each team, and the TV at 
   const winner = host.getByRole('dialog', { name: 'مَن عرفها؟' });
   await expect(winner).toBeVisible();
   await review(host, 'sheet-winner', PHONES);
-  await winner.getByRole('button', { name: 'الصقور' }).click();
-  for (const page of [host, red]) await expect(page.getByText('فاز الصقور')).toBeVisible();
-  await expect(tv.getByRole('heading', { level: 1 })).toHaveText('فاز الصقور');
+  await winner.getByRole('button', { name: RED }).click();
+  for (const page of [host, red]) await expect(page.getByText(`فاز ${RED}`)).toBeVisible();
+  await expect(tv.getByRole('heading', { level: 1 })).toHaveText(`فاز ${RED}`);
   await review(host, 'reveal-party-host', PHONES);
   await review(red, 'reveal-party-player', PHONES);
   await review(tv, 'tv-reveal', TVS);
@@ -123,9 +134,9 @@ test('a party on the TV: the host judging, a player of each team, and the TV at 
   await host.getByRole('button', { name: 'الجولة التالية' }).click();
   await expect(timer(host)).toBeVisible();
   await host.getByRole('button', { name: 'تيلفار' }).click();
-  await host.getByRole('dialog', { name: 'مَن عرفها؟' }).getByRole('button', { name: 'الصقور' }).click();
+  await host.getByRole('dialog', { name: 'مَن عرفها؟' }).getByRole('button', { name: RED }).click();
   await expect(red.getByText('مبروك، فريقك فاز!')).toBeVisible();
-  await expect(tv.getByRole('heading', { level: 1 })).toHaveText('الفائز: الصقور');
+  await expect(tv.getByRole('heading', { level: 1 })).toHaveText(`الفائز: ${RED}`);
   await review(host, 'final-party-host', PHONES);
   await review(red, 'final-party-winner', PHONES);
   await review(tv, 'tv-final', TVS);
