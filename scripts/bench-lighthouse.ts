@@ -1,0 +1,95 @@
+/**
+ * Lighthouse 12, mobile (its default: a mid-range phone on slow 4G, simulated),
+ * on the landing page, the play page and the TV page as our game server serves
+ * them. Each page is measured a few times and the run with the median
+ * performance score is kept, since a shared machine makes single runs noisy.
+ */
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { chromiumPath } from './chromium-path.ts';
+
+const ROOT = resolve(import.meta.dirname, '..');
+export const LIGHTHOUSE_PAGES = [
+  { slug: 'landing', path: '/' },
+  { slug: 'play', path: '/play/' },
+  { slug: 'tv', path: '/tv/' },
+];
+const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
+type Category = (typeof CATEGORIES)[number];
+const GOALS: Record<Category, number> = { performance: 95, accessibility: 100, 'best-practices': 100, seo: 100 };
+
+type Report = {
+  categories: Record<Category, { score: number | null; auditRefs: { id: string; weight: number }[] }>;
+  audits: Record<string, { title: string; score: number | null; scoreDisplayMode: string; displayValue?: string }>;
+};
+
+export type LighthouseResult = {
+  path: string;
+  scores: Record<Category, number>;
+  runs: number[];
+  /** Audits that cost points, for the categories below their goal. */
+  losses: string[];
+};
+
+const percent = (score: number | null) => Math.round((score ?? 0) * 100);
+
+function run(url: string, out: string): Report {
+  execFileSync(
+    resolve(ROOT, 'node_modules/.bin/lighthouse'),
+    [
+      url,
+      '--quiet',
+      '--output=json',
+      `--output-path=${out}`,
+      `--only-categories=${CATEGORIES.join(',')}`,
+      '--chrome-flags=--headless --no-sandbox --disable-gpu --ignore-certificate-errors',
+    ],
+    { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, CHROME_PATH: chromiumPath() } },
+  );
+  return JSON.parse(readFileSync(out, 'utf8')) as Report;
+}
+
+function lossesOf(report: Report): string[] {
+  return CATEGORIES.filter((c) => percent(report.categories[c].score) < GOALS[c]).flatMap((c) =>
+    report.categories[c].auditRefs
+      .filter((ref) => ref.weight > 0)
+      .map((ref) => report.audits[ref.id])
+      .filter((a) => a !== undefined && a.scoreDisplayMode !== 'notApplicable' && (a.score ?? 1) < 1)
+      .map((a) => `${c}: ${a?.title} ${a?.displayValue ?? ''}`.trim()),
+  );
+}
+
+export function benchLighthouse(origin: string, outDir: string, runs = 3): LighthouseResult[] {
+  mkdirSync(outDir, { recursive: true });
+  return LIGHTHOUSE_PAGES.map(({ slug, path }) => {
+    const reports: Report[] = [];
+    for (let i = 0; i < runs; i++) reports.push(run(`${origin}${path}`, join(outDir, `${slug}-${i + 1}.json`)));
+    reports.sort((a, b) => (a.categories.performance.score ?? 0) - (b.categories.performance.score ?? 0));
+    const median = reports[Math.floor(reports.length / 2)] ?? reports[0];
+    if (!median) throw new Error(`no Lighthouse run of ${path}`);
+    const scores = Object.fromEntries(CATEGORIES.map((c) => [c, percent(median.categories[c].score)])) as Record<
+      Category,
+      number
+    >;
+    return {
+      path,
+      scores,
+      runs: reports.map((r) => percent(r.categories.performance.score)),
+      losses: lossesOf(median),
+    };
+  });
+}
+
+export function lighthouseMarkdown(results: readonly LighthouseResult[]): string {
+  const cell = (r: LighthouseResult, c: Category) => `${r.scores[c]}${r.scores[c] >= GOALS[c] ? '' : ' ✗'}`;
+  return [
+    '| Page | Performance (≥ 95) | Accessibility (100) | Best practices (100) | SEO (100) | Performance of each run |',
+    '|---|---:|---:|---:|---:|---|',
+    ...results.map(
+      (r) =>
+        `| \`${r.path}\` | ${cell(r, 'performance')} | ${cell(r, 'accessibility')} | ${cell(r, 'best-practices')} | ${cell(r, 'seo')} | ${r.runs.join(', ')} |`,
+    ),
+    ...results.flatMap((r) => r.losses.map((l) => `- \`${r.path}\` ${l}`)),
+  ].join('\n');
+}

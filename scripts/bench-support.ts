@@ -1,0 +1,287 @@
+/**
+ * Pieces shared by the benchmarks and the resilience tests: a build of the
+ * site for one loopback port, our game server as a child process serving it
+ * over HTTPS with its self-signed certificate, the API spoken from Node, and
+ * phones and TVs as browser contexts that start inside a room.
+ *
+ * Everything talks to 127.0.0.1 / localhost only.
+ */
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { request as httpsRequest } from 'node:https';
+import { createServer } from 'node:net';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+
+export type Json = Record<string, unknown>;
+
+/** A port that was free a moment ago on loopback. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** A production build whose links and channel point at localhost:port, with its manifest. */
+export function buildSite(dist: string, port: number): void {
+  execFileSync('npx', ['vite', 'build', '--manifest', '--logLevel', 'error'], {
+    stdio: 'inherit',
+    env: { ...process.env, OUT_DIR: dist, SITE_HOST: `localhost:${port}`, KIT_GALLERY: '' },
+  });
+}
+
+export type ServerProcess = {
+  origin: string;
+  port: number;
+  child: ChildProcess;
+  stop(): Promise<void>;
+};
+
+export type ServerOptions = {
+  port: number;
+  dist: string;
+  dataDir: string;
+  dbFile?: string;
+  roundSeconds?: number;
+};
+
+/** Our game server as a child process (HTTPS, loopback), ready once its API answers. */
+export async function startServer(options: ServerOptions): Promise<ServerProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'gameserver/src/main.ts'], {
+    env: {
+      ...process.env,
+      PORT: String(options.port),
+      HOST: '127.0.0.1',
+      TLS: '1',
+      SITE_HOST: `localhost:${options.port}`,
+      DB_FILE: options.dbFile ?? ':memory:',
+      DATA_DIR: options.dataDir,
+      DIST_DIR: options.dist,
+      ROUND_SECONDS: String(options.roundSeconds ?? 60),
+      AUTH_ATTEMPTS_PER_MINUTE: '100000',
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const origin = `https://localhost:${options.port}`;
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`the game server exited with ${child.exitCode}`);
+    try {
+      if ((await call(origin, 'GET', '/themes')).status === 200) break;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) {
+      child.kill('SIGKILL');
+      throw new Error('the game server did not start within a minute');
+    }
+    await sleep(150);
+  }
+  return {
+    origin,
+    port: options.port,
+    child,
+    async stop() {
+      if (child.exitCode === null) child.kill('SIGTERM');
+      const forced = setTimeout(() => child.kill('SIGKILL'), 5000);
+      await exited;
+      clearTimeout(forced);
+    },
+  };
+}
+
+export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** One API request to our own server (self-signed certificate, loopback only). */
+export function call(
+  origin: string,
+  method: string,
+  path: string,
+  options: { body?: Json; token?: string; secret?: string } = {},
+): Promise<{ status: number; body: Json }> {
+  const url = new URL(`/api${path}`, origin);
+  if (url.hostname !== 'localhost' && url.hostname !== '127.0.0.1') throw new Error('loopback only');
+  const payload = options.body === undefined ? undefined : JSON.stringify(options.body);
+  const headers: Record<string, string> = { Accept: 'application/json' };
+  if (payload !== undefined) headers['Content-Type'] = 'application/json';
+  if (options.token) headers.Authorization = `Bearer ${options.token}`;
+  if (options.secret !== undefined) headers['X-Player-Secret'] = options.secret;
+  return new Promise((resolve, reject) => {
+    const req = httpsRequest(url, { method, headers, rejectUnauthorized: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        const text = Buffer.concat(chunks).toString('utf8');
+        let body: Json = {};
+        try {
+          body = text ? (JSON.parse(text) as Json) : {};
+        } catch {
+          body = { text };
+        }
+        resolve({ status: res.statusCode ?? 0, body });
+      });
+    });
+    req.on('error', reject);
+    req.setTimeout(15_000, () => req.destroy(new Error(`${method} ${path} timed out`)));
+    req.end(payload);
+  });
+}
+
+async function ok(origin: string, method: string, path: string, options: Parameters<typeof call>[3] = {}) {
+  const answer = await call(origin, method, path, options);
+  if (answer.status < 200 || answer.status >= 300) {
+    throw new Error(`${method} ${path} answered ${answer.status}: ${JSON.stringify(answer.body)}`);
+  }
+  return answer.body;
+}
+
+export type Seat = { id: number; secret: string; nickname: string; team: 'red' | 'blue' | 'spectator' };
+
+let hosts = 0;
+
+/** A host account with a party room: the host judging as a spectator, one player in each team. */
+export async function partyRoom(origin: string, settings: Json = {}, names = { red: 'سارة', blue: 'خالد' }) {
+  hosts += 1;
+  const password = 'correct horse battery';
+  const registered = await ok(origin, 'POST', '/host/register', {
+    body: {
+      name: 'أبو سالم',
+      email: `bench-${process.pid}-${Date.now()}-${hosts}@example.test`,
+      password,
+      password_confirmation: password,
+    },
+  });
+  const token = registered.token as string;
+  const room = (await ok(origin, 'POST', '/rooms', { token, body: { mode: 'party', settings } })).room as Json;
+  const code = room.code as string;
+  const join = async (nickname: string, team: Seat['team'], asHost = false): Promise<Seat> => {
+    const answer = await ok(origin, 'POST', `/rooms/${code}/players`, {
+      body: { nickname, team },
+      token: asHost ? token : undefined,
+    });
+    const player = answer.player as Json;
+    return { id: player.id as number, secret: player.secret as string, nickname, team: player.team as Seat['team'] };
+  };
+  const host = await join('أبو سالم', 'spectator', true);
+  const red = await join(names.red, 'red');
+  const blue = await join(names.blue, 'blue');
+  return {
+    origin,
+    code,
+    roomId: room.id as number,
+    token,
+    host,
+    red,
+    blue,
+    join,
+    start: () => ok(origin, 'POST', `/rooms/${code}/start-round`, { token, body: { player_id: host.id } }),
+    decide: (winner: 'red' | 'blue' | 'none') =>
+      ok(origin, 'POST', `/rooms/${code}/validate-guess`, { token, body: { player_id: host.id, winner } }),
+    gameState: async () => (await ok(origin, 'GET', `/rooms/${code}/game-state`)).game_state as Json,
+  };
+}
+
+export type Party = Awaited<ReturnType<typeof partyRoom>>;
+
+export const PHONE = { width: 390, height: 844 };
+export const TV = { width: 1920, height: 1080 };
+
+export type DeviceOptions = {
+  /** Minutes or seconds by which this device's clock is off, in ms (Playwright's clock control). */
+  skewMs?: number;
+  /** Delays each API request and its answer by a random time up to this many ms, each way. */
+  jitterMs?: number;
+  /** Refuses the realtime channel: the device lives on its polls alone. */
+  noChannel?: boolean;
+  /** Runs in every page of the device before the page's own scripts. */
+  init?: () => void;
+  /** More local storage of a returning phone (flags), set before its first load. */
+  storage?: Record<string, string>;
+};
+
+async function device(browser: Browser, origin: string, viewport: typeof PHONE, o: DeviceOptions) {
+  const context = await browser.newContext({ baseURL: origin, viewport, ignoreHTTPSErrors: true, locale: 'ar' });
+  if (o.skewMs) await context.clock.install({ time: Date.now() + o.skewMs });
+  if (o.jitterMs) {
+    const jitter = o.jitterMs;
+    await context.route(/\/api\//, async (route) => {
+      await sleep(Math.random() * jitter);
+      const response = await route.fetch();
+      await sleep(Math.random() * jitter);
+      await route.fulfill({ response });
+    });
+  }
+  if (o.noChannel) await context.routeWebSocket(/\/app\//, (ws) => ws.close());
+  if (o.init) await context.addInitScript(o.init);
+  return context;
+}
+
+/** A phone already seated in the party's room: it resumes the seat at its first load of /play/. */
+export async function openPhone(
+  browser: Browser,
+  party: Party,
+  seat: Seat,
+  options: DeviceOptions = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await device(browser, party.origin, PHONE, options);
+  await context.addInitScript(
+    ({ record, secret, token, storage }) => {
+      if (sessionStorage.getItem('__seeded') === '1') return;
+      sessionStorage.setItem('namehunt_session', JSON.stringify(record));
+      sessionStorage.setItem('tilvar_player_secret_v1', secret);
+      localStorage.setItem('tilvar_intro_seen_v1', '1');
+      if (token) localStorage.setItem('tilvar_host_token_v1', token);
+      for (const [key, value] of Object.entries(storage)) localStorage.setItem(key, value);
+      sessionStorage.setItem('__seeded', '1');
+    },
+    {
+      record: {
+        roomCode: party.code,
+        playerId: seat.id,
+        nickname: seat.nickname,
+        team: seat.team,
+        isHost: seat.id === party.host.id,
+      },
+      secret: seat.secret,
+      token: seat.id === party.host.id ? party.token : null,
+      storage: options.storage ?? {},
+    },
+  );
+  const page = await context.newPage();
+  await page.goto('/play/');
+  return { context, page };
+}
+
+/** A TV following the party's room from its TV link. */
+export async function openTv(
+  browser: Browser,
+  party: Party,
+  options: DeviceOptions = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await device(browser, party.origin, TV, options);
+  const page = await context.newPage();
+  await page.goto(`/tv/?code=${party.code}`);
+  return { context, page };
+}
+
+/** Seconds shown by a countdown (phone or TV); null when none is on screen. */
+export function shownSeconds(page: Page): Promise<number | null> {
+  return page.evaluate(() => {
+    const text = document.querySelector('[role="timer"]')?.textContent ?? '';
+    const match = /(\d+):(\d{2})/.exec(text);
+    return match ? Number(match[1]) * 60 + Number(match[2]) : null;
+  });
+}
+
+/** Percentile (nearest rank) of a list of numbers. */
+export function percentile(values: readonly number[], p: number): number {
+  if (values.length === 0) return Number.NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  const rank = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
+  return sorted[rank] ?? Number.NaN;
+}

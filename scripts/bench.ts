@@ -1,0 +1,137 @@
+/**
+ * The whole measured picture in one run, written to reports/bench.md:
+ * first-load sizes against their budgets, Lighthouse on the three main pages,
+ * countdown agreement across skewed clocks, event-to-screen latency with and
+ * without the realtime channel, memory and leaks of a long-lived phone page,
+ * and the game server's polling load test.
+ *
+ *   npm run bench                       everything (about six minutes)
+ *   npm run bench -- --only countdown,events
+ *
+ * Everything runs on this machine against loopback addresses, each part
+ * bounded in time.
+ */
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { cpus, tmpdir, totalmem } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium } from '@playwright/test';
+import { benchCountdown, countdownMarkdown } from './bench-countdown.ts';
+import { benchEvents, type EventsResult, eventsMarkdown } from './bench-events.ts';
+import { benchLighthouse, lighthouseMarkdown } from './bench-lighthouse.ts';
+import { benchMemory, memoryMarkdown } from './bench-memory.ts';
+import { buildSite, freePort, startServer } from './bench-support.ts';
+import { budgetMarkdown, measureBundles } from './bundle-sizes.ts';
+import { chromiumPath } from './chromium-path.ts';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const REPORT = resolve(ROOT, 'reports/bench.md');
+const PARTS = ['sizes', 'lighthouse', 'countdown', 'events', 'memory', 'server'] as const;
+type Part = (typeof PARTS)[number];
+const ROUND_SECONDS = 30;
+
+function chosenParts(): Set<Part> {
+  const args = process.argv.slice(2);
+  const i = args.indexOf('--only');
+  if (i === -1) return new Set(PARTS);
+  const wanted = (args[i + 1] ?? '').split(',').map((p) => p.trim());
+  const unknown = wanted.filter((p) => !(PARTS as readonly string[]).includes(p));
+  if (unknown.length > 0) throw new Error(`unknown part(s) ${unknown.join(', ')}; parts are ${PARTS.join(', ')}`);
+  return new Set(wanted as Part[]);
+}
+
+async function timed<T>(what: string, work: () => Promise<T> | T): Promise<T> {
+  const started = Date.now();
+  console.log(`▶ ${what}…`);
+  try {
+    return await work();
+  } finally {
+    console.log(`  ${what}: ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  }
+}
+
+async function main(): Promise<void> {
+  const parts = chosenParts();
+  const sections: string[] = [];
+  const add = (title: string, command: string, body: string) => {
+    sections.push(`## ${title}\n\n\`${command}\`\n\n${body}\n`);
+    writeReport(sections);
+  };
+  const work = mkdtempSync(join(tmpdir(), 'tilvar-bench-'));
+  const dist = join(work, 'dist');
+  const port = await freePort();
+  const needsSite = [...parts].some((p) => p !== 'server');
+  try {
+    if (needsSite) await timed('building the site', () => buildSite(dist, port));
+    if (parts.has('sizes')) {
+      const costs = await timed('first-load sizes', () => measureBundles(dist));
+      add('First-load sizes (gzip)', 'npm run check:budgets', budgetMarkdown(costs));
+    }
+    const browserParts = (['lighthouse', 'countdown', 'events', 'memory'] as const).filter((p) => parts.has(p));
+    if (browserParts.length > 0) {
+      const server = await startServer({ port, dist, dataDir: join(work, 'data'), roundSeconds: ROUND_SECONDS });
+      try {
+        if (parts.has('lighthouse')) {
+          const results = await timed('Lighthouse', () =>
+            benchLighthouse(server.origin, resolve(ROOT, 'reports/lighthouse')),
+          );
+          add('Lighthouse 12, mobile', 'npm run bench -- --only lighthouse', lighthouseMarkdown(results));
+        }
+        const browser = await chromium.launch({ executablePath: chromiumPath() });
+        try {
+          if (parts.has('countdown')) {
+            const result = await timed('countdown agreement', () =>
+              benchCountdown(browser, server.origin, ROUND_SECONDS),
+            );
+            add('Countdown agreement', 'npm run bench -- --only countdown', countdownMarkdown(result));
+          }
+          if (parts.has('events')) {
+            const results: EventsResult[] = [];
+            results.push(await timed('event to screen, channel', () => benchEvents(browser, server.origin, 'channel')));
+            results.push(
+              await timed('event to screen, polls', () => benchEvents(browser, server.origin, 'no channel')),
+            );
+            add(
+              'Event to screen (host decision → reveal on the other phones and the TV)',
+              'npm run bench -- --only events',
+              eventsMarkdown(results),
+            );
+          }
+          if (parts.has('memory')) {
+            const result = await timed('memory and leaks', () => benchMemory(browser, server.origin));
+            add('Memory and leaks', 'npm run bench -- --only memory', memoryMarkdown(result));
+          }
+        } finally {
+          await browser.close();
+        }
+      } finally {
+        await server.stop();
+      }
+    }
+    if (parts.has('server')) {
+      const output = await timed('game server polling load', () =>
+        execFileSync(process.execPath, ['--import', 'tsx', 'scripts/bench-server.ts'], {
+          cwd: ROOT,
+          encoding: 'utf8',
+          stdio: ['ignore', 'pipe', 'inherit'],
+          timeout: 180_000,
+        }),
+      );
+      add('Game server under polling load', 'npm run bench:server', `\`\`\`\n${output.trim()}\n\`\`\``);
+    }
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+  console.log(`report written to ${REPORT}`);
+}
+
+function writeReport(sections: readonly string[]): void {
+  mkdirSync(resolve(ROOT, 'reports'), { recursive: true });
+  const machine = `${cpus().length} × ${cpus()[0]?.model ?? 'CPU'}, ${(totalmem() / 2 ** 30).toFixed(1)} GiB, Node ${process.version}`;
+  writeFileSync(
+    REPORT,
+    [`# Benchmarks`, '', `Run ${new Date().toISOString()} on ${machine}; loopback only.`, '', ...sections].join('\n'),
+  );
+}
+
+await main();
