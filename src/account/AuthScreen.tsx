@@ -1,5 +1,6 @@
 import { type FormEvent, useState } from 'react';
 import { BrandButton } from '../kit/BrandButton.tsx';
+import { ErrorLine } from '../kit/ErrorLine.tsx';
 import { Icon } from '../kit/Icon.tsx';
 import { Logo } from '../kit/Logo.tsx';
 import { AppLink } from '../shell/AppLink.tsx';
@@ -7,7 +8,6 @@ import { useBackHandler } from '../shell/backHandlers.ts';
 import { type AuthMode, isEmailValid, isFormComplete } from './authRules.ts';
 import { BackButton } from './BackButton.tsx';
 import { EmailInput } from './EmailInput.tsx';
-import { ErrorLine } from './ErrorLine.tsx';
 import { ForgotPassword } from './ForgotPassword.tsx';
 import { PasswordInput } from './PasswordInput.tsx';
 import { useAuthStore } from './useAuthStore.ts';

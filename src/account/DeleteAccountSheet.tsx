@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { BrandButton } from '../kit/BrandButton.tsx';
+import { ErrorLine } from '../kit/ErrorLine.tsx';
 import { Sheet } from '../kit/Sheet.tsx';
 import { API, ApiError } from '../server/api.ts';
-import { ErrorLine } from './ErrorLine.tsx';
 
 export const DELETE_MESSAGES = {
   empty: 'أدخل كلمة المرور للتأكيد',

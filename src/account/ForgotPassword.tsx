@@ -1,9 +1,9 @@
 import { type FormEvent, useEffect, useRef, useState } from 'react';
 import { BrandButton } from '../kit/BrandButton.tsx';
+import { ErrorLine } from '../kit/ErrorLine.tsx';
 import { API, ApiError } from '../server/api.ts';
 import { AuthFrame } from './AuthFrame.tsx';
 import { EmailInput } from './EmailInput.tsx';
-import { ErrorLine } from './ErrorLine.tsx';
 
 export const FORGOT_MESSAGES = {
   tooMany: 'محاولات كثيرة، انتظر دقيقة وحاول مجدداً.',

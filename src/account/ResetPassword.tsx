@@ -1,9 +1,9 @@
 import { type FormEvent, useEffect, useRef, useState } from 'react';
 import { BrandButton } from '../kit/BrandButton.tsx';
+import { ErrorLine } from '../kit/ErrorLine.tsx';
 import { Icon } from '../kit/Icon.tsx';
 import { API, ApiError } from '../server/api.ts';
 import { AuthFrame } from './AuthFrame.tsx';
-import { ErrorLine } from './ErrorLine.tsx';
 import { passwordDirection } from './PasswordInput.tsx';
 
 export const RESET_MESSAGES = {

@@ -4,10 +4,10 @@ import { defaultWinTarget } from '../config/teams.ts';
 import { useGameStore } from '../game/useGameStore.ts';
 import { BrandButton } from '../kit/BrandButton.tsx';
 import { Chip } from '../kit/Chip.tsx';
+import { ErrorLine } from '../kit/ErrorLine.tsx';
 import { Icon } from '../kit/Icon.tsx';
 import { API } from '../server/api.ts';
 import type { SettingsInput } from '../server/wire.ts';
-import { ActionAlert } from './ActionAlert.tsx';
 import { type Category, type CategoryId, chipLabel, mergeCategories } from './categories.ts';
 import { ScreenHeader } from './ScreenHeader.tsx';
 
@@ -176,7 +176,7 @@ export function CreateRoomScreen({ kind, onBack }: CreateRoomScreenProps) {
           </p>
 
           <div className="sticky-foot -mx-5 mt-auto flex flex-col gap-3 px-5">
-            <ActionAlert message={message || null} />
+            <ErrorLine centred message={message || null} />
             {/* Opaque behind the half-transparent disabled look, so scrolled fields never show through. */}
             <div className="rounded-2xl bg-brand-lilac-50">
               <BrandButton disabled={busy || categories.length === 0} onClick={() => void create()}>

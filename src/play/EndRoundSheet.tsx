@@ -1,6 +1,6 @@
 import { BrandButton } from '../kit/BrandButton.tsx';
+import { ErrorLine } from '../kit/ErrorLine.tsx';
 import { Sheet } from '../kit/Sheet.tsx';
-import { ActionAlert } from './ActionAlert.tsx';
 
 interface EndRoundSheetProps {
   open: boolean;
@@ -22,7 +22,7 @@ export function EndRoundSheet({ open, onClose, onConfirm, acting, message }: End
         <BrandButton variant="line" onClick={onClose}>
           كمّل النقاش
         </BrandButton>
-        <ActionAlert message={message} />
+        <ErrorLine centred message={message} />
       </div>
     </Sheet>
   );

@@ -4,10 +4,10 @@ import { getLastNickname, setLastNickname } from '../config/storage.ts';
 import { NO_TEAM_NAMES, type TeamNames, teamName } from '../config/teams.ts';
 import { useGameStore } from '../game/useGameStore.ts';
 import { BrandButton } from '../kit/BrandButton.tsx';
+import { ErrorLine } from '../kit/ErrorLine.tsx';
 import { Icon } from '../kit/Icon.tsx';
 import { TeamDot } from '../kit/TeamDot.tsx';
 import { API } from '../server/api.ts';
-import { ActionAlert } from './ActionAlert.tsx';
 import { ScreenHeader } from './ScreenHeader.tsx';
 
 export interface JoinScreenProps {
@@ -191,7 +191,7 @@ export function JoinScreen({ prefilledCode, onBack }: JoinScreenProps) {
           <p className="text-center text-sm font-semibold text-brand-bold/80">بدون تسجيل — بس اسم مستعار</p>
 
           <div className="sticky-foot -mx-5 mt-auto flex flex-col gap-3 px-5">
-            <ActionAlert message={errorMessage} />
+            <ErrorLine centred message={errorMessage} />
             {/* Opaque behind the half-transparent disabled look, so scrolled fields never show through. */}
             <div className="rounded-2xl bg-brand-lilac-50">
               <BrandButton disabled={!ready || isLoading} onClick={join}>

@@ -2,8 +2,8 @@ import { useRef, useState } from 'react';
 import { useShallow } from 'zustand/react/shallow';
 import { useGameStore } from '../game/useGameStore.ts';
 import { BrandButton } from '../kit/BrandButton.tsx';
+import { ErrorLine } from '../kit/ErrorLine.tsx';
 import { haptic } from '../shell/bridge.ts';
-import { ActionAlert } from './ActionAlert.tsx';
 import { EndRoundSheet } from './EndRoundSheet.tsx';
 import { isTimeUp } from './formatCountdown.ts';
 import { GameFrame } from './GameFrame.tsx';
@@ -146,7 +146,7 @@ export function RoundScreen() {
             loading={loading}
           />
         ) : null}
-        <ActionAlert message={screenMessage} />
+        <ErrorLine centred message={screenMessage} />
       </GameFrame>
       <WinnerSheet
         open={sheet === 'winner'}

@@ -1,9 +1,9 @@
 import type { TeamNames } from '../config/teams.ts';
 import { teamName } from '../config/teams.ts';
 import { BrandButton } from '../kit/BrandButton.tsx';
+import { ErrorLine } from '../kit/ErrorLine.tsx';
 import { Sheet } from '../kit/Sheet.tsx';
 import { TeamDot } from '../kit/TeamDot.tsx';
-import { ActionAlert } from './ActionAlert.tsx';
 
 export type RoundWinner = 'red' | 'blue' | 'none';
 
@@ -32,7 +32,7 @@ export function WinnerSheet({ open, onClose, onDecide, acting, teamNames, messag
         <BrandButton variant="line" disabled={acting} onClick={() => onDecide('none')}>
           ما أحد عرفها · تعادل
         </BrandButton>
-        <ActionAlert message={message} />
+        <ErrorLine centred message={message} />
         <button type="button" onClick={onClose} className="min-h-11 self-center px-4 font-bold text-brand-smart">
           رجوع
         </button>
