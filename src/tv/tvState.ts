@@ -6,6 +6,7 @@ import {
   readId,
   readNumber,
   readObject,
+  readSeconds,
   readTeamNames,
   readText,
 } from '../game/hydration.ts';
@@ -183,7 +184,7 @@ export function gameChanges(room: Fields, game: Fields, prev: TvMirror, firstSyn
     };
     if (entry) {
       Object.assign(fields, {
-        timerRemaining: readNumber(game, 'timer_remaining') ?? 0,
+        timerRemaining: readSeconds(game, 'timer_remaining') ?? 0,
         endsAtMs: readNumber(game, 'ends_at_ms') ?? null,
         winnerTeam: null,
         gameWinner: null,

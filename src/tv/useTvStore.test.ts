@@ -290,6 +290,40 @@ const SYNC_TABLE: Row[] = [
     readsGame: true,
   },
   {
+    name: 'entering play counts a fraction of a second left as a whole second',
+    room: 'playing',
+    game: { ...ROUND, timer_remaining: 89.2 },
+    prev: { ...PREV, status: 'lobby' },
+    written: {
+      status: 'playing',
+      currentRound: 4,
+      themeName: 'سيارات',
+      redPhotoUrl: '/media/r4',
+      bluePhotoUrl: '/media/b4',
+      timerRemaining: 90,
+      endsAtMs: NOW + 93_000,
+      winnerTeam: null,
+      gameOver: false,
+      redFound: true,
+    },
+    readsGame: true,
+  },
+  {
+    name: 'entering play with a time already past shows 0, not a negative',
+    room: 'playing',
+    game: { status: 'playing', timer_remaining: -3.5 },
+    prev: { ...PREV, status: 'reveal' },
+    written: {
+      status: 'playing',
+      timerRemaining: 0,
+      endsAtMs: null,
+      redFound: false,
+      winnerTeam: null,
+      gameOver: false,
+    },
+    readsGame: true,
+  },
+  {
     name: 'a reveal shows the round just played, its winner and the answers',
     room: 'reveal',
     game: {
@@ -452,6 +486,133 @@ describe('late answers', () => {
   });
 });
 
+type Server = { room: Record<string, unknown>; game: Record<string, unknown> };
+
+type StaleRow = {
+  name: string;
+  /** The server when the poll's reads go out. */
+  before: Server;
+  /** Which read is still out when the events arrive. */
+  lateRead: 'room' | 'game';
+  /** Each event with the server as it is when the event arrives; each brings a full synchronisation but GuessValidated. */
+  events: [string, Record<string, unknown>, Server][];
+  /** What the mirror shows after the events, and still shows once the late answer is in. */
+  shown: Partial<TvMirror>;
+};
+
+const RUNNING_1 = { status: 'playing', round: 1, timer_remaining: 80, ends_at_ms: NOW + 80_000, red_photo_url: '/r1' };
+const RESULT_1 = {
+  status: 'reveal',
+  round: 2,
+  red_score: 1,
+  winner_team: 'red',
+  red_found: true,
+  red_personality_name: 'ميسي',
+};
+const RUNNING_2 = { status: 'playing', round: 2, timer_remaining: 90, ends_at_ms: NOW + 90_000, red_photo_url: '/r2' };
+const RESULT_2 = {
+  status: 'reveal',
+  round: 3,
+  red_score: 1,
+  blue_score: 1,
+  winner_team: 'blue',
+  red_personality_name: 'زيدان',
+};
+const OVER = { ...RESULT_1, status: 'finished', game_over: true, game_winner: 'red' };
+const at = (status: string, game: Record<string, unknown>): Server => ({ room: { status }, game });
+
+const STALE_TABLE: StaleRow[] = [
+  {
+    name: 'a round read before the host decided does not bring the round back over the reveal',
+    before: at('playing', RUNNING_1),
+    lateRead: 'game',
+    events: [
+      ['GuessValidated', { red_found: true }, at('reveal', RESULT_1)],
+      ['RoundEnded', {}, at('reveal', RESULT_1)],
+    ],
+    shown: { status: 'reveal', currentRound: 1, winnerTeam: 'red', redFound: true, redRevealedName: 'ميسي' },
+  },
+  {
+    name: 'a round read before the match ended does not leave the final result',
+    before: at('playing', RUNNING_1),
+    lateRead: 'game',
+    events: [['RoundEnded', {}, at('finished', OVER)]],
+    shown: { status: 'finished', gameOver: true, gameWinner: 'red', winnerTeam: 'red' },
+  },
+  {
+    name: 'a result read before the next round started does not end that round',
+    before: at('reveal', RESULT_1),
+    lateRead: 'game',
+    events: [['RoundStarted', { ends_at_ms: NOW + 90_000, timer_total: 90 }, at('playing', RUNNING_2)]],
+    shown: { status: 'playing', currentRound: 2, redPhotoUrl: '/r2', endsAtMs: NOW + 90_000, winnerTeam: null },
+  },
+  {
+    name: 'a lobby read before the first round started does not send the round back to the lobby',
+    before: at('lobby', {}),
+    lateRead: 'room',
+    events: [['RoundStarted', { ends_at_ms: NOW + 80_000, timer_total: 80 }, at('playing', RUNNING_1)]],
+    shown: { status: 'playing', currentRound: 1, endsAtMs: NOW + 80_000, timerRemaining: 80 },
+  },
+  {
+    name: "a result read before a whole round went by does not show that earlier round's result",
+    before: at('reveal', RESULT_1),
+    lateRead: 'game',
+    events: [
+      ['RoundStarted', { ends_at_ms: NOW + 90_000, timer_total: 90 }, at('playing', RUNNING_2)],
+      ['RoundEnded', {}, at('reveal', RESULT_2)],
+    ],
+    shown: { status: 'reveal', currentRound: 2, winnerTeam: 'blue', blueScore: 1, redRevealedName: 'زيدان' },
+  },
+];
+
+describe('an answer read before events moved the mirror on', () => {
+  it.each(STALE_TABLE)('$name', async ({ before, lateRead, events, shown }) => {
+    server.fallbackRoom = roomAnswer(before.room);
+    server.fallbackGame = gameAnswer(before.game);
+    await useTvStore.getState().loadRoom('ABCD');
+
+    // A poll tick whose read is still on its way when the events arrive.
+    const late = deferred<unknown>();
+    (lateRead === 'room' ? server.getRoom : server.getGameState).push(late.promise);
+    const pending = useTvStore.getState()._sync();
+    await vi.advanceTimersByTimeAsync(0);
+
+    for (const [event, payload, now] of events) {
+      server.fallbackRoom = roomAnswer(now.room);
+      server.fallbackGame = gameAnswer(now.game);
+      emit(event, payload);
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    expect(mirror()).toMatchObject(shown);
+    const moved = mirror();
+
+    late.resolve(lateRead === 'room' ? roomAnswer(before.room) : gameAnswer(before.game));
+    await pending;
+    expect(mirror()).toEqual(moved);
+  });
+
+  it('an answer read before the status changed still refreshes the mirror when it shows the same status', async () => {
+    server.fallbackRoom = roomAnswer({ status: 'playing' });
+    server.fallbackGame = gameAnswer(RUNNING_1);
+    await useTvStore.getState().loadRoom('ABCD');
+    const late = deferred<unknown>();
+    server.getGameState.push(late.promise);
+    const pending = useTvStore.getState()._sync();
+    await vi.advanceTimersByTimeAsync(0);
+
+    server.fallbackRoom = roomAnswer({ status: 'reveal' });
+    server.fallbackGame = gameAnswer(RESULT_1);
+    emit('RoundEnded', {});
+    await vi.advanceTimersByTimeAsync(0);
+    expect(useTvStore.getState().status).toBe('reveal');
+
+    // The host corrected the score after the decision; this read saw it.
+    late.resolve(gameAnswer({ ...RESULT_1, blue_score: 1 }));
+    await pending;
+    expect(mirror()).toMatchObject({ status: 'reveal', redScore: 1, blueScore: 1, currentRound: 1 });
+  });
+});
+
 describe('room events', () => {
   beforeEach(async () => {
     server.fallbackRoom = roomAnswer({ status: 'playing' });
@@ -479,6 +640,15 @@ describe('room events', () => {
     emit('RoundStarted', payload);
     expect(mirror()).toEqual(before);
     expect(API.getRoom).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [119.4, 120],
+    [-2, 0],
+    [0, 0],
+  ])('RoundStarted with timer_total %s shows %s whole seconds', (total, shown) => {
+    emit('RoundStarted', { ends_at_ms: NOW + 9000, timer_total: total });
+    expect(useTvStore.getState().timerRemaining).toBe(shown);
   });
 
   it('RoundStarted without timer_total keeps the seconds shown', () => {

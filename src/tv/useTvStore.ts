@@ -1,6 +1,6 @@
 import { create } from 'zustand';
 import { seedServerTime } from '../config/clock.ts';
-import { readFlag, readNumber } from '../game/hydration.ts';
+import { readFlag, readNumber, readSeconds } from '../game/hydration.ts';
 import { API } from '../server/api.ts';
 import { leaveRoom, subscribeRoom } from '../server/channel.ts';
 import {
@@ -36,10 +36,20 @@ export type TvStore = TvState & TvActions;
  * Every load and every reset starts a new generation; an answer that arrives
  * for an older generation is dropped, so a slow request can never write a room
  * the TV has stopped showing back into the mirror.
+ *
+ * Within one room, an answer is compared with the mirror as it is when it
+ * arrives, except that it may not move the status once another
+ * synchronisation has moved it while this one's reads were out: such an
+ * answer may describe the room as it was before that move (a round the host
+ * has decided since, a result from before the next round started).
  */
-export const useTvStore = create<TvStore>()((set, get) => {
+export const useTvStore = create<TvStore>()((set, get, store) => {
   let generation = 0;
   const isCurrent = (g: number) => g === generation;
+  let statusMoves = 0;
+  store.subscribe((now, before) => {
+    if (now.status !== before.status) statusMoves += 1;
+  });
 
   const stopPoll = () => {
     const poll = get()._poll;
@@ -49,17 +59,25 @@ export const useTvStore = create<TvStore>()((set, get) => {
   const sync = async (g: number, firstSync: boolean): Promise<void> => {
     const code = get().roomCode;
     if (!code || !isCurrent(g)) return;
+    const movesWhenAsked = statusMoves;
+    // After two moves even an answer that agrees with the status shown may be an earlier
+    // round's; the next poll brings the room as it is now.
+    const overtaken = (next: string | undefined) => {
+      const moves = statusMoves - movesWhenAsked;
+      return moves > 1 || (moves === 1 && next !== get().status);
+    };
     try {
       const room = roomOfAnswer(await API.getRoom(code));
       if (!room || !isCurrent(g)) return;
       if (isGatheringRoom(room)) {
-        set(lobbyChanges(room, get()));
+        const fields = lobbyChanges(room, get());
+        if (!overtaken(fields.status)) set(fields);
         return;
       }
       const game = gameStateOfAnswer(await API.getGameState(code));
       if (!game || !isCurrent(g)) return;
       const { fields, seed } = gameChanges(room, game, get(), firstSync);
-      if (!fields) return;
+      if (!fields || overtaken(fields.status)) return;
       if (seed !== null) seedServerTime(seed);
       set(fields);
     } catch {
@@ -115,7 +133,7 @@ export const useTvStore = create<TvStore>()((set, get) => {
         const endsAtMs = readNumber(payload, 'ends_at_ms');
         if (endsAtMs !== undefined) {
           seedServerTime(readNumber(payload, 'server_time_ms') ?? null);
-          set({ endsAtMs, timerRemaining: readNumber(payload, 'timer_total') ?? get().timerRemaining });
+          set({ endsAtMs, timerRemaining: readSeconds(payload, 'timer_total') ?? get().timerRemaining });
         }
         fullSync();
       };
