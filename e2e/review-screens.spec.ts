@@ -163,6 +163,13 @@ test('a duel: both players with their own photo and the other side’s card', as
   await review(host, 'lobby-host-duel', PHONES);
   await review(guest, 'lobby-guest-duel', PHONES);
 
+  // A third phone is turned away with the server's own words, its typing kept.
+  const late = await newPhone();
+  await joinByLink(late, code, 'نورة');
+  await expect(late.getByRole('alert')).toHaveText('الغرفة ممتلئة: هذه لعبة واحد ضد واحد');
+  await expect(late.getByLabel('اسمك المستعار')).toHaveValue('نورة');
+  await review(late, 'join-refused', PHONES);
+
   await host.getByRole('button', { name: 'ابدأ اللعبة' }).click();
   for (const page of [host, guest]) await expect(timer(page)).toBeVisible();
   await review(host, 'round-duel-host', PHONES);
