@@ -69,7 +69,7 @@ export function FinalScreen() {
         <p className="rounded-full bg-brand-playful px-4 py-1.5 font-bold text-brand-bold">
           {winner ? 'الفائز' : 'تعادل'}
         </p>
-        <h1 className="text-3xl font-bold">
+        <h1 className="max-w-full text-3xl font-bold break-words">
           {winner ? <bdi>{teamName(winner, s.teamNames)}</bdi> : 'ما فيه فائز اليوم'}
         </h1>
         {viewerWon ? <p className="text-lg font-bold text-brand-playful">مبروك، فريقك فاز!</p> : null}
