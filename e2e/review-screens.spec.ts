@@ -45,7 +45,7 @@ async function review(page: Page, name: string, sizes: ReadonlyArray<{ width: nu
       document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
     );
     expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
-    expect(await outsideTheWidth(page), `${name} at ${size.width}×${size.height}`).toEqual([]);
+    expect.soft(await outsideTheWidth(page), `${name} at ${size.width}×${size.height}`).toEqual([]);
     if (index === 0) {
       const axe = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze();
       expect(axe.violations.map((v) => `${name} ${v.id}: ${v.nodes.map((n) => n.target).join(', ')}`)).toEqual([]);
@@ -56,8 +56,8 @@ async function review(page: Page, name: string, sizes: ReadonlyArray<{ width: nu
 }
 
 // Names as long as the forms allow, in both scripts: every screen must cut them short, not spill.
-const RED = 'صقور الجزيرة العربية الذهبية';
-const BLUE = 'The Unstoppable Blue Panthers';
+const RED = 'TheUnstoppableRedFalcons2026';
+const BLUE = 'صقور الجزيرة العربية الذهبية';
 const NICKNAME = 'Fahd الكبير من الرياض القديمة';
 const OWN_NICKNAME = 'سارة بنت عبدالله بن فهد الكبير';
 
