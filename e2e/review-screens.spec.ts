@@ -59,6 +59,7 @@ async function review(page: Page, name: string, sizes: ReadonlyArray<{ width: nu
 const RED = 'TheUnstoppableRedFalcons2026';
 const BLUE = 'صقور الجزيرة العربية الذهبية';
 const NICKNAME = 'Fahd الكبير من الرياض القديمة';
+const UNBROKEN_NICKNAME = 'AbdulrahmanAlQahtaniTheGreat1';
 const OWN_NICKNAME = 'سارة بنت عبدالله بن فهد الكبير';
 
 const timer = (page: Page) => page.getByRole('timer', { name: 'الوقت المتبقي' });
@@ -101,7 +102,8 @@ test('a party on the TV: the host judging, a player of each team, and the TV at 
   await joinByLink(red, code, OWN_NICKNAME, RED);
   await expect(red.getByText(`انضممت لفريق «${RED}»`)).toBeVisible();
   await api(request, 'POST', `/rooms/${code}/players`, { body: { nickname: NICKNAME, team: 'blue' } });
-  await expect(host.getByRole('heading', { name: 'اللاعبون (2)' })).toBeVisible({ timeout: 2500 });
+  await api(request, 'POST', `/rooms/${code}/players`, { body: { nickname: UNBROKEN_NICKNAME, team: 'blue' } });
+  await expect(host.getByRole('heading', { name: 'اللاعبون (3)' })).toBeVisible({ timeout: 2500 });
   await expect(tv.getByText(NICKNAME)).toBeVisible({ timeout: 2500 });
   await review(host, 'lobby-host-party', PHONES);
   await review(red, 'lobby-guest-party', PHONES);
