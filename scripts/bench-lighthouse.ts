@@ -26,6 +26,8 @@ type Report = {
 
 export type LighthouseResult = {
   path: string;
+  /** Why no run of the page gave a report, when none did. */
+  failure?: string;
   scores: Record<Category, number>;
   runs: number[];
   /** Audits that cost points, for the categories below their goal. */
@@ -62,12 +64,22 @@ function lossesOf(report: Report): string[] {
 
 export function benchLighthouse(origin: string, outDir: string, runs = 3): LighthouseResult[] {
   mkdirSync(outDir, { recursive: true });
-  return LIGHTHOUSE_PAGES.map(({ slug, path }) => {
+  return LIGHTHOUSE_PAGES.map(({ slug, path }): LighthouseResult => {
     const reports: Report[] = [];
-    for (let i = 0; i < runs; i++) reports.push(run(`${origin}${path}`, join(outDir, `${slug}-${i + 1}.json`)));
+    const failures: string[] = [];
+    for (let i = 0; i < runs; i++) {
+      try {
+        reports.push(run(`${origin}${path}`, join(outDir, `${slug}-${i + 1}.json`)));
+      } catch (error) {
+        failures.push(String((error as Error).message).split('\n')[0] ?? 'failed');
+      }
+    }
     reports.sort((a, b) => (a.categories.performance.score ?? 0) - (b.categories.performance.score ?? 0));
-    const median = reports[Math.floor(reports.length / 2)] ?? reports[0];
-    if (!median) throw new Error(`no Lighthouse run of ${path}`);
+    const median = reports[Math.floor(reports.length / 2)];
+    if (!median) {
+      const zero = Object.fromEntries(CATEGORIES.map((c) => [c, 0])) as Record<Category, number>;
+      return { path, scores: zero, runs: [], losses: [], failure: `${failures.length} of ${runs} runs failed` };
+    }
     const scores = Object.fromEntries(CATEGORIES.map((c) => [c, percent(median.categories[c].score)])) as Record<
       Category,
       number
@@ -86,9 +98,10 @@ export function lighthouseMarkdown(results: readonly LighthouseResult[]): string
   return [
     '| Page | Performance (≥ 95) | Accessibility (100) | Best practices (100) | SEO (100) | Performance of each run |',
     '|---|---:|---:|---:|---:|---|',
-    ...results.map(
-      (r) =>
-        `| \`${r.path}\` | ${cell(r, 'performance')} | ${cell(r, 'accessibility')} | ${cell(r, 'best-practices')} | ${cell(r, 'seo')} | ${r.runs.join(', ')} |`,
+    ...results.map((r) =>
+      r.failure
+        ? `| \`${r.path}\` | no report: ${r.failure} (Lighthouse saw no content painted) | | | | |`
+        : `| \`${r.path}\` | ${cell(r, 'performance')} | ${cell(r, 'accessibility')} | ${cell(r, 'best-practices')} | ${cell(r, 'seo')} | ${r.runs.join(', ')} |`,
     ),
     ...results.flatMap((r) => r.losses.map((l) => `- \`${r.path}\` ${l}`)),
   ].join('\n');

@@ -202,6 +202,8 @@ export type DeviceOptions = {
   init?: () => void;
   /** More local storage of a returning phone (flags), set before its first load. */
   storage?: Record<string, string>;
+  /** Anything more to do with the device's context before its first page opens (routes, listeners). */
+  prepare?: (context: BrowserContext) => Promise<void>;
 };
 
 async function device(browser: Browser, origin: string, viewport: typeof PHONE, o: DeviceOptions) {
@@ -218,6 +220,7 @@ async function device(browser: Browser, origin: string, viewport: typeof PHONE, 
   }
   if (o.noChannel) await context.routeWebSocket(/\/app\//, (ws) => ws.close());
   if (o.init) await context.addInitScript(o.init);
+  if (o.prepare) await o.prepare(context);
   return context;
 }
 

@@ -12,7 +12,7 @@
  * bounded in time.
  */
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir, totalmem } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium } from '@playwright/test';
@@ -29,6 +29,7 @@ const REPORT = resolve(ROOT, 'reports/bench.md');
 const PARTS = ['sizes', 'lighthouse', 'countdown', 'events', 'memory', 'server'] as const;
 type Part = (typeof PARTS)[number];
 const ROUND_SECONDS = 30;
+const SECTION_ORDER = ['First-load', 'Lighthouse', 'Countdown', 'Event to screen', 'Memory', 'Game server'];
 
 function chosenParts(): Set<Part> {
   const args = process.argv.slice(2);
@@ -125,8 +126,27 @@ async function main(): Promise<void> {
   console.log(`report written to ${REPORT}`);
 }
 
-function writeReport(sections: readonly string[]): void {
+/** The sections of the report as it stands, by their heading line, so that a partial run replaces only its own. */
+function earlierSections(): Map<string, string> {
+  let text = '';
+  try {
+    text = readFileSync(REPORT, 'utf8');
+  } catch {
+    return new Map();
+  }
+  const parts = text.split(/\n(?=## )/).slice(1);
+  return new Map(parts.map((p) => [p.split('\n')[0] ?? '', `${p.trimEnd()}\n`]));
+}
+
+function writeReport(fresh: readonly string[]): void {
   mkdirSync(resolve(ROOT, 'reports'), { recursive: true });
+  const merged = earlierSections();
+  for (const section of fresh) merged.set(section.split('\n')[0] ?? '', section);
+  const order = (heading: string) => {
+    const i = SECTION_ORDER.findIndex((t) => heading.startsWith(`## ${t}`));
+    return i === -1 ? SECTION_ORDER.length : i;
+  };
+  const sections = [...merged.entries()].sort((a, b) => order(a[0]) - order(b[0])).map(([, s]) => s);
   const machine = `${cpus().length} × ${cpus()[0]?.model ?? 'CPU'}, ${(totalmem() / 2 ** 30).toFixed(1)} GiB, Node ${process.version}`;
   writeFileSync(
     REPORT,
