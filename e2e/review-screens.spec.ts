@@ -56,7 +56,7 @@ async function review(page: Page, name: string, sizes: ReadonlyArray<{ width: nu
 }
 
 // Names as long as the forms allow, in both scripts: every screen must cut them short, not spill.
-const RED = 'TheUnstoppableRedFalcons2026';
+const RED = 'TheUnstoppableRedFalconsTeam26';
 const BLUE = 'صقور الجزيرة العربية الذهبية';
 const NICKNAME = 'Fahd الكبير من الرياض القديمة';
 const UNBROKEN_NICKNAME = 'AbdulrahmanAlQahtaniTheGreat1';
