@@ -40,7 +40,7 @@ describe('the room poll decides by the store status against the server status', 
     ['playing', undefined, 'follow'],
     ['reveal', undefined, 'nothing'],
   ] as const)('store %s, server %s: %s', (storeStatus, serverStatus, expected) => {
-    const decision = roomPollDecision({ status: serverStatus, round: 4 }, store({ status: storeStatus }));
+    const decision = roomPollDecision({ status: serverStatus, round: 3 }, store({ status: storeStatus }));
     const described =
       decision.kind === 'start'
         ? 'start'
@@ -48,6 +48,17 @@ describe('the room poll decides by the store status against the server status', 
           ? 'nothing'
           : [decision.follow && 'follow', decision.end && `end ${decision.end.status}`].filter(Boolean).join(', ');
     expect(described).toBe(expected);
+  });
+});
+
+describe('a phone still playing an earlier round', () => {
+  it.each([
+    [4, 'start'],
+    [3, 'apply'],
+    [2, 'apply'],
+    [undefined, 'apply'],
+  ] as const)('server playing round %s while the store plays round 3: %s', (round, kind) => {
+    expect(roomPollDecision({ status: 'playing', round }, store({ status: 'playing' })).kind).toBe(kind);
   });
 });
 

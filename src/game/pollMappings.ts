@@ -118,8 +118,13 @@ export type RoomPollDecision =
  * under way, and end it once the server has.
  */
 export function roomPollDecision(gameState: unknown, snapshot: GameState): RoomPollDecision {
-  const serverStatus = readStatus(readObject(gameState), 'status');
-  if (serverStatus === 'playing' && snapshot.status !== 'playing') {
+  const g = readObject(gameState);
+  const serverStatus = readStatus(g, 'status');
+  // A phone that missed a whole reveal (offline, a dropped channel) finds the server playing a later
+  // round while it still plays the old one: that is a round to start, not one to follow.
+  const serverRound = readNumber(g, 'round');
+  const laterRound = serverRound !== undefined && serverRound > snapshot.currentRound;
+  if (serverStatus === 'playing' && (snapshot.status !== 'playing' || laterRound)) {
     return { kind: 'start', start: roomPollRoundStart(gameState, snapshot) };
   }
   const follow = snapshot.status === 'playing' ? roomPollFollow(gameState, snapshot) : null;
