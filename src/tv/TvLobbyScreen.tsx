@@ -10,10 +10,18 @@ import { useTvStore } from './useTvStore.ts';
 
 const TEAMS: readonly PlayingTeam[] = ['red', 'blue'];
 
+/** Above this many players a team's names are set smaller, so a large family still fits on one screen. */
+export const CROWDED_TEAM = 8;
+
 function TeamSection({ team, names, players }: { team: PlayingTeam; names: TeamNames; players: WirePlayer[] }) {
   const headingId = `tv-lobby-${team}`;
+  const crowded = players.length > CROWDED_TEAM;
   return (
-    <section aria-labelledby={headingId} className="tv-panel flex min-w-0 flex-col gap-[1rem] p-[1.4rem]">
+    <section
+      aria-labelledby={headingId}
+      data-crowded={crowded ? 'true' : 'false'}
+      className="tv-panel flex min-h-0 min-w-0 flex-col gap-[1rem] overflow-hidden p-[1.4rem]"
+    >
       <h2 id={headingId} className="flex min-w-0 items-center gap-[0.6rem] text-[1.9rem] font-extrabold">
         <TeamDot team={team} />
         <bdi className="min-w-0 truncate">{teamName(team, names)}</bdi>
@@ -25,11 +33,13 @@ function TeamSection({ team, names, players }: { team: PlayingTeam; names: TeamN
           <span className="sr-only">لاعبين</span>
         </span>
       </h2>
-      <ul className="flex flex-wrap gap-[0.6rem]">
+      <ul className={`flex flex-wrap ${crowded ? 'gap-[0.4rem]' : 'gap-[0.6rem]'}`}>
         {players.map((p, i) => (
           <li
             key={p.id ?? `i${i}`}
-            className="mx-rise max-w-full truncate rounded-full bg-white px-[1.1rem] py-[0.35rem] text-[1.4rem] font-bold text-brand-bold"
+            className={`mx-rise max-w-full truncate rounded-full bg-white font-bold text-brand-bold ${
+              crowded ? 'px-[0.8rem] py-[0.15rem] text-[1.05rem]' : 'px-[1.1rem] py-[0.35rem] text-[1.4rem]'
+            }`}
           >
             <bdi>{p.nickname ?? ''}</bdi>
           </li>
@@ -46,7 +56,8 @@ export function TvLobbyScreen() {
   const roster = useLobbyPlayers(roomCode);
 
   return (
-    <main className="tv-frame gap-[3vh]">
+    // A TV cannot be scrolled: the page is exactly one screen tall and the team panels share what is left.
+    <main className="tv-frame h-dvh gap-[3vh]">
       <div className="flex flex-wrap items-center justify-center gap-x-[4rem] gap-y-[2vh]">
         <Logo variant="full" height={110} />
         <div className="flex flex-col items-center">
@@ -66,7 +77,7 @@ export function TvLobbyScreen() {
         </div>
       </div>
 
-      <div className="grid flex-1 grid-cols-1 gap-[2rem] landscape:grid-cols-2">
+      <div className="grid min-h-0 flex-1 auto-rows-[minmax(0,1fr)] grid-cols-1 gap-[2rem] landscape:grid-cols-2">
         {TEAMS.map((team) => (
           <TeamSection key={team} team={team} names={teamNames} players={roster.filter((p) => p.team === team)} />
         ))}
