@@ -45,6 +45,13 @@ async function review(page: Page, name: string, sizes: ReadonlyArray<{ width: nu
       document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
     );
     expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
+    // Nobody scrolls a television: its screens fit the set's height as well.
+    if (size.width >= 1280) {
+      const spill = await page.evaluate(
+        () => document.documentElement.scrollHeight - document.documentElement.clientHeight,
+      );
+      expect.soft(spill, `${name} at ${size.width}×${size.height} runs below the screen`).toBeLessThanOrEqual(0);
+    }
     expect.soft(await outsideTheWidth(page), `${name} at ${size.width}×${size.height}`).toEqual([]);
     if (index === 0) {
       const axe = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze();
@@ -59,6 +66,26 @@ async function review(page: Page, name: string, sizes: ReadonlyArray<{ width: nu
 const RED = 'TheUnstoppableRedFalconsTeam26';
 const BLUE = 'صقور الجزيرة العربية الذهبية';
 const NICKNAME = 'Fahd الكبير من الرياض القديمة';
+const CROWD = [
+  'نورة',
+  'Mohammed Al Harbi',
+  'عبدالعزيز الشمري',
+  'ريم',
+  'Layan',
+  'سلطان بن فهد',
+  'Omar K.',
+  'هيا',
+  'جود',
+  'Faisal',
+  'أبو خالد',
+  'Dana',
+  'منيرة',
+  'Yousef',
+  'لمى',
+  'تركي',
+  'Sara M',
+  'غادة',
+];
 const UNBROKEN_NICKNAME = 'AbdulrahmanAlQahtaniTheGreat1';
 const OWN_NICKNAME = 'سارة بنت عبدالله بن فهد الكبير';
 
@@ -103,7 +130,11 @@ test('a party on the TV: the host judging, a player of each team, and the TV at 
   await expect(red.getByText(`انضممت لفريق «${RED}»`)).toBeVisible();
   await api(request, 'POST', `/rooms/${code}/players`, { body: { nickname: NICKNAME, team: 'blue' } });
   await api(request, 'POST', `/rooms/${code}/players`, { body: { nickname: UNBROKEN_NICKNAME, team: 'blue' } });
-  await expect(host.getByRole('heading', { name: 'اللاعبون (3)' })).toBeVisible({ timeout: 2500 });
+  // A large family: the TV still shows every team on one screen.
+  for (const [i, nickname] of CROWD.entries()) {
+    await api(request, 'POST', `/rooms/${code}/players`, { body: { nickname, team: i % 2 === 0 ? 'blue' : 'red' } });
+  }
+  await expect(host.getByRole('heading', { name: `اللاعبون (${3 + CROWD.length})` })).toBeVisible({ timeout: 2500 });
   await expect(tv.getByText(NICKNAME)).toBeVisible({ timeout: 2500 });
   await review(host, 'lobby-host-party', PHONES);
   await review(red, 'lobby-guest-party', PHONES);
