@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
+import { BackButton } from '../kit/BackButton.tsx';
 import { BrandButton } from '../kit/BrandButton.tsx';
 import { Icon, type IconName } from '../kit/Icon.tsx';
 import { AppLink } from '../shell/AppLink.tsx';
 import { avatarLetter } from './accountFormat.ts';
-import { BackButton } from './BackButton.tsx';
 import { DeleteAccountSheet } from './DeleteAccountSheet.tsx';
 import { useAuthStore } from './useAuthStore.ts';
 

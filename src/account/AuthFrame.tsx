@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
+import { BackButton } from '../kit/BackButton.tsx';
 import { Logo } from '../kit/Logo.tsx';
-import { BackButton } from './BackButton.tsx';
 
 interface AuthFrameProps {
   title: string;

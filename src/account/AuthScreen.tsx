@@ -1,4 +1,5 @@
 import { type FormEvent, useState } from 'react';
+import { BackButton } from '../kit/BackButton.tsx';
 import { BrandButton } from '../kit/BrandButton.tsx';
 import { ErrorLine } from '../kit/ErrorLine.tsx';
 import { Icon } from '../kit/Icon.tsx';
@@ -6,7 +7,6 @@ import { Logo } from '../kit/Logo.tsx';
 import { AppLink } from '../shell/AppLink.tsx';
 import { useBackHandler } from '../shell/backHandlers.ts';
 import { type AuthMode, isEmailValid, isFormComplete } from './authRules.ts';
-import { BackButton } from './BackButton.tsx';
 import { EmailInput } from './EmailInput.tsx';
 import { ForgotPassword } from './ForgotPassword.tsx';
 import { PasswordInput } from './PasswordInput.tsx';

@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { BackButton } from '../kit/BackButton.tsx';
 import { BrandButton } from '../kit/BrandButton.tsx';
 import { API } from '../server/api.ts';
 import type { WireId } from '../server/wire.ts';
 import { categoryPercent } from './accountFormat.ts';
-import { BackButton } from './BackButton.tsx';
 import { type CategoryProgress, mapCategories } from './categoryProgress.ts';
 
 export const CATEGORY_MESSAGES = {

@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
+import { BackButton } from '../kit/BackButton.tsx';
 import { Icon, type IconName } from '../kit/Icon.tsx';
 import { API } from '../server/api.ts';
 import { formatPlayedAt } from './accountFormat.ts';
-import { BackButton } from './BackButton.tsx';
 import { type HistoryEntry, mapHistory } from './historyEntries.ts';
 
 export const RESULT_BADGES: Record<'win' | 'loss' | 'draw', { icon: IconName; text: string; color: string }> = {

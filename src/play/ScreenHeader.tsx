@@ -1,4 +1,4 @@
-import { Icon } from '../kit/Icon.tsx';
+import { BackButton } from '../kit/BackButton.tsx';
 
 interface ScreenHeaderProps {
   title: string;
@@ -10,17 +10,7 @@ interface ScreenHeaderProps {
 export function ScreenHeader({ title, onBack }: ScreenHeaderProps) {
   return (
     <header className="flex flex-col gap-1">
-      {onBack ? (
-        <button
-          type="button"
-          onClick={onBack}
-          aria-label="رجوع"
-          className="-ms-2 inline-flex min-h-11 min-w-11 items-center gap-1 self-start rounded-xl px-2 font-bold"
-        >
-          <Icon name="back" />
-          <span>رجوع</span>
-        </button>
-      ) : null}
+      {onBack ? <BackButton onBack={onBack} className="-ms-2" /> : null}
       <h1 className="text-2xl font-extrabold">{title}</h1>
     </header>
   );

@@ -1,6 +1,6 @@
-import { Icon } from '../kit/Icon.tsx';
+import { Icon } from './Icon.tsx';
 
-/** The account screens' way back: a chevron pointing to the line's start and "رجوع". */
+/** The way back at the top of a screen: a chevron pointing to the line's start and "رجوع". */
 export function BackButton({ onBack, className = '' }: { onBack: () => void; className?: string }) {
   return (
     <button
