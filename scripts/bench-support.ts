@@ -234,7 +234,8 @@ export async function openPhone(
   const context = await device(browser, party.origin, PHONE, options);
   await context.addInitScript(
     ({ record, secret, token, storage }) => {
-      if (sessionStorage.getItem('__seeded') === '1') return;
+      // Also runs in the blank page a context starts with, which has no storage of the site.
+      if (location.origin === 'null' || sessionStorage.getItem('__seeded') === '1') return;
       sessionStorage.setItem('namehunt_session', JSON.stringify(record));
       sessionStorage.setItem('tilvar_player_secret_v1', secret);
       localStorage.setItem('tilvar_intro_seen_v1', '1');
