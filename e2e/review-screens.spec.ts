@@ -7,8 +7,8 @@ import { api, createRoom, expect, joinByLink, registerHost, seatOf, test } from 
 /**
  * Every screen a family meets, for each role, at the sizes it is used at: a
  * tall and a small phone, a full-HD and a 720p TV. Each screen must read right
- * to left, keep everything inside the width of the screen, and pass axe; the
- * pictures are kept for a person to look at.
+ * to left, keep everything inside the width of the screen (a TV's inside its
+ * height too), and pass axe; the pictures are kept for a person to look at.
  */
 
 const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots-q2';
@@ -96,6 +96,7 @@ test('a party on the TV: the host judging, a player of each team, and the TV at 
   request,
   browser,
   baseURL,
+  consoleErrors,
 }) => {
   const host = await newPhone({ token: await registerHost(request), introSeen: true });
   await host.goto('/play/');
@@ -116,6 +117,11 @@ test('a party on the TV: the host judging, a player of each team, and the TV at 
 
   const tvContext = await browser.newContext({ baseURL, viewport: TV, ignoreHTTPSErrors: true, locale: 'ar' });
   const tv = await tvContext.newPage();
+  // The TV has a context of its own, so its console is watched here.
+  tv.on('console', (msg) => {
+    if (msg.type() === 'error') consoleErrors.push(`tv: ${msg.text()}`);
+  });
+  tv.on('pageerror', (err) => consoleErrors.push(`tv: ${err.message}`));
   await tv.goto('/tv/');
   await expect(tv.getByRole('textbox')).toBeVisible();
   await review(tv, 'tv-entry', TVS);
