@@ -2,7 +2,8 @@ import { type FormEvent, useEffect, useRef, useState } from 'react';
 import { BrandButton } from '../kit/BrandButton.tsx';
 import { ErrorLine } from '../kit/ErrorLine.tsx';
 import { Icon } from '../kit/Icon.tsx';
-import { API, ApiError } from '../server/api.ts';
+import { API } from '../server/api.ts';
+import { serverMessage } from '../server/failure.ts';
 import { AuthFrame } from './AuthFrame.tsx';
 import { passwordDirection } from './PasswordInput.tsx';
 
@@ -16,13 +17,6 @@ interface ResetPasswordProps {
   email: string;
   token: string;
   onDone: () => void;
-}
-
-function serverMessage(failure: unknown): string | null {
-  const body = failure instanceof ApiError ? failure.body : undefined;
-  if (typeof body !== 'object' || body === null) return null;
-  const message = (body as { message?: unknown }).message;
-  return typeof message === 'string' && message.trim() !== '' ? message : null;
 }
 
 /** Chooses a new password with the token of a reset link. It does not sign the host in. */

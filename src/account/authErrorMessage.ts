@@ -1,4 +1,5 @@
 import { ApiError } from '../server/api.ts';
+import { bodyMessage } from '../server/failure.ts';
 
 export const AUTH_MESSAGES = {
   badCredentials: 'البريد الإلكتروني أو كلمة المرور غير صحيحة.',
@@ -17,11 +18,6 @@ function firstFieldMessage(body: unknown): string | null {
   const first = Object.values(body.errors)[0];
   const message = Array.isArray(first) ? (first[0] as unknown) : undefined;
   return typeof message === 'string' && message.trim() !== '' ? message : null;
-}
-
-function bodyMessage(body: unknown): string | null {
-  if (!isRecord(body)) return null;
-  return typeof body.message === 'string' && body.message.trim() !== '' ? body.message : null;
 }
 
 /**

@@ -1,5 +1,6 @@
 import { setPlayerSecret } from '../config/storage.ts';
 import { API } from '../server/api.ts';
+import { bodyMessage, serverMessage } from '../server/failure.ts';
 import type { WireTheme } from '../server/wire.ts';
 import { type GameActions, type GameStatus, INITIAL_GAME_STATE, type StoreGet, type StoreSet } from './gameState.ts';
 import { currentGeneration, isCurrent, nextGeneration } from './generation.ts';
@@ -25,15 +26,6 @@ const CONNECTION_ERROR = 'خطأ في الاتصال';
 
 /** Thrown inside a join or resume when the server's answer lacks what the phone needs to follow the room. */
 class Incomplete extends Error {}
-
-/** The server's own `message`, when it answered with one. */
-function serverMessage(error: unknown): string | undefined {
-  if (typeof error !== 'object' || error === null) return undefined;
-  const { status, body } = error as { status?: unknown; body?: unknown };
-  if (typeof status !== 'number') return undefined;
-  const message = readText(readObject(body), 'message');
-  return message ? message : undefined;
-}
 
 export function createSessionActions(set: StoreSet, get: StoreGet): SessionActions {
   /** After join or resume: bring the round or the reveal at once, or watch the lobby. */
@@ -67,7 +59,7 @@ export function createSessionActions(set: StoreSet, get: StoreGet): SessionActio
         const answer = readObject(await API.joinRoom(roomCode, nickname, team, phoneNumber));
         if (!isCurrent(gen)) return false;
         if (answer.success !== true) {
-          set({ isLoading: false, errorMessage: readText(answer, 'message') || CONNECTION_ERROR });
+          set({ isLoading: false, errorMessage: bodyMessage(answer) ?? CONNECTION_ERROR });
           return false;
         }
         const player = readObject(answer.player);

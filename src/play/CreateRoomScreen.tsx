@@ -7,6 +7,7 @@ import { Chip } from '../kit/Chip.tsx';
 import { ErrorLine } from '../kit/ErrorLine.tsx';
 import { Icon } from '../kit/Icon.tsx';
 import { API } from '../server/api.ts';
+import { serverMessage } from '../server/failure.ts';
 import type { SettingsInput } from '../server/wire.ts';
 import { type Category, type CategoryId, chipLabel, mergeCategories } from './categories.ts';
 import { ScreenHeader } from './ScreenHeader.tsx';
@@ -26,13 +27,6 @@ const MESSAGES = {
   nothingPicked: 'اختر فئة واحدة على الأقل',
   createFailed: 'تعذّر إنشاء الغرفة — حاول مجدداً',
 } as const;
-
-/** The server's own `message` of a refused request, when it gave one. */
-function serverMessage(error: unknown): string | null {
-  const body = typeof error === 'object' && error !== null ? (error as { body?: unknown }).body : undefined;
-  const message = typeof body === 'object' && body !== null ? (body as { message?: unknown }).message : undefined;
-  return typeof message === 'string' && message !== '' ? message : null;
-}
 
 function codeOf(answer: unknown): string {
   const room = typeof answer === 'object' && answer !== null ? (answer as { room?: unknown }).room : undefined;

@@ -1,6 +1,7 @@
 import { noteHttpServerTime } from '../config/clock.ts';
 import { API_URL } from '../config/settings.ts';
 import { getAuthToken, getPlayerSecret } from '../config/storage.ts';
+import { bodyMessage } from './failure.ts';
 import type { LoginBody, RegisterBody, SettingsInput, WireId } from './wire.ts';
 
 /**
@@ -81,8 +82,7 @@ function decode(text: string): { ok: true; value: unknown } | { ok: false } {
 }
 
 function messageOf(body: unknown, status: number): string {
-  const message = typeof body === 'object' && body !== null ? (body as { message?: unknown }).message : undefined;
-  return typeof message === 'string' && message !== '' ? message : `HTTP ${status}`;
+  return bodyMessage(body) ?? `HTTP ${status}`;
 }
 
 async function request(method: Method, path: string, options: RequestOptions = {}): Promise<unknown> {
