@@ -13,9 +13,10 @@
  * graph). The same build always gives the same figures.
  */
 import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
@@ -280,11 +281,16 @@ async function main(): Promise<void> {
     return i === -1 ? undefined : args[i + 1];
   };
   let dist = option('dist');
+  let own: string | undefined;
   if (!dist) {
-    dist = '/tmp/tilvar-budget-dist';
+    // A folder of its own for each run, so that no other build (or another check) is disturbed.
+    own = mkdtempSync(join(tmpdir(), 'tilvar-budget-'));
+    dist = join(own, 'dist');
     buildForMeasure(dist);
   }
-  const costs = await measureBundles(dist);
+  const costs = await measureBundles(dist).finally(() => {
+    if (own) rmSync(own, { recursive: true, force: true });
+  });
   const json = option('json');
   if (json) writeFileSync(json, JSON.stringify(costs, null, 2));
   console.log(budgetMarkdown(costs));
