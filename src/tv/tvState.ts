@@ -172,12 +172,14 @@ export function gameChanges(room: Fields, game: Fields, prev: TvMirror, firstSyn
   };
 
   if (status === 'playing') {
-    const entry = firstSync || prev.status !== 'playing';
+    const round = readNumber(game, 'round');
+    // A TV that slept through a whole reveal finds a later round already running: that is a new round too.
+    const entry = firstSync || prev.status !== 'playing' || (round !== undefined && round > prev.currentRound);
     const theme = readObject(game.theme);
     const fields: Partial<TvMirror> = {
       ...common,
       status: 'playing',
-      currentRound: readNumber(game, 'round') ?? prev.currentRound,
+      currentRound: round ?? prev.currentRound,
       themeName: readText(theme, 'name') ?? prev.themeName,
       redPhotoUrl: readText(game, 'red_photo_url') ?? prev.redPhotoUrl,
       bluePhotoUrl: readText(game, 'blue_photo_url') ?? prev.bluePhotoUrl,
