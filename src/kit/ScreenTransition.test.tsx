@@ -44,4 +44,21 @@ describe('ScreenTransition', () => {
     expect(container.firstElementChild).not.toBe(firstBox);
     expect(container.firstElementChild?.className).toBe('mx-enter h-full');
   });
+
+  it('with appear off shows its first screen at once and plays the enter motion for every later one, the first included', () => {
+    const show = (key: string) => (
+      <ScreenTransition screen={key} appear={false} className="h-full">
+        <Counter />
+      </ScreenTransition>
+    );
+    const { rerender, container } = render(show('entry'));
+    const classes = () => container.firstElementChild?.className;
+    expect(classes()).toBe('h-full');
+    rerender(show('entry'));
+    expect(classes()).toBe('h-full');
+    rerender(show('lobby'));
+    expect(classes()).toBe('mx-enter h-full');
+    rerender(show('entry'));
+    expect(classes()).toBe('mx-enter h-full');
+  });
 });

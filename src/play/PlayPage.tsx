@@ -119,7 +119,7 @@ export function PlayPage() {
 
   return (
     <>
-      <ScreenTransition screen={route.key}>
+      <ScreenTransition screen={route.key} appear={false}>
         <LoadBoundary>
           <Suspense fallback={<LoadingScreen />}>{screenFor(route.screen, address.code, markSeen)}</Suspense>
         </LoadBoundary>

@@ -23,5 +23,9 @@ function screenFor(key: TvScreenKey) {
 /** The TV display's root: one screen for the mirror's status, mounted afresh on every change of screen. */
 export function TvPage() {
   const key = tvScreenKey(useTvStore((s) => s.status));
-  return <ScreenTransition screen={key}>{screenFor(key)}</ScreenTransition>;
+  return (
+    <ScreenTransition screen={key} appear={false}>
+      {screenFor(key)}
+    </ScreenTransition>
+  );
 }
