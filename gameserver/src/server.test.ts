@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join as joinPath } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { precompressDir } from '../../scripts/precompress.ts';
 import { call, createRoom, gameState, join, registerHost, startRound } from './testing/api.ts';
 import { fixtureCatalog } from './testing/fixture.ts';
 import { listenToRoom, startTestServer } from './testing/harness.ts';
@@ -128,6 +129,33 @@ describe('the built site', () => {
       }
       const api = await get('/api/nowhere');
       expect([api.status, api.headers.get('content-type')]).toEqual([404, 'application/json; charset=utf-8']);
+    } finally {
+      await server.stop();
+    }
+  });
+
+  it('sends the compressed copy the browser accepts, and the plain file to one that accepts none', async () => {
+    const dist = joinPath(temp, 'dist-compressed');
+    mkdirSync(joinPath(dist, 'assets'), { recursive: true });
+    writeFileSync(joinPath(dist, 'index.html'), '<!doctype html><title>home</title>');
+    const script = 'export const words = "تيلفار";\n'.repeat(300);
+    writeFileSync(joinPath(dist, 'assets', 'app.js'), script);
+    precompressDir(dist);
+    const server = await startTestServer({ distDir: dist });
+    try {
+      for (const [accept, encoding] of [
+        ['br, gzip', 'br'],
+        ['gzip', 'gzip'],
+        ['identity', null],
+      ] as const) {
+        const answer = await fetch(`${server.url}/assets/app.js`, { headers: { 'accept-encoding': accept } });
+        expect([accept, answer.status, answer.headers.get('content-encoding'), await answer.text()]).toEqual([
+          accept,
+          200,
+          encoding,
+          script,
+        ]);
+      }
     } finally {
       await server.stop();
     }

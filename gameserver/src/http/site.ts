@@ -22,6 +22,8 @@ export async function registerSite(app: FastifyInstance, distDir: string | undef
       redirect: true,
       wildcard: true,
       dotfiles: 'deny',
+      // The build writes .br and .gz copies of its text files; browsers that accept one get it.
+      preCompressed: true,
       cacheControl: true,
       maxAge: 0,
       setHeaders(res, path) {
