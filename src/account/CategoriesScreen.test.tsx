@@ -7,11 +7,7 @@ import { API, ApiError } from '../server/api.ts';
 import { CATEGORY_MESSAGES, CategoriesScreen } from './CategoriesScreen.tsx';
 import { playDuel } from './testing/matches.ts';
 
-vi.mock('../config/settings.ts', async () => {
-  const { inject } = await import('vitest');
-  const url = inject('gameServerUrl');
-  return { SITE_HOST: new URL(url).host, SITE_URL: url, API_URL: `${url}/api`, REVERB_KEY: 'tilvar-local' };
-});
+vi.mock('../config/settings.ts', () => import('../config/testing/liveSettings.ts'));
 
 const url = inject('gameServerUrl');
 

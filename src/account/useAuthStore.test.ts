@@ -7,11 +7,7 @@ import { API, ApiError } from '../server/api.ts';
 import { AUTH_MESSAGES } from './authErrorMessage.ts';
 import { INITIAL_AUTH_STATE, useAuthStore } from './useAuthStore.ts';
 
-vi.mock('../config/settings.ts', async () => {
-  const { inject } = await import('vitest');
-  const url = inject('gameServerUrl');
-  return { SITE_HOST: new URL(url).host, SITE_URL: url, API_URL: `${url}/api`, REVERB_KEY: 'tilvar-local' };
-});
+vi.mock('../config/settings.ts', () => import('../config/testing/liveSettings.ts'));
 
 const url = inject('gameServerUrl');
 let local: MemoryStorage;

@@ -16,11 +16,7 @@ import { _disconnectForTests, subscribeRoom } from '../server/channel.ts';
 import { reloadStore, runningResources } from './testing/storeHarness.ts';
 import { useGameStore } from './useGameStore.ts';
 
-vi.mock('../config/settings.ts', async () => {
-  const { inject } = await import('vitest');
-  const url = inject('gameServerUrl');
-  return { SITE_HOST: new URL(url).host, SITE_URL: url, API_URL: `${url}/api`, REVERB_KEY: 'tilvar-local' };
-});
+vi.mock('../config/settings.ts', () => import('../config/testing/liveSettings.ts'));
 
 /**
  * The phone's store against the real local game server and a real channel

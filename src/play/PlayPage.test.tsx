@@ -9,11 +9,7 @@ import { useGameStore } from '../game/useGameStore.ts';
 import { _disconnectForTests } from '../server/channel.ts';
 import { PlayPage } from './PlayPage.tsx';
 
-vi.mock('../config/settings.ts', async () => {
-  const { inject } = await import('vitest');
-  const url = inject('gameServerUrl');
-  return { SITE_HOST: new URL(url).host, SITE_URL: url, API_URL: `${url}/api`, REVERB_KEY: 'tilvar-local' };
-});
+vi.mock('../config/settings.ts', () => import('../config/testing/liveSettings.ts'));
 
 const url = inject('gameServerUrl');
 

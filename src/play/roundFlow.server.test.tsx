@@ -10,11 +10,7 @@ import { FinalScreen } from './FinalScreen.tsx';
 import { RevealScreen } from './RevealScreen.tsx';
 import { RoundScreen } from './RoundScreen.tsx';
 
-vi.mock('../config/settings.ts', async () => {
-  const { inject } = await import('vitest');
-  const url = inject('gameServerUrl');
-  return { SITE_HOST: new URL(url).host, SITE_URL: url, API_URL: `${url}/api`, REVERB_KEY: 'tilvar-local' };
-});
+vi.mock('../config/settings.ts', () => import('../config/testing/liveSettings.ts'));
 vi.mock('../shell/bridge.ts', () => ({ haptic: vi.fn() }));
 
 const url = inject('gameServerUrl');

@@ -4,11 +4,7 @@ import { MemoryStorage } from '../config/testing/memoryStorage.ts';
 import { API, ApiError } from './api.ts';
 import { _disconnectForTests, subscribeRoom } from './channel.ts';
 
-vi.mock('../config/settings.ts', async () => {
-  const { inject } = await import('vitest');
-  const url = inject('gameServerUrl');
-  return { SITE_HOST: new URL(url).host, SITE_URL: url, API_URL: `${url}/api`, REVERB_KEY: 'tilvar-local' };
-});
+vi.mock('../config/settings.ts', () => import('../config/testing/liveSettings.ts'));
 
 beforeEach(() => {
   vi.stubGlobal('localStorage', new MemoryStorage());
