@@ -2,10 +2,10 @@ import fc from 'fast-check';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { _resetClockForTests, serverNow } from '../config/clock.ts';
 import { writeSessionRecord } from '../config/storage.ts';
+import { installMemoryStorage } from '../config/testing/memoryStorage.ts';
 import { EVENT_NAMES } from '../server/wire.ts';
 import { type GameState, INITIAL_GAME_STATE } from './gameState.ts';
 import { failure, fakeServer as server } from './testing/fakeServer.ts';
-import { installMemoryStorage } from './testing/memoryStorage.ts';
 import { reloadStore, runningResources } from './testing/storeHarness.ts';
 import { useGameStore } from './useGameStore.ts';
 

@@ -1,2 +1,0 @@
-// Kept for the tests outside the game folder that still import it from here.
-export { installMemoryStorage, MemoryStorage } from '../../config/testing/memoryStorage.ts';
