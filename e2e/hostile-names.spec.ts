@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { partyRoom } from '../scripts/bench-support.ts';
+import { settleMotion } from './play-support.ts';
 import { type Device, expect, partyDevices, roundShown, test } from './resilience-support.ts';
 
 // Names are whatever people type: markup, script, links, direction overrides,
@@ -28,6 +29,7 @@ async function checkScreen(page: Page, watch: Check, shot: string, expected: str
   expect(watch.dialogs, `${shot}: a dialog opened`).toEqual([]);
   await expect(page.locator('img[src="x"]')).toHaveCount(0);
   await expect(page.locator('a[href^="javascript:" i]')).toHaveCount(0);
+  await settleMotion(page);
   for (const text of expected) await expect(page.getByText(text).first(), `${shot}: "${text}" as text`).toBeVisible();
   const layout = await page.evaluate(
     (names: string[]) => {

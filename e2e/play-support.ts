@@ -155,12 +155,19 @@ export async function expectLaidOut(page: Page): Promise<void> {
   expect(overflow).toEqual([]);
 }
 
-/** The checks every screen gets: laid out, accessible, and a screenshot to look at. */
-export async function checkScreen(page: Page, name: string): Promise<void> {
-  // Entry motions settle before the picture and the contrast checks.
+/**
+ * Waits until every entrance motion has ended (endless ones, such as a glow, aside): a pop that overshoots
+ * or a card that flips in may reach past the edge for a moment, so screens are measured at rest.
+ */
+export async function settleMotion(page: Page): Promise<void> {
   await page.waitForFunction(() =>
     document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
   );
+}
+
+/** The checks every screen gets: laid out, accessible, and a screenshot to look at. */
+export async function checkScreen(page: Page, name: string): Promise<void> {
+  await settleMotion(page);
   await expectLaidOut(page);
   await expectAccessible(page);
   await page.screenshot({ path: `${SHOTS}/${name}.png` });

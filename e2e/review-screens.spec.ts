@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { PHONE, TV } from './fixtures.ts';
-import { api, createRoom, expect, joinByLink, registerHost, seatOf, test } from './play-support.ts';
+import { api, createRoom, expect, joinByLink, registerHost, seatOf, settleMotion, test } from './play-support.ts';
 
 /**
  * Every screen a family meets, for each role, at the sizes it is used at: a
@@ -41,9 +41,7 @@ async function review(page: Page, name: string, sizes: ReadonlyArray<{ width: nu
   for (const [index, size] of sizes.entries()) {
     await page.setViewportSize(size);
     await page.evaluate(() => document.fonts.ready);
-    await page.waitForFunction(() =>
-      document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-    );
+    await settleMotion(page);
     expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
     // Nobody scrolls a television: its screens fit the set's height as well.
     if (size.width >= 1280) {
