@@ -35,9 +35,11 @@ describe('the shipped catalog', () => {
       for (const hint of p.hints) expect(hintRevealsName(hint, p.name, p.name_en), hint).toBe(false);
       expect(p.wikipedia_url).toMatch(/^https:\/\/ar\.wikipedia\.org\/wiki\/./);
       expect(p.added_on).toMatch(/^\d{4}-\d{2}-\d{2}$/);
-      expect(existsSync(p.picture.file), p.picture.file).toBe(true);
-      expect(p.picture.file.split(sep)).toContain('node_modules');
-      expect(p.picture.type).toBe('image/svg+xml');
+      if (p.picture) {
+        expect(existsSync(p.picture.file), p.picture.file).toBe(true);
+        expect(p.picture.file.split(sep)).toContain('node_modules');
+        expect(p.picture.type).toBe('image/svg+xml');
+      }
     },
   );
 
@@ -56,14 +58,15 @@ describe('readPicture', () => {
 
   it.each(['flags', 'animals', 'foods'])('serves %s art as installed', (slug) => {
     const p = bySlug(slug)[0]!;
-    const { body, type } = readPicture(p);
+    const { body, type } = readPicture(p)!;
     expect(type).toBe('image/svg+xml');
     expect(body.toString('utf8')).toMatch(/^<svg[\s>]/);
   });
 
   it('never names the subject inside a served picture', () => {
     for (const p of catalog.categories.flatMap((c) => c.entries)) {
-      const svg = readPicture(p).body.toString('utf8');
+      const svg = readPicture(p)?.body.toString('utf8');
+      if (svg === undefined) continue;
       const key = p.id.slice(p.id.indexOf('-') + 1);
       const ids = [...svg.matchAll(/\bid="([^"]+)"/g)].map((m) => m[1]);
       expect(
@@ -76,7 +79,7 @@ describe('readPicture', () => {
 
   it('paints car logos in the brand colour on a tile and drops the name-bearing title', () => {
     for (const p of bySlug('cars')) {
-      const svg = readPicture(p).body.toString('utf8');
+      const svg = readPicture(p)!.body.toString('utf8');
       expect(svg, p.id).toMatch(/^<svg xmlns="http:\/\/www\.w3\.org\/2000\/svg"/);
       expect(svg, p.id).toMatch(/<rect [^>]*rx="7"/);
       expect(svg, p.id).toMatch(/<path fill="#[0-9A-F]{6}" d="/);
@@ -87,7 +90,7 @@ describe('readPicture', () => {
 
   it('gives the same bytes on every call', () => {
     const p = bySlug('cars')[0]!;
-    expect(readPicture(p).body).toBe(readPicture(p).body);
+    expect(readPicture(p)!.body).toBe(readPicture(p)!.body);
   });
 });
 
@@ -175,7 +178,18 @@ describe('loading broken content', () => {
   it('accepts a well-formed file and resolves pictures inside the art package', () => {
     const c = load({ 't.json': category(entries()) });
     const p: Personality = c.categories[0]!.entries[0]!;
-    expect(p.picture.file).toMatch(/node_modules[/\\]flag-icons[/\\]flags[/\\]1x1[/\\]sa\.svg$/);
+    expect(p.picture?.file).toMatch(/node_modules[/\\]flag-icons[/\\]flags[/\\]1x1[/\\]sa\.svg$/);
+  });
+
+  it('takes a category of people without pictures, and refuses a picture in one', () => {
+    const people = entries().map(({ picture: _, ...rest }) => rest);
+    const c = load({ 't.json': category(people, { pictures: 'none' }) });
+    expect(c.categories[0]!.entries.every((p) => p.picture === null)).toBe(true);
+    expect(readPicture(c.categories[0]!.entries[0]!)).toBeUndefined();
+    const withPicture = people.map((e, i) => (i === 2 ? { ...e, picture: 'sa' } : e));
+    expect(() => load({ 't.json': category(withPicture, { pictures: 'none' }) })).toThrow(
+      /t\.json entry 3 \(t-2\): a category without pictures takes no "picture"/,
+    );
   });
 
   it.each([

@@ -38,8 +38,9 @@ export function loadCatalog(): Catalog {
 
 const pictures = new Map<string, { body: Buffer; type: string }>();
 
-/** Picture bytes ready to serve, rendered once per file. */
-export function readPicture(p: Personality): { body: Buffer; type: string } {
+/** Picture bytes ready to serve, rendered once per file; undefined for a personality without a picture. */
+export function readPicture(p: Personality): { body: Buffer; type: string } | undefined {
+  if (!p.picture) return undefined;
   let hit = pictures.get(p.picture.file);
   if (!hit) {
     hit = { body: renderPicture(p.picture.file), type: p.picture.type };

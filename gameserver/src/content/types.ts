@@ -19,8 +19,11 @@ export type Personality = {
   hints: string[];
   /** Date the entry joined the catalog (YYYY-MM-DD); drives "new this week". */
   added_on: string;
-  /** The artwork inside an installed art package. Never expose `file` to players: it names the answer. */
-  picture: { file: string; type: string };
+  /**
+   * The artwork inside an installed art package, or null in a category without pictures (people: no
+   * open-licence photos ship with a package). Never expose `file` to players: it names the answer.
+   */
+  picture: { file: string; type: string } | null;
 };
 
 export type Category = { id: number; slug: string; name: string; emoji: string; entries: Personality[] };
@@ -29,3 +32,6 @@ export type Catalog = { categories: Category[] };
 
 /** Installed art packages a category may draw its pictures from. */
 export type PictureSource = 'flag-icons' | 'simple-icons' | 'openmoji';
+
+/** Where a category's pictures come from: an art package, or 'none' for a category of people. */
+export type CategoryPictures = PictureSource | 'none';

@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { brandHex, picturePath, SVG_TYPE } from './pictures.ts';
-import type { Category, Personality, PictureSource } from './types.ts';
+import type { Category, CategoryPictures, Personality, PictureSource } from './types.ts';
 
 /** A category must outlast one match: 7 rounds, one personality per team each round. */
 export const MIN_ENTRIES = 15;
@@ -9,7 +9,7 @@ export const MAX_FACTS = 5;
 export const EXAMPLE_COUNT = 3;
 export const HINT_COUNT = 3;
 
-const SOURCES: readonly PictureSource[] = ['flag-icons', 'simple-icons', 'openmoji'];
+const SOURCES: readonly CategoryPictures[] = ['flag-icons', 'simple-icons', 'openmoji', 'none'];
 const ID_PATTERN = /^[a-z0-9]+(-[a-z0-9]+)*$/;
 const SLUG_PATTERN = /^[a-z0-9]+(-[a-z0-9]+)*$/;
 const ARABIC = /[\u0600-\u06FF]/;
@@ -69,7 +69,7 @@ function texts(obj: Record<string, unknown>, key: string, where: string, arabic:
   });
 }
 
-function entry(raw: unknown, source: PictureSource, where: string): Personality {
+function entry(raw: unknown, source: CategoryPictures, where: string): Personality {
   const obj = record(raw, where);
   const id = text(obj, 'id', where);
   if (!ID_PATTERN.test(id)) fail(where, `id "${id}" must be lower-case words joined by "-"`);
@@ -112,15 +112,12 @@ function entry(raw: unknown, source: PictureSource, where: string): Personality 
   const added_on = text(obj, 'added_on', at);
   if (!isValidDate(added_on)) fail(at, `added_on "${added_on}" must be a date YYYY-MM-DD`);
 
-  const key = text(obj, 'picture', at);
-  let file: string;
-  try {
-    file = picturePath(source, key);
-  } catch (e) {
-    fail(at, (e as Error).message);
+  let picture: Personality['picture'] = null;
+  if (source === 'none') {
+    if (obj.picture !== undefined) fail(at, 'a category without pictures takes no "picture"');
+  } else {
+    picture = { file: pictureFile(text(obj, 'picture', at), source, at), type: SVG_TYPE };
   }
-  if (!existsSync(file)) fail(at, `picture "${key}" is not in ${source}`);
-  if (source === 'simple-icons' && !brandHex(key)) fail(at, `no brand colour known for "${key}"`);
 
   return {
     id,
@@ -133,8 +130,20 @@ function entry(raw: unknown, source: PictureSource, where: string): Personality 
     wikipedia_url,
     hints,
     added_on,
-    picture: { file, type: SVG_TYPE },
+    picture,
   };
+}
+
+function pictureFile(key: string, source: PictureSource, at: string): string {
+  let file: string;
+  try {
+    file = picturePath(source, key);
+  } catch (e) {
+    fail(at, (e as Error).message);
+  }
+  if (!existsSync(file)) fail(at, `picture "${key}" is not in ${source}`);
+  if (source === 'simple-icons' && !brandHex(key)) fail(at, `no brand colour known for "${key}"`);
+  return file;
 }
 
 /** Checks one category file and turns it into a category; throws a message naming the file, entry and rule. */
@@ -151,7 +160,7 @@ export function parseCategory(raw: unknown, fileName: string): Category {
     fail(fileName, `"pictures" must be one of ${SOURCES.join(', ')}`);
   }
   if (!Array.isArray(obj.entries)) fail(fileName, '"entries" must be a list');
-  const entries = obj.entries.map((e, i) => entry(e, source as PictureSource, `${fileName} entry ${i + 1}`));
+  const entries = obj.entries.map((e, i) => entry(e, source as CategoryPictures, `${fileName} entry ${i + 1}`));
   if (entries.length < MIN_ENTRIES) fail(fileName, `needs at least ${MIN_ENTRIES} entries, has ${entries.length}`);
   return { id, slug, name, emoji, entries };
 }

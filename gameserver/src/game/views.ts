@@ -12,8 +12,9 @@ import type { Player, Room, RoomStatus, Round, Team } from './records.ts';
 import { findPlayer, teamCounts } from './records.ts';
 import { HINTS_TOTAL } from './rules.ts';
 
-export function photoUrl(ctx: ServerContext, token: string): string {
-  return `${ctx.mediaBase}/media/${token}`;
+/** Address of a round's picture, or null when the personality has none (a category of people). */
+export function photoUrl(ctx: ServerContext, token: string, personalityId: string): string | null {
+  return ctx.personality(personalityId)?.picture ? `${ctx.mediaBase}/media/${token}` : null;
 }
 
 export function playerView(p: Player) {
@@ -83,8 +84,8 @@ function roundStart(ctx: ServerContext, room: Room, round: Round) {
     red_arbitre_name: arbitreName(ctx, room, round.red_arbitre_id),
     blue_arbitre_id: round.blue_arbitre_id,
     blue_arbitre_name: arbitreName(ctx, room, round.blue_arbitre_id),
-    red_photo_url: photoUrl(ctx, round.red_media_token),
-    blue_photo_url: photoUrl(ctx, round.blue_media_token),
+    red_photo_url: photoUrl(ctx, round.red_media_token, round.red_personality_id),
+    blue_photo_url: photoUrl(ctx, round.blue_media_token, round.blue_personality_id),
   };
 }
 
@@ -106,8 +107,8 @@ function reveal(ctx: ServerContext, round: Round) {
   return {
     red_personality_name: red?.name ?? null,
     blue_personality_name: blue?.name ?? null,
-    red_personality_photo: photoUrl(ctx, round.red_media_token),
-    blue_personality_photo: photoUrl(ctx, round.blue_media_token),
+    red_personality_photo: photoUrl(ctx, round.red_media_token, round.red_personality_id),
+    blue_personality_photo: photoUrl(ctx, round.blue_media_token, round.blue_personality_id),
     red_facts: red?.facts ?? [],
     blue_facts: blue?.facts ?? [],
   };
@@ -198,6 +199,9 @@ export function briefView(ctx: ServerContext, round: Round, team: Team) {
     qa_examples: (p?.examples ?? []).map((e) => ({ q: e.question, a: e.answer })),
     wikipedia_url: p?.wikipedia_url ?? null,
     hints: p?.hints ?? [],
-    photo_url: photoUrl(ctx, team === 'red' ? round.red_media_token : round.blue_media_token),
+    photo_url:
+      team === 'red'
+        ? photoUrl(ctx, round.red_media_token, round.red_personality_id)
+        : photoUrl(ctx, round.blue_media_token, round.blue_personality_id),
   } satisfies Required<WireBrief>;
 }

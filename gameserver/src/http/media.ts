@@ -8,7 +8,7 @@ import { scrubSvg } from './scrub.ts';
 
 const TOKEN = /^[A-Za-z0-9_-]{16,64}$/;
 
-export type PictureReader = (p: Personality) => { body: Buffer; type: string };
+export type PictureReader = (p: Personality) => { body: Buffer; type: string } | undefined;
 
 /**
  * Pictures under per-round random names: the address says nothing about the
@@ -21,6 +21,7 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: ServerContext, re
     let hit = served.get(p.id);
     if (!hit) {
       const raw = read(p);
+      if (!raw) return undefined;
       hit =
         raw.type === 'image/svg+xml' ? { type: raw.type, body: Buffer.from(scrubSvg(raw.body.toString('utf8'))) } : raw;
       served.set(p.id, hit);
@@ -33,8 +34,9 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: ServerContext, re
     const round = queries(ctx.db).roundByToken.get(token, token) as Round | undefined;
     const id = round && (round.red_media_token === token ? round.red_personality_id : round.blue_personality_id);
     const personality = id ? ctx.personality(id) : undefined;
-    if (!personality) throw new HttpError(404, MESSAGES.notFound);
-    const { body, type } = picture(personality);
+    const served = personality && picture(personality);
+    if (!served) throw new HttpError(404, MESSAGES.notFound);
+    const { body, type } = served;
     return reply
       .header('Content-Type', type)
       .header('Cache-Control', 'private, max-age=86400, immutable')
