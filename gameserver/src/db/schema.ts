@@ -23,6 +23,7 @@ CREATE TABLE IF NOT EXISTS rooms (
 );
 CREATE UNIQUE INDEX IF NOT EXISTS rooms_open_code ON rooms (code) WHERE status <> 'finished';
 CREATE INDEX IF NOT EXISTS rooms_code ON rooms (code);
+CREATE INDEX IF NOT EXISTS rooms_host ON rooms (host_id);
 
 CREATE TABLE IF NOT EXISTS players (
   id INTEGER PRIMARY KEY AUTOINCREMENT,

@@ -255,7 +255,12 @@ export function startRound(ctx: ServerContext, code: string | null, host: HostAc
     const number = room.current_round + 1;
     const categories = roomCategories(ctx.catalog, room.settings);
     const exhausted = (c: Category) => unseenEntries(c, seenIn(ctx, room.host_id, c)).length < PERSONALITIES_PER_ROUND;
-    const choice = chooseCategory(categories, room.settings, room.selected_theme_id, number, exhausted);
+    const previous = (
+      queries(ctx.db).lastCategoryOfHost.get({ host: room.host_id, room: room.id }) as
+        | { category_id: number }
+        | undefined
+    )?.category_id;
+    const choice = chooseCategory(categories, room.settings, room.selected_theme_id, previous ?? null, exhausted);
     if (!('category' in choice)) {
       throw new HttpError(409, TEXT.exhausted, { exhausted: true, exhausted_theme_ids: choice.exhaustedIds });
     }

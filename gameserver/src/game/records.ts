@@ -81,6 +81,12 @@ function sql(db: Database) {
       `SELECT SUM(team = 'red') AS red, SUM(team = 'blue') AS blue FROM players WHERE room_id = ? AND is_active = 1`,
     ),
     latestRound: p('SELECT * FROM rounds WHERE room_id = ? ORDER BY number DESC LIMIT 1'),
+    // The room's own last round; before its first, the host's last round anywhere.
+    lastCategoryOfHost: p(
+      `SELECT r.category_id FROM rounds r JOIN rooms m ON m.id = r.room_id
+       WHERE r.room_id = @room OR m.host_id = @host
+       ORDER BY r.room_id = @room DESC, r.started_at_ms DESC, r.id DESC LIMIT 1`,
+    ),
     roundByToken: p('SELECT * FROM rounds WHERE red_media_token = ? OR blue_media_token = ?'),
     insertRound: p(
       `INSERT INTO rounds (room_id, number, category_id, red_personality_id, blue_personality_id,

@@ -30,33 +30,41 @@ describe('choosing the category of a round', () => {
   const none = () => false;
 
   it.each([
-    [1, 3],
-    [2, 5],
-    [3, 9],
-    [4, 3],
-  ])('with rotation, round %i plays category %i', (round, expected) => {
-    const choice = chooseCategory(cats, DEFAULT_SETTINGS, null, round, none);
+    ['the first category for a host who never played', null, 3],
+    ['the next one after the previous round', 3, 5],
+    ['the last one', 5, 9],
+    ['the first again after the last', 9, 3],
+    ['the first when the previous one is not in this room', 42, 3],
+  ])('with rotation, the turn goes to %s', (_, previous, expected) => {
+    const choice = chooseCategory(cats, DEFAULT_SETTINGS, null, previous, none);
     expect('category' in choice && choice.category.id).toBe(expected);
   });
 
+  it('with rotation, an exhausted category passes its turn while another still has enough', () => {
+    const choice = chooseCategory(cats, DEFAULT_SETTINGS, null, 3, (c) => c.id === 5);
+    expect('category' in choice && choice.category.id).toBe(9);
+    const wrapped = chooseCategory(cats, DEFAULT_SETTINGS, null, 5, (c) => c.id === 9);
+    expect('category' in wrapped && wrapped.category.id).toBe(3);
+  });
+
   it('a theme picked for the round wins over the rotation', () => {
-    const choice = chooseCategory(cats, DEFAULT_SETTINGS, 9, 1, none);
+    const choice = chooseCategory(cats, DEFAULT_SETTINGS, 9, null, none);
     expect('category' in choice && choice.category.id).toBe(9);
   });
 
   it('without rotation stays in the first category that still has enough to play', () => {
     const settings = { ...DEFAULT_SETTINGS, rotate_category: false };
-    const choice = chooseCategory(cats, settings, null, 5, (c) => c.id === 3);
+    const choice = chooseCategory(cats, settings, null, 9, (c) => c.id === 3);
     expect('category' in choice && choice.category.id).toBe(5);
   });
 
-  it('an exhausted chosen category refuses the round and names every exhausted category of the room', () => {
-    const choice = chooseCategory(cats, DEFAULT_SETTINGS, null, 2, (c) => c.id !== 9);
-    expect(choice).toEqual({ exhaustedIds: [3, 5] });
+  it('refuses the round naming every exhausted category when none has enough, or a picked one has not', () => {
+    expect(chooseCategory(cats, DEFAULT_SETTINGS, null, 3, () => true)).toEqual({ exhaustedIds: [3, 5, 9] });
+    expect(chooseCategory(cats, DEFAULT_SETTINGS, 5, 3, (c) => c.id !== 9)).toEqual({ exhaustedIds: [3, 5] });
   });
 
   it('a room without any category refuses with no ids rather than crashing', () => {
-    expect(chooseCategory([], DEFAULT_SETTINGS, null, 1, none)).toEqual({ exhaustedIds: [] });
+    expect(chooseCategory([], DEFAULT_SETTINGS, null, null, none)).toEqual({ exhaustedIds: [] });
   });
 });
 

@@ -22,29 +22,44 @@ export type CategoryChoice = { category: Category } | { exhaustedIds: number[] }
 
 /**
  * The category of a round. A theme picked for the round wins; with rotation the
- * room's categories take turns; without it the game stays in the first
- * category that still has enough to play. A chosen category without enough
- * unseen personalities refuses the round and names every exhausted category,
- * so the host can start them all afresh at once.
+ * room's categories take turns, the turn going on from the category the host
+ * played last (in this room or, for a room's first round, in the host's
+ * previous match), so that a family's evening goes through every category
+ * instead of starting each match over at the first. A category without enough
+ * unseen personalities passes its turn while another still has enough; without
+ * rotation the game stays in the first category that still has enough. When
+ * none has enough, or a picked category has not, the round is refused with
+ * every exhausted category named, so the host can start them all afresh at once.
  */
 export function chooseCategory(
   categories: readonly Category[],
   settings: RoomSettings,
   selectedThemeId: number | null,
-  roundNumber: number,
+  previousCategoryId: number | null,
   isExhausted: (c: Category) => boolean,
 ): CategoryChoice {
   const exhaustedIds = () => categories.filter(isExhausted).map((c) => c.id);
   const picked = selectedThemeId === null ? undefined : categories.find((c) => c.id === selectedThemeId);
   let chosen: Category | undefined;
   if (picked) chosen = picked;
-  else if (settings.rotate_category) chosen = categories[(roundNumber - 1) % Math.max(1, categories.length)];
+  else if (settings.rotate_category) chosen = nextInTurn(categories, previousCategoryId, isExhausted);
   else chosen = categories.find((c) => !isExhausted(c)) ?? categories[0];
   if (!chosen || isExhausted(chosen)) {
     const ids = exhaustedIds();
     return { exhaustedIds: ids.length > 0 ? ids : chosen ? [chosen.id] : [] };
   }
   return { category: chosen };
+}
+
+/** The first category after the previous one, in the room's order, that still has enough; else the one whose turn it is. */
+function nextInTurn(
+  categories: readonly Category[],
+  previousCategoryId: number | null,
+  isExhausted: (c: Category) => boolean,
+): Category | undefined {
+  const start = categories.findIndex((c) => c.id === previousCategoryId) + 1;
+  const inTurn = Array.from({ length: categories.length }, (_, i) => categories[(start + i) % categories.length]);
+  return inTurn.find((c) => c && !isExhausted(c)) ?? inTurn[0];
 }
 
 /** Draws `count` different entries at random; none when there are too few. */

@@ -310,6 +310,47 @@ describe('a whole party match through the API', () => {
   });
 });
 
+describe("the rotation over a host's evening", () => {
+  it("starts a new match at the category after the host's last round, and passes over an exhausted one", async () => {
+    const owner = await registerHost(url);
+    const firstOfMatch = async () => {
+      const room = await createRoom(url, owner.token, 'party', { max_rounds: 1, enabled_theme_ids: [1, 2] });
+      const host = await join(url, room.code, 'المضيف', 'spectator', owner.token);
+      await join(url, room.code, 'أ', 'red');
+      await join(url, room.code, 'ب', 'blue');
+      const started = await startRound(url, room.code, owner.token, host.id);
+      if (started.status !== 200) return started.status;
+      const { theme } = await gameState(url, room.code);
+      await call(url, 'POST', `/rooms/${room.code}/timeout`, { token: owner.token, body: { player_id: host.id } });
+      return (theme as { id: number }).id;
+    };
+    // Two categories of six: three rounds each, taking turns, then a refusal.
+    const themes = [];
+    for (let match = 0; match < 7; match++) themes.push(await firstOfMatch());
+    expect(themes).toEqual([1, 2, 1, 2, 1, 2, 409]);
+  });
+
+  it('lets the other category play on while one has nothing left, then refuses naming it', async () => {
+    const owner = await registerHost(url);
+    const room = await createRoom(url, owner.token, 'party', { max_rounds: 7, enabled_theme_ids: [1, 2] });
+    const host = await join(url, room.code, 'المضيف', 'spectator', owner.token);
+    await join(url, room.code, 'أ', 'red');
+    await join(url, room.code, 'ب', 'blue');
+    // Category 1 was played out at another time.
+    const seen = server.ctx.db.prepare('INSERT INTO seen_personalities VALUES (?, ?, 1, 0)');
+    for (let n = 1; n <= 6; n++) seen.run(owner.host.id, `fx1-${n}`);
+    const themes = [];
+    for (let round = 0; round < 3; round++) {
+      expect((await startRound(url, room.code, owner.token, host.id)).status).toBe(200);
+      themes.push(((await gameState(url, room.code)).theme as { id: number }).id);
+      await call(url, 'POST', `/rooms/${room.code}/timeout`, { token: owner.token, body: { player_id: host.id } });
+    }
+    expect(themes).toEqual([2, 2, 2]);
+    const refused = await startRound(url, room.code, owner.token, host.id);
+    expect(refused).toMatchObject({ status: 409, body: { exhausted: true, exhausted_theme_ids: [1, 2] } });
+  });
+});
+
 describe('the host tunes the room', () => {
   it('picks the category of the next round and changes settings, which the room then reports', async () => {
     const owner = await registerHost(url);
@@ -346,12 +387,12 @@ describe('the host tunes the room', () => {
     const events = await ear.until(10);
     const selected = events.find((e) => e.event === 'ThemeSelected');
     expect(selected?.data).toMatchObject({ theme_id: 2, theme_name: 'فئة 2', theme_emoji: '🧪' });
-    // The pick holds for one round; then the rotation through [1, 2] goes on.
+    // The pick holds for one round; then the rotation through [1, 2] goes on from the picked category.
     const started = events.filter((e) => e.event === 'RoundStarted').map((e) => [e.data.round, e.data.theme_id]);
     expect(started).toEqual([
       [1, 2],
-      [2, 2],
-      [3, 1],
+      [2, 1],
+      [3, 2],
     ]);
     expect(await gameState(url, room.code)).toMatchObject({ win_target: 2, team_names: { red: 'النمور', blue: null } });
     ear.close();
