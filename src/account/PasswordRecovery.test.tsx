@@ -114,6 +114,9 @@ describe('forgot password and reset, through the outbox', () => {
     expect(refused.textContent).toMatch(/[\u0600-\u06FF]/);
     expect(refused.textContent).not.toBe(RESET_MESSAGES.failed);
     expect(screen.getByLabelText('كلمة المرور الجديدة').getAttribute('aria-invalid')).toBe('true');
+    // A spent link is a dead end without a way out.
+    await user.click(screen.getByRole('button', { name: 'العودة إلى تسجيل الدخول' }));
+    expect(done).toHaveBeenCalledTimes(2);
   });
 
   it('answers an unknown address exactly like a known one, and mails nothing', async () => {

@@ -97,6 +97,12 @@ export function ResetPassword({ email, token, onDone }: ResetPasswordProps) {
           <BrandButton type="submit" variant="primary" disabled={saving}>
             {saving ? 'جارٍ الحفظ…' : 'حفظ كلمة المرور'}
           </BrandButton>
+          {/* A used or expired link leaves nothing to do here but go back and ask for a new one. */}
+          {error && error !== RESET_MESSAGES.tooShort && error !== RESET_MESSAGES.mismatch ? (
+            <BrandButton variant="ghost" onClick={onDone}>
+              العودة إلى تسجيل الدخول
+            </BrandButton>
+          ) : null}
         </form>
       )}
     </AuthFrame>

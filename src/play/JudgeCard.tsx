@@ -10,6 +10,8 @@ import type { PlayTeam } from './roundRole.ts';
 interface JudgeCardProps {
   /** The party host, who may look at either team's card. */
   hostJudge: boolean;
+  /** The team whose answer an arbitre's card holds; the host-judge's tabs say it instead. */
+  team: PlayTeam;
   /** The host-judge's choice of team; ignored for an arbitre. */
   tab: PlayTeam;
   onTab: (team: PlayTeam) => void;
@@ -52,7 +54,16 @@ export function JudgeCard(props: JudgeCardProps) {
           </BrandButton>
         ) : null}
       </div>
-      {hostJudge ? <JudgeTabs {...props} panelId={panelId} /> : null}
+      {hostJudge ? (
+        <JudgeTabs {...props} panelId={panelId} />
+      ) : (
+        <p className="mt-1 flex items-center gap-1.5 text-sm font-bold text-brand-bold/80">
+          <TeamDot team={props.team} />
+          <span>
+            الإجابة التي يبحث عنها <bdi>{teamName(props.team, props.teamNames)}</bdi>
+          </span>
+        </p>
+      )}
       {hostJudge ? (
         <div id={panelId} role="tabpanel" aria-labelledby={`${panelId}-${props.tab}`} className="mt-3">
           {body}

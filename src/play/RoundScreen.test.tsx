@@ -105,6 +105,8 @@ describe('what each role sees', () => {
     render(<RoundScreen />);
     expect(await within(card()!).findByText('ميسي')).toBeTruthy();
     expect(getBrief).toHaveBeenCalledExactlyOnceWith('ABCD', 'blue', 'ba');
+    // A red player judging blue must not take the card for their own team's answer.
+    expect(card()!.textContent).toContain('الإجابة التي يبحث عنها الفريق الثاني');
   });
 
   it('shows the photo as the brand icon when the team has none yet', () => {

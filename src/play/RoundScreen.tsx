@@ -136,6 +136,7 @@ export function RoundScreen() {
         {cardTeam ? (
           <JudgeCard
             hostJudge={hostJudge}
+            team={cardTeam}
             tab={judgeTab}
             onTab={setJudgeTab}
             shown={cardShown}
