@@ -12,3 +12,15 @@ export function serverMessage(failure: unknown): string | undefined {
     ? bodyMessage((failure as { body?: unknown }).body)
     : undefined;
 }
+
+/** The HTTP status of a failed request, read by shape so that every store reads failures one way. */
+export function failureStatus(failure: unknown): number | undefined {
+  const status = typeof failure === 'object' && failure !== null ? (failure as { status?: unknown }).status : undefined;
+  return typeof status === 'number' ? status : undefined;
+}
+
+/** True when the server was not reached or could not answer: no status at all, or a 5xx. */
+export function isUnreachable(failure: unknown): boolean {
+  const status = failureStatus(failure);
+  return status === undefined || status >= 500;
+}

@@ -1,10 +1,14 @@
 import { type FormEvent, type KeyboardEvent, useCallback, useEffect, useId, useRef, useState } from 'react';
 import { BrandButton } from '../kit/BrandButton.tsx';
 import { Logo } from '../kit/Logo.tsx';
+import { isUnreachable } from '../server/failure.ts';
 import { useTvStore } from './useTvStore.ts';
 
 const EMPTY_CODE = 'أدخل رمز الغرفة';
 const NOT_FOUND = 'الغرفة غير موجودة — تأكد من الرمز';
+const UNREACHABLE = 'تعذّر الوصول إلى الخادم — تأكد من الشبكة، ونحاول من جديد…';
+/** A room opened by its link is tried again this often while the server cannot be reached. */
+export const LINK_RETRY_MS = 3000;
 
 /** The room-code form. A TV link carries the code in the address and loads the room at once. */
 export function TvEntryScreen() {
@@ -14,9 +18,12 @@ export function TvEntryScreen() {
   // Only the latest submission may report its failure: an older one settling late must not
   // re-enable the button while a newer load is still running.
   const attempt = useRef(0);
+  const retry = useRef<ReturnType<typeof setTimeout> | null>(null);
   const errorId = useId();
 
-  const submit = useCallback(async (text: string) => {
+  const submit = useCallback(async (text: string, fromLink = false) => {
+    if (retry.current !== null) clearTimeout(retry.current);
+    retry.current = null;
     const wanted = text.trim().toUpperCase();
     if (wanted === '') {
       setError(EMPTY_CODE);
@@ -28,19 +35,30 @@ export function TvEntryScreen() {
     setError('');
     try {
       await useTvStore.getState().loadRoom(wanted);
-    } catch {
+    } catch (failure) {
       if (mine !== attempt.current) return;
-      setBusy(false);
-      setError(NOT_FOUND);
+      const unreachable = isUnreachable(failure);
+      setError(unreachable ? UNREACHABLE : NOT_FOUND);
+      // A TV opened by its link keeps trying until the server is back; a typed code waits for the next press.
+      if (unreachable && fromLink) retry.current = setTimeout(() => void submit(wanted, true), LINK_RETRY_MS);
+      else setBusy(false);
     }
   }, []);
+
+  useEffect(
+    () => () => {
+      attempt.current += 1;
+      if (retry.current !== null) clearTimeout(retry.current);
+    },
+    [],
+  );
 
   useEffect(() => {
     const fromLink = new URLSearchParams(window.location.search).get('code');
     if (!fromLink) return;
     const upper = fromLink.toUpperCase();
     setCode(upper);
-    void submit(upper);
+    void submit(upper, true);
   }, [submit]);
 
   const onSubmit = (event: FormEvent) => {

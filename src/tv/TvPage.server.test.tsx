@@ -68,6 +68,24 @@ describe('the entry screen', () => {
     expect((showButton() as HTMLButtonElement).disabled).toBe(false);
   });
 
+  it('a server that cannot be reached is not called "not found"; a link keeps trying until it answers', async () => {
+    const real = API.getRoom;
+    const down = () => Promise.reject(new Error('fetch failed'));
+    const getRoom = vi.spyOn(API, 'getRoom').mockImplementationOnce(down);
+    const user = userEvent.setup();
+    openAt('');
+    await user.type(codeField(), `${party.room.code}{Enter}`);
+    expect((await screen.findByRole('alert')).textContent).toContain('تعذّر الوصول إلى الخادم');
+    expect((showButton() as HTMLButtonElement).disabled).toBe(false);
+    cleanup();
+
+    getRoom.mockImplementation(real);
+    getRoom.mockImplementationOnce(down);
+    openAt(`?code=${party.room.code}`);
+    expect((await screen.findByRole('alert')).textContent).toContain('تعذّر الوصول إلى الخادم');
+    expect(await screen.findByText(party.room.code, {}, { timeout: 8000 })).toBeTruthy();
+  });
+
   it('typing stops at six characters, while a longer code from the address is sent whole', async () => {
     const getRoom = vi.spyOn(API, 'getRoom');
     openAt('?code=abcdefgh');

@@ -23,9 +23,15 @@ function screenFor(key: TvScreenKey) {
 /** The TV display's root: one screen for the mirror's status, mounted afresh on every change of screen. */
 export function TvPage() {
   const key = tvScreenKey(useTvStore((s) => s.status));
+  const lost = useTvStore((s) => s.connectionLost);
   return (
-    <ScreenTransition screen={key} appear={false}>
-      {screenFor(key)}
-    </ScreenTransition>
+    <>
+      <ScreenTransition screen={key} appear={false}>
+        {screenFor(key)}
+      </ScreenTransition>
+      <div role="status" className="tv-connection">
+        {lost ? <p className="tv-connection-line">انقطع الاتصال بالخادم — نحاول من جديد…</p> : null}
+      </div>
+    </>
   );
 }

@@ -88,9 +88,13 @@ describe('after the result', () => {
 
   it('at the end of the match "شاشة جديدة" empties the mirror and leaves the channel', async () => {
     const { leaveRoom } = await import('../server/channel.ts');
+    // A TV opened by its link: the new screen must not load the finished room again from the address.
+    window.history.replaceState(null, '', '/tv/?code=ABCD');
     showResult({ status: 'finished', gameOver: true, redScore: 4, blueScore: 1 });
     await userEvent.setup().click(screen.getByRole('button', { name: 'شاشة جديدة' }));
     expect(useTvStore.getState()).toMatchObject(TV_INITIAL_STATE);
     expect(leaveRoom).toHaveBeenCalledWith(5);
+    expect(window.location.search).toBe('');
+    expect(window.location.pathname).toBe('/tv/');
   });
 });

@@ -12,6 +12,12 @@ import { useTvStore } from './useTvStore.ts';
 const Confetti = lazy(() => import('../kit/Confetti.tsx').then((m) => ({ default: m.Confetti })));
 
 /** A decided round, or the end of the match. */
+/** A new screen starts from the empty entry form: the address loses the code that opened this room. */
+function startAfresh() {
+  if (window.location.search !== '') window.history.replaceState(null, '', window.location.pathname);
+  useTvStore.getState().reset();
+}
+
 export function TvResultScreen() {
   const s = useTvStore();
   const summary = resultSummary(s);
@@ -55,7 +61,7 @@ export function TvResultScreen() {
       <footer className="flex flex-col items-center gap-[0.8rem]">
         <TvScore red={s.redScore} blue={s.blueScore} pop className="text-[4.2rem]" />
         {summary.over ? (
-          <BrandButton variant="yellow" icon="refresh" className="tv-button max-w-[22rem]" onClick={() => s.reset()}>
+          <BrandButton variant="yellow" icon="refresh" className="tv-button max-w-[22rem]" onClick={startAfresh}>
             شاشة جديدة
           </BrandButton>
         ) : (

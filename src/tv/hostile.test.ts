@@ -222,6 +222,7 @@ const SHAPE: { [K in keyof TvState]: (v: unknown) => boolean } = {
   blueRevealedName: isTextOrNone,
   redRevealedPhoto: isTextOrNone,
   blueRevealedPhoto: isTextOrNone,
+  connectionLost: isFlag,
   _unsubscribe: (v) => v === null || typeof v === 'function',
   _poll: (v) => v === null || typeof v === 'object' || typeof v === 'number',
 };

@@ -45,6 +45,8 @@ export interface TvMirror {
   blueRevealedName: string | null;
   redRevealedPhoto: string | null;
   blueRevealedPhoto: string | null;
+  /** The server has not answered the last polls; they go on and clear it at the first answer. */
+  connectionLost: boolean;
 }
 
 export interface TvResources {
@@ -78,6 +80,7 @@ export const TV_INITIAL_MIRROR: Readonly<TvMirror> = Object.freeze({
   blueRevealedName: null,
   redRevealedPhoto: null,
   blueRevealedPhoto: null,
+  connectionLost: false,
 });
 
 /** The state `reset` restores: the empty mirror with no running resources. */

@@ -726,6 +726,26 @@ describe('poll and reset', () => {
     expect([vi.mocked(API.getRoom).mock.calls.length, vi.mocked(API.getGameState).mock.calls.length]).toEqual([2, 1]);
   });
 
+  it.each([
+    ['no answer at all', () => new Error('network'), true],
+    ['a 503', () => Object.assign(new Error('HTTP 503'), { status: 503 }), true],
+    ['a 404 of a room that is gone', () => Object.assign(new Error('HTTP 404'), { status: 404 }), false],
+  ])('with %s on the polls, says the server is lost after the second one: %s', async (_, failure, lost) => {
+    server.fallbackRoom = roomAnswer({ status: 'playing' });
+    server.fallbackGame = gameAnswer({ status: 'playing' });
+    await useTvStore.getState().loadRoom('ABCD');
+    server.getRoom.push(failure());
+    await vi.advanceTimersByTimeAsync(TV_POLL_MS);
+    expect(useTvStore.getState().connectionLost).toBe(false);
+    server.getRoom.push(failure());
+    await vi.advanceTimersByTimeAsync(TV_POLL_MS);
+    expect(useTvStore.getState().connectionLost).toBe(lost);
+    // The first answer after the outage clears it by itself.
+    await vi.advanceTimersByTimeAsync(TV_POLL_MS);
+    expect(useTvStore.getState().connectionLost).toBe(false);
+    expect(useTvStore.getState().status).toBe('playing');
+  });
+
   it('reset stops the poll, ends the subscription, leaves the channel and restores the initial state', async () => {
     server.fallbackRoom = roomAnswer({ status: 'playing' });
     server.fallbackGame = gameAnswer({ status: 'playing', red_photo_url: '/media/x' });

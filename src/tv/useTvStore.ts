@@ -3,6 +3,7 @@ import { seedServerTime } from '../config/clock.ts';
 import { readFlag, readNumber, readSeconds } from '../game/hydration.ts';
 import { API } from '../server/api.ts';
 import { leaveRoom, subscribeRoom } from '../server/channel.ts';
+import { isUnreachable } from '../server/failure.ts';
 import {
   gameChanges,
   gameStateOfAnswer,
@@ -15,6 +16,8 @@ import {
 } from './tvState.ts';
 
 export const TV_POLL_MS = 2000;
+/** Polls in a row that must fail before the TV says it has lost the server (one slow answer is not a loss). */
+export const LOST_AFTER_FAILURES = 2;
 
 export interface TvActions {
   /** Shows the room with this code (any case). Rejects when the room cannot be read. */
@@ -47,6 +50,7 @@ export const useTvStore = create<TvStore>()((set, get, store) => {
   let generation = 0;
   const isCurrent = (g: number) => g === generation;
   let statusMoves = 0;
+  let failures = 0;
   store.subscribe((now, before) => {
     if (now.status !== before.status) statusMoves += 1;
   });
@@ -68,7 +72,10 @@ export const useTvStore = create<TvStore>()((set, get, store) => {
     };
     try {
       const room = roomOfAnswer(await API.getRoom(code));
-      if (!room || !isCurrent(g)) return;
+      if (!isCurrent(g)) return;
+      failures = 0;
+      if (get().connectionLost) set({ connectionLost: false });
+      if (!room) return;
       if (isGatheringRoom(room)) {
         const fields = lobbyChanges(room, get());
         if (!overtaken(fields.status)) set(fields);
@@ -80,8 +87,11 @@ export const useTvStore = create<TvStore>()((set, get, store) => {
       if (!fields || overtaken(fields.status)) return;
       if (seed !== null) seedServerTime(seed);
       set(fields);
-    } catch {
-      // The next poll tick or event tries again.
+    } catch (failure) {
+      // The next poll tick or event tries again; the screen says so once the server stays away.
+      if (!isCurrent(g) || !isUnreachable(failure)) return;
+      failures += 1;
+      if (failures >= LOST_AFTER_FAILURES && !get().connectionLost) set({ connectionLost: true });
     }
   };
 
@@ -90,10 +100,11 @@ export const useTvStore = create<TvStore>()((set, get, store) => {
 
     loadRoom: async (code) => {
       generation += 1;
+      failures = 0;
       const g = generation;
       const requested = code.toUpperCase();
       const room = roomOfAnswer(await API.getRoom(requested));
-      if (!room) throw new Error('no room in the answer');
+      if (!room) throw Object.assign(new Error('no room in the answer'), { status: 404 });
       if (!isCurrent(g)) return;
       const { status, ...fields } = loadedRoomFields(room, requested);
       // Another room must not inherit the photos and results of the one shown before.
@@ -117,6 +128,7 @@ export const useTvStore = create<TvStore>()((set, get, store) => {
 
     reset: () => {
       generation += 1;
+      failures = 0;
       const { _unsubscribe, roomId } = get();
       stopPoll();
       _unsubscribe?.();
