@@ -2,7 +2,8 @@ import { useEffect, useRef, useState } from 'react';
 import { BrandButton } from '../kit/BrandButton.tsx';
 import { ErrorLine } from '../kit/ErrorLine.tsx';
 import { Sheet } from '../kit/Sheet.tsx';
-import { API, ApiError } from '../server/api.ts';
+import { API } from '../server/api.ts';
+import { failureStatus } from '../server/failure.ts';
 
 export const DELETE_MESSAGES = {
   empty: 'أدخل كلمة المرور للتأكيد',
@@ -55,7 +56,7 @@ export function DeleteAccountSheet({ open, onClose, onDeleted }: DeleteAccountSh
       await API.hostDeleteAccount(password);
       latestDeleted.current();
     } catch (failure) {
-      const status = failure instanceof ApiError ? failure.status : undefined;
+      const status = failureStatus(failure);
       if (mounted.current && closes.current === closesAtStart) {
         setError(status === 403 ? DELETE_MESSAGES.wrongPassword : DELETE_MESSAGES.failed);
       }

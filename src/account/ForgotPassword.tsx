@@ -1,7 +1,8 @@
 import { type FormEvent, useEffect, useRef, useState } from 'react';
 import { BrandButton } from '../kit/BrandButton.tsx';
 import { ErrorLine } from '../kit/ErrorLine.tsx';
-import { API, ApiError } from '../server/api.ts';
+import { API } from '../server/api.ts';
+import { failureStatus } from '../server/failure.ts';
 import { AuthFrame } from './AuthFrame.tsx';
 import { EmailInput } from './EmailInput.tsx';
 
@@ -42,7 +43,7 @@ export function ForgotPassword({ onBack }: { onBack: () => void }) {
       await API.hostForgotPassword(trimmed);
       if (mounted.current) setSent(true);
     } catch (failure) {
-      const status = failure instanceof ApiError ? failure.status : undefined;
+      const status = failureStatus(failure);
       if (mounted.current) setError(status === 429 ? FORGOT_MESSAGES.tooMany : FORGOT_MESSAGES.failed);
     } finally {
       sendingRef.current = false;

@@ -1,5 +1,4 @@
-import { ApiError } from '../server/api.ts';
-import { bodyMessage } from '../server/failure.ts';
+import { bodyMessage, failureStatus } from '../server/failure.ts';
 
 export const AUTH_MESSAGES = {
   badCredentials: 'البريد الإلكتروني أو كلمة المرور غير صحيحة.',
@@ -25,8 +24,8 @@ function firstFieldMessage(body: unknown): string | null {
  * The rules are tried in order; a failure without a status had no answer at all.
  */
 export function authErrorMessage(failure: unknown): string {
-  const status = failure instanceof ApiError ? failure.status : undefined;
-  const body = failure instanceof ApiError ? failure.body : undefined;
+  const status = failureStatus(failure);
+  const body = typeof failure === 'object' && failure !== null ? (failure as { body?: unknown }).body : undefined;
   if (status === undefined) return AUTH_MESSAGES.noConnection;
   if (status === 422) {
     const field = firstFieldMessage(body);

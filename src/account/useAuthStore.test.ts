@@ -54,6 +54,19 @@ describe('hydrate', () => {
     expect(local.getItem(STORAGE_KEYS.authToken)).toBeNull();
   });
 
+  it('signs out when any later request finds the token refused', async () => {
+    const owner = await registerHost(url, 'سلمى');
+    local.setItem(STORAGE_KEYS.authToken, owner.token);
+    await state().hydrate();
+    expect(state().host).toMatchObject({ name: 'سلمى' });
+    // The token dies on the server (another phone signed it out, or it expired).
+    await call(url, 'POST', '/host/logout', { token: owner.token });
+    await expect(API.hostCategories()).rejects.toMatchObject({ status: 401 });
+    expect(state().host).toBeNull();
+    expect(local.getItem(STORAGE_KEYS.authToken)).toBeNull();
+
+  });
+
   it.each([
     { case: 'no answer', failure: new ApiError('no answer') },
     { case: 'a server error', failure: new ApiError('HTTP 500', 500, {}) },

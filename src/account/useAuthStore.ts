@@ -1,6 +1,7 @@
 import { create } from 'zustand';
 import { getAuthToken, isGuest, markGuest, setAuthToken } from '../config/storage.ts';
-import { API, ApiError } from '../server/api.ts';
+import { API, ApiError, onTokenRefused } from '../server/api.ts';
+import { failureStatus } from '../server/failure.ts';
 import { authErrorMessage } from './authErrorMessage.ts';
 
 export { AUTH_MESSAGES, authErrorMessage } from './authErrorMessage.ts';
@@ -71,6 +72,14 @@ function mapSignIn(answer: unknown): { token: string; host: HostAccount } {
 }
 
 export const useAuthStore = create<AuthStore>()((set) => {
+  // A token the server refuses is forgotten at once, whichever request found out: an expired
+  // token must not leave a host who looks signed in and whose every action fails.
+  onTokenRefused((token) => {
+    if (getAuthToken() !== token) return;
+    setAuthToken(null);
+    set({ host: null });
+  });
+
   async function signIn(request: () => Promise<unknown>): Promise<boolean> {
     set({ busy: true, error: null });
     try {
@@ -102,7 +111,7 @@ export const useAuthStore = create<AuthStore>()((set) => {
         else set({ ready: true, guest });
       } catch (failure) {
         // Only a refusal proves the token dead; after a network or server failure the next start tries again.
-        if (failure instanceof ApiError && failure.status === 401 && getAuthToken() === token) setAuthToken(null);
+        if (failureStatus(failure) === 401 && getAuthToken() === token) setAuthToken(null);
         set({ ready: true, guest });
       }
     },

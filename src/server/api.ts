@@ -85,6 +85,17 @@ function messageOf(body: unknown, status: number): string {
   return bodyMessage(body) ?? `HTTP ${status}`;
 }
 
+let refusedTokenListener: ((token: string) => void) | null = null;
+
+/**
+ * Tells `listener` of every 401 answer to a request that carried the host's
+ * bearer token, with that token: whichever request finds it dead (the start-up
+ * check or a room creation after the token expired), the sign-in ends the same way.
+ */
+export function onTokenRefused(listener: ((token: string) => void) | null): void {
+  refusedTokenListener = listener;
+}
+
 async function request(method: Method, path: string, options: RequestOptions = {}): Promise<unknown> {
   const startedAtMs = Date.now();
   const headers = headersFor(options);
@@ -107,6 +118,8 @@ async function request(method: Method, path: string, options: RequestOptions = {
   const decoded = decode(text);
   if (status < 200 || status >= 300) {
     const body = decoded.ok ? decoded.value : undefined;
+    const sentToken = headers.Authorization?.slice('Bearer '.length);
+    if (status === 401 && sentToken) refusedTokenListener?.(sentToken);
     throw new ApiError(messageOf(body, status), status, body);
   }
   if (!decoded.ok) throw new ApiError('unreadable answer', status);
