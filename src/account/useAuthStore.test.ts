@@ -64,7 +64,6 @@ describe('hydrate', () => {
     await expect(API.hostCategories()).rejects.toMatchObject({ status: 401 });
     expect(state().host).toBeNull();
     expect(local.getItem(STORAGE_KEYS.authToken)).toBeNull();
-
   });
 
   it.each([
