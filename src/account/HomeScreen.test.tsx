@@ -90,6 +90,16 @@ describe('HomeScreen for a signed-in host', () => {
     expect(screen.getByRole('heading', { name: 'تيلفار؟' })).toBeTruthy();
   });
 
+  it('leaves a host view for the sign-in once the host is signed out meanwhile', async () => {
+    const user = userEvent.setup();
+    render(<HomeScreen />);
+    await user.click(tabs().getByRole('button', { name: 'حسابي' }));
+    expect(activeTab()).toEqual(['حسابي']);
+    act(() => useAuthStore.setState({ host: null }));
+    expect(useAuthStore.getState().forced).toBe(true);
+    expect(screen.getByRole('heading', { name: 'تيلفار؟' })).toBeTruthy();
+  });
+
   it('walks back from history to the account, then home, then leaves the press to others', async () => {
     const user = userEvent.setup();
     render(<HomeScreen />);

@@ -1,4 +1,4 @@
-import { type CSSProperties, lazy, type ReactNode, Suspense, useState } from 'react';
+import { type CSSProperties, lazy, type ReactNode, Suspense, useEffect, useState } from 'react';
 import { BrandButton } from '../kit/BrandButton.tsx';
 import { Icon, type IconName } from '../kit/Icon.tsx';
 import { Logo } from '../kit/Logo.tsx';
@@ -142,6 +142,14 @@ export function HomeScreen() {
 
   const back = () => setView((v) => (v === 'history' ? 'account' : 'home'));
   useBackHandler(view !== 'home', back);
+
+  // A host signed out meanwhile (the server refused the token) has no business on a host's view.
+  const hostView = view === 'create' || view === 'categories' || view === 'account' || view === 'history';
+  useEffect(() => {
+    if (signedIn || !hostView) return;
+    setView('home');
+    requestLogin();
+  }, [signedIn, hostView, requestLogin]);
 
   const selectTab = (key: HomeTabKey) => {
     if (key === view) return;

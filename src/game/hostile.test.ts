@@ -5,6 +5,7 @@ import { writeSessionRecord } from '../config/storage.ts';
 import { installMemoryStorage } from '../config/testing/memoryStorage.ts';
 import { EVENT_NAMES } from '../server/wire.ts';
 import { type GameState, INITIAL_GAME_STATE } from './gameState.ts';
+import { ROOM_READ_RETRY_MS } from './sessionActions.ts';
 import { failure, fakeServer as server } from './testing/fakeServer.ts';
 import { reloadStore, runningResources } from './testing/storeHarness.ts';
 import { useGameStore } from './useGameStore.ts';
@@ -394,8 +395,12 @@ const isStartResult = (r: unknown) =>
 async function act(s: Extract<Step, { kind: 'action' }>): Promise<boolean> {
   const a = store();
   switch (s.name) {
-    case 'joinRoom':
-      return typeof (await a.joinRoom('abcd', 'سارة', s.team)) === 'boolean';
+    case 'joinRoom': {
+      // A join whose room read fails waits between its tries: let that time pass.
+      const joined = a.joinRoom('abcd', 'سارة', s.team);
+      await vi.advanceTimersByTimeAsync(ROOM_READ_RETRY_MS.reduce((sum, ms) => sum + ms, 0));
+      return typeof (await joined) === 'boolean';
+    }
     case 'resumeSession':
       return typeof (await a.resumeSession()) === 'boolean';
     case 'startGame':

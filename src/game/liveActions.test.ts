@@ -161,7 +161,7 @@ describe('the room poll', () => {
   });
 
   it('follows the round: found flags, hints and late photos, never the scores', async () => {
-    follow({ status: 'playing', redScore: 1, redPhotoUrl: '/old' });
+    follow({ status: 'playing', themeName: 'أعلام', redScore: 1, redPhotoUrl: '/old' });
     server.queue('getGameState', {
       game_state: { status: 'playing', blue_found: false, red_hints_revealed: ['h'], red_score: 5, red_photo_url: '' },
     });

@@ -21,6 +21,7 @@ const store = (over: Partial<GameState>): GameState => ({
   redPhotoUrl: '/media/r',
   bluePhotoUrl: '/media/b',
   redHintsRevealed: ['h1'],
+  themeName: 'أعلام',
   ...over,
 });
 
@@ -59,6 +60,35 @@ describe('a phone still playing an earlier round', () => {
     [undefined, 'apply'],
   ] as const)('server playing round %s while the store plays round 3: %s', (round, kind) => {
     expect(roomPollDecision({ status: 'playing', round }, store({ status: 'playing' })).kind).toBe(kind);
+  });
+});
+
+describe('a round entered without its game state', () => {
+  it('is started by the first read that comes through, with its time, category and judges', () => {
+    const bare = store({ status: 'playing', currentRound: 1, themeName: null, redArbitreId: null });
+    const server = {
+      status: 'playing',
+      round: 1,
+      timer_remaining: 150,
+      ends_at_ms: 1_000_000,
+      server_time_ms: 850_000,
+      theme: { name: 'سيارات', emoji: '🚗' },
+      red_arbitre_id: 9,
+      red_found: true,
+      red_hints_revealed: ['a', 'b'],
+    };
+    const decision = roomPollDecision(server, bare);
+    expect(decision.kind).toBe('start');
+    if (decision.kind !== 'start') return;
+    expect(decision.start.countdown).toMatchObject({ seconds: 150, endsAtMs: 1_000_000 });
+    expect(decision.start.update).toMatchObject({
+      themeName: 'سيارات',
+      redArbitreId: 9,
+      redFound: true,
+      redHintsRevealed: ['a', 'b'],
+    });
+    // Once known, the same answer only follows the round.
+    expect(roomPollDecision(server, { ...bare, themeName: 'سيارات' }).kind).toBe('apply');
   });
 });
 

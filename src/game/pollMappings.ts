@@ -107,6 +107,11 @@ export function roomPollRoundEnd(gameState: unknown, snapshot: GameState): Updat
   };
 }
 
+/** False for a round the phone shows without ever having read it: no countdown running and no category. */
+function roundKnown(s: GameState): boolean {
+  return s._localTimer !== null || s.themeName !== null;
+}
+
 export type RoomPollDecision =
   | { kind: 'start'; start: RoundStart }
   | { kind: 'apply'; follow: Update | null; end: Update | null }
@@ -126,6 +131,12 @@ export function roomPollDecision(gameState: unknown, snapshot: GameState): RoomP
   const laterRound = serverRound !== undefined && serverRound > snapshot.currentRound;
   if (serverStatus === 'playing' && (snapshot.status !== 'playing' || laterRound)) {
     return { kind: 'start', start: roomPollRoundStart(gameState, snapshot) };
+  }
+  // A round entered without its game state (the read at a reload failed) has no countdown, category
+  // or judges: the first read that comes through starts it properly, keeping what the server says.
+  if (serverStatus === 'playing' && snapshot.status === 'playing' && !roundKnown(snapshot)) {
+    const start = roomPollRoundStart(gameState, snapshot);
+    return { kind: 'start', start: { ...start, update: { ...start.update, ...roomPollFollow(gameState, snapshot) } } };
   }
   const follow = snapshot.status === 'playing' ? roomPollFollow(gameState, snapshot) : null;
   const ends =

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { STORAGE_KEYS } from '../config/keys.ts';
 import { getPlayerSecret } from '../config/storage.ts';
 import { installMemoryStorage, type MemoryStorage } from '../config/testing/memoryStorage.ts';
+import { ROOM_READ_RETRY_MS } from './sessionActions.ts';
 import { deferred, failure, fakeServer as server } from './testing/fakeServer.ts';
 import { reloadStore, runningResources } from './testing/storeHarness.ts';
 import { INITIAL_GAME_STATE, useGameStore } from './useGameStore.ts';
@@ -114,13 +115,30 @@ describe('joinRoom', () => {
     expect(runningResources()).toEqual({ subscription: false, lobbyPoll: false, roomPoll: false, countdown: false });
   });
 
-  it('keeps what it wrote when the room read fails after the join, but starts nothing', async () => {
+  it('reads the room again when its first read after the join fails, then follows it', async () => {
     server.queue('joinRoom', JOINED);
     server.queue('getRoom', failure(503, { message: 'مشغول' }));
-    await expect(store().joinRoom('abcd', 'ليلى', 'red')).resolves.toBe(false);
-    expect(store()).toMatchObject({ roomCode: 'ABCD', playerId: 7, status: 'lobby', errorMessage: 'مشغول' });
-    expect(getPlayerSecret()).toBe('s3cret');
-    expect(savedRecord()).toEqual({ roomCode: 'ABCD', playerId: 7, nickname: 'ليلى', team: 'blue' });
+    server.queue('getRoom', failure());
+    server.queue('getRoom', { room: ROOM });
+    const joined = store().joinRoom('abcd', 'ليلى', 'red');
+    await vi.advanceTimersByTimeAsync(ROOM_READ_RETRY_MS[0] + ROOM_READ_RETRY_MS[1]);
+    await expect(joined).resolves.toBe(true);
+    expect(server.callsOf('getRoom')).toHaveLength(3);
+    expect(store()).toMatchObject({ roomCode: 'ABCD', roomId: 42, playerId: 7, errorMessage: null });
+    expect(runningResources()).toEqual({ subscription: true, lobbyPoll: true, roomPoll: true, countdown: false });
+  });
+
+  it('gives the seat back and holds no room when the room cannot be read at all after the join', async () => {
+    server.queue('joinRoom', JOINED);
+    for (let i = 0; i <= ROOM_READ_RETRY_MS.length; i++) server.queue('getRoom', failure(503, { message: 'مشغول' }));
+    const joined = store().joinRoom('abcd', 'ليلى', 'red');
+    await vi.advanceTimersByTimeAsync(ROOM_READ_RETRY_MS.reduce((a, b) => a + b, 0));
+    await expect(joined).resolves.toBe(false);
+    // Sent with the secret it was given, so the server frees the seat.
+    expect(server.callsOf('leaveRoom')).toEqual([['ABCD', 7]]);
+    expect(store()).toMatchObject({ roomCode: null, playerId: null, status: 'idle', errorMessage: 'مشغول' });
+    expect(getPlayerSecret()).toBeNull();
+    expect(savedRecord()).toBeNull();
     expect(runningResources()).toEqual({ subscription: false, lobbyPoll: false, roomPoll: false, countdown: false });
   });
 

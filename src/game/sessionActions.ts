@@ -24,10 +24,49 @@ type SessionActions = Pick<
 
 const CONNECTION_ERROR = 'خطأ في الاتصال';
 
+/** Waits before each further read of the room after an accepted join; then the join gives up cleanly. */
+export const ROOM_READ_RETRY_MS = [500, 1000, 2000] as const;
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
 /** Thrown inside a join or resume when the server's answer lacks what the phone needs to follow the room. */
 class Incomplete extends Error {}
 
 export function createSessionActions(set: StoreSet, get: StoreGet): SessionActions {
+  /** The room just joined, read again a few times when the first read fails: the seat is already taken. */
+  async function readJoinedRoom(code: string, gen: number): Promise<Record<string, unknown>> {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return readObject(readObject(await API.getRoom(code)).room);
+      } catch (failure) {
+        const wait = ROOM_READ_RETRY_MS[attempt];
+        if (wait === undefined || !isCurrent(gen)) throw failure;
+        await pause(wait);
+        if (!isCurrent(gen)) throw failure;
+      }
+    }
+  }
+
+  /**
+   * Leaves the seat of a join that could not be followed, then forgets it as a leave would.
+   * False when another join or a leave took over meanwhile.
+   */
+  async function abandonJoin(gen: number): Promise<boolean> {
+    const { roomCode, playerId } = get();
+    if (roomCode !== null && playerId !== null) {
+      try {
+        await API.leaveRoom(roomCode, playerId);
+      } catch {
+        // The server frees a seat nobody follows on its own terms.
+      }
+    }
+    if (!isCurrent(gen)) return false;
+    get()._stopAll();
+    clearSession();
+    set({ ...INITIAL_GAME_STATE });
+    return true;
+  }
+
   /** After join or resume: bring the round or the reveal at once, or watch the lobby. */
   async function followStatus(status: GameStatus, code: string, gen: number): Promise<void> {
     if (status !== 'playing' && status !== 'reveal') {
@@ -55,6 +94,7 @@ export function createSessionActions(set: StoreSet, get: StoreGet): SessionActio
       const roomCode = code.toUpperCase();
       set({ isLoading: true, errorMessage: null });
       let status: GameStatus;
+      let accepted = false;
       try {
         const answer = readObject(await API.joinRoom(roomCode, nickname, team, phoneNumber));
         if (!isCurrent(gen)) return false;
@@ -82,8 +122,9 @@ export function createSessionActions(set: StoreSet, get: StoreGet): SessionActio
           isLoading: false,
         });
         saveSession({ roomCode, playerId, nickname, team: playerTeam });
+        accepted = true;
 
-        const fullRoom = readObject(readObject(await API.getRoom(roomCode)).room);
+        const fullRoom = await readJoinedRoom(roomCode, gen);
         if (!isCurrent(gen)) return false;
         const roomId = readId(fullRoom, 'id');
         if (roomId === undefined) throw new Incomplete();
@@ -91,7 +132,11 @@ export function createSessionActions(set: StoreSet, get: StoreGet): SessionActio
         saveSession({ roomCode, playerId, nickname, team: playerTeam, isHost });
         get()._connectWs(roomId);
       } catch (error) {
-        if (isCurrent(gen)) set({ isLoading: false, errorMessage: serverMessage(error) ?? CONNECTION_ERROR });
+        if (!isCurrent(gen)) return false;
+        const message = serverMessage(error) ?? CONNECTION_ERROR;
+        // A seat the phone cannot follow would be a lobby that never moves: give it back and start over.
+        if (accepted && !(await abandonJoin(gen))) return false;
+        set({ isLoading: false, errorMessage: message });
         return false;
       }
       await followStatus(status, roomCode, gen);

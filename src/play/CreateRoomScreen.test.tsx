@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import { call, registerHost, type TestHost } from '../../gameserver/src/testing/api.ts';
 import { useAuthStore } from '../account/useAuthStore.ts';
-import { _resetAuthTokenCacheForTests, setAuthToken, setPlayerSecret } from '../config/storage.ts';
+import { _resetAuthTokenCacheForTests, getAuthToken, setAuthToken, setPlayerSecret } from '../config/storage.ts';
 import { useGameStore } from '../game/useGameStore.ts';
 import { API } from '../server/api.ts';
 import { _disconnectForTests } from '../server/channel.ts';
@@ -242,17 +242,15 @@ describe('creating', () => {
     expect(created).toHaveBeenCalledTimes(1);
   });
 
-  it('shows the server’s refusal and keeps the form usable', async () => {
+  it('signs out a host whose token the server no longer knows, as soon as the screen asks for its progress', async () => {
     // Signed in on the phone, but the server no longer knows the token.
     useAuthStore.setState({ ready: true, host: { name: 'أبو سالم', email: 'x@example.test' } });
     setAuthToken('stale-token');
-    const user = await shown('tv');
-    await user.type(screen.getByRole('textbox', { name: 'الفريق الأول' }), 'الصقور');
-    await user.click(chipAt(0));
-    await user.click(createButton());
-    expect((await screen.findByRole('alert')).textContent).toBe('سجّل دخولك كمضيف لإنشاء غرفة');
-    expect(createButton()).toHaveProperty('disabled', false);
-    expect(screen.getByRole('textbox', { name: 'الفريق الأول' })).toHaveProperty('value', 'الصقور');
+    const created = recordCreation();
+    await shown('tv');
+    await waitFor(() => expect(useAuthStore.getState().host).toBeNull());
+    expect(getAuthToken()).toBeNull();
+    expect(created).not.toHaveBeenCalled();
   });
 
   it.each([
