@@ -136,11 +136,27 @@ describe('adjustScore', () => {
     expect(scores()).toEqual([2, 3]);
   });
 
-  it('keeps the shown scores when both the request and the read back fail', async () => {
-    server.queue('adjustScore', failure());
-    server.queue('getGameState', failure());
-    await store().adjustScore('red', 1);
-    expect(scores()).toEqual([3, 1]);
+  it('keeps the shown scores when both the request and the read back fail, until the next poll reads them', async () => {
+    vi.useFakeTimers();
+    try {
+      useGameStore.setState({ themeName: 'أعلام' });
+      store()._startPlayingPoll();
+      server.queue('adjustScore', failure());
+      server.queue('getGameState', failure());
+      await store().adjustScore('red', 1);
+      expect(scores()).toEqual([3, 1]);
+      // Back online: the room poll's read puts the server's scores back on the host's phone.
+      server.queue('getGameState', { game_state: { status: 'playing', red_score: 2, blue_score: 1 } });
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(scores()).toEqual([2, 1]);
+      // Once: later reads leave the scores to the host's taps and the events again.
+      useGameStore.setState({ redScore: 9 });
+      server.queue('getGameState', { game_state: { status: 'playing', red_score: 2, blue_score: 1 } });
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(scores()).toEqual([9, 1]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('ignores ScoreAdjusted events while a request is in flight, also during the read back', async () => {

@@ -3,7 +3,13 @@ import type { GameActions, StartResult, StoreGet, StoreSet } from './gameState.t
 import { currentGeneration, isCurrent } from './generation.ts';
 import { readList, readNumber, readObject, readText } from './hydration.ts';
 import { readIdList } from './payload.ts';
-import { beginScoreRequest, endScoreRequest, isLatestScoreRequest } from './scoreRequests.ts';
+import {
+  beginScoreRequest,
+  clearScoresUnsure,
+  endScoreRequest,
+  isLatestScoreRequest,
+  markScoresUnsure,
+} from './scoreRequests.ts';
 
 type PlayActions = Pick<GameActions, 'startGame' | 'decideRound' | 'adjustScore' | 'endRound' | 'requestHint'>;
 
@@ -80,7 +86,10 @@ export function createGameActions(set: StoreSet, get: StoreGet): PlayActions {
       const applies = () => isLatestScoreRequest(n) && isCurrent(gen);
       try {
         const answer = await API.adjustScore(roomCode, playerId, team, delta);
-        if (applies()) scoresFrom(answer);
+        if (applies()) {
+          scoresFrom(answer);
+          clearScoresUnsure();
+        }
         return true;
       } catch {
         if (applies()) {
@@ -88,7 +97,8 @@ export function createGameActions(set: StoreSet, get: StoreGet): PlayActions {
             const gameState = readObject(await API.getGameState(roomCode)).game_state;
             if (applies()) scoresFrom(gameState);
           } catch {
-            // The next ScoreAdjusted or round end brings the scores.
+            // The room poll's next read brings the server's scores back.
+            if (applies()) markScoresUnsure();
           }
         }
         return false;

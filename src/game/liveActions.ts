@@ -2,7 +2,7 @@ import { API } from '../server/api.ts';
 import { subscribeRoom } from '../server/channel.ts';
 import type { GameActions, StoreGet, StoreSet } from './gameState.ts';
 import { currentGeneration, isCurrent } from './generation.ts';
-import { readObject } from './hydration.ts';
+import { readNumber, readObject } from './hydration.ts';
 import { readStatus } from './payload.ts';
 import { lobbyRoomUpdate, lobbyRoundStart, type RoundStart, roomPollDecision } from './pollMappings.ts';
 import {
@@ -16,7 +16,7 @@ import {
   themeSelectedUpdate,
   timerTickUpdate,
 } from './roomEvents.ts';
-import { scoreRequestsInFlight } from './scoreRequests.ts';
+import { clearScoresUnsure, scoreRequestsInFlight, takeScoresUnsure } from './scoreRequests.ts';
 
 type LiveActions = Pick<GameActions, '_connectWs' | '_startLobbyPolling' | '_stopLobbyPolling' | '_startPlayingPoll'>;
 
@@ -65,6 +65,7 @@ export function createLiveActions(set: StoreSet, get: StoreGet): LiveActions {
           // The host's own taps are already on screen; an event between them would make the score jump back.
           if (scoreRequestsInFlight()) return;
           set(scoreAdjustedUpdate(p, get()));
+          clearScoresUnsure();
         },
       ],
       [
@@ -156,6 +157,13 @@ export function createLiveActions(set: StoreSet, get: StoreGet): LiveActions {
     }
     if (decision.kind === 'none') return;
     if (decision.follow) set(decision.follow);
+    if (decision.follow && takeScoresUnsure()) {
+      const g = readObject(gameState);
+      set((now) => ({
+        redScore: readNumber(g, 'red_score') ?? now.redScore,
+        blueScore: readNumber(g, 'blue_score') ?? now.blueScore,
+      }));
+    }
     if (decision.end) {
       get()._stopLocalTimer();
       set(decision.end);
