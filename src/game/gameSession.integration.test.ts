@@ -198,14 +198,20 @@ describe('resume after a reload', () => {
     expect(store().blueRevealedName).not.toBeNull();
   });
 
+  it('comes back to the final result of a match that ended, until the player leaves it', async () => {
+    const ctx = await guestInRoom({ max_rounds: 1, win_target: 1 });
+    await startRound(BASE, ctx.room.code, ctx.owner.token, ctx.host.id);
+    await decide(ctx.owner, ctx.room, ctx.host.id, 'red');
+    reload();
+    await expect(store().resumeSession()).resolves.toBe(true);
+    expect(store()).toMatchObject({ status: 'finished', gameOver: true, gameWinner: 'red', redScore: 1 });
+    await store().leaveRoom();
+    expect(readSessionRecord()).toBeNull();
+    reload();
+    await expect(store().resumeSession()).resolves.toBe(false);
+  });
+
   it.each([
-    [
-      'the match is over',
-      async (ctx: Awaited<ReturnType<typeof guestInRoom>>) => {
-        await startRound(BASE, ctx.room.code, ctx.owner.token, ctx.host.id);
-        await decide(ctx.owner, ctx.room, ctx.host.id, 'red');
-      },
-    ],
     [
       'the player has left the room',
       async (ctx: Awaited<ReturnType<typeof guestInRoom>>) => {

@@ -187,6 +187,18 @@ describe('resumeSession', () => {
     expect(runningResources()).toEqual({ subscription: true, lobbyPoll: false, roomPoll: true, countdown: false });
   });
 
+  it('comes back to the final result of a finished match, and follows nothing more', async () => {
+    server.queue('getRoom', { room: { ...ROOM, status: 'finished' } });
+    server.queue('getPlayers', { players: [{ id: 7, is_active: true }] });
+    server.queue('getGameState', {
+      game_state: { status: 'finished', game_over: true, game_winner: 'red', round: 5, red_score: 3, blue_score: 1 },
+    });
+    await expect(store().resumeSession()).resolves.toBe(true);
+    expect(store()).toMatchObject({ status: 'finished', gameOver: true, gameWinner: 'red', redScore: 3, blueScore: 1 });
+    expect(savedRecord()).toEqual(RECORD);
+    expect(runningResources()).toMatchObject({ lobbyPoll: false, countdown: false });
+  });
+
   it.each([
     ['no saved session', null],
     ['a record that is not JSON', '{oops'],
@@ -201,7 +213,6 @@ describe('resumeSession', () => {
   });
 
   it.each([
-    ['the room is finished', { room: { ...ROOM, status: 'finished' } }, { players: [{ id: 7, is_active: true }] }],
     ['the room is gone', {}, { players: [{ id: 7, is_active: true }] }],
     ['the player has left', { room: ROOM }, { players: [{ id: 7, is_active: false }] }],
     ['the player is not marked active', { room: ROOM }, { players: [{ id: 7 }] }],

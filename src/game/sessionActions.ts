@@ -15,6 +15,7 @@ import {
   readText,
 } from './hydration.ts';
 import { isObject, readStatus, readTeam } from './payload.ts';
+import { roomPollRoundEnd } from './pollMappings.ts';
 import { clearSession, loadSession, saveSession } from './session.ts';
 
 type SessionActions = Pick<
@@ -69,6 +70,16 @@ export function createSessionActions(set: StoreSet, get: StoreGet): SessionActio
 
   /** After join or resume: bring the round or the reveal at once, or watch the lobby. */
   async function followStatus(status: GameStatus, code: string, gen: number): Promise<void> {
+    if (status === 'finished') {
+      // A reload on the final screen keeps the result until the player leaves it.
+      try {
+        const gameState = readObject(await API.getGameState(code)).game_state;
+        if (isCurrent(gen)) set(roomPollRoundEnd(gameState, get()));
+      } catch {
+        if (isCurrent(gen)) set({ gameOver: true });
+      }
+      return;
+    }
     if (status !== 'playing' && status !== 'reveal') {
       get()._startLobbyPolling();
       return;
@@ -154,7 +165,7 @@ export function createSessionActions(set: StoreSet, get: StoreGet): SessionActio
       try {
         const room = readObject(await API.getRoom(roomCode)).room;
         if (!isCurrent(gen)) return false;
-        if (!isObject(room) || readStatus(room, 'status') === 'finished') {
+        if (!isObject(room)) {
           clearSession();
           return false;
         }

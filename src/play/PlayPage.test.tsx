@@ -1,4 +1,4 @@
-import { cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, describe, expect, inject, it, vi } from 'vitest';
 import { call, createRoom, join, registerHost } from '../../gameserver/src/testing/api.ts';
@@ -62,6 +62,18 @@ describe('start-up', () => {
     open(`?code=${code}`);
     expect(await screen.findByRole('heading', { name: 'الانضمام إلى غرفة' })).toBeTruthy();
     expect(sessionStorage.getItem(STORAGE_KEYS.session)).toBeNull();
+  });
+
+  it('comes home, not back to the join form of the link, once the room opened from it is left', async () => {
+    const { code } = await savedGuest();
+    localStorage.setItem(STORAGE_KEYS.guest, '1');
+    localStorage.setItem(STORAGE_KEYS.introSeen, '1');
+    open(`?code=${code}`);
+    await screen.findByRole('heading', { name: 'بانتظار المضيف ليبدأ اللعبة' });
+    await act(() => useGameStore.getState().leaveRoom());
+    expect(await screen.findByRole('heading', { name: 'تيلفار؟' })).toBeTruthy();
+    expect(screen.queryByRole('heading', { name: 'الانضمام إلى غرفة' })).toBeNull();
+    expect(window.location.search).toBe('');
   });
 
   it('does not resume when a player is already set, and shows that player’s room', async () => {

@@ -53,7 +53,7 @@ function restartWithoutQuery(): void {
  * onboarding flag, the account and the game; a running game always wins.
  */
 export function PlayPage() {
-  const [address] = useState(() => readPlayAddress(window.location.search));
+  const [address, setAddress] = useState(() => readPlayAddress(window.location.search));
   const [startupWait, setStartupWait] = useState(true);
   const [onboarding, setOnboarding] = useState<Onboarding>('unread');
   const [leaveOpen, setLeaveOpen] = useState(false);
@@ -84,6 +84,19 @@ export function PlayPage() {
   useEffect(() => {
     if (inRoom) prefetch([isHost ? 'hostLobby' : 'guestLobby', 'round', 'reveal', 'final']);
   }, [inRoom, isHost]);
+
+  // Once a room opened from an invitation link is left, home is home: the link's code is spent.
+  const wasInRoom = useRef(false);
+  useEffect(() => {
+    if (inRoom) wasInRoom.current = true;
+    else if (wasInRoom.current) {
+      wasInRoom.current = false;
+      if (address.code !== null) {
+        window.history.replaceState(window.history.state, '', window.location.pathname);
+        setAddress((a) => ({ ...a, code: null }));
+      }
+    }
+  }, [inRoom, address.code]);
 
   useBackHandler(inRoom, () => {
     if (useGameStore.getState().status === 'finished') void useGameStore.getState().leaveRoom();
