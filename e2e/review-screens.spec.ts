@@ -33,6 +33,33 @@ async function outsideTheWidth(page: Page): Promise<string[]> {
   });
 }
 
+/** Buttons and links a thumb must hit that are smaller than 44 × 44 px (links inside running text excepted). */
+async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll('button, a[href], [role="tab"], input[type="checkbox"], input[type="radio"]'))
+      .filter((el) => !el.closest('[aria-hidden="true"], [inert]'))
+      .filter(
+        (el) =>
+          !(
+            el.tagName === 'A' &&
+            el.parentElement?.tagName === 'P' &&
+            (el.parentElement.textContent ?? '').trim() !== (el.textContent ?? '').trim()
+          ),
+      )
+      .filter((el) => {
+        const r = el.getBoundingClientRect();
+        // A visually hidden control is reached through its label, which is the target.
+        const hidden = r.width <= 2 && r.height <= 2;
+        return r.width > 0 && r.height > 0 && !hidden && (r.width < 43.5 || r.height < 43.5);
+      })
+      .map((el) => {
+        const r = el.getBoundingClientRect();
+        const label = el.getAttribute('aria-label') ?? (el.textContent ?? '').trim().slice(0, 30);
+        return `${el.tagName.toLowerCase()} "${label}" ${Math.round(r.width)}×${Math.round(r.height)}`;
+      }),
+  );
+}
+
 /**
  * The checks of one screen at every given size: right to left, nothing outside
  * the width, axe clean (at the first size), and a screenshot of each.
@@ -51,6 +78,7 @@ async function review(page: Page, name: string, sizes: ReadonlyArray<{ width: nu
       expect.soft(spill, `${name} at ${size.width}×${size.height} runs below the screen`).toBeLessThanOrEqual(0);
     }
     expect.soft(await outsideTheWidth(page), `${name} at ${size.width}×${size.height}`).toEqual([]);
+    if (size.width < 1280) expect.soft(await smallTargets(page), `${name}: targets under 44 px`).toEqual([]);
     if (index === 0) {
       const axe = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze();
       expect(axe.violations.map((v) => `${name} ${v.id}: ${v.nodes.map((n) => n.target).join(', ')}`)).toEqual([]);
@@ -96,6 +124,8 @@ test('a party on the TV: the host judging, a player of each team, and the TV at 
   baseURL,
   consoleErrors,
 }) => {
+  // Some forty screens, each at two sizes and through axe: longer than one match's default budget.
+  test.setTimeout(150_000);
   const host = await newPhone({ token: await registerHost(request), introSeen: true });
   await host.goto('/play/');
   await expect(host.getByRole('button', { name: 'إنشاء لعبة' })).toBeVisible();

@@ -164,7 +164,10 @@ export function AuthScreen() {
             ) : null}
             <p className="text-center text-sm font-semibold opacity-80">الضيوف يدخلون باسم مستعار فقط</p>
             <p className="pb-6 text-center text-sm">
-              <AppLink href="/privacy/" className="font-bold underline underline-offset-4">
+              <AppLink
+                href="/privacy/"
+                className="inline-flex min-h-11 items-center px-2 font-bold underline underline-offset-4"
+              >
                 سياسة الخصوصية
               </AppLink>
             </p>

@@ -168,7 +168,7 @@ export function IntroScreen({ onDone }: { onDone: () => void }) {
         </main>
       </div>
       <div className="flex flex-none flex-col items-center gap-5 px-5 pt-3 pb-[calc(1.25rem+env(safe-area-inset-bottom,0px))]">
-        <div role="tablist" aria-label="مراحل التعريف" className="flex items-center gap-1">
+        <div role="tablist" aria-label="مراحل التعريف" className="flex items-center">
           {INTRO_SLIDES.map((_, i) => {
             const current = i === index;
             const colour = current
@@ -188,7 +188,7 @@ export function IntroScreen({ onDone }: { onDone: () => void }) {
                 aria-controls="intro-slide"
                 aria-label={`${i + 1} / ${count}`}
                 onClick={() => setIndex(i)}
-                className="flex h-8 min-w-8 items-center justify-center rounded-full"
+                className="flex h-11 min-w-11 items-center justify-center rounded-full"
               >
                 <span className={`block h-2.5 rounded-full transition-all duration-200 ${colour}`} />
               </button>

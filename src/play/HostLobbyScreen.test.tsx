@@ -155,6 +155,14 @@ describe('a party game on the real server', () => {
     await userEvent.setup().click(screen.getByRole('button', { name: 'إرسال إلى التلفاز' }));
     expect(vi.mocked(haptic).mock.calls).toEqual([['tap']]);
     expect(vi.mocked(shareInvite).mock.calls).toEqual([['شاشة اللعبة على التلفاز', TV_URL(code)]]);
+
+    // Without a share sheet the link is copied: the button says so instead of seeming to do nothing.
+    vi.mocked(shareInvite).mockResolvedValueOnce('copied');
+    await userEvent.setup().click(screen.getByRole('button', { name: 'إرسال إلى التلفاز' }));
+    expect(await screen.findByRole('button', { name: 'تم نسخ رابط الشاشة' })).toBeTruthy();
+    await waitFor(() => expect(screen.getByRole('button', { name: 'إرسال إلى التلفاز' })).toBeTruthy(), {
+      timeout: 4000,
+    });
   });
 });
 

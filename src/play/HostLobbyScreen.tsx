@@ -1,18 +1,17 @@
 import { useRef, useState } from 'react';
 import { useShallow } from 'zustand/react/shallow';
 import { SITE_HOST } from '../config/settings.ts';
-import { TV_URL } from '../config/teams.ts';
 import { useGameStore } from '../game/useGameStore.ts';
 import { useLobbyPlayers } from '../game/useLobbyPlayers.ts';
 import { BrandButton } from '../kit/BrandButton.tsx';
 import { Icon } from '../kit/Icon.tsx';
-import { haptic, shareInvite } from '../shell/bridge.ts';
 import { GameFrame } from './GameFrame.tsx';
 import { InviteActions } from './InviteActions.tsx';
 import { InviteCard } from './InviteCard.tsx';
 import { PlayersList } from './PlayersList.tsx';
 import { type StartProblem, toStartProblem } from './StartProblem.ts';
 import { ThemesProblemPanel } from './ThemesProblemPanel.tsx';
+import { TvSendButton } from './TvSendButton.tsx';
 
 /** Whether the host may start: both teams need a player; in a duel the host already plays red. */
 export function canStartGame(mode: string, redCount: number, blueCount: number): boolean {
@@ -63,11 +62,6 @@ export function HostLobbyScreen() {
     }
   };
 
-  const sendToTv = () => {
-    haptic('tap');
-    void shareInvite('شاشة اللعبة على التلفاز', TV_URL(code));
-  };
-
   const pressable = canStart && !starting;
 
   return (
@@ -96,9 +90,7 @@ export function HostLobbyScreen() {
 
       {party ? (
         <>
-          <BrandButton icon="tv" onClick={sendToTv}>
-            إرسال إلى التلفاز
-          </BrandButton>
+          <TvSendButton code={code} />
           <p className="glass-card flex items-start gap-3 px-4 py-3 text-sm font-semibold">
             <Icon name="tv" className="mt-1" />
             <span>

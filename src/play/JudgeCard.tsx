@@ -161,7 +161,7 @@ function BriefContent({ brief }: { brief: Brief }) {
           href={brief.wikipediaUrl}
           target="_blank"
           rel="noopener noreferrer"
-          className="mt-1 inline-flex items-center gap-1.5 self-start text-sm font-bold text-brand-smart underline underline-offset-4"
+          className="mt-1 inline-flex min-h-11 items-center gap-1.5 self-start text-sm font-bold text-brand-smart underline underline-offset-4"
         >
           <Icon name="book" />
           اقرأ أكثر في ويكيبيديا
