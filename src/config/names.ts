@@ -18,7 +18,7 @@ const BLACK_FLAG = 0x1f3f4;
 const LINE_LIKE = /[\t\n\v\f\r\u0085\u2028\u2029]/g;
 const CONTROL_OR_FORMAT = /^[\p{Cc}\p{Cf}]$/u;
 const ARABIC_LETTER = /^[\p{Script=Arabic}]$/u;
-const EMOJI_BEFORE_JOINER = /^[\p{Extended_Pictographic}\p{Emoji_Modifier}\uFE0F]$/u;
+const EMOJI_BEFORE_JOINER = /^(?:\p{Extended_Pictographic}|\p{Emoji_Modifier}|\uFE0F)$/u;
 const EMOJI = /^\p{Extended_Pictographic}$/u;
 const isTag = (cp: number) => cp >= 0xe0020 && cp <= 0xe007f;
 

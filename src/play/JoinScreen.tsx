@@ -1,5 +1,6 @@
 import { type KeyboardEvent, useEffect, useId, useState } from 'react';
 import { useShallow } from 'zustand/react/shallow';
+import { cleanName, hasVisibleName } from '../config/names.ts';
 import { getLastNickname, setLastNickname } from '../config/storage.ts';
 import { NO_TEAM_NAMES, type TeamNames, teamName } from '../config/teams.ts';
 import { useGameStore } from '../game/useGameStore.ts';
@@ -54,8 +55,10 @@ export function JoinScreen({ prefilledCode, onBack }: JoinScreenProps) {
   const ids = { code: useId(), nick: useId(), team: useId(), notFound: useId() };
 
   const trimmedCode = code.trim();
-  const trimmedNick = nickname.trim();
-  const ready = trimmedCode.length >= CODE_MIN && trimmedNick.length >= NICKNAME_MIN && !notFound;
+  // The name as the server will keep it: a name of invisible characters counts as blank.
+  const trimmedNick = cleanName(nickname);
+  const ready =
+    trimmedCode.length >= CODE_MIN && hasVisibleName(trimmedNick) && trimmedNick.length >= NICKNAME_MIN && !notFound;
 
   // A failure left from an earlier attempt (here or while creating a room) is not this form's failure.
   useEffect(() => {

@@ -38,6 +38,8 @@ export type Realtime = {
   publish(channel: string, event: string, payload: unknown): void;
   /** Number of open sockets; for tests and the console. */
   connections(): number;
+  /** Number of channels with at least one subscriber. */
+  channels(): number;
   close(): Promise<void>;
 };
 
@@ -259,6 +261,7 @@ export function attachRealtime(server: HttpServer, appKey: string, options: Real
       }
     },
     connections: () => clients.size,
+    channels: () => channels.size,
     close() {
       clearInterval(sweeper);
       server.off('upgrade', onUpgrade);
