@@ -172,7 +172,8 @@ export function joinRoom(
     const others = active.filter((p) => !previous.includes(p));
     const team = placement(room, others, isHost, asked);
     if (team === null) return { success: false, message: TEXT.duelFull };
-    if (others.length >= ctx.limits.playersPerRoom) {
+    // The host always gets its seat: it runs the room.
+    if (!isHost && others.length >= ctx.limits.playersPerRoom) {
       return { success: false, message: TEXT.roomFull.replace('PLAYERS', String(ctx.limits.playersPerRoom)) };
     }
     const q = queries(ctx.db);

@@ -5,7 +5,7 @@ import { type Limits, registerRoomLimits } from './limits.ts';
 import { type PictureReader, registerMediaRoutes } from './media.ts';
 import { registerRoomRoutes } from './rooms.ts';
 import { registerRoundRoutes } from './rounds.ts';
-import { answerClientError, registerSecurityHeaders } from './security.ts';
+import { answerClientError, JSON_ONLY_POLICY, registerSecurityHeaders, SECURITY_HEADERS } from './security.ts';
 import { registerSite } from './site.ts';
 import { registerThemeRoutes } from './themes.ts';
 
@@ -37,6 +37,7 @@ export function createFastify(options: Pick<AppOptions, 'https'>): FastifyInstan
       const status = (error as { statusCode?: number }).statusCode ?? 400;
       const known = status >= 400 && status < 500 ? status : 400;
       (reply as unknown as FastifyReply)
+        .headers({ ...SECURITY_HEADERS, 'Content-Security-Policy': JSON_ONLY_POLICY })
         .code(known)
         .send({ message: known === 414 || known === 413 ? MESSAGES.tooLarge : MESSAGES.invalid });
     },

@@ -101,6 +101,9 @@ export const SECURITY_HEADERS = {
   'Cross-Origin-Opener-Policy': 'same-origin',
 } as const;
 
+/** The policy of an answer that is only JSON: it loads nothing. */
+export const JSON_ONLY_POLICY = "default-src 'none'; frame-ancestors 'none'";
+
 /** Adds the security headers to every answer of the site, the API and the pictures. */
 export function registerSecurityHeaders(app: FastifyInstance, policy: () => string): void {
   app.addHook('onSend', async (_request, reply, payload) => {
@@ -128,7 +131,7 @@ export function answerClientError(error: Error & { code?: string }, socket: Sock
     'Content-Type: application/json; charset=utf-8',
     `Content-Length: ${Buffer.byteLength(body)}`,
     ...Object.entries(SECURITY_HEADERS).map(([k, v]) => `${k}: ${v}`),
-    "Content-Security-Policy: default-src 'none'; frame-ancestors 'none'",
+    `Content-Security-Policy: ${JSON_ONLY_POLICY}`,
     'Connection: close',
   ];
   socket.end(`${headers.join('\r\n')}\r\n\r\n${body}`);

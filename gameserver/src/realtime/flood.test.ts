@@ -51,7 +51,8 @@ function open(headers: Record<string, string> = {}) {
 }
 
 const answerTo = (channel: string) => (f: Frame) =>
-  f.channel === channel && (f.event === 'pusher_internal:subscription_succeeded' || f.event === 'pusher:subscription_error');
+  f.channel === channel &&
+  (f.event === 'pusher_internal:subscription_succeeded' || f.event === 'pusher:subscription_error');
 
 async function stillServing() {
   expect((await call(server.url, 'GET', '/themes')).status).toBe(200);
