@@ -14,7 +14,7 @@ import { startTimerTicks } from './game/ticks.ts';
 import { createFastify, registerApp } from './http/app.ts';
 import { addressKey, type Limits, resolveLimits } from './http/limits.ts';
 import type { PictureReader } from './http/media.ts';
-import { contentSecurityPolicy, inlineScriptHashes, originChecker } from './http/security.ts';
+import { contentSecurityPolicy, inlineHashes, originChecker } from './http/security.ts';
 import { attachRealtime, type Realtime } from './realtime/pusher.ts';
 import { lanAddresses, loadCertificate } from './tls/cert.ts';
 
@@ -115,10 +115,10 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
     maxConnectionsPerAddress: limits.wsConnectionsPerAddress,
     maxChannelsPerConnection: limits.wsChannelsPerConnection,
   });
-  const scriptHashes = inlineScriptHashes(distDir);
+  const hashes = inlineHashes(distDir);
   let policy: string | undefined;
   const csp = () => {
-    policy ??= contentSecurityPolicy(scriptHashes, siteAddresses());
+    policy ??= contentSecurityPolicy(hashes, siteAddresses());
     return policy;
   };
 

@@ -44,43 +44,49 @@ export function originChecker(rules: OriginRules): (origin: string | undefined) 
   };
 }
 
-const INLINE_SCRIPT = /<script\b([^>]*)>([\s\S]*?)<\/script>/gi;
+const INLINE = /<(script|style)\b([^>]*)>([\s\S]*?)<\/\1>/gi;
 
-/** The CSP hashes of the inline scripts of every page of the built site (its start-page redirect). */
-export function inlineScriptHashes(distDir: string | undefined): string[] {
-  if (!distDir || !existsSync(distDir)) return [];
-  const hashes = new Set<string>();
+export type InlineHashes = { scripts: string[]; styles: string[] };
+
+/**
+ * The CSP hashes of the inline scripts (the start-page redirect) and inline
+ * style sheets (the not-found page) of every page of the built site.
+ */
+export function inlineHashes(distDir: string | undefined): InlineHashes {
+  const scripts = new Set<string>();
+  const styles = new Set<string>();
   const visit = (dir: string, depth: number) => {
     if (depth > 6) return;
     for (const entry of readdirSync(dir, { withFileTypes: true })) {
       const path = join(dir, entry.name);
       if (entry.isDirectory() && entry.name !== 'assets') visit(path, depth + 1);
       else if (entry.isFile() && entry.name.endsWith('.html')) {
-        for (const [, attributes = '', body = ''] of readFileSync(path, 'utf8').matchAll(INLINE_SCRIPT)) {
+        for (const [, tag = '', attributes = '', body = ''] of readFileSync(path, 'utf8').matchAll(INLINE)) {
           if (/\bsrc\s*=/i.test(attributes) || body.trim() === '') continue;
           if (/\btype\s*=\s*["']?application\/(ld\+)?json/i.test(attributes)) continue;
-          hashes.add(`'sha256-${createHash('sha256').update(body, 'utf8').digest('base64')}'`);
+          const hash = `'sha256-${createHash('sha256').update(body, 'utf8').digest('base64')}'`;
+          (tag.toLowerCase() === 'script' ? scripts : styles).add(hash);
         }
       }
     }
   };
-  visit(distDir, 0);
-  return [...hashes].sort();
+  if (distDir && existsSync(distDir)) visit(distDir, 0);
+  return { scripts: [...scripts].sort(), styles: [...styles].sort() };
 }
 
 /**
  * The content security policy of every answer: everything from the site
- * itself, scripts only from its files or with the hash of a known inline
- * script, pictures also as data:/blob: (the QR codes), the realtime channel
+ * itself, scripts and styles only from its files or with the hash of a known
+ * inline one, pictures also as data:/blob: (the QR codes), the realtime channel
  * over ws(s) to the site's own hosts, and never inside another site's frame.
  */
-export function contentSecurityPolicy(scriptHashes: readonly string[], siteAddresses: readonly string[]): string {
+export function contentSecurityPolicy(hashes: InlineHashes, siteAddresses: readonly string[]): string {
   const origins = [...new Set(siteAddresses.map(originOf).filter((o): o is string => o !== null))];
   const sockets = origins.map((o) => o.replace(/^http/, 'ws'));
   return [
     "default-src 'self'",
-    `script-src 'self' ${scriptHashes.join(' ')}`.trim(),
-    "style-src 'self'",
+    `script-src 'self' ${hashes.scripts.join(' ')}`.trim(),
+    `style-src 'self' ${hashes.styles.join(' ')}`.trim(),
     "font-src 'self'",
     `img-src 'self' data: blob: ${origins.join(' ')}`.trim(),
     `connect-src 'self' ${[...origins, ...sockets].join(' ')}`.trim(),
