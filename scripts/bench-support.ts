@@ -47,6 +47,8 @@ export type ServerOptions = {
   dataDir: string;
   dbFile?: string;
   roundSeconds?: number;
+  /** More settings of the server (limits…). */
+  env?: Record<string, string>;
 };
 
 /** Our game server as a child process (HTTPS, loopback), ready once its API answers. */
@@ -63,6 +65,7 @@ export async function startServer(options: ServerOptions): Promise<ServerProcess
       DIST_DIR: options.dist,
       ROUND_SECONDS: String(options.roundSeconds ?? 60),
       AUTH_ATTEMPTS_PER_MINUTE: '100000',
+      ...options.env,
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
