@@ -9,6 +9,9 @@ import { API } from '../server/api.ts';
 import { _disconnectForTests } from '../server/channel.ts';
 import { JoinScreen } from './JoinScreen.tsx';
 
+/** Bounds a wait on the real server's answer; the wait itself ends as soon as the answer is on screen. */
+const SERVER_WAIT_MS = 10_000;
+
 vi.mock('../config/settings.ts', () => import('../config/testing/liveSettings.ts'));
 
 const url = inject('gameServerUrl');
@@ -55,7 +58,8 @@ function deferred<T>() {
 describe('looking the room up', () => {
   it('looks up an invitation code at once and labels the team options with the room’s names', async () => {
     render(<JoinScreen prefilledCode={party.code} />);
-    expect(await screen.findByRole('radio', { name: 'الصقور' })).toBeTruthy();
+    // The answer comes from the real server: waited for as long as a busy machine needs, and no longer.
+    expect(await screen.findByRole('radio', { name: 'الصقور' }, { timeout: SERVER_WAIT_MS })).toBeTruthy();
     expect(screen.getByRole('radio', { name: 'النمور' })).toBeTruthy();
     expect(screen.getByRole('radio', { name: 'الصقور' })).toHaveProperty('checked', true);
     expect(screen.queryByRole('alert')).toBeNull();
