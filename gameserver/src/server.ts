@@ -9,6 +9,7 @@ import { loadCatalog } from './content/catalog.ts';
 import type { Catalog, Personality } from './content/types.ts';
 import type { ServerContext } from './context.ts';
 import { openDatabase } from './db/open.ts';
+import { dropAbandonedRooms } from './game/actions.ts';
 import { findRoomById } from './game/records.ts';
 import { startTimerTicks } from './game/ticks.ts';
 import { createFastify, registerApp } from './http/app.ts';
@@ -162,6 +163,20 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
     actualPortSeen = actualPort;
     policy = undefined;
     stopTicks = startTimerTicks(ctx, options.tickSeconds ?? 10);
+    dropAbandonedRooms(ctx);
+    const sweeper = setInterval(() => {
+      try {
+        dropAbandonedRooms(ctx);
+      } catch (error) {
+        log(`abandoned rooms could not be swept: ${(error as Error).message}`);
+      }
+    }, 60_000);
+    sweeper.unref();
+    const stopTimerTicks = stopTicks;
+    stopTicks = () => {
+      clearInterval(sweeper);
+      stopTimerTicks();
+    };
 
     let closing: Promise<void> | undefined;
     return {

@@ -108,14 +108,25 @@ function checkThemeIds(ctx: ServerContext, ids: readonly number[] | undefined, f
   if (ids.some((id) => !known.has(id))) throw validationError({ [field]: [TEXT.unknownTheme] });
 }
 
+/** A room nobody has taken a seat in for this long was abandoned half-way through its creation. */
+export const ABANDONED_AFTER_MS = 10 * 60 * 1000;
+
+/**
+ * Deletes rooms whose creator never took the seat (the join that follows the
+ * creation failed, or never came): they would hold their code for good. Runs
+ * at each creation and once a minute; answers how many went.
+ */
+export function dropAbandonedRooms(ctx: ServerContext): number {
+  return queries(ctx.db).deleteUnseatedRooms.run(ctx.now() - ABANDONED_AFTER_MS).changes;
+}
+
 export function createRoom(ctx: ServerContext, host: HostAccount | null, mode: 'duel' | 'party', patch: SettingsPatch) {
   if (!host) throw new HttpError(401, TEXT.signInToCreate);
   checkThemeIds(ctx, patch.enabled_theme_ids, 'settings.enabled_theme_ids');
   const settings = applySettings(DEFAULT_SETTINGS, patch);
   const q = queries(ctx.db);
   const room = ctx.db.transaction(() => {
-    // A room whose creator never took its seat (the join after the creation failed) would stay open for good.
-    q.deleteUnseatedRoomsOf.run(host.id);
+    dropAbandonedRooms(ctx);
     const code = freshCode((c) => q.openCodeTaken.get(c) !== undefined);
     const id = freshRoomId((candidate) => q.roomById.get(candidate) !== undefined);
     const now = ctx.now();

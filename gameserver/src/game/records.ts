@@ -67,8 +67,8 @@ function sql(db: Database) {
       `INSERT INTO rooms (id, code, host_id, mode, status, settings, created_at, updated_at)
        VALUES (@id, @code, @host_id, @mode, 'lobby', @settings, @now, @now)`,
     ),
-    deleteUnseatedRoomsOf: p(
-      `DELETE FROM rooms WHERE host_id = ? AND status = 'lobby'
+    deleteUnseatedRooms: p(
+      `DELETE FROM rooms WHERE status = 'lobby' AND created_at < ?
          AND NOT EXISTS (SELECT 1 FROM players WHERE players.room_id = rooms.id)`,
     ),
     updateRoom: p(

@@ -167,13 +167,19 @@ describe('a host with a long name', () => {
     expect(guest.status).toBe(422);
   });
 
-  it('leaves no empty room behind when the host never took its seat', async () => {
+  it('leaves no room behind whose host never took its seat', async () => {
     const owner = await registerHost(url);
     const abandoned = await createRoom(url, owner.token);
+    const seated = await createRoom(url, owner.token);
+    await join(url, seated.code, 'م', 'spectator', owner.token);
+    clock += 9 * 60_000;
+    // Still within the time a host may take between creating and sitting down.
+    expect((await call(url, 'GET', `/rooms/${abandoned.code}`)).status).toBe(200);
+    clock += 2 * 60_000;
     const next = await createRoom(url, owner.token);
     expect((await call(url, 'GET', `/rooms/${abandoned.code}`)).status).toBe(404);
+    expect((await call(url, 'GET', `/rooms/${seated.code}`)).status).toBe(200);
     expect((await call(url, 'GET', `/rooms/${next.code}`)).status).toBe(200);
-    clock += 61_000;
   });
 });
 
