@@ -134,7 +134,14 @@ async function main(): Promise<void> {
         port: portA || (await freePort()),
         dist: site,
         dataDir: join(work, 'abuse-a'),
-        env: { AUTH_ATTEMPTS_PER_MINUTE: '10' },
+        // The limits as shipped.
+        env: {
+          AUTH_ATTEMPTS_PER_MINUTE: '10',
+          CODE_LOOKUPS_PER_MINUTE: '600',
+          CODE_MISSES_PER_MINUTE: '20',
+          JOINS_PER_MINUTE: '20',
+          WS_CONNECTIONS_PER_ADDRESS: '16',
+        },
       });
       const raised = await startServer({
         port: portB || (await freePort()),

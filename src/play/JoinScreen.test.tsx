@@ -144,6 +144,8 @@ describe('the nickname', () => {
   it.each([
     ['a', true],
     ['  ب  ', true],
+    ['\u200B\u200B\u3164', true],
+    ['\u202Eب\u200B', true],
     ['بو', false],
   ])('a nickname of %j keeps join disabled: %s', async (nickname, disabled) => {
     const user = userEvent.setup();

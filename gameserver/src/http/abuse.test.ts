@@ -3,7 +3,7 @@ import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashingLoad, hashPassword } from '../accounts/secrets.ts';
 import { type Answer, call, createRoom, join, registerHost } from '../testing/api.ts';
-import { startTestServer, TEST_LIMITS, type TestServer } from '../testing/harness.ts';
+import { listenToRoom, startTestServer, TEST_LIMITS, type TestServer } from '../testing/harness.ts';
 
 // A stranger on the same Wi-Fi against the REST side of a real server: sweeps
 // of the code space, join floods, guessing and flooding of the account routes.
@@ -184,6 +184,24 @@ describe('a host with a long name', () => {
 });
 
 describe('room ids', () => {
+  it('keep working for a room numbered before ids were random', async () => {
+    const now = clock;
+    server.ctx.db
+      .prepare(
+        `INSERT INTO rooms (id, code, host_id, mode, status, settings, created_at, updated_at)
+         VALUES (7, 'OLDR', NULL, 'party', 'lobby', '{}', ?, ?)`,
+      )
+      .run(now, now);
+    const found = await call<{ room: { id: number } }>(url, 'GET', '/rooms/OLDR');
+    expect(found.body.room.id).toBe(7);
+    const listener = await listenToRoom(server.port, 7);
+    const guest = await join(url, 'OLDR', 'قديم', 'red');
+    expect((await listener.next(0)).map((h) => h.event)).toEqual(['PlayerJoined']);
+    expect(guest.team).toBe('red');
+    listener.close();
+  });
+
+
   it('are random numbers a client holds exactly, never in sequence', async () => {
     const owner = await registerHost(url);
     const ids: number[] = [];
