@@ -2,7 +2,7 @@ import { chmodSync, existsSync, mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Database } from 'better-sqlite3';
 import { DEFAULT_REVERB_KEY } from '../../src/config/build-defaults.ts';
-import { authenticateHost } from './accounts/auth.ts';
+import { authenticateHost, purgeStaleSecrets } from './accounts/auth.ts';
 import { registerAccountRoutes } from './accounts/routes.ts';
 import { accountsSchema } from './accounts/schema.ts';
 import { loadCatalog } from './content/catalog.ts';
@@ -163,14 +163,16 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
     actualPortSeen = actualPort;
     policy = undefined;
     stopTicks = startTimerTicks(ctx, options.tickSeconds ?? 10);
-    dropAbandonedRooms(ctx);
-    const sweeper = setInterval(() => {
+    const sweep = () => {
       try {
         dropAbandonedRooms(ctx);
+        purgeStaleSecrets(ctx);
       } catch (error) {
-        log(`abandoned rooms could not be swept: ${(error as Error).message}`);
+        log(`the database could not be swept: ${(error as Error).message}`);
       }
-    }, 60_000);
+    };
+    sweep();
+    const sweeper = setInterval(sweep, 60_000);
     sweeper.unref();
     const stopTimerTicks = stopTicks;
     stopTicks = () => {

@@ -5,7 +5,7 @@ import { createRoom, join, registerHost, type TestRoom } from '../../gameserver/
 import { STORAGE_KEYS } from '../config/keys.ts';
 import { setPlayerSecret } from '../config/storage.ts';
 import { useGameStore } from '../game/useGameStore.ts';
-import { API } from '../server/api.ts';
+import { API, ApiError } from '../server/api.ts';
 import { _disconnectForTests } from '../server/channel.ts';
 import { JoinScreen } from './JoinScreen.tsx';
 
@@ -110,6 +110,16 @@ describe('looking the room up', () => {
     expect(getRoom).not.toHaveBeenCalled();
     await user.type(codeField(), 'd');
     expect(getRoom.mock.calls).toEqual([['ABCD']]);
+  });
+
+  it('shows the server’s message when it refuses the look-up itself for too many attempts', async () => {
+    // The run's server has its limits raised for the suite: the refusal is played by a stand-in.
+    const wait = 'محاولات كثيرة لرموز الغرف — انتظر دقيقة ثم حاول مجدداً';
+    vi.spyOn(API, 'getRoom').mockRejectedValue(new ApiError('HTTP 429', 429, { message: wait }));
+    render(<JoinScreen prefilledCode="ABCD" />);
+    expect((await screen.findByRole('alert')).textContent).toContain(wait);
+    expect(screen.queryByText(NOT_FOUND)).toBeNull();
+    expect(codeField().getAttribute('aria-invalid')).toBe('true');
   });
 
   it('drops the answer of a lookup whose code has changed since', async () => {

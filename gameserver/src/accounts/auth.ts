@@ -34,3 +34,11 @@ export function authenticateHost(ctx: ServerContext, authorization: string | und
   if (now - row.last_used >= TOUCH_INTERVAL_MS) q.touchToken.run(now, hash);
   return { id: host.id, name: host.name, email: host.email };
 }
+
+/** Deletes tokens past their idle time and reset links that can no longer be used; answers how many went. */
+export function purgeStaleSecrets(ctx: ServerContext): number {
+  const now = ctx.now();
+  const tokens = ctx.db.prepare('DELETE FROM host_tokens WHERE last_used < ?').run(now - TOKEN_IDLE_MS).changes;
+  const resets = ctx.db.prepare('DELETE FROM password_resets WHERE used = 1 OR expires_at <= ?').run(now).changes;
+  return tokens + resets;
+}

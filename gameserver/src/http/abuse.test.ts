@@ -201,7 +201,6 @@ describe('room ids', () => {
     listener.close();
   });
 
-
   it('are random numbers a client holds exactly, never in sequence', async () => {
     const owner = await registerHost(url);
     const ids: number[] = [];
