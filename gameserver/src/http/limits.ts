@@ -18,7 +18,7 @@ export type Limits = {
   playersPerRoom: number;
   /** Open realtime connections per address. */
   wsConnectionsPerAddress: number;
-  /** Channels one realtime connection may hold. */
+  /** Channels one realtime connection holds at most; a new one past it replaces the oldest. */
   wsChannelsPerConnection: number;
   /** Whether a realtime connection without an Origin header (not a browser) is refused. */
   wsRequireOrigin: boolean;
@@ -33,8 +33,8 @@ export const DEFAULT_LIMITS: Limits = {
   playersPerRoom: 40,
   // A phone holds one connection per open tab; a TV one.
   wsConnectionsPerAddress: 16,
-  // A page follows one room; a few more leave room for a tab that moved between rooms.
-  wsChannelsPerConnection: 8,
+  // A page follows one room at a time; the channels of rooms it left stay until it reloads.
+  wsChannelsPerConnection: 16,
   wsRequireOrigin: false,
 };
 

@@ -75,16 +75,20 @@ describe('subscriptions only to rooms that exist, a few per connection', () => {
     c.ws.close();
   });
 
-  it(`refuses a channel past ${CHANNELS} on one connection`, async () => {
+  it(`holds at most ${CHANNELS} channels on one connection: a new one replaces the oldest`, async () => {
     const rooms = await Promise.all(Array.from({ length: CHANNELS + 1 }, () => partyRoom(server.url)));
     const c = open();
     await c.ready;
     for (const r of rooms) c.subscribe(`room.${r.room.id}`);
     const answers = await Promise.all(rooms.map((r) => c.frame(answerTo(`room.${r.room.id}`))));
-    expect(answers.map((a) => a.event)).toEqual([
-      ...Array<string>(CHANNELS).fill('pusher_internal:subscription_succeeded'),
-      'pusher:subscription_error',
-    ]);
+    expect(answers.map((a) => a.event)).toEqual(
+      Array<string>(CHANNELS + 1).fill('pusher_internal:subscription_succeeded'),
+    );
+    for (const r of rooms) server.ctx.publish(r.room.id, 'ScoreAdjusted', { red_score: r.room.id });
+    c.ws.send(JSON.stringify({ event: 'pusher:ping', data: {} }));
+    await c.frame((f) => f.event === 'pusher:pong');
+    const heard = c.frames.filter((f) => f.event === 'ScoreAdjusted').map((f) => f.channel);
+    expect(heard).toEqual(rooms.slice(1).map((r) => `room.${r.room.id}`));
     c.ws.close();
   });
 

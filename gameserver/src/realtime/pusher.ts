@@ -152,10 +152,13 @@ export function attachRealtime(server: HttpServer, appKey: string, options: Real
           );
         }
         if (client.channels.has(channel)) return send(frame('pusher_internal:subscription_succeeded', {}, channel));
-        if (client.channels.size >= maxChannels) {
-          return refuse(client, channel, 429, 'Too many channels on one connection');
-        }
         if (!channelExists(channel)) return refuse(client, channel, 404, 'No such room');
+        // A phone keeps its channels when it leaves a room (it only drops its handlers), so a long evening
+        // of matches on one page would reach the cap: the oldest channel makes way, nothing is refused.
+        if (client.channels.size >= maxChannels) {
+          const oldest = client.channels.values().next().value;
+          if (oldest !== undefined) unsubscribe(client, oldest);
+        }
         client.channels.add(channel);
         let members = channels.get(channel);
         if (!members) {
