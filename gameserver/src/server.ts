@@ -88,7 +88,13 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
   const limits = resolveLimits(options.limits);
   // Certificate key, outbox and database: readable by the owner only.
   if (!existsSync(dataDir)) mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  else chmodSync(dataDir, 0o700);
+  else {
+    try {
+      chmodSync(dataDir, 0o700);
+    } catch (error) {
+      log(`the data folder ${dataDir} keeps its permissions: ${(error as Error).message}`);
+    }
+  }
   const catalog = options.catalog ?? loadCatalog();
   const byId = new Map<string, Personality>();
   for (const c of catalog.categories) for (const p of c.entries) byId.set(p.id, p);
