@@ -12,6 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
+import { LOOPBACK_CROWD_LIMITS } from './bench-support.ts';
 
 const args = process.argv.slice(2);
 const option = (name: string, fallback: number) => {
@@ -36,6 +37,8 @@ function startServer(dataDir: string): Promise<{ child: ChildProcess; url: strin
       DATA_DIR: dataDir,
       DIST_DIR: join(dataDir, 'no-site'),
       AUTH_ATTEMPTS_PER_MINUTE: '100000',
+      // Every simulated phone polls from this one address: the per-address limits would refuse the load itself.
+      ...LOOPBACK_CROWD_LIMITS,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

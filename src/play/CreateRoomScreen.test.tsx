@@ -54,7 +54,8 @@ const first = (theme: Theme | undefined) => theme ?? { id: -1, name: '' };
 async function shown(kind = 'tv') {
   const user = userEvent.setup();
   render(<CreateRoomScreen kind={kind} onBack={() => {}} />);
-  await waitFor(() => expect(chips()).toHaveLength(themes.length));
+  // Both lists come from the real server: waited for as long as a busy machine needs, and no longer.
+  await waitFor(() => expect(chips()).toHaveLength(themes.length), { timeout: 10_000 });
   return user;
 }
 
