@@ -16,6 +16,8 @@ import { createFastify, registerApp } from './http/app.ts';
 import { addressKey, type Limits, resolveLimits } from './http/limits.ts';
 import type { PictureReader } from './http/media.ts';
 import { contentSecurityPolicy, inlineHashes, originChecker } from './http/security.ts';
+import { ownSchema } from './own/schema.ts';
+import { ownPersonality } from './own/store.ts';
 import { attachRealtime, type Realtime } from './realtime/pusher.ts';
 import { lanAddresses, loadCertificate } from './tls/cert.ts';
 
@@ -101,7 +103,7 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
 
   const https = tls ? await loadCertificate(dataDir, log) : undefined;
   const app = createFastify({ https });
-  const db: Database = openDatabase(dbFile === ':memory:' ? dbFile : resolve(dbFile), [accountsSchema]);
+  const db: Database = openDatabase(dbFile === ':memory:' ? dbFile : resolve(dbFile), [accountsSchema, ownSchema]);
   const configured = configuredSiteUrl(options.siteUrl);
   const lan = lanAddresses();
   let ownUrl = '';
@@ -136,7 +138,8 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
     mediaBase: configured ?? '',
     log,
     catalog,
-    personality: (id) => byId.get(id),
+    // Own entries are looked up wherever a round refers to one: their ids cannot be a catalog id.
+    personality: (id) => byId.get(id) ?? ownPersonality(db, id),
     hostOf: (authorization) => authenticateHost(ctx, authorization),
     publish: (roomId, event, payload) => realtime.publish(`room.${roomId}`, event, payload),
     now: options.now ?? Date.now,

@@ -128,6 +128,10 @@ export type WireTheme = {
   emoji?: Maybe<string>;
   description?: Maybe<string>;
   is_active?: Maybe<boolean>;
+  /** A category the signed-in host made itself (only its own rooms can play it). */
+  own?: Maybe<boolean>;
+  /** How many entries it has. */
+  count?: Maybe<number>;
 };
 
 /** An example question the judge may hear, with the right answer. */
@@ -182,6 +186,8 @@ export type WireCategoryProgress = {
   remaining?: Maybe<number>;
   exhausted?: Maybe<boolean>;
   new_this_week?: Maybe<number>;
+  /** A category the host made itself. */
+  own?: Maybe<boolean>;
 };
 
 /** The host account the server returns under `host`. */

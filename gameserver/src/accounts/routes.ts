@@ -4,6 +4,9 @@ import type { AuthAnswer, CategoriesAnswer, HistoryAnswer, HostMeAnswer, OkAnswe
 import type { HostAccount, ServerContext } from '../context.ts';
 import { HttpError, validationError } from '../http/errors.ts';
 import { addressKey } from '../http/limits.ts';
+import { catalogFor } from '../own/lookup.ts';
+import { removePhotoFiles } from '../own/photos.ts';
+import { deleteOwnOf } from '../own/routes.ts';
 import { authenticateHost, bearerToken } from './auth.ts';
 import { FIELD_TEXT, FieldCheck } from './fields.ts';
 import { resetLink, sendResetMail } from './mail.ts';
@@ -185,7 +188,8 @@ export function registerAccountRoutes(
       if (!(await verifyPassword(password, { hash: row.password_hash, salt: row.salt }))) {
         throw new HttpError(403, ACCOUNT_TEXT.wrongPassword);
       }
-      ctx.db.transaction(() => {
+      const photoFiles = ctx.db.transaction(() => {
+        const files = deleteOwnOf(ctx, host.id);
         q.deleteSeenOf.run(host.id);
         // Finished games stay in the record of play, no longer tied to anyone.
         q.forgetHostInHistory.run(host.id);
@@ -195,7 +199,10 @@ export function registerAccountRoutes(
         q.deleteTokensOf.run(host.id);
         q.deleteResetsOf.run(host.id);
         q.deleteHost.run(host.id);
+        return files;
       })();
+      // Files go once the rows are gone: a failed transaction keeps both.
+      removePhotoFiles(ctx.dataDir, photoFiles);
       return { success: true, message: ACCOUNT_TEXT.accountDeleted } satisfies OkAnswer;
     });
   });
@@ -221,7 +228,8 @@ export function registerAccountRoutes(
   app.get('/api/host/categories', async (request) => {
     const host = signedIn(request);
     const seen = q.seenOf.all(host.id) as { personality_id: string; category_id: number }[];
-    return { categories: categoryProgress(ctx.catalog, seen, ctx.now()) } satisfies CategoriesAnswer;
+    const progress = categoryProgress(catalogFor(ctx, host.id), seen, ctx.now());
+    return { categories: progress } satisfies CategoriesAnswer;
   });
 
   app.post('/api/host/seen/reset', { schema: OBJECT_BODY }, async (request) => {
@@ -231,7 +239,7 @@ export function registerAccountRoutes(
       const cleared = q.deleteSeenOf.run(host.id).changes;
       return { success: true, cleared };
     }
-    if (typeof themeId !== 'number' || !ctx.catalog.categories.some((c) => c.id === themeId)) {
+    if (typeof themeId !== 'number' || !catalogFor(ctx, host.id).categories.some((c) => c.id === themeId)) {
       throw validationError({ theme_id: [FIELD_TEXT.themeUnknown] }, FIELD_TEXT.themeUnknown);
     }
     const cleared = q.deleteSeenIn.run(host.id, themeId).changes;

@@ -1,6 +1,7 @@
 import type { WireCategoryProgress, WireHistoryEntry, WireHost } from '../../../src/server/wire.ts';
 import type { Catalog } from '../content/types.ts';
 import { PERSONALITIES_PER_ROUND } from '../game/rules.ts';
+import { isOwnCategoryId } from '../own/store.ts';
 import type { HostRow } from './store.ts';
 
 /** Every field of a wire type, present and not null: what the server promises to send. */
@@ -120,6 +121,8 @@ export function categoryProgress(
       remaining,
       exhausted: remaining < PERSONALITIES_PER_ROUND,
       new_this_week: fresh,
-    } satisfies Complete<WireCategoryProgress>;
+      // Only the host's own categories carry the mark.
+      ...(isOwnCategoryId(category.id) ? { own: true } : {}),
+    } satisfies Complete<Omit<WireCategoryProgress, 'own'>> & WireCategoryProgress;
   });
 }

@@ -3,6 +3,7 @@ import type { EventName, EventPayloads, GuessValidatedPayload, PlayerJoinedPaylo
 import type { Category } from '../content/types.ts';
 import type { HostAccount, ServerContext } from '../context.ts';
 import { HttpError, validationError } from '../http/errors.ts';
+import { catalogFor } from '../own/lookup.ts';
 import { freshCode, freshRoomId } from './codes.ts';
 import {
   findPlayer,
@@ -102,9 +103,15 @@ export function getGameState(ctx: ServerContext, code: string | null) {
   return { game_state: gameStateView(ctx, room, latestRound(ctx.db, room.id)) };
 }
 
-function checkThemeIds(ctx: ServerContext, ids: readonly number[] | undefined, field: string): void {
+function checkThemeIds(
+  ctx: ServerContext,
+  ids: readonly number[] | undefined,
+  field: string,
+  hostId: number | null,
+): void {
   if (!ids) return;
-  const known = new Set(ctx.catalog.categories.map((c) => c.id));
+  // A host's own categories are known to its rooms only.
+  const known = new Set(catalogFor(ctx, hostId).categories.map((c) => c.id));
   if (ids.some((id) => !known.has(id))) throw validationError({ [field]: [TEXT.unknownTheme] });
 }
 
@@ -122,7 +129,7 @@ export function dropAbandonedRooms(ctx: ServerContext): number {
 
 export function createRoom(ctx: ServerContext, host: HostAccount | null, mode: 'duel' | 'party', patch: SettingsPatch) {
   if (!host) throw new HttpError(401, TEXT.signInToCreate);
-  checkThemeIds(ctx, patch.enabled_theme_ids, 'settings.enabled_theme_ids');
+  checkThemeIds(ctx, patch.enabled_theme_ids, 'settings.enabled_theme_ids', host.id);
   const settings = applySettings(DEFAULT_SETTINGS, patch);
   const q = queries(ctx.db);
   const room = ctx.db.transaction(() => {
@@ -276,7 +283,7 @@ export function startRound(ctx: ServerContext, code: string | null, host: HostAc
       throw new HttpError(409, TEXT.needPlayers);
     }
     const number = room.current_round + 1;
-    const categories = roomCategories(ctx.catalog, room.settings);
+    const categories = roomCategories(catalogFor(ctx, room.host_id), room.settings);
     const exhausted = (c: Category) => unseenEntries(c, seenIn(ctx, room.host_id, c)).length < PERSONALITIES_PER_ROUND;
     const previous = (
       queries(ctx.db).lastCategoryOfHost.get({ host: room.host_id, room: room.id }) as
@@ -490,7 +497,8 @@ export function selectTheme(
   const room = roomOrThrow(ctx, code);
   requireHost(ctx, room, host, playerId);
   if (room.status === 'finished') throw new HttpError(409, TEXT.matchOver);
-  const theme = themeId === undefined ? undefined : ctx.catalog.categories.find((c) => c.id === themeId);
+  const theme =
+    themeId === undefined ? undefined : catalogFor(ctx, room.host_id).categories.find((c) => c.id === themeId);
   if (themeId !== undefined && !theme) throw validationError({ theme_id: [TEXT.unknownTheme] });
   return commit(ctx, room.id, (events) => {
     const next: Room = {
@@ -517,7 +525,7 @@ export function updateSettings(
   const room = roomOrThrow(ctx, code);
   requireHost(ctx, room, host, playerId);
   if (room.status === 'finished') throw new HttpError(409, TEXT.matchOver);
-  checkThemeIds(ctx, patch.enabled_theme_ids, 'enabled_theme_ids');
+  checkThemeIds(ctx, patch.enabled_theme_ids, 'enabled_theme_ids', room.host_id);
   const next: Room = { ...room, settings: applySettings(room.settings, patch) };
   ctx.db.transaction(() => saveRoom(ctx.db, next, ctx.now()))();
   return { success: true, room: roomView(ctx, next) };

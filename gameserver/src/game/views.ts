@@ -8,6 +8,7 @@ import type {
 } from '../../../src/server/wire.ts';
 import type { Personality } from '../content/types.ts';
 import type { ServerContext } from '../context.ts';
+import { categoryById } from '../own/lookup.ts';
 import type { Player, Room, RoomStatus, Round, Team } from './records.ts';
 import { findPlayer, teamCounts } from './records.ts';
 import { HINTS_TOTAL } from './rules.ts';
@@ -51,7 +52,7 @@ export function roomView(ctx: ServerContext, room: Room) {
 }
 
 function theme(ctx: ServerContext, categoryId: number | undefined) {
-  const c = ctx.catalog.categories.find((x) => x.id === categoryId);
+  const c = categoryById(ctx, categoryId);
   return c ? { id: c.id, name: c.name, emoji: c.emoji } : null;
 }
 
@@ -197,7 +198,7 @@ export function briefView(ctx: ServerContext, round: Round, team: Team) {
     key_facts_ar: p?.facts ?? [],
     key_facts: p?.facts_en ?? [],
     qa_examples: (p?.examples ?? []).map((e) => ({ q: e.question, a: e.answer })),
-    wikipedia_url: p?.wikipedia_url ?? null,
+    wikipedia_url: p?.wikipedia_url || null,
     hints: p?.hints ?? [],
     photo_url:
       team === 'red'

@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { ServerContext } from '../context.ts';
+import { registerOwnRoutes } from '../own/routes.ts';
 import { HttpError, handleError, MESSAGES } from './errors.ts';
 import { type Limits, registerRoomLimits } from './limits.ts';
 import { type PictureReader, registerMediaRoutes } from './media.ts';
@@ -80,6 +81,7 @@ export async function registerApp(app: FastifyInstance, ctx: ServerContext, opti
   registerRoundRoutes(app, ctx);
   registerThemeRoutes(app, ctx);
   registerMediaRoutes(app, ctx, options.readPicture);
+  registerOwnRoutes(app, ctx);
   options.registerAccounts?.(app, ctx);
   await registerSite(app, options.distDir);
 }

@@ -22,6 +22,10 @@ export type Limits = {
   wsChannelsPerConnection: number;
   /** Whether a realtime connection without an Origin header (not a browser) is refused. */
   wsRequireOrigin: boolean;
+  /** Changes to a host's own categories (entries, names, order, deletions) per minute and address. */
+  ownWritesPerMinute: number;
+  /** Photo uploads per minute and address; an import of a whole category sends one per entry. */
+  photoUploadsPerMinute: number;
 };
 
 export const DEFAULT_LIMITS: Limits = {
@@ -36,6 +40,9 @@ export const DEFAULT_LIMITS: Limits = {
   // A page follows one room at a time; the channels of rooms it left stay until it reloads.
   wsChannelsPerConnection: 16,
   wsRequireOrigin: false,
+  // An import of a full category of 60 entries makes 62 writes and 60 uploads within a few seconds.
+  ownWritesPerMinute: 240,
+  photoUploadsPerMinute: 120,
 };
 
 const ENV_NAMES: Record<keyof Limits, string> = {
@@ -46,6 +53,8 @@ const ENV_NAMES: Record<keyof Limits, string> = {
   wsConnectionsPerAddress: 'WS_CONNECTIONS_PER_ADDRESS',
   wsChannelsPerConnection: 'WS_CHANNELS_PER_CONNECTION',
   wsRequireOrigin: 'WS_REQUIRE_ORIGIN',
+  ownWritesPerMinute: 'OWN_WRITES_PER_MINUTE',
+  photoUploadsPerMinute: 'PHOTO_UPLOADS_PER_MINUTE',
 };
 
 /** The limits in force: the options given, else the environment (names in ENV_NAMES), else the defaults. */

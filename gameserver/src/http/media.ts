@@ -3,6 +3,8 @@ import { readPicture } from '../content/catalog.ts';
 import type { Personality } from '../content/types.ts';
 import type { ServerContext } from '../context.ts';
 import { queries, type Round } from '../game/records.ts';
+import { readPhotoFile } from '../own/photos.ts';
+import { isOwnEntryId } from '../own/store.ts';
 import { HttpError, MESSAGES } from './errors.ts';
 import { scrubSvg } from './scrub.ts';
 
@@ -18,6 +20,11 @@ export type PictureReader = (p: Personality) => { body: Buffer; type: string } |
 export function registerMediaRoutes(app: FastifyInstance, ctx: ServerContext, read: PictureReader = readPicture): void {
   const served = new Map<string, { body: Buffer; type: string }>();
   const picture = (p: Personality) => {
+    // A family's photo is read from its file each time: the host may replace it, and it is never in a package.
+    if (isOwnEntryId(p.id)) {
+      const body = p.picture ? readPhotoFile(ctx.dataDir, p.picture.file) : undefined;
+      return body ? { body, type: 'image/webp' } : undefined;
+    }
     let hit = served.get(p.id);
     if (!hit) {
       const raw = read(p);

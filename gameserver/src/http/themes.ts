@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { GameSettingsAnswer, ThemesAnswer, WireTheme } from '../../../src/server/wire.ts';
 import type { ServerContext } from '../context.ts';
 import { DEFAULT_SETTINGS } from '../game/settings.ts';
+import { ownCategoriesOf } from '../own/store.ts';
 
 /** The public lists that need no room: categories and the game's fixed settings. */
 export function registerThemeRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -14,10 +15,28 @@ export function registerThemeRoutes(app: FastifyInstance, ctx: ServerContext): v
           emoji: c.emoji,
           description: `${c.entries.length} شخصية`,
           is_active: true,
+          own: false,
+          count: c.entries.length,
         }) satisfies Required<WireTheme>,
     );
 
-  app.get('/api/themes', async () => ({ themes: themes() }) satisfies ThemesAnswer);
+  // A signed-in host also sees its own categories, after the built-in ones; nobody else does.
+  app.get('/api/themes', async (request) => {
+    const host = ctx.hostOf(request.headers.authorization);
+    const own = ownCategoriesOf(ctx.db, host?.id ?? null).map(
+      (c) =>
+        ({
+          id: c.id,
+          name: c.name,
+          emoji: c.emoji,
+          description: `${c.entries.length} شخصية`,
+          is_active: true,
+          own: true,
+          count: c.entries.length,
+        }) satisfies Required<WireTheme>,
+    );
+    return { themes: [...themes(), ...own] } satisfies ThemesAnswer;
+  });
 
   // One game has no single "active" category; the first one is what a room without a choice starts with.
   app.get('/api/theme/active', async () => ({ theme: themes()[0] ?? null }));

@@ -12,6 +12,8 @@ export const TEST_LIMITS = {
   codeMissesPerMinute: 100_000,
   joinsPerMinute: 100_000,
   wsConnectionsPerAddress: 10_000,
+  ownWritesPerMinute: 100_000,
+  photoUploadsPerMinute: 100_000,
 } as const;
 
 export type TestServer = GameServer & { dataDir: string; stop(): Promise<void> };

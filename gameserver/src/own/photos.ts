@@ -1,0 +1,102 @@
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { newSecret } from '../game/secrets.ts';
+
+/** Biggest upload accepted; the phone scales photos down to far less before sending. */
+export const PHOTO_UPLOAD_MAX = 2 * 1024 * 1024;
+/** Longest side of a stored photo and of its thumbnail. */
+export const PHOTO_LONG_SIDE = 1600;
+export const THUMB_LONG_SIDE = 320;
+/** A decoded image bigger than this is refused before its pixels are read (a small file can unpack huge). */
+const MAX_INPUT_PIXELS = 50_000_000;
+const RASTER_FORMATS = new Set(['jpeg', 'png', 'webp', 'heif', 'avif']);
+
+export const PHOTO_TEXT = {
+  notImage: 'هذا الملف ليس صورة: اختر صورة JPEG أو PNG أو WebP أو HEIC',
+  tooBig: 'الصورة أكبر من 2 ميغابايت',
+  tooManyPixels: 'أبعاد الصورة كبيرة جداً',
+} as const;
+
+export class PhotoRefused extends Error {}
+
+export type StoredPhoto = { file: string; thumb: string; width: number; height: number };
+
+/**
+ * The photo as it is kept: decoded as a raster (an SVG or a page renamed .jpg
+ * is refused), turned upright from its EXIF orientation, bounded in size and
+ * written anew as WebP, which carries none of the original's metadata (no
+ * EXIF, no GPS position, no camera serial).
+ */
+export async function processPhoto(
+  input: Buffer,
+): Promise<{ full: Buffer; thumb: Buffer; width: number; height: number }> {
+  if (input.length > PHOTO_UPLOAD_MAX) throw new PhotoRefused(PHOTO_TEXT.tooBig);
+  let format: string | undefined;
+  let pixels = 0;
+  try {
+    const meta = await sharp(input, { limitInputPixels: false }).metadata();
+    format = meta.format;
+    pixels = (meta.width ?? 0) * (meta.height ?? 0);
+  } catch {
+    throw new PhotoRefused(PHOTO_TEXT.notImage);
+  }
+  if (!format || !RASTER_FORMATS.has(format) || pixels === 0) throw new PhotoRefused(PHOTO_TEXT.notImage);
+  if (pixels > MAX_INPUT_PIXELS) throw new PhotoRefused(PHOTO_TEXT.tooManyPixels);
+  try {
+    const upright = await sharp(input, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
+      .rotate()
+      .resize(PHOTO_LONG_SIDE, PHOTO_LONG_SIDE, { fit: 'inside', withoutEnlargement: true })
+      .toColourspace('srgb')
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    const { width, height, channels } = upright.info;
+    const raw = { raw: { width, height, channels } } as const;
+    const full = await sharp(upright.data, raw).webp({ quality: 82 }).toBuffer();
+    const thumb = await sharp(upright.data, raw)
+      .resize(THUMB_LONG_SIDE, THUMB_LONG_SIDE, { fit: 'inside', withoutEnlargement: true })
+      .webp({ quality: 78 })
+      .toBuffer();
+    return { full, thumb, width, height };
+  } catch {
+    throw new PhotoRefused(PHOTO_TEXT.notImage);
+  }
+}
+
+/** Folder of the photos, readable by the server's user only. */
+export function photoFolder(dataDir: string): string {
+  const dir = join(dataDir, 'own-photos');
+  if (!existsSync(dir)) mkdirSync(dir, { recursive: true, mode: 0o700 });
+  return dir;
+}
+
+/** Writes both files under random names that say nothing of the photo. */
+export function writePhotoFiles(dataDir: string, full: Buffer, thumb: Buffer): { file: string; thumb: string } {
+  const dir = photoFolder(dataDir);
+  const names = { file: `${newSecret(18)}.webp`, thumb: `${newSecret(18)}.webp` };
+  writeFileSync(join(dir, names.file), full, { mode: 0o600 });
+  writeFileSync(join(dir, names.thumb), thumb, { mode: 0o600 });
+  return names;
+}
+
+const SAFE_NAME = /^[A-Za-z0-9_-]{16,64}\.webp$/;
+
+export function readPhotoFile(dataDir: string, name: string): Buffer | undefined {
+  if (!SAFE_NAME.test(name)) return undefined;
+  try {
+    return readFileSync(join(photoFolder(dataDir), name));
+  } catch {
+    return undefined;
+  }
+}
+
+export function removePhotoFiles(dataDir: string, names: readonly string[]): void {
+  for (const name of names) {
+    if (!SAFE_NAME.test(name)) continue;
+    try {
+      rmSync(join(photoFolder(dataDir), name), { force: true });
+    } catch {
+      // A file that cannot go now is an orphan the next sweep removes.
+    }
+  }
+}
