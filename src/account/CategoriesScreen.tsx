@@ -5,6 +5,7 @@ import { API } from '../server/api.ts';
 import type { WireId } from '../server/wire.ts';
 import { categoryPercent } from './accountFormat.ts';
 import { type CategoryProgress, mapCategories } from './categoryProgress.ts';
+import { OwnCategoriesPanel } from './own/OwnCategoriesPanel.tsx';
 
 export const CATEGORY_MESSAGES = {
   loadFailed: 'تعذّر تحميل الفئات',
@@ -28,6 +29,9 @@ function CategoryCard({ category, resetting, onReset }: CategoryCardProps) {
         <h2 className="me-auto text-lg font-black" dir="auto">
           {category.name}
         </h2>
+        {category.own ? (
+          <span className="rounded-full bg-brand-playful/60 px-2.5 py-0.5 text-xs font-black">من فئاتي</span>
+        ) : null}
         {category.newThisWeek > 0 ? (
           <span className="rounded-full bg-brand-lilac-100 px-2.5 py-0.5 text-xs font-black text-brand-smart">
             <span dir="ltr">+{category.newThisWeek}</span> جديد
@@ -76,6 +80,7 @@ export function CategoriesScreen({ onBack }: { onBack: () => void }) {
   const [list, setList] = useState<CategoryProgress[] | null>(null);
   const [resetting, setResetting] = useState<WireId | null>(null);
   const [error, setError] = useState('');
+  const [editingOwn, setEditingOwn] = useState(false);
   const mounted = useRef(true);
   // Only the latest load may write: an older answer that arrives late is dropped.
   const loads = useRef(0);
@@ -125,9 +130,18 @@ export function CategoriesScreen({ onBack }: { onBack: () => void }) {
     <div className="screen-frame with-tab-bar bg-brand-soft">
       <div className="screen-safe-top" />
       <div className="screen-body">
-        <main className="mx-auto flex w-full max-w-md flex-col gap-4 px-4 pt-3 pb-6">
-          <BackButton onBack={onBack} />
-          <h1 className="text-2xl font-black">الفئات</h1>
+        {editingOwn ? null : (
+          <div className="mx-auto flex w-full max-w-md flex-col gap-4 px-4 pt-3">
+            <BackButton onBack={onBack} />
+            <h1 className="text-2xl font-black">الفئات</h1>
+          </div>
+        )}
+        {/* An open category of the host's fills the screen; the panel keeps its state while it does. */}
+        <div className={editingOwn ? '' : 'mx-auto w-full max-w-md px-4 pt-3'}>
+          <OwnCategoriesPanel onEditing={setEditingOwn} onChanged={() => void load()} />
+        </div>
+        <main className={editingOwn ? 'hidden' : 'mx-auto flex w-full max-w-md flex-col gap-4 px-4 pt-3 pb-6'}>
+          <h2 className="text-xl font-black">تقدّمك</h2>
           <p className="font-semibold opacity-85">
             الأسئلة اللي لعبتها ما تتكرر عليك. تتجدد الفئات بأسئلة جديدة كل أسبوع.
           </p>

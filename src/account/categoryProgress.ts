@@ -9,6 +9,8 @@ export type CategoryProgress = {
   remaining: number;
   exhausted: boolean;
   newThisWeek: number;
+  /** Made by the host itself. */
+  own: boolean;
 };
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -28,5 +30,6 @@ export function mapCategories(answer: unknown): CategoryProgress[] {
     remaining: count(c.remaining),
     exhausted: c.exhausted === true,
     newThisWeek: count(c.new_this_week),
+    own: c.own === true,
   }));
 }

@@ -161,6 +161,11 @@ export function CreateRoomScreen({ kind, onBack }: CreateRoomScreenProps) {
                 : categories.map((c) => (
                     <Chip key={String(c.id)} pressed={selected.includes(c.id)} onClick={() => toggle(c.id)}>
                       <bdi>{chipLabel(c)}</bdi>
+                      {c.own ? (
+                        <span className="ms-1.5 rounded-full bg-brand-playful px-1.5 py-0.5 text-[0.7rem] font-black text-brand-bold">
+                          من فئاتي
+                        </span>
+                      ) : null}
                     </Chip>
                   ))}
             </div>

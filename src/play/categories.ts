@@ -7,6 +7,8 @@ export interface Category {
   name: string;
   remaining?: number;
   exhausted?: boolean;
+  /** Made by the host itself: only its rooms play it. */
+  own?: boolean;
 }
 
 function listOf(answer: unknown, key: string): Record<string, unknown>[] {
@@ -29,6 +31,7 @@ export function mergeCategories(themesAnswer: unknown, progressAnswer: unknown):
   for (const theme of listOf(themesAnswer, 'themes')) {
     if (!isId(theme.id)) continue;
     const category: Category = { id: theme.id, name: typeof theme.name === 'string' ? theme.name : '' };
+    if (theme.own === true) category.own = true;
     const known = progress.get(theme.id);
     if (known) {
       if (typeof known.remaining === 'number' && Number.isFinite(known.remaining)) category.remaining = known.remaining;

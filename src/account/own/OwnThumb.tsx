@@ -1,0 +1,29 @@
+import { useEffect, useState } from 'react';
+import { thumbUrl } from './ownApi.ts';
+
+/** A square thumbnail of an entry's photo; a placeholder while it loads or when there is none. */
+export function OwnThumb({ photoId, label }: { photoId: string | null; label: string }) {
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => {
+    let live = true;
+    setUrl(null);
+    if (photoId)
+      thumbUrl(photoId).then(
+        (u) => live && setUrl(u),
+        () => {},
+      );
+    return () => {
+      live = false;
+    };
+  }, [photoId]);
+  return url ? (
+    <img src={url} alt={label} className="size-14 shrink-0 rounded-xl object-cover" data-testid="own-thumb" />
+  ) : (
+    <span
+      className="flex size-14 shrink-0 items-center justify-center rounded-xl bg-brand-lilac-100 text-2xl"
+      aria-hidden
+    >
+      {photoId ? '' : '📷'}
+    </span>
+  );
+}
