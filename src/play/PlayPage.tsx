@@ -85,18 +85,19 @@ export function PlayPage() {
     if (inRoom) prefetch([isHost ? 'hostLobby' : 'guestLobby', 'round', 'reveal', 'final']);
   }, [inRoom, isHost]);
 
-  // Once a room opened from an invitation link is left, home is home: the link's code is spent.
-  const wasInRoom = useRef(false);
+  // Once a match opened from an invitation link is over and left, home is home: the link's code is spent.
+  // (Leaving before the end still lands on the join form of the same code, to come back.)
+  const leftFinished = useRef(false);
   useEffect(() => {
-    if (inRoom) wasInRoom.current = true;
-    else if (wasInRoom.current) {
-      wasInRoom.current = false;
+    if (inRoom) leftFinished.current = status === 'finished';
+    else if (leftFinished.current) {
+      leftFinished.current = false;
       if (address.code !== null) {
         window.history.replaceState(window.history.state, '', window.location.pathname);
         setAddress((a) => ({ ...a, code: null }));
       }
     }
-  }, [inRoom, address.code]);
+  }, [inRoom, status, address.code]);
 
   useBackHandler(inRoom, () => {
     if (useGameStore.getState().status === 'finished') void useGameStore.getState().leaveRoom();
