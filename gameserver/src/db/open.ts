@@ -3,6 +3,7 @@ import { dirname } from 'node:path';
 import type { Database } from 'better-sqlite3';
 import BetterSqlite3 from 'better-sqlite3';
 import { createSchema } from './schema.ts';
+import { addSeatColumns } from './seats.ts';
 
 /** Opens (and creates when missing) the database file, or an in-memory one for ':memory:'. */
 export function openDatabase(file: string, extraSchema: readonly string[] = []): Database {
@@ -12,5 +13,6 @@ export function openDatabase(file: string, extraSchema: readonly string[] = []):
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 2000');
   createSchema(db, extraSchema);
+  addSeatColumns(db);
   return db;
 }

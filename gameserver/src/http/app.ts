@@ -3,6 +3,7 @@ import type { ServerContext } from '../context.ts';
 import { HttpError, handleError } from './errors.ts';
 import { type PictureReader, registerMediaRoutes } from './media.ts';
 import { registerRoomRoutes } from './rooms.ts';
+import { registerSeatRoutes } from './seats.ts';
 import { registerRoundRoutes } from './rounds.ts';
 import { registerSite } from './site.ts';
 import { registerThemeRoutes } from './themes.ts';
@@ -65,6 +66,7 @@ export async function registerApp(app: FastifyInstance, ctx: ServerContext, opti
   });
   registerRoomRoutes(app, ctx);
   registerRoundRoutes(app, ctx);
+  registerSeatRoutes(app, ctx);
   registerThemeRoutes(app, ctx);
   registerMediaRoutes(app, ctx, options.readPicture);
   options.registerAccounts?.(app, ctx);
