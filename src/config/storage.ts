@@ -119,3 +119,24 @@ export function getLastNickname(): string {
 export function setLastNickname(nickname: string): void {
   write('localStorage', STORAGE_KEYS.lastNickname, nickname.trim());
 }
+
+/** Kept for the run when storage refuses it, so one page at least keeps one key. */
+let runDeviceKey: string | null = null;
+
+function freshDeviceKey(): string {
+  const bytes = new Uint8Array(16);
+  globalThis.crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/**
+ * This phone's device key: made once and kept in local storage, so every tab
+ * and every later visit of the phone sends the same one.
+ */
+export function getDeviceKey(): string {
+  const stored = read('localStorage', STORAGE_KEYS.deviceKey);
+  if (stored !== null && /^[0-9a-f]{32}$/.test(stored)) return stored;
+  runDeviceKey ??= freshDeviceKey();
+  write('localStorage', STORAGE_KEYS.deviceKey, runDeviceKey);
+  return runDeviceKey;
+}

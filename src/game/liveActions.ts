@@ -2,7 +2,7 @@ import { API } from '../server/api.ts';
 import { subscribeRoom } from '../server/channel.ts';
 import type { GameActions, StoreGet, StoreSet } from './gameState.ts';
 import { currentGeneration, isCurrent } from './generation.ts';
-import { readObject } from './hydration.ts';
+import { readBool, readObject, readText } from './hydration.ts';
 import { readStatus } from './payload.ts';
 import { lobbyRoomUpdate, lobbyRoundStart, type RoundStart, roomPollDecision } from './pollMappings.ts';
 import {
@@ -21,6 +21,10 @@ import { scoreRequestsInFlight } from './scoreRequests.ts';
 type LiveActions = Pick<GameActions, '_connectWs' | '_startLobbyPolling' | '_stopLobbyPolling' | '_startPlayingPoll'>;
 
 const POLL_MS = 2000;
+
+/** Ids come as numbers or texts; the same player either way. */
+const samePlayer = (a: unknown, b: unknown) =>
+  (typeof a === 'number' || typeof a === 'string') && b !== null && String(a) === String(b);
 
 /** A tick that fails is simply followed by the next one. */
 const ignore = () => {};
@@ -84,6 +88,27 @@ export function createLiveActions(set: StoreSet, get: StoreGet): LiveActions {
         },
       ],
       [
+        'PlayerKicked',
+        (p) => {
+          if (samePlayer(readObject(p).player_id, get().playerId)) get()._loseSeat('kicked');
+        },
+      ],
+      [
+        'SeatTakenOver',
+        (p) => {
+          // Both windows hear it; the seat check tells the older one that its secret is spent.
+          if (samePlayer(readObject(p).player_id, get().playerId)) void get()._checkSeat();
+        },
+      ],
+      ['HostPresence', (p) => set({ hostAway: readBool(readObject(p), 'away') ?? get().hostAway })],
+      ['RoomLocked', (p) => set({ roomLocked: readBool(readObject(p), 'locked') ?? get().roomLocked })],
+      [
+        'RoomClosed',
+        (p) => {
+          if (readText(readObject(p), 'reason') === 'host_left' && !get().isHost) get()._loseSeat('host_left');
+        },
+      ],
+      [
         'TimerTick',
         (p) => {
           const update = timerTickUpdate(p, get());
@@ -109,6 +134,11 @@ export function createLiveActions(set: StoreSet, get: StoreGet): LiveActions {
     }
     // A poll stopped meanwhile (round started, room left) has nothing left to say.
     if (!stillOurs()) return;
+    // A room its host left from the lobby ends there: it never becomes a match to show.
+    if (readText(readObject(room), 'closed') === 'host_left' && !get().isHost) {
+      get()._loseSeat('host_left');
+      return;
+    }
     set(lobbyRoomUpdate(room, get()));
     const status = readStatus(readObject(room), 'status') ?? 'lobby';
     if (status === 'lobby') return;

@@ -1,4 +1,4 @@
-import { setPlayerSecret } from '../config/storage.ts';
+import { getDeviceKey, setPlayerSecret } from '../config/storage.ts';
 import { API } from '../server/api.ts';
 import { bodyMessage, serverMessage } from '../server/failure.ts';
 import type { WireTheme } from '../server/wire.ts';
@@ -8,6 +8,7 @@ import {
   mapRevealState,
   mapRoomSettings,
   mapRoundState,
+  readBool,
   readId,
   readList,
   readNumber,
@@ -56,7 +57,7 @@ export function createSessionActions(set: StoreSet, get: StoreGet): SessionActio
       set({ isLoading: true, errorMessage: null });
       let status: GameStatus;
       try {
-        const answer = readObject(await API.joinRoom(roomCode, nickname, team, phoneNumber));
+        const answer = readObject(await API.joinRoom(roomCode, nickname, team, phoneNumber, getDeviceKey()));
         if (!isCurrent(gen)) return false;
         if (answer.success !== true) {
           set({ isLoading: false, errorMessage: bodyMessage(answer) ?? CONNECTION_ERROR });
@@ -69,27 +70,35 @@ export function createSessionActions(set: StoreSet, get: StoreGet): SessionActio
         setPlayerSecret(readText(player, 'secret') ?? null);
         const playerTeam = readTeam(player, 'team') ?? team;
         const isHost = player.is_host === true;
+        // A phone that comes back to its seat keeps the name it had there.
+        const seatName = readText(player, 'nickname') ?? nickname;
+        const pending = readText(player, 'pending_team');
         status = readStatus(room, 'status') ?? 'lobby';
         set({
           roomCode,
           playerId,
-          nickname,
+          nickname: seatName,
           team: playerTeam,
           isHost,
           status,
+          seatNotice: null,
+          pendingTeam: playerTeam === 'spectator' && (pending === 'red' || pending === 'blue') ? pending : null,
+          roomLocked: readBool(room, 'locked') ?? false,
+          hostAway: readBool(room, 'host_away') ?? false,
           redPlayerCount: readNumber(room, 'red_count') ?? 0,
           bluePlayerCount: readNumber(room, 'blue_count') ?? 0,
           isLoading: false,
         });
-        saveSession({ roomCode, playerId, nickname, team: playerTeam });
+        saveSession({ roomCode, playerId, nickname: seatName, team: playerTeam });
 
         const fullRoom = readObject(readObject(await API.getRoom(roomCode)).room);
         if (!isCurrent(gen)) return false;
         const roomId = readId(fullRoom, 'id');
         if (roomId === undefined) throw new Incomplete();
         set({ roomId, ...mapRoomSettings(fullRoom), isHost });
-        saveSession({ roomCode, playerId, nickname, team: playerTeam, isHost });
+        saveSession({ roomCode, playerId, nickname: seatName, team: playerTeam, isHost });
         get()._connectWs(roomId);
+        get()._startSeatPolling();
       } catch (error) {
         if (isCurrent(gen)) set({ isLoading: false, errorMessage: serverMessage(error) ?? CONNECTION_ERROR });
         return false;
@@ -134,9 +143,12 @@ export function createSessionActions(set: StoreSet, get: StoreGet): SessionActio
           redScore: readNumber(room, 'red_score') ?? 0,
           blueScore: readNumber(room, 'blue_score') ?? 0,
           isHost: me.is_host === true,
+          roomLocked: readBool(room, 'locked') ?? false,
+          hostAway: readBool(room, 'host_away') ?? false,
           ...mapRoomSettings(room),
         });
         get()._connectWs(roomId);
+        get()._startSeatPolling();
       } catch {
         if (isCurrent(gen)) clearSession();
         return false;
@@ -188,7 +200,8 @@ export function createSessionActions(set: StoreSet, get: StoreGet): SessionActio
       nextGeneration();
       const s = get();
       if (s._roomPoll !== null) clearInterval(s._roomPoll);
-      set({ _roomPoll: null });
+      if (s._seatPoll !== null) clearInterval(s._seatPoll);
+      set({ _roomPoll: null, _seatPoll: null });
       s._stopLobbyPolling();
       s._stopLocalTimer();
       const unsubscribe = s._unsubscribe;

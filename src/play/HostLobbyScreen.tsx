@@ -10,7 +10,9 @@ import { haptic, shareInvite } from '../shell/bridge.ts';
 import { GameFrame } from './GameFrame.tsx';
 import { InviteActions } from './InviteActions.tsx';
 import { InviteCard } from './InviteCard.tsx';
+import { HOST_LEAVES_LOBBY, LeaveGameSheet } from './LeaveGameSheet.tsx';
 import { PlayersList } from './PlayersList.tsx';
+import { RoomControls } from './RoomControls.tsx';
 import { type StartProblem, toStartProblem } from './StartProblem.ts';
 import { ThemesProblemPanel } from './ThemesProblemPanel.tsx';
 
@@ -48,6 +50,7 @@ export function HostLobbyScreen() {
   // Two taps in one frame must not send two starts.
   const startingRef = useRef(false);
   const [problem, setProblem] = useState<StartProblem | null>(null);
+  const [leaving, setLeaving] = useState(false);
 
   const start = async () => {
     if (startingRef.current || !canStart) return;
@@ -71,55 +74,64 @@ export function HostLobbyScreen() {
   const pressable = canStart && !starting;
 
   return (
-    <GameFrame
-      footer={
-        <div className="flex flex-col items-center gap-2">
-          {/* An opaque backing: a disabled button is half transparent and would show the scrolled content through it. */}
-          <div className="w-full rounded-2xl bg-brand-bold">
-            <BrandButton disabled={!pressable} className={pressable ? 'mx-glow' : ''} onClick={() => void start()}>
-              {startLabel(starting, canStart, party)}
-            </BrandButton>
+    <>
+      <GameFrame
+        footer={
+          <div className="flex flex-col items-center gap-2">
+            {/* An opaque backing: a disabled button is half transparent and would show the scrolled content through it. */}
+            <div className="w-full rounded-2xl bg-brand-bold">
+              <BrandButton disabled={!pressable} className={pressable ? 'mx-glow' : ''} onClick={() => void start()}>
+                {startLabel(starting, canStart, party)}
+              </BrandButton>
+            </div>
+            <button
+              type="button"
+              onClick={() => setLeaving(true)}
+              className="min-h-11 rounded-xl px-4 font-bold text-white/90 underline-offset-4 hover:underline"
+            >
+              مغادرة
+            </button>
           </div>
-          <button
-            type="button"
-            onClick={() => void s.leaveRoom()}
-            className="min-h-11 rounded-xl px-4 font-bold text-white/90 underline-offset-4 hover:underline"
-          >
-            مغادرة
-          </button>
-        </div>
-      }
-    >
-      <h1 className="text-center text-2xl font-extrabold">غرفتك جاهزة</h1>
-      <InviteCard code={code} />
-      <InviteActions code={code} />
+        }
+      >
+        <h1 className="text-center text-2xl font-extrabold">غرفتك جاهزة</h1>
+        <InviteCard code={code} />
+        <InviteActions code={code} />
 
-      {party ? (
-        <>
-          <BrandButton icon="tv" onClick={sendToTv}>
-            إرسال إلى التلفاز
-          </BrandButton>
-          <p className="glass-card flex items-start gap-3 px-4 py-3 text-sm font-semibold">
-            <Icon name="tv" className="mt-1" />
-            <span>
-              على التلفاز افتح{' '}
-              <b dir="ltr" className="font-title">
-                {SITE_HOST}/tv
-              </b>{' '}
-              وأدخل الرمز، أو أرسل رابط الشاشة إلى التلفاز. لا تستخدم مشاركة شاشة الجوال: ستظهر ورقة الحكم للجميع.
-            </span>
-          </p>
-        </>
-      ) : null}
+        {party ? (
+          <>
+            <BrandButton icon="tv" onClick={sendToTv}>
+              إرسال إلى التلفاز
+            </BrandButton>
+            <p className="glass-card flex items-start gap-3 px-4 py-3 text-sm font-semibold">
+              <Icon name="tv" className="mt-1" />
+              <span>
+                على التلفاز افتح{' '}
+                <b dir="ltr" className="font-title">
+                  {SITE_HOST}/tv
+                </b>{' '}
+                وأدخل الرمز، أو أرسل رابط الشاشة إلى التلفاز. لا تستخدم مشاركة شاشة الجوال: ستظهر ورقة الحكم للجميع.
+              </span>
+            </p>
+          </>
+        ) : null}
 
-      <section aria-labelledby="lobby-players" className="flex flex-col gap-2">
-        <h2 id="lobby-players" className="text-lg font-bold">
-          اللاعبون (<span dir="ltr">{playerCount}</span>)
-        </h2>
-        <PlayersList players={roster} names={s.teamNames} meId={s.playerId} />
-      </section>
+        <section aria-labelledby="lobby-players" className="flex flex-col gap-2">
+          <h2 id="lobby-players" className="text-lg font-bold">
+            اللاعبون (<span dir="ltr">{playerCount}</span>)
+          </h2>
+          <PlayersList players={roster} names={s.teamNames} meId={s.playerId} />
+        </section>
+        <RoomControls players={roster} meId={s.playerId} />
 
-      {problem ? <ThemesProblemPanel problem={problem} onRetry={() => void start()} /> : null}
-    </GameFrame>
+        {problem ? <ThemesProblemPanel problem={problem} onRetry={() => void start()} /> : null}
+      </GameFrame>
+      <LeaveGameSheet
+        open={leaving}
+        onClose={() => setLeaving(false)}
+        onLeave={() => void s.leaveRoom()}
+        text={HOST_LEAVES_LOBBY}
+      />
+    </>
   );
 }

@@ -5,10 +5,11 @@ import { useGameStore } from '../game/useGameStore.ts';
 import { ScreenTransition } from '../kit/ScreenTransition.tsx';
 import { useBackHandler } from '../shell/backHandlers.ts';
 import { JoinScreen } from './JoinScreen.tsx';
-import { LeaveGameSheet } from './LeaveGameSheet.tsx';
+import { HOST_LEAVES_LOBBY, HOST_LEAVES_MATCH, LeaveGameSheet } from './LeaveGameSheet.tsx';
 import { LoadBoundary } from './LoadBoundary.tsx';
 import { LoadingScreen } from './LoadingScreen.tsx';
 import { choosePlayRoute, type Onboarding, type PlayScreenName, readPlayAddress } from './playRoute.ts';
+import { SeatNoticeScreen } from './SeatNoticeScreen.tsx';
 import { useAutoAdvance } from './useAutoAdvance.ts';
 
 /**
@@ -53,7 +54,7 @@ function restartWithoutQuery(): void {
  * onboarding flag, the account and the game; a running game always wins.
  */
 export function PlayPage() {
-  const [address] = useState(() => readPlayAddress(window.location.search));
+  const [address, setAddress] = useState(() => readPlayAddress(window.location.search));
   const [startupWait, setStartupWait] = useState(true);
   const [onboarding, setOnboarding] = useState<Onboarding>('unread');
   const [leaveOpen, setLeaveOpen] = useState(false);
@@ -67,6 +68,7 @@ export function PlayPage() {
   const isHost = useGameStore((s) => s.isHost);
   const playerId = useGameStore((s) => s.playerId);
   const roomCode = useGameStore((s) => s.roomCode);
+  const notice = useGameStore((s) => s.seatNotice);
 
   const started = useRef(false);
   useEffect(() => {
@@ -98,7 +100,7 @@ export function PlayPage() {
     startupWait,
     onboarding,
     auth: { ready, signedIn, guest, forced },
-    game: { status, roomMode, isHost, playerId },
+    game: { status, roomMode, isHost, playerId, notice },
   });
 
   if (route.screen === 'reset') {
@@ -111,6 +113,20 @@ export function PlayPage() {
     );
   }
   if (route.screen === 'loading' || route.key === null) return <LoadingScreen />;
+
+  // Home, not back to the invitation that opened the page: that room has no seat for this phone now.
+  const goHome = () => {
+    window.history.replaceState(null, '', window.location.pathname);
+    setAddress({ code: null, reset: null, email: null });
+    useGameStore.getState().dismissNotice();
+  };
+  if (route.screen === 'notice' && notice) {
+    return (
+      <ScreenTransition screen={route.key} appear={false}>
+        <SeatNoticeScreen notice={notice} onHome={goHome} />
+      </ScreenTransition>
+    );
+  }
 
   const markSeen = () => {
     markIntroSeen();
@@ -128,6 +144,13 @@ export function PlayPage() {
         open={leaveOpen && inRoom}
         onClose={() => setLeaveOpen(false)}
         onLeave={() => void useGameStore.getState().leaveRoom()}
+        text={
+          isHost
+            ? status === 'lobby' || status === 'theme_selection'
+              ? HOST_LEAVES_LOBBY
+              : HOST_LEAVES_MATCH
+            : undefined
+        }
       />
     </>
   );

@@ -27,8 +27,8 @@ import {
   roomCategories,
   unseenEntries,
 } from './rules.ts';
-import { hashSecret, newSecret, secretMatches } from './secrets.ts';
 import { seatWaitingPlayers } from './seatRecords.ts';
+import { hashSecret, newSecret, secretMatches } from './secrets.ts';
 import { applySettings, DEFAULT_SETTINGS, type SettingsPatch } from './settings.ts';
 import {
   briefView,
@@ -219,7 +219,12 @@ export function leaveRoom(ctx: ServerContext, code: string | null, playerId: num
  * when the client names a player, that player must be the account's active
  * host seat in this room.
  */
-export function requireHost(ctx: ServerContext, room: Room, host: HostAccount | null, playerId: number | undefined): void {
+export function requireHost(
+  ctx: ServerContext,
+  room: Room,
+  host: HostAccount | null,
+  playerId: number | undefined,
+): void {
   const ok =
     host !== null &&
     room.host_id !== null &&

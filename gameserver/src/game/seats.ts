@@ -120,7 +120,8 @@ export function joinSeat(
     const own = seats.filter((p) => p.device_hash === deviceHash && p.is_host === 0 && p.removed !== 'kicked').at(-1);
     if (own) return reclaim(ctx, room, own, asked);
   }
-  if (!isHost && roomSeatState(ctx.db, room.id).locked) return { success: false, locked: true, message: SEAT_TEXT.locked };
+  if (!isHost && roomSeatState(ctx.db, room.id).locked)
+    return { success: false, locked: true, message: SEAT_TEXT.locked };
   if (seats.some((p) => p.is_active === 1 && sameName(p.nickname, nickname))) {
     throw validationError({ nickname: [SEAT_TEXT.nameTaken] }, SEAT_TEXT.nameTaken);
   }

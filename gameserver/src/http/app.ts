@@ -3,8 +3,8 @@ import type { ServerContext } from '../context.ts';
 import { HttpError, handleError } from './errors.ts';
 import { type PictureReader, registerMediaRoutes } from './media.ts';
 import { registerRoomRoutes } from './rooms.ts';
-import { registerSeatRoutes } from './seats.ts';
 import { registerRoundRoutes } from './rounds.ts';
+import { registerSeatRoutes } from './seats.ts';
 import { registerSite } from './site.ts';
 import { registerThemeRoutes } from './themes.ts';
 

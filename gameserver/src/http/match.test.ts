@@ -301,12 +301,7 @@ describe('a whole party match through the API', () => {
     ]);
     expect(JSON.stringify(players)).not.toContain('secret');
     const events = await ear.until(4);
-    expect(events.map((e) => e.event)).toEqual([
-      'PlayerJoined',
-      'PlayerJoined',
-      'PlayerLeft',
-      'SeatTakenOver',
-    ]);
+    expect(events.map((e) => e.event)).toEqual(['PlayerJoined', 'PlayerJoined', 'PlayerLeft', 'SeatTakenOver']);
     ear.close();
   });
 });

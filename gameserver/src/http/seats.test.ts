@@ -59,8 +59,13 @@ const roomOf = async (code: string) =>
   (await call<{ room: Record<string, unknown> }>(url, 'GET', `/rooms/${code}`)).body.room;
 
 const players = async (code: string) =>
-  (await call<{ players: { id: number; nickname: string; team: string; is_active: boolean }[] }>(url, 'GET', `/rooms/${code}/players`))
-    .body.players;
+  (
+    await call<{ players: { id: number; nickname: string; team: string; is_active: boolean }[] }>(
+      url,
+      'GET',
+      `/rooms/${code}/players`,
+    )
+  ).body.players;
 
 /** A running round: host judging, a red player on device A who judges blue, and a blue player. */
 async function runningRound() {
@@ -122,10 +127,12 @@ describe('a phone that comes back gets its own seat back', () => {
     const back = await joined(room.code, 'أي اسم', 'red', DEVICE_B, owner.token);
     expect(back).toMatchObject({ id: host.id, is_host: true, team: 'spectator' });
     expect(
-      (await call(url, 'POST', `/rooms/${room.code}/validate-guess`, {
-        token: owner.token,
-        body: { player_id: back.id, winner: 'red' },
-      })).status,
+      (
+        await call(url, 'POST', `/rooms/${room.code}/validate-guess`, {
+          token: owner.token,
+          body: { player_id: back.id, winner: 'red' },
+        })
+      ).status,
     ).toBe(200);
   });
 });
@@ -186,11 +193,56 @@ describe('the host removes a player', () => {
     });
 
   it.each<[string, number, () => Promise<Answer>]>([
-    ['without a token', 403, () => kick(() => fixture.blue.id, () => undefined, () => fixture.host.id)],
-    ['with another host’s token', 403, () => kick(() => fixture.blue.id, () => fixture.stranger.token, () => fixture.host.id)],
-    ['naming a guest as the actor', 403, () => kick(() => fixture.blue.id, () => fixture.owner.token, () => fixture.red.id)],
-    ['aimed at the host', 409, () => kick(() => fixture.host.id, () => fixture.owner.token, () => fixture.host.id)],
-    ['aimed at a player of another room', 404, () => kick(() => elsewhere.id, () => fixture.owner.token, () => fixture.host.id)],
+    [
+      'without a token',
+      403,
+      () =>
+        kick(
+          () => fixture.blue.id,
+          () => undefined,
+          () => fixture.host.id,
+        ),
+    ],
+    [
+      'with another host’s token',
+      403,
+      () =>
+        kick(
+          () => fixture.blue.id,
+          () => fixture.stranger.token,
+          () => fixture.host.id,
+        ),
+    ],
+    [
+      'naming a guest as the actor',
+      403,
+      () =>
+        kick(
+          () => fixture.blue.id,
+          () => fixture.owner.token,
+          () => fixture.red.id,
+        ),
+    ],
+    [
+      'aimed at the host',
+      409,
+      () =>
+        kick(
+          () => fixture.host.id,
+          () => fixture.owner.token,
+          () => fixture.host.id,
+        ),
+    ],
+    [
+      'aimed at a player of another room',
+      404,
+      () =>
+        kick(
+          () => elsewhere.id,
+          () => fixture.owner.token,
+          () => fixture.host.id,
+        ),
+    ],
   ])('refuses a kick %s', async (_name, status, send) => {
     const answer = await send();
     expect(answer.status).toBe(status);
@@ -203,7 +255,11 @@ describe('the host removes a player', () => {
     const ear = await listenToRoom(server.port, room.id);
     const extra = await joined(room.code, 'ثاني', 'red', 'device-c-0123456789abcdef');
     expect(extra).toMatchObject({ team: 'spectator', pending_team: 'red' });
-    const answer = await kick(() => red.id, () => owner.token, () => host.id);
+    const answer = await kick(
+      () => red.id,
+      () => owner.token,
+      () => host.id,
+    );
     expect(answer.status).toBe(200);
     const kicked = await seat(room.code, red);
     expect(kicked.status).toBe(410);
