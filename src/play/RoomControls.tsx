@@ -11,13 +11,17 @@ const LOCK_FAILED = 'تعذّر تغيير قفل الغرفة — حاول مج
 interface RoomControlsProps {
   players: readonly WirePlayer[];
   meId: Id | null;
+  /** On the deep game background (the lobby) or on a light sheet (the match). */
+  tone?: 'dark' | 'light';
 }
 
 /**
  * The host's hold on who is in the room: the lock against newcomers, and the
  * removal of a player (a ghost seat, a duplicate, a second phone), asked twice.
  */
-export function RoomControls({ players, meId }: RoomControlsProps) {
+export function RoomControls({ players, meId, tone = 'dark' }: RoomControlsProps) {
+  const row = tone === 'dark' ? 'bg-white/10' : 'bg-brand-lilac-50 text-brand-bold';
+  const outline = tone === 'dark' ? 'border-white/40' : 'border-brand-bold/40';
   const locked = useGameStore((s) => s.roomLocked);
   const [confirming, setConfirming] = useState<Id | null>(null);
   const [busy, setBusy] = useState(false);
@@ -51,7 +55,7 @@ export function RoomControls({ players, meId }: RoomControlsProps) {
         aria-pressed={locked}
         disabled={busy}
         onClick={() => void toggleLock()}
-        className="flex min-h-12 items-center gap-3 rounded-2xl bg-white/10 px-4 py-2 text-start font-bold disabled:opacity-60"
+        className={`flex min-h-12 items-center gap-3 rounded-2xl px-4 py-2 text-start font-bold disabled:opacity-60 ${row}`}
       >
         <Icon name="lock" />
         <span className="flex-1">{locked ? 'الغرفة مقفلة: لا يدخلها لاعبون جدد' : 'قفل الغرفة أمام لاعبين جدد'}</span>
@@ -65,7 +69,7 @@ export function RoomControls({ players, meId }: RoomControlsProps) {
             const team = typeof p.team === 'string' ? p.team : 'spectator';
             const asking = confirming === id;
             return (
-              <li key={String(id)} className="flex min-w-0 items-center gap-2 rounded-2xl bg-white/10 px-4 py-2">
+              <li key={String(id)} className={`flex min-w-0 items-center gap-2 rounded-2xl px-4 py-2 ${row}`}>
                 <TeamDot team={team} />
                 <bdi className="min-w-0 flex-1 truncate font-semibold">{name}</bdi>
                 {asking ? (
@@ -91,7 +95,7 @@ export function RoomControls({ players, meId }: RoomControlsProps) {
                     type="button"
                     aria-label={`إخراج ${name}`}
                     onClick={() => setConfirming(id)}
-                    className="min-h-10 shrink-0 rounded-xl border border-white/40 px-3 text-sm font-bold"
+                    className={`min-h-10 shrink-0 rounded-xl border px-3 text-sm font-bold ${outline}`}
                   >
                     إخراج
                   </button>
