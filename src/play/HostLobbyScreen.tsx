@@ -5,6 +5,7 @@ import { TV_URL } from '../config/teams.ts';
 import { useGameStore } from '../game/useGameStore.ts';
 import { useLobbyPlayers } from '../game/useLobbyPlayers.ts';
 import { BrandButton } from '../kit/BrandButton.tsx';
+import { ErrorLine } from '../kit/ErrorLine.tsx';
 import { Icon } from '../kit/Icon.tsx';
 import { haptic, shareInvite } from '../shell/bridge.ts';
 import { GameFrame } from './GameFrame.tsx';
@@ -12,7 +13,7 @@ import { InviteActions } from './InviteActions.tsx';
 import { InviteCard } from './InviteCard.tsx';
 import { HOST_LEAVES_LOBBY, LeaveGameSheet } from './LeaveGameSheet.tsx';
 import { PlayersList } from './PlayersList.tsx';
-import { RoomControls } from './RoomControls.tsx';
+import { KickButton, LockToggle, removable } from './RoomControls.tsx';
 import { type StartProblem, toStartProblem } from './StartProblem.ts';
 import { ThemesProblemPanel } from './ThemesProblemPanel.tsx';
 
@@ -51,6 +52,7 @@ export function HostLobbyScreen() {
   const startingRef = useRef(false);
   const [problem, setProblem] = useState<StartProblem | null>(null);
   const [leaving, setLeaving] = useState(false);
+  const [controlMessage, setControlMessage] = useState<string | null>(null);
 
   const start = async () => {
     if (startingRef.current || !canStart) return;
@@ -120,9 +122,15 @@ export function HostLobbyScreen() {
           <h2 id="lobby-players" className="text-lg font-bold">
             اللاعبون (<span dir="ltr">{playerCount}</span>)
           </h2>
-          <PlayersList players={roster} names={s.teamNames} meId={s.playerId} />
+          <PlayersList
+            players={roster}
+            names={s.teamNames}
+            meId={s.playerId}
+            action={(p) => (removable(p, s.playerId) ? <KickButton player={p} onFailure={setControlMessage} /> : null)}
+          />
+          <LockToggle onFailure={setControlMessage} />
+          <ErrorLine centred message={controlMessage} />
         </section>
-        <RoomControls players={roster} meId={s.playerId} />
 
         {problem ? <ThemesProblemPanel problem={problem} onRetry={() => void start()} /> : null}
       </GameFrame>
