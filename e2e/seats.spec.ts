@@ -110,7 +110,7 @@ test('a guest whose tab closed mid-round opens the link again: same seat, team a
   expect(await activePlayers(request, code)).toHaveLength(3);
 });
 
-test('the host leaves the lobby after confirming: the room closes and the guest is told, with the way home', async ({
+test('in the lobby the host removes a second phone, then leaves after confirming: the room closes and the guest is told, with the way home', async ({
   newPhone,
   request,
 }) => {
@@ -121,6 +121,18 @@ test('the host leaves the lobby after confirming: the room closes and the guest 
   const guest = await newPhone({ introSeen: true, guest: true, expectedRefusals: [{ status: 410, path: '/seat' }] });
   await joinByLink(guest, code, 'سارة', TEAMS.red);
   await expect(guest.getByRole('heading', { name: 'بانتظار المضيف ليبدأ اللعبة' })).toBeVisible();
+
+  // A child's second phone in the lobby: the host removes it from its row of the roster.
+  const second = await newPhone({ introSeen: true, guest: true, expectedRefusals: [{ status: 410, path: '/seat' }] });
+  await joinByLink(second, code, 'سارة ٢', TEAMS.blue);
+  await expect(second.getByRole('heading', { name: 'بانتظار المضيف ليبدأ اللعبة' })).toBeVisible();
+  const kick = host.getByRole('button', { name: 'إخراج سارة ٢' });
+  await kick.scrollIntoViewIfNeeded();
+  await kick.click();
+  await checkScreen(host, 'lobby-host-kick');
+  await host.getByRole('button', { name: 'تأكيد الإخراج' }).click();
+  await expect(second.getByRole('alert').getByText('أخرجك المضيف من الغرفة')).toBeVisible({ timeout: 6000 });
+  await expect(host.getByRole('button', { name: 'إخراج سارة ٢' })).toBeHidden({ timeout: 6000 });
 
   await host.getByRole('button', { name: 'مغادرة' }).click();
   const sheet = host.getByRole('dialog', { name: 'مغادرة اللعبة؟' });
