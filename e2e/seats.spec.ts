@@ -110,9 +110,12 @@ test('a guest whose tab closed mid-round opens the link again: same seat, team a
   expect(await activePlayers(request, code)).toHaveLength(3);
 });
 
-test('in the lobby the host removes a second phone, then leaves after confirming: the room closes and the guest is told, with the way home', async ({
+test('in the lobby the host removes a second phone, then leaves after confirming: the room closes and the guest and the TV are told', async ({
   newPhone,
   request,
+  browser,
+  baseURL,
+  consoleErrors,
 }) => {
   const { token, code } = await party(request);
   const host = await newPhone({ token, introSeen: true });
@@ -134,6 +137,11 @@ test('in the lobby the host removes a second phone, then leaves after confirming
   await expect(second.getByRole('alert').getByText('أخرجك المضيف من الغرفة')).toBeVisible({ timeout: 6000 });
   await expect(host.getByRole('button', { name: 'إخراج سارة ٢' })).toBeHidden({ timeout: 6000 });
 
+  const tvContext = await browser.newContext({ baseURL, viewport: TV, ignoreHTTPSErrors: true, locale: 'ar' });
+  const tv = await newTab(tvContext, consoleErrors);
+  await tv.goto(`/tv/?code=${code}`);
+  await expect(tv.getByText(code).first()).toBeVisible({ timeout: 10_000 });
+
   await host.getByRole('button', { name: 'مغادرة' }).click();
   const sheet = host.getByRole('dialog', { name: 'مغادرة اللعبة؟' });
   await expect(sheet).toContainText('تُغلق الغرفة');
@@ -142,6 +150,9 @@ test('in the lobby the host removes a second phone, then leaves after confirming
 
   await expect(guest.getByRole('alert').getByText('غادر المضيف الغرفة')).toBeVisible({ timeout: 6000 });
   await checkScreen(guest, 'seat-host-left');
+  await expect(tv.getByRole('heading', { name: 'غادر المضيف فأُغلقت الغرفة' })).toBeVisible({ timeout: 6000 });
+  await tv.screenshot({ path: `${SHOTS}/tv-room-closed.png` });
+  await tvContext.close();
   await guest.getByRole('button', { name: 'العودة إلى الرئيسية' }).click();
   await expect(guest.getByRole('alert').getByText('غادر المضيف الغرفة')).toBeHidden();
   await expect(guest.getByRole('heading', { name: 'بانتظار المضيف ليبدأ اللعبة' })).toBeHidden();
