@@ -112,10 +112,6 @@ export interface GameActions {
   requestHint: () => Promise<void>;
   /** Forgets the ended session and its notice. */
   dismissNotice: () => void;
-  /** Host only: removes a player from the room. */
-  kickPlayer: (targetId: Id) => Promise<boolean>;
-  /** Host only: closes the room to newcomers, or opens it again. */
-  setRoomLocked: (locked: boolean) => Promise<boolean>;
   _startSeatPolling: () => void;
   _checkSeat: () => Promise<void>;
   _loseSeat: (notice: SeatNotice) => void;

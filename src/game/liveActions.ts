@@ -2,7 +2,7 @@ import { API } from '../server/api.ts';
 import { subscribeRoom } from '../server/channel.ts';
 import type { GameActions, StoreGet, StoreSet } from './gameState.ts';
 import { currentGeneration, isCurrent } from './generation.ts';
-import { readBool, readObject, readText } from './hydration.ts';
+import { readObject, readText } from './hydration.ts';
 import { readStatus } from './payload.ts';
 import { lobbyRoomUpdate, lobbyRoundStart, type RoundStart, roomPollDecision } from './pollMappings.ts';
 import {
@@ -22,9 +22,7 @@ type LiveActions = Pick<GameActions, '_connectWs' | '_startLobbyPolling' | '_sto
 
 const POLL_MS = 2000;
 
-/** Ids come as numbers or texts; the same player either way. */
-const samePlayer = (a: unknown, b: unknown) =>
-  (typeof a === 'number' || typeof a === 'string') && b !== null && String(a) === String(b);
+const SEAT_EVENTS = ['PlayerKicked', 'SeatTakenOver', 'HostPresence', 'RoomLocked', 'RoomClosed'] as const;
 
 /** A tick that fails is simply followed by the next one. */
 const ignore = () => {};
@@ -87,27 +85,14 @@ export function createLiveActions(set: StoreSet, get: StoreGet): LiveActions {
           set(roundEndedUpdate(p, get()));
         },
       ],
-      [
-        'PlayerKicked',
+      // The seat's own events are read by the seat module, which a phone in a room has loaded.
+      ...SEAT_EVENTS.map((name): [string, (payload: unknown) => void] => [
+        name,
         (p) => {
-          if (samePlayer(readObject(p).player_id, get().playerId)) get()._loseSeat('kicked');
+          const gen = currentGeneration();
+          import('./seatActions.ts').then((m) => isCurrent(gen) && m.onSeatEvent(name, p, set, get), ignore);
         },
-      ],
-      [
-        'SeatTakenOver',
-        (p) => {
-          // Both windows hear it; the seat check tells the older one that its secret is spent.
-          if (samePlayer(readObject(p).player_id, get().playerId)) void get()._checkSeat();
-        },
-      ],
-      ['HostPresence', (p) => set({ hostAway: readBool(readObject(p), 'away') ?? get().hostAway })],
-      ['RoomLocked', (p) => set({ roomLocked: readBool(readObject(p), 'locked') ?? get().roomLocked })],
-      [
-        'RoomClosed',
-        (p) => {
-          if (readText(readObject(p), 'reason') === 'host_left' && !get().isHost) get()._loseSeat('host_left');
-        },
-      ],
+      ]),
       [
         'TimerTick',
         (p) => {

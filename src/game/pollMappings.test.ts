@@ -108,22 +108,12 @@ describe('round start from the lobby poll', () => {
 
   it('reads counts and names of the room, keeping the current ones when missing', () => {
     const s = store({ status: 'lobby', redPlayerCount: 1, bluePlayerCount: 1 });
-    expect(
-      lobbyRoomUpdate({ red_count: 2, locked: true, settings: { team_names: { red: null, blue: 'ب' } } }, s),
-    ).toEqual({
+    expect(lobbyRoomUpdate({ red_count: 2, settings: { team_names: { red: null, blue: 'ب' } } }, s)).toEqual({
       redPlayerCount: 2,
       bluePlayerCount: 1,
       teamNames: { red: null, blue: 'ب' },
-      roomLocked: true,
-      hostAway: false,
     });
-    expect(lobbyRoomUpdate(null, { ...s, hostAway: true })).toEqual({
-      redPlayerCount: 1,
-      bluePlayerCount: 1,
-      teamNames: s.teamNames,
-      roomLocked: false,
-      hostAway: true,
-    });
+    expect(lobbyRoomUpdate(null, s)).toEqual({ redPlayerCount: 1, bluePlayerCount: 1, teamNames: s.teamNames });
   });
 });
 

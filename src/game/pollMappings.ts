@@ -32,8 +32,6 @@ export function lobbyRoomUpdate(room: unknown, s: GameState): Update {
     redPlayerCount: readNumber(r, 'red_count') ?? s.redPlayerCount,
     bluePlayerCount: readNumber(r, 'blue_count') ?? s.bluePlayerCount,
     teamNames: readTeamNames(readObject(r.settings), 'team_names') ?? s.teamNames,
-    roomLocked: readBool(r, 'locked') ?? s.roomLocked,
-    hostAway: readBool(r, 'host_away') ?? s.hostAway,
   };
 }
 

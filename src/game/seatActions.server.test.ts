@@ -3,7 +3,7 @@ import { call, createRoom, join, registerHost, startRound } from '../../gameserv
 import { _resetAuthTokenCacheForTests, getDeviceKey, readSessionRecord, setAuthToken } from '../config/storage.ts';
 import { installMemoryStorage, MemoryStorage } from '../config/testing/memoryStorage.ts';
 import { _disconnectForTests } from '../server/channel.ts';
-import { seatRefusal } from './seatActions.ts';
+import { kickPlayer, seatRefusal, setRoomLocked } from './seatActions.ts';
 import { reloadStore, runningResources } from './testing/storeHarness.ts';
 import { useGameStore } from './useGameStore.ts';
 
@@ -83,7 +83,7 @@ describe('a lost seat ends the session with a notice, and nothing runs after it'
   ] as const)('when %s', async (_case, notice, happen) => {
     const fixture = await partyWithHost();
     const me = await guestJoins(fixture.room.code);
-    expect(store()._seatPoll).not.toBeNull();
+    await vi.waitFor(() => expect(store()._seatPoll).not.toBeNull());
     await happen(fixture.room.code, fixture, me);
     await oneCheck();
     await vi.waitFor(() => expect(store().seatNotice).toBe(notice));
@@ -116,6 +116,7 @@ describe('what the seat check brings', () => {
     expect((await startRound(BASE, room.code, owner.token, host.id)).status).toBe(200);
     await guestJoins(room.code, 'ليلى', 'blue');
     expect(store()).toMatchObject({ team: 'spectator', pendingTeam: 'blue', status: 'playing' });
+    await vi.waitFor(() => expect(store()._seatPoll).not.toBeNull());
     await call(BASE, 'POST', `/rooms/${room.code}/timeout`, { token: owner.token, body: { player_id: host.id } });
     expect((await startRound(BASE, room.code, owner.token, host.id)).status).toBe(200);
     await oneCheck();
@@ -127,13 +128,13 @@ describe('what the seat check brings', () => {
     setAuthToken(owner.token);
     await expect(store().joinRoom(room.code, 'م', 'spectator')).resolves.toBe(true);
     expect(store().isHost).toBe(true);
-    await expect(store().setRoomLocked(true)).resolves.toBe(true);
+    await expect(setRoomLocked(true)).resolves.toBe(true);
     expect(store().roomLocked).toBe(true);
     const refused = await call(BASE, 'POST', `/rooms/${room.code}/players`, {
       body: { nickname: 'جديد', team: 'red' },
     });
     expect(refused.body).toMatchObject({ success: false, locked: true });
-    await expect(store().kickPlayer(999_999)).resolves.toBe(false);
+    await expect(kickPlayer(999_999)).resolves.toBe(false);
   });
 });
 

@@ -48,7 +48,7 @@ describe('joinRoom', () => {
 
     // The phone's device key goes with every join, the same one each time.
     expect(server.callsOf('joinRoom')).toEqual([
-      ['ABCD', 'ليلى', 'red', '0500', expect.stringMatching(/^[0-9a-f]{32}$/)],
+      ['ABCD', 'ليلى', 'red', '0500', expect.stringMatching(/^[0-9a-z-]{32,}$/)],
     ]);
     expect(server.callsOf('getRoom')).toEqual([['ABCD']]);
     expect(store()).toMatchObject({

@@ -8,7 +8,6 @@ import {
   mapRevealState,
   mapRoomSettings,
   mapRoundState,
-  readBool,
   readId,
   readList,
   readNumber,
@@ -83,8 +82,6 @@ export function createSessionActions(set: StoreSet, get: StoreGet): SessionActio
           status,
           seatNotice: null,
           pendingTeam: playerTeam === 'spectator' && (pending === 'red' || pending === 'blue') ? pending : null,
-          roomLocked: readBool(room, 'locked') ?? false,
-          hostAway: readBool(room, 'host_away') ?? false,
           redPlayerCount: readNumber(room, 'red_count') ?? 0,
           bluePlayerCount: readNumber(room, 'blue_count') ?? 0,
           isLoading: false,
@@ -143,8 +140,6 @@ export function createSessionActions(set: StoreSet, get: StoreGet): SessionActio
           redScore: readNumber(room, 'red_score') ?? 0,
           blueScore: readNumber(room, 'blue_score') ?? 0,
           isHost: me.is_host === true,
-          roomLocked: readBool(room, 'locked') ?? false,
-          hostAway: readBool(room, 'host_away') ?? false,
           ...mapRoomSettings(room),
         });
         get()._connectWs(roomId);

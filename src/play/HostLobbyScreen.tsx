@@ -11,7 +11,7 @@ import { haptic, shareInvite } from '../shell/bridge.ts';
 import { GameFrame } from './GameFrame.tsx';
 import { InviteActions } from './InviteActions.tsx';
 import { InviteCard } from './InviteCard.tsx';
-import { HOST_LEAVES_LOBBY, LeaveGameSheet } from './LeaveGameSheet.tsx';
+import { LeaveGameSheet } from './LeaveGameSheet.tsx';
 import { PlayersList } from './PlayersList.tsx';
 import { KickButton, LockToggle, removable } from './RoomControls.tsx';
 import { type StartProblem, toStartProblem } from './StartProblem.ts';
@@ -138,7 +138,7 @@ export function HostLobbyScreen() {
         open={leaving}
         onClose={() => setLeaving(false)}
         onLeave={() => void s.leaveRoom()}
-        text={HOST_LEAVES_LOBBY}
+        leaver="hostLobby"
       />
     </>
   );

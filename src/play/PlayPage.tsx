@@ -5,11 +5,9 @@ import { useGameStore } from '../game/useGameStore.ts';
 import { ScreenTransition } from '../kit/ScreenTransition.tsx';
 import { useBackHandler } from '../shell/backHandlers.ts';
 import { JoinScreen } from './JoinScreen.tsx';
-import { HOST_LEAVES_LOBBY, HOST_LEAVES_MATCH, LeaveGameSheet } from './LeaveGameSheet.tsx';
 import { LoadBoundary } from './LoadBoundary.tsx';
 import { LoadingScreen } from './LoadingScreen.tsx';
 import { choosePlayRoute, type Onboarding, type PlayScreenName, readPlayAddress } from './playRoute.ts';
-import { SeatNoticeScreen } from './SeatNoticeScreen.tsx';
 import { useAutoAdvance } from './useAutoAdvance.ts';
 
 /**
@@ -26,6 +24,8 @@ const LOADERS = {
   round: () => import('./RoundScreen.tsx'),
   reveal: () => import('./RevealScreen.tsx'),
   final: () => import('./FinalScreen.tsx'),
+  notice: () => import('./SeatNoticeScreen.tsx'),
+  leave: () => import('./LeaveGameSheet.tsx'),
 };
 
 const ResetPassword = lazy(() => LOADERS.reset().then((m) => ({ default: m.ResetPassword })));
@@ -37,6 +37,8 @@ const GuestLobbyScreen = lazy(() => LOADERS.guestLobby().then((m) => ({ default:
 const RoundScreen = lazy(() => LOADERS.round().then((m) => ({ default: m.RoundScreen })));
 const RevealScreen = lazy(() => LOADERS.reveal().then((m) => ({ default: m.RevealScreen })));
 const FinalScreen = lazy(() => LOADERS.final().then((m) => ({ default: m.FinalScreen })));
+const LeaveGameSheet = lazy(() => LOADERS.leave().then((m) => ({ default: m.LeaveGameSheet })));
+const SeatNoticeScreen = lazy(() => LOADERS.notice().then((m) => ({ default: m.SeatNoticeScreen })));
 
 /** Warms the browser's cache for screens likely to come next; a failed fetch is retried when the screen is shown. */
 function prefetch(names: readonly (keyof typeof LOADERS)[]): void {
@@ -84,7 +86,7 @@ export function PlayPage() {
 
   const inRoom = roomCode !== null && playerId !== null;
   useEffect(() => {
-    if (inRoom) prefetch([isHost ? 'hostLobby' : 'guestLobby', 'round', 'reveal', 'final']);
+    if (inRoom) prefetch([isHost ? 'hostLobby' : 'guestLobby', 'round', 'reveal', 'final', 'notice', 'leave']);
   }, [inRoom, isHost]);
 
   useBackHandler(inRoom, () => {
@@ -123,7 +125,11 @@ export function PlayPage() {
   if (route.screen === 'notice' && notice) {
     return (
       <ScreenTransition screen={route.key} appear={false}>
-        <SeatNoticeScreen notice={notice} onHome={goHome} />
+        <LoadBoundary>
+          <Suspense fallback={<LoadingScreen />}>
+            <SeatNoticeScreen notice={notice} onHome={goHome} />
+          </Suspense>
+        </LoadBoundary>
       </ScreenTransition>
     );
   }
@@ -140,18 +146,21 @@ export function PlayPage() {
           <Suspense fallback={<LoadingScreen />}>{screenFor(route.screen, address.code, markSeen)}</Suspense>
         </LoadBoundary>
       </ScreenTransition>
-      <LeaveGameSheet
-        open={leaveOpen && inRoom}
-        onClose={() => setLeaveOpen(false)}
-        onLeave={() => void useGameStore.getState().leaveRoom()}
-        text={
-          isHost
-            ? status === 'lobby' || status === 'theme_selection'
-              ? HOST_LEAVES_LOBBY
-              : HOST_LEAVES_MATCH
-            : undefined
-        }
-      />
+      {leaveOpen && inRoom ? (
+        // Fetched ahead with the room's screens; a fetch that fails says so, as a screen would.
+        <LoadBoundary>
+          <Suspense fallback={null}>
+            <LeaveGameSheet
+              open
+              onClose={() => setLeaveOpen(false)}
+              onLeave={() => void useGameStore.getState().leaveRoom()}
+              leaver={
+                !isHost ? 'guest' : status === 'lobby' || status === 'theme_selection' ? 'hostLobby' : 'hostMatch'
+              }
+            />
+          </Suspense>
+        </LoadBoundary>
+      ) : null}
     </>
   );
 }

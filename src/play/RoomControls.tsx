@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { kickPlayer, setRoomLocked } from '../game/seatActions.ts';
 import { type Id, useGameStore } from '../game/useGameStore.ts';
 import { ErrorLine } from '../kit/ErrorLine.tsx';
 import { Icon } from '../kit/Icon.tsx';
@@ -32,7 +33,7 @@ export function LockToggle({ tone = 'dark', onFailure }: LockToggleProps) {
     if (busy) return;
     setBusy(true);
     onFailure(null);
-    const ok = await useGameStore.getState().setRoomLocked(!locked);
+    const ok = await setRoomLocked(!locked);
     setBusy(false);
     if (!ok) onFailure(LOCK_FAILED);
   };
@@ -66,7 +67,7 @@ export function KickButton({ player, tone = 'dark', onFailure }: KickButtonProps
     if (busy || player.id === undefined || player.id === null) return;
     setBusy(true);
     onFailure(null);
-    const ok = await useGameStore.getState().kickPlayer(player.id);
+    const ok = await kickPlayer(player.id);
     setBusy(false);
     setAsking(false);
     // On success the roster drops the player at its next read.
