@@ -1,6 +1,16 @@
 import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
 import { TV } from './fixtures.ts';
-import { api, checkScreen, expect, joinByLink, type PhoneOptions, registerHost, SHOTS, test } from './play-support.ts';
+import {
+  api,
+  checkScreen,
+  expect,
+  joinByLink,
+  type PhoneOptions,
+  pressBack,
+  registerHost,
+  SHOTS,
+  test,
+} from './play-support.ts';
 
 // Seats belong to phones: a phone that comes back gets its seat back, the host
 // comes back to its own seat, and nobody is left waiting for a host who has
@@ -190,6 +200,32 @@ test('the host’s tab closes mid-round: phones and the TV say the host is away,
   await back.getByRole('dialog', { name: 'مَن عرفها؟' }).getByRole('button', { name: TEAMS.red }).click();
   for (const p of [red, blue, back]) await expect(p.getByText(`فاز ${TEAMS.red}`).first()).toBeVisible();
   await tvContext.close();
+});
+
+test('the host leaves mid-round through the back button: the guests see it away at once, and it comes back to judge', async ({
+  newPhone,
+  request,
+  consoleErrors,
+}) => {
+  const { code, host, red } = await partyInRound(newPhone, request);
+  expect(await pressBack(host)).toBe('handled');
+  const sheet = host.getByRole('dialog', { name: 'مغادرة اللعبة؟' });
+  await expect(sheet).toContainText('تنتظر الجولة عودتك');
+  await checkScreen(host, 'host-leave-match-sheet');
+  await sheet.getByRole('button', { name: 'مغادرة' }).click();
+  await expect(red.getByText('المضيف غائب')).toBeVisible({ timeout: 6000 });
+
+  const back = await newTab(host.context(), consoleErrors);
+  await host.close();
+  await joinByCode(back, code, 'أبو سالم');
+  await roundShown(back);
+  await expect(red.getByText('المضيف غائب')).toBeHidden({ timeout: 6000 });
+  await back.getByRole('button', { name: 'إنهاء الجولة' }).click();
+  await back
+    .getByRole('dialog', { name: 'إنهاء الجولة؟' })
+    .getByRole('button', { name: 'تأكيد وإظهار الإجابة' })
+    .click();
+  await expect(red.getByText('ما أحد عرفها')).toBeVisible();
 });
 
 test('mid-game the host locks the room and removes a player; the removed phone is told, a newcomer is refused, a late comer is told when it plays', async ({

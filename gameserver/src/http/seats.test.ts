@@ -336,3 +336,24 @@ describe('names in one room', () => {
     expect((await joined(room.code, 'نور', 'blue', DEVICE_B)).id).not.toBe(first.id);
   });
 });
+
+describe('the seat routes refuse what they cannot read', () => {
+  it.each<[string, () => string, unknown, number]>([
+    ['a kick without the host’s id', () => '/players/1/kick', {}, 422],
+    ['a kick of a player id that is not a number', () => '/players/abc/kick', { player_id: 1 }, 404],
+    ['a lock that is not a flag', () => '/lock', { player_id: 1, locked: 'yes' }, 422],
+    ['a lock without the host’s id', () => '/lock', { locked: true }, 422],
+    ['a seat check of a player id that is not a number', () => '/players/abc/seat', {}, 404],
+    ['a seat check of an unknown player', () => '/players/999999/seat', {}, 404],
+  ])('%s', async (_case, path, body, status) => {
+    const { room } = await partyRoom(url);
+    const answer = await call(url, 'POST', `/rooms/${room.code}${path()}`, { body });
+    expect(answer.status).toBe(status);
+    expect(answer.body).toMatchObject({ message: expect.stringMatching(/\p{Script=Arabic}/u) });
+  });
+
+  it('refuses a device key too short to tell phones apart', async () => {
+    const { room } = await partyRoom(url);
+    expect((await joinAs(room.code, 'قصير', 'red', 'short')).status).toBe(422);
+  });
+});
