@@ -67,7 +67,7 @@ export function hostSeat(db: Database, room: Room): Seat | undefined {
 }
 
 export function isHostAway(seat: Seat | undefined, now: number): boolean {
-  if (!seat || seat.is_active !== 1) return true;
+  if (seat?.is_active !== 1) return true;
   return now - (seat.last_seen_ms ?? seat.joined_at) > HOST_AWAY_MS;
 }
 
