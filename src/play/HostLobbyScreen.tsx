@@ -92,24 +92,8 @@ export function HostLobbyScreen() {
       >
         <h1 className="text-center text-2xl font-extrabold">غرفتك جاهزة</h1>
         <InviteCard code={code} />
-        <InviteActions code={code} />
-
-        {party ? (
-          <>
-            <TvSendButton code={code} />
-            <p className="glass-card flex items-start gap-3 px-4 py-3 text-sm font-semibold">
-              <Icon name="tv" className="mt-1" />
-              <span>
-                على التلفاز افتح{' '}
-                <b dir="ltr" className="font-title">
-                  {SITE_HOST}/tv
-                </b>{' '}
-                وأدخل الرمز، أو أرسل رابط الشاشة إلى التلفاز. لا تستخدم مشاركة شاشة الجوال: ستظهر ورقة الحكم للجميع.
-              </span>
-            </p>
-          </>
-        ) : null}
-
+        {/* What the host checks at a glance comes first, above the footer of a tall phone: who is in, and the TV. */}
+        {party ? <TvSendButton code={code} /> : null}
         <section aria-labelledby="lobby-players" className="flex flex-col gap-2">
           <h2 id="lobby-players" className="text-lg font-bold">
             اللاعبون (<span dir="ltr">{playerCount}</span>)
@@ -123,6 +107,20 @@ export function HostLobbyScreen() {
           <LockToggle onFailure={setControlMessage} />
           <ErrorLine centred message={controlMessage} />
         </section>
+
+        <InviteActions code={code} />
+        {party ? (
+          <p className="glass-card flex items-start gap-3 px-4 py-3 text-sm font-semibold">
+            <Icon name="tv" className="mt-1" />
+            <span>
+              على التلفاز افتح{' '}
+              <b dir="ltr" className="font-title">
+                {SITE_HOST}/tv
+              </b>{' '}
+              وأدخل الرمز، أو أرسل رابط الشاشة إلى التلفاز. لا تستخدم مشاركة شاشة الجوال: ستظهر ورقة الحكم للجميع.
+            </span>
+          </p>
+        ) : null}
 
         {problem ? <ThemesProblemPanel problem={problem} onRetry={() => void start()} /> : null}
       </GameFrame>

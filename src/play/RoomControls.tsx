@@ -79,7 +79,7 @@ export function KickButton({ player, tone = 'dark', onFailure }: KickButtonProps
         type="button"
         aria-label={`إخراج ${name}`}
         onClick={() => setAsking(true)}
-        className={`min-h-10 shrink-0 rounded-xl border px-3 font-bold text-sm ${OUTLINE[tone]}`}
+        className={`min-h-11 shrink-0 rounded-xl border px-3 font-bold text-sm ${OUTLINE[tone]}`}
       >
         إخراج
       </button>
@@ -91,11 +91,11 @@ export function KickButton({ player, tone = 'dark', onFailure }: KickButtonProps
         type="button"
         disabled={busy}
         onClick={() => void kick()}
-        className="min-h-10 rounded-xl bg-error px-3 font-bold text-sm text-white"
+        className="min-h-11 rounded-xl bg-error px-3 font-bold text-sm text-white"
       >
         {busy ? 'جارٍ الإخراج…' : 'تأكيد الإخراج'}
       </button>
-      <button type="button" onClick={() => setAsking(false)} className="min-h-10 rounded-xl px-2 font-bold text-sm">
+      <button type="button" onClick={() => setAsking(false)} className="min-h-11 rounded-xl px-2 font-bold text-sm">
         إلغاء
       </button>
     </span>
