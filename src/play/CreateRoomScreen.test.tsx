@@ -195,7 +195,9 @@ describe('creating', () => {
     expect(created).not.toHaveBeenCalled();
     await user.click(chipAt(0));
     await user.click(createButton());
-    await waitFor(() => expect(useGameStore.getState().status).toBe('lobby'));
+    // The lobby shows at the join; the room's settings come with the read of the room that follows it.
+    await waitFor(() => expect(useGameStore.getState().roomId).not.toBeNull());
+    expect(useGameStore.getState().status).toBe('lobby');
     expect(created.mock.calls[0]).toEqual([
       'duel',
       {

@@ -33,13 +33,17 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 /** What the join screen needs of a looked-up room: its mode and its team names. */
-export function readLookup(answer: unknown): { mode: string | null; names: TeamNames } {
+export function readLookup(answer: unknown): { mode: string | null; names: TeamNames; locked: boolean } {
   const room = isRecord(answer) && isRecord(answer.room) ? answer.room : {};
   const mode = typeof room.mode === 'string' ? room.mode : null;
   const settings = isRecord(room.settings) ? room.settings : {};
   const raw = isRecord(settings.team_names) ? settings.team_names : null;
   const name = (v: unknown) => (typeof v === 'string' ? v : null);
-  return { mode, names: raw ? { red: name(raw.red), blue: name(raw.blue) } : NO_TEAM_NAMES };
+  return {
+    mode,
+    names: raw ? { red: name(raw.red), blue: name(raw.blue) } : NO_TEAM_NAMES,
+    locked: room.locked === true,
+  };
 }
 
 /** Entering a room by its code, with a nickname and, in party rooms, a team. */
@@ -55,6 +59,7 @@ export function JoinScreen({ prefilledCode, onBack }: JoinScreenProps) {
   const [notFound, setNotFound] = useState(false);
   // Set when the server refused the look-up itself (too many attempts): its message says to wait, not to re-type.
   const [refusal, setRefusal] = useState<string | null>(null);
+  const [locked, setLocked] = useState(false);
   const ids = { code: useId(), nick: useId(), team: useId(), notFound: useId() };
 
   const trimmedCode = code.trim();
@@ -72,6 +77,7 @@ export function JoinScreen({ prefilledCode, onBack }: JoinScreenProps) {
   useEffect(() => {
     setNotFound(false);
     setRefusal(null);
+    setLocked(false);
     const wanted = code.trim();
     if (wanted.length < CODE_MIN) {
       setMode(null);
@@ -85,6 +91,7 @@ export function JoinScreen({ prefilledCode, onBack }: JoinScreenProps) {
         const found = readLookup(answer);
         setMode(found.mode);
         setNames(found.names);
+        setLocked(found.locked);
       },
       (failure: unknown) => {
         if (!current) return;
@@ -141,6 +148,12 @@ export function JoinScreen({ prefilledCode, onBack }: JoinScreenProps) {
               <p id={ids.notFound} role="alert" className="flex items-center gap-2 text-sm font-bold text-error">
                 <Icon name="warning" />
                 {refusal ?? NOT_FOUND}
+              </p>
+            ) : null}
+            {locked ? (
+              <p role="status" className="flex items-center gap-2 text-sm font-bold text-brand-bold">
+                <Icon name="lock" />
+                الغرفة مقفلة: لا يدخلها إلا من كان فيها من قبل
               </p>
             ) : null}
           </div>

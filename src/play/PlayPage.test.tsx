@@ -71,12 +71,13 @@ describe('start-up', () => {
     expect(sessionStorage.getItem(STORAGE_KEYS.session)).toBeNull();
   });
 
-  it('comes home, not back to the join form of the link, once the room opened from it is left', async () => {
+  it('comes home, not back to the join form of the link, once the match opened from it is over and left', async () => {
     const { code } = await savedGuest();
     localStorage.setItem(STORAGE_KEYS.guest, '1');
     localStorage.setItem(STORAGE_KEYS.introSeen, '1');
     open(`?code=${code}`);
     await screen.findByRole('heading', { name: 'بانتظار المضيف ليبدأ اللعبة' });
+    act(() => useGameStore.setState({ status: 'finished', gameOver: true }));
     await act(() => useGameStore.getState().leaveRoom());
     expect(await screen.findByRole('heading', { name: 'تيلفار؟' })).toBeTruthy();
     expect(screen.queryByRole('heading', { name: 'الانضمام إلى غرفة' })).toBeNull();

@@ -3,6 +3,7 @@ import { dirname } from 'node:path';
 import type { Database } from 'better-sqlite3';
 import BetterSqlite3 from 'better-sqlite3';
 import { createSchema } from './schema.ts';
+import { addSeatColumns } from './seats.ts';
 
 /** Accounts, password hashes and tokens are in the file: only the owner may read it, and its journals. */
 const FILE_MODE = 0o600;
@@ -49,6 +50,7 @@ export function openDatabase(file: string, extraSchema: readonly string[] = []):
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 2000');
     createSchema(db, extraSchema);
+    addSeatColumns(db);
   } catch (error) {
     if (db.open) db.close();
     throw new Error(`the database ${file} could not be opened: ${(error as Error).message}`);

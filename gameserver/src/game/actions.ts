@@ -29,6 +29,7 @@ import {
   roomCategories,
   unseenEntries,
 } from './rules.ts';
+import { seatWaitingPlayers } from './seatRecords.ts';
 import { hashSecret, newSecret, secretMatches } from './secrets.ts';
 import { applySettings, DEFAULT_SETTINGS, type SettingsPatch } from './settings.ts';
 import {
@@ -69,21 +70,21 @@ export const TEXT = {
 export const NICKNAME_MAX = 30;
 
 /** An event with its complete payload: every field the client may read is there. */
-type Published = { [K in EventName]: { event: K; payload: Required<EventPayloads[K]> } }[EventName];
+export type Published = { [K in EventName]: { event: K; payload: Required<EventPayloads[K]> } }[EventName];
 
 /**
  * Runs one game action as one transaction and publishes its events only once
  * the transaction has committed, so no client ever hears of a change that was
  * rolled back.
  */
-function commit<T>(ctx: ServerContext, roomId: number, work: (events: Published[]) => T): T {
+export function commit<T>(ctx: ServerContext, roomId: number, work: (events: Published[]) => T): T {
   const events: Published[] = [];
   const result = ctx.db.transaction(() => work(events))();
   for (const e of events) ctx.publish(roomId, e.event, e.payload);
   return result;
 }
 
-function roomOrThrow(ctx: ServerContext, code: string | null): Room {
+export function roomOrThrow(ctx: ServerContext, code: string | null): Room {
   const room = code ? findRoomByCode(ctx.db, code) : undefined;
   if (!room) throw new HttpError(404, TEXT.roomNotFound);
   return room;
@@ -153,7 +154,7 @@ export function createRoom(ctx: ServerContext, host: HostAccount | null, mode: '
   return { success: true, room: roomView(ctx, room) };
 }
 
-const hasStarted = (room: Room) => room.status !== 'lobby' && room.status !== 'theme_selection';
+export const hasStarted = (room: Room) => room.status !== 'lobby' && room.status !== 'theme_selection';
 
 /**
  * Where a newcomer sits: the host of a duel plays red, the guest blue; late
@@ -224,7 +225,7 @@ export function joinRoom(
   });
 }
 
-const countsOf = (c: { red: number; blue: number }) => ({ red_count: c.red, blue_count: c.blue });
+export const countsOf = (c: { red: number; blue: number }) => ({ red_count: c.red, blue_count: c.blue });
 
 export function leaveRoom(ctx: ServerContext, code: string | null, playerId: number, secret: string | undefined) {
   const room = roomOrThrow(ctx, code);
@@ -248,7 +249,12 @@ export function leaveRoom(ctx: ServerContext, code: string | null, playerId: num
  * when the client names a player, that player must be the account's active
  * host seat in this room.
  */
-function requireHost(ctx: ServerContext, room: Room, host: HostAccount | null, playerId: number | undefined): void {
+export function requireHost(
+  ctx: ServerContext,
+  room: Room,
+  host: HostAccount | null,
+  playerId: number | undefined,
+): void {
   const ok =
     host !== null &&
     room.host_id !== null &&
@@ -278,6 +284,7 @@ export function startRound(ctx: ServerContext, code: string | null, host: HostAc
   if (room.status === 'playing') throw new HttpError(409, TEXT.roundRunning);
   if (room.status === 'finished') throw new HttpError(409, TEXT.matchOver);
   return commit(ctx, room.id, (events) => {
+    seatWaitingPlayers(ctx, room.id, events);
     const active = listPlayers(ctx.db, room.id).filter((p) => p.is_active === 1);
     if (!active.some((p) => p.team === 'red') || !active.some((p) => p.team === 'blue')) {
       throw new HttpError(409, TEXT.needPlayers);

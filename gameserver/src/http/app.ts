@@ -6,6 +6,7 @@ import { type Limits, registerRoomLimits } from './limits.ts';
 import { type PictureReader, registerMediaRoutes } from './media.ts';
 import { registerRoomRoutes } from './rooms.ts';
 import { registerRoundRoutes } from './rounds.ts';
+import { registerSeatRoutes } from './seats.ts';
 import { answerClientError, JSON_ONLY_POLICY, registerSecurityHeaders, SECURITY_HEADERS } from './security.ts';
 import { registerSite } from './site.ts';
 import { registerThemeRoutes } from './themes.ts';
@@ -79,6 +80,7 @@ export async function registerApp(app: FastifyInstance, ctx: ServerContext, opti
   if (options.limits) registerRoomLimits(app, options.limits, ctx.now);
   registerRoomRoutes(app, ctx);
   registerRoundRoutes(app, ctx);
+  registerSeatRoutes(app, ctx);
   registerThemeRoutes(app, ctx);
   registerMediaRoutes(app, ctx, options.readPicture);
   registerOwnRoutes(app, ctx);
