@@ -119,6 +119,32 @@ test('a family makes its own category with photos, shares it, and plays a whole 
   await host.getByRole('button', { name: 'احفظ الشخصية' }).click();
   await expect(host.getByRole('alert')).toHaveText('يوجد في هذه الفئة اسم مثله');
   await expect(host.getByLabel('وصف في سطر واحد')).toHaveValue('نسخة');
+
+  // Files that are not photos are refused on the phone with the reason.
+  const notPhoto = 'هذا الملف ليس صورة: اختر صورة JPEG أو PNG أو WebP أو HEIC';
+  for (const file of [
+    { name: 'logo.svg', mimeType: 'image/svg+xml', buffer: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>') },
+    { name: 'page.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('<!doctype html><p>hello</p>') },
+  ]) {
+    await host.getByLabel('اختر صورة من المعرض').setInputFiles(file);
+    await expect(host.getByRole('alert')).toHaveText(notPhoto);
+  }
+
+  // A reload loses nothing of the form: the typed fields and the picked photo come back.
+  await host
+    .getByLabel('اختر صورة من المعرض')
+    .setInputFiles({ name: 'x.jpg', mimeType: 'image/jpeg', buffer: await photo('#000', false) });
+  await expect(host.getByRole('img', { name: 'صورة الشخصية' })).toBeVisible();
+  await host.reload();
+  await host.getByRole('navigation', { name: 'التنقل الرئيسي' }).getByRole('button', { name: 'الفئات' }).click();
+  await host
+    .getByRole('list', { name: 'فئاتي' })
+    .getByRole('button', { name: /عائلتنا/ })
+    .click();
+  await host.getByRole('button', { name: 'أضف شخصية' }).click();
+  await expect(host.getByLabel('الاسم', { exact: true })).toHaveValue('جدّي سالم');
+  await expect(host.getByLabel('وصف في سطر واحد')).toHaveValue('نسخة');
+  await expect(host.getByRole('img', { name: 'صورة الشخصية' })).toBeVisible();
   await host.getByRole('button', { name: 'إلغاء' }).click();
 
   // Reordering moves the last one up.
