@@ -21,16 +21,26 @@ import { benchCountdown, countdownMarkdown } from './bench-countdown.ts';
 import { benchEvents, type EventsResult, eventsMarkdown } from './bench-events.ts';
 import { benchLighthouse, lighthouseMarkdown } from './bench-lighthouse.ts';
 import { benchMemory, memoryMarkdown } from './bench-memory.ts';
+import { benchOwn, ownMarkdown } from './bench-own.ts';
 import { buildSite, freePort, startServer } from './bench-support.ts';
 import { budgetMarkdown, measureBundles } from './bundle-sizes.ts';
 import { chromiumPath } from './chromium-path.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const REPORT = resolve(ROOT, 'reports/bench.md');
-const PARTS = ['sizes', 'lighthouse', 'countdown', 'events', 'memory', 'server', 'abuse'] as const;
+const PARTS = ['sizes', 'lighthouse', 'countdown', 'events', 'memory', 'own', 'server', 'abuse'] as const;
 type Part = (typeof PARTS)[number];
 const ROUND_SECONDS = 30;
-const SECTION_ORDER = ['First-load', 'Lighthouse', 'Countdown', 'Event to screen', 'Memory', 'Game server', 'Abuse'];
+const SECTION_ORDER = [
+  'First-load',
+  'Lighthouse',
+  'Countdown',
+  'Event to screen',
+  'Memory',
+  'Own categories',
+  'Game server',
+  'Abuse',
+];
 
 function chosenParts(): Set<Part> {
   const args = process.argv.slice(2);
@@ -61,7 +71,8 @@ async function main(): Promise<void> {
   };
   const work = mkdtempSync(join(tmpdir(), 'tilvar-bench-'));
   const dist = join(work, 'dist');
-  const port = await freePort();
+  // BENCH_PORT pins the site's port (a shared machine gives each engineer a range).
+  const port = Number(process.env.BENCH_PORT) || (await freePort());
   const needsSite = [...parts].some((p) => p !== 'server' && p !== 'abuse');
   try {
     if (needsSite) await timed('building the site', () => buildSite(dist, port));
@@ -69,7 +80,7 @@ async function main(): Promise<void> {
       const costs = await timed('first-load sizes', () => measureBundles(dist));
       add('First-load sizes (gzip)', 'npm run check:budgets', budgetMarkdown(costs));
     }
-    const browserParts = (['lighthouse', 'countdown', 'events', 'memory'] as const).filter((p) => parts.has(p));
+    const browserParts = (['lighthouse', 'countdown', 'events', 'memory', 'own'] as const).filter((p) => parts.has(p));
     if (browserParts.length > 0) {
       const server = await startServer({ port, dist, dataDir: join(work, 'data'), roundSeconds: ROUND_SECONDS });
       try {
@@ -102,6 +113,14 @@ async function main(): Promise<void> {
           if (parts.has('memory')) {
             const result = await timed('memory and leaks', () => benchMemory(browser, server.origin));
             add('Memory and leaks', 'npm run bench -- --only memory', memoryMarkdown(result));
+          }
+          if (parts.has('own')) {
+            const result = await timed('own categories', () => benchOwn(browser, server.origin));
+            add(
+              'Own categories (a 4000×3000 photo saved on a throttled phone)',
+              'npm run bench -- --only own',
+              ownMarkdown(result),
+            );
           }
         } finally {
           await browser.close();

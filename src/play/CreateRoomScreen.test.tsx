@@ -160,6 +160,34 @@ describe('the categories', () => {
   });
 });
 
+describe("the host's own categories", () => {
+  it("come after the built-in ones, marked as the host's with what is left, and a room can be made of one", async () => {
+    const family = await registerHost(url, 'أم فهد');
+    const made = await call<{ category: { id: number } }>(url, 'POST', '/host/own/categories', {
+      token: family.token,
+      body: { name: 'عائلتنا', emoji: '👪' },
+    });
+    const ownId = made.body.category.id;
+    for (const name of ['سالم', 'نورة', 'فهد']) {
+      await call(url, 'POST', `/host/own/categories/${ownId}/entries`, {
+        token: family.token,
+        body: { name, summary: 'من العائلة', facts: ['يحب القهوة'] },
+      });
+    }
+    signIn(family);
+    const created = recordCreation();
+    const user = userEvent.setup();
+    render(<CreateRoomScreen kind="tv" onBack={() => {}} />);
+    await waitFor(() => expect(chips()).toHaveLength(themes.length + 1), { timeout: 10_000 });
+    const own = chipAt(themes.length);
+    expect(own.textContent).toBe('عائلتنا · 3من فئاتي');
+    await user.click(own);
+    await user.click(createButton());
+    await waitFor(() => expect(created).toHaveBeenCalledTimes(1));
+    expect(created.mock.calls[0]?.[1].enabled_theme_ids).toEqual([ownId]);
+  });
+});
+
 describe('creating', () => {
   it('every category picked sends the empty list; with one left out, the rest in picking order', async () => {
     signIn();

@@ -1,7 +1,7 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import { BrandButton } from '../../kit/BrandButton.tsx';
 import { ErrorLine } from '../../kit/ErrorLine.tsx';
-import { serverMessage } from '../../server/failure.ts';
+import { failureStatus, serverMessage } from '../../server/failure.ts';
 import { clearDraft, type EntryDraft, entryDraftKey, readDraft, writeDraft } from './drafts.ts';
 import { OwnApi, type OwnCategory, type OwnEntry, rememberThumb, thumbUrl } from './ownApi.ts';
 import { entryFields, entryProblem, OWN_BOUNDS } from './ownRules.ts';
@@ -74,6 +74,8 @@ export function EntryForm({ category, entry, onSaved, onCancel }: EntryFormProps
   const [message, setMessage] = useState('');
   const [problemField, setProblemField] = useState<string | null>(null);
   const busyRef = useRef(false);
+  // The photo starts on its way as soon as it is picked, while the rest of the form is typed.
+  const pending = useRef<{ photo: Blob; upload: Promise<string> } | null>(null);
   const ids = { name: useId(), summary: useId(), facts: useId(), photo: useId() };
   const preview = usePreview(draft);
 
@@ -107,6 +109,26 @@ export function EntryForm({ category, entry, onSaved, onCancel }: EntryFormProps
     try {
       const photo = await preparePhoto(file);
       update({ photo, photoId: null });
+      const upload = OwnApi.uploadPhoto(photo);
+      pending.current = { photo, upload };
+      upload.then(
+        (photoId) => {
+          rememberThumb(photoId, photo);
+          setDraft((now) => {
+            if (!now || now.photo !== photo) return now;
+            const next = { ...now, photoId };
+            void writeDraft(key, next);
+            return next;
+          });
+        },
+        // A photo the server refuses is said at once; any other failure is tried again at the save.
+        (error) => {
+          const status = failureStatus(error);
+          if ((status === 413 || status === 422) && pending.current?.photo === photo) {
+            setMessage(serverMessage(error) ?? ENTRY_MESSAGES.photoFailed);
+          }
+        },
+      );
     } catch (error) {
       setMessage(error instanceof PhotoProblem ? error.message : ENTRY_MESSAGES.photoFailed);
     } finally {
@@ -129,8 +151,10 @@ export function EntryForm({ category, entry, onSaved, onCancel }: EntryFormProps
     let photoId = draft.photoId;
     try {
       if (draft.photo && !photoId) {
+        const photo = draft.photo;
+        const early = pending.current?.photo === photo ? pending.current.upload : null;
         try {
-          photoId = await OwnApi.uploadPhoto(draft.photo);
+          photoId = await (early ?? Promise.reject(new Error('none'))).catch(() => OwnApi.uploadPhoto(photo));
         } catch (error) {
           setMessage(serverMessage(error) ?? ENTRY_MESSAGES.photoFailed);
           return;

@@ -174,5 +174,6 @@ export function thumbUrl(photoId: string): Promise<string> {
 
 /** Puts a photo just uploaded in the thumbnail cache, so the list shows it without asking the server. */
 export function rememberThumb(photoId: string, blob: Blob): void {
+  if (thumbs.has(photoId)) return;
   thumbs.set(photoId, Promise.resolve(URL.createObjectURL(blob)));
 }
