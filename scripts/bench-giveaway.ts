@@ -11,7 +11,7 @@
  */
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import sharp from 'sharp';
+import sharp, { type OverlayOptions, type Sharp } from 'sharp';
 import { startGameServer } from '../gameserver/src/server.ts';
 import { call, createRoom, gameState, join as joinRoom, registerHost } from '../gameserver/src/testing/api.ts';
 
@@ -31,7 +31,7 @@ const BINS = 4;
 type Features = { cells: Float64Array; histogram: Float64Array };
 
 /** The picture as the screen paints it: cover-cropped into the circle, scaled, blurred, dimmed. */
-async function asShown(picture: Buffer, screen: Screen): Promise<sharp.Sharp> {
+async function asShown(picture: Buffer, screen: Screen): Promise<Sharp> {
   const inner = Math.round(screen.px * screen.scale);
   const offset = Math.round((inner - screen.px) / 2);
   const base = await sharp(picture)
@@ -59,7 +59,7 @@ async function features(picture: Buffer, screen: Screen): Promise<Features> {
       const i = (y * side + x) * 3;
       const rgb = [data[i] ?? 0, data[i + 1] ?? 0, data[i + 2] ?? 0] as const;
       const cell = Math.floor((y * CELLS) / side) * CELLS + Math.floor((x * CELLS) / side);
-      for (let c = 0; c < 3; c++) cells[cell * 3 + c] = (cells[cell * 3 + c] ?? 0) + rgb[c] / 255;
+      for (let c = 0; c < 3; c++) cells[cell * 3 + c] = (cells[cell * 3 + c] ?? 0) + (rgb[c] ?? 0) / 255;
       counts[cell] = (counts[cell] ?? 0) + 1;
       const bin = ((rgb[0] * BINS) >> 8) * BINS * BINS + ((rgb[1] * BINS) >> 8) * BINS + ((rgb[2] * BINS) >> 8);
       histogram[bin] = (histogram[bin] ?? 0) + 1;
@@ -99,6 +99,8 @@ export type GiveawayRow = {
   tv: { top1: number; top3: number };
   wholePhone: { top1: number; top3: number };
   wholeTv: { top1: number; top3: number };
+  /** Answers the matcher named first from the round picture, per screen, with how often. */
+  named: Record<'phone' | 'tv', Record<string, number>>;
 };
 
 async function fetchBytes(url: string): Promise<Buffer> {
@@ -153,12 +155,16 @@ async function contactSheet(slug: string, samples: Sample[], out: string): Promi
   const seen = new Set<string>();
   const firsts = samples.filter((s) => !seen.has(s.answer) && seen.add(s.answer));
   const tile = 180;
-  const columns = 3;
-  const composites: sharp.OverlayOptions[] = [];
+  // Two personalities side by side, each as whole, phone and TV.
+  const groups = 2;
+  const columns = 3 * groups;
+  const rows = Math.max(1, Math.ceil(firsts.length / groups));
+  const composites: OverlayOptions[] = [];
   const circle = (px: number) =>
     Buffer.from(`<svg width="${px}" height="${px}"><circle cx="${px / 2}" cy="${px / 2}" r="${px / 2}"/></svg>`);
   for (const [i, s] of firsts.entries()) {
-    const row = i;
+    const row = Math.floor(i / groups);
+    const first = (i % groups) * 3;
     const views = [
       await sharp(s.whole).resize(tile - 4, tile - 4).png().toBuffer(),
       ...(await Promise.all(
@@ -176,11 +182,11 @@ async function contactSheet(slug: string, samples: Sample[], out: string): Promi
       )),
     ];
     views.forEach((input, c) => {
-      composites.push({ input, left: c * tile + 2, top: row * tile + 2 });
+      composites.push({ input, left: (first + c) * tile + 2, top: row * tile + 2 });
     });
   }
   await sharp({
-    create: { width: columns * tile, height: Math.max(1, firsts.length) * tile, channels: 4, background: '#7a7a7a' },
+    create: { width: columns * tile, height: rows * tile, channels: 4, background: '#7a7a7a' },
   })
     .composite(composites)
     .png()
@@ -204,7 +210,7 @@ export async function benchGiveaway(options: { port: number; sheets: string; tim
   try {
     for (const category of server.ctx.catalog.categories) {
       if (category.entries.every((e) => e.picture === null)) continue;
-      const samples = await playCategory(server.url, category.id, category.entries.length, options.times ?? 2);
+      const samples = await playCategory(server.url, category.id, category.entries.length, options.times ?? 3);
       const result: Partial<GiveawayRow> = {
         category: category.slug,
         pictures: new Set(samples.map((s) => s.answer)).size,
@@ -222,6 +228,12 @@ export async function benchGiveaway(options: { port: number; sheets: string; tim
         const mysteryRanks = queries.map((q) => rankOf(q.mystery, references, q.answer));
         const wholeRanks = queries.map((q) => rankOf(q.whole, references, q.answer));
         const key = screen.name;
+        const named: Record<string, number> = {};
+        mysteryRanks.forEach((r, i) => {
+          const answer = queries[i]?.answer ?? '';
+          if (r === 0) named[answer] = (named[answer] ?? 0) + 1;
+        });
+        result.named = { ...(result.named ?? { phone: {}, tv: {} }), [key]: named };
         result[key] = { top1: rate(mysteryRanks, 1), top3: rate(mysteryRanks, 3) };
         result[key === 'phone' ? 'wholePhone' : 'wholeTv'] = { top1: rate(wholeRanks, 1), top3: rate(wholeRanks, 3) };
       }
@@ -266,4 +278,5 @@ if (process.argv[1]?.endsWith('bench-giveaway.ts')) {
   const port = Number(process.env.BENCH_PORT ?? 0);
   const rows = await benchGiveaway({ port, sheets: join(import.meta.dirname, '..', 'reports', 'giveaway') });
   console.log(giveawayMarkdown(rows));
+  for (const r of rows) console.log(r.category, JSON.stringify(r.named));
 }

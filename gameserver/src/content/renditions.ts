@@ -7,7 +7,7 @@ export const RENDITION_SIZE = 512;
 export const RENDITION_TYPE = 'image/webp';
 
 /** Side of the small raster on which the regions of a picture are judged. */
-const GRID = 64;
+const GRID = 96;
 
 /** A square part of a picture in unit fractions of its drawing: top-left corner and side. */
 export type Region = MysteryRegion;
@@ -20,6 +20,8 @@ export type PictureInput = {
   key: string;
   /** The drawing, already cleaned of names (ids, titles). */
   svg: string;
+  /** Another drawing of the same picture for the close-up (a logo in one neutral ink), when it has one. */
+  closeUp?: string;
   source: PictureSource | undefined;
   /** Regions chosen by hand in the content data, used instead of the automatic choice. */
   regions: readonly Region[] | undefined;
@@ -76,117 +78,235 @@ function framed(svg: string, region: Region, px: number): Buffer {
   return Buffer.from(svg.replace(ROOT, fresh), 'utf8');
 }
 
-/** The small raster of a whole picture on which candidate regions are judged. */
-type Grid = { rgba: Uint8Array; opaque: Uint8Array; edge: Uint8Array; colour: Int32Array };
+/** Running sums of a per-pixel measure, so any window's total is four look-ups. */
+class Sums {
+  private readonly t: Float64Array;
+  constructor(values: ArrayLike<number>) {
+    const n = GRID + 1;
+    this.t = new Float64Array(n * n);
+    for (let y = 0; y < GRID; y++) {
+      let row = 0;
+      for (let x = 0; x < GRID; x++) {
+        row += values[y * GRID + x] ?? 0;
+        this.t[(y + 1) * n + x + 1] = (this.t[y * n + x + 1] ?? 0) + row;
+      }
+    }
+  }
+  of(x: number, y: number, w: number, h = w): number {
+    const n = GRID + 1;
+    const at = (xx: number, yy: number) => this.t[yy * n + xx] ?? 0;
+    return at(x + w, y + h) - at(x, y + h) - at(x + w, y) + at(x, y);
+  }
+}
+
+/** The small raster of a whole picture, read into the measures on which candidate regions are judged. */
+type Grid = {
+  /** Share of each colour of the picture's palette, per pixel (1 where the pixel is that colour). */
+  palette: Sums[];
+  /** Pixels that are not transparent. */
+  opaque: Sums;
+  /** Pixels on a border between two colours. */
+  edge: Sums;
+  /** Pixels of a flag's emblem or writing, widened a little: a close-up must not show any of them. */
+  emblem: Sums;
+  /** Pixels not of the picture's most common colour (a logo's tile). */
+  mark: Sums;
+  /** Box of the opaque pixels. */
+  bounds: { x: number; y: number; w: number; h: number };
+};
+
+const GRID_AREA = GRID * GRID;
+
+function colourDistance(a: Uint8Array, i: number, rgb: readonly number[]): number {
+  return Math.abs((a[i] ?? 0) - (rgb[0] ?? 0)) + Math.abs((a[i + 1] ?? 0) - (rgb[1] ?? 0)) + Math.abs((a[i + 2] ?? 0) - (rgb[2] ?? 0));
+}
+
+/**
+ * A large round patch (Japan's disc, Brazil's diamond) is a shape many flags share, and a piece of its rim is
+ * a fair hint; stars, crescents, letters and drawings are small or ragged and name the flag.
+ */
+function plainShape(members: readonly number[], component: Int32Array, id: number): boolean {
+  if (members.length < GRID_AREA * 0.04) return false;
+  let rim = 0;
+  for (const i of members) {
+    const x = i % GRID;
+    const outside = (j: number, ok: boolean) => !ok || component[j] !== id;
+    if (
+      outside(i - 1, x > 0) ||
+      outside(i + 1, x + 1 < GRID) ||
+      outside(i - GRID, i >= GRID) ||
+      outside(i + GRID, i + GRID < GRID_AREA)
+    ) {
+      rim += 1;
+    }
+  }
+  return (4 * Math.PI * members.length) / (rim * rim) > 0.5;
+}
 
 async function analyse(svg: string): Promise<Grid> {
   const { data } = await sharp(framed(svg, { x: 0, y: 0, size: 1 }, GRID))
     .ensureAlpha()
     .raw()
     .toBuffer({ resolveWithObject: true });
-  const rgba = new Uint8Array(data.buffer, data.byteOffset, GRID * GRID * 4);
-  const opaque = new Uint8Array(GRID * GRID);
-  const colour = new Int32Array(GRID * GRID);
-  for (let i = 0; i < GRID * GRID; i++) {
-    const a = rgba[i * 4 + 3] ?? 0;
-    opaque[i] = a >= 128 ? 1 : 0;
-    // Coarse colour classes: flags and logos are flat colours, so eight levels a channel tell them apart.
-    colour[i] = a < 128 ? -1 : ((rgba[i * 4] ?? 0) >> 5) * 64 + ((rgba[i * 4 + 1] ?? 0) >> 5) * 8 + ((rgba[i * 4 + 2] ?? 0) >> 5);
+  const rgba = new Uint8Array(data.buffer, data.byteOffset, GRID_AREA * 4);
+  const opaque = new Uint8Array(GRID_AREA);
+  // The palette: colours that cover at least 1 % of the picture, in coarse classes (art here is flat colour).
+  const classes = new Map<number, { n: number; rgb: number[] }>();
+  for (let i = 0; i < GRID_AREA; i++) {
+    if ((rgba[i * 4 + 3] ?? 0) < 128) continue;
+    opaque[i] = 1;
+    const r = rgba[i * 4] ?? 0;
+    const g = rgba[i * 4 + 1] ?? 0;
+    const b = rgba[i * 4 + 2] ?? 0;
+    const key = (r >> 4) * 256 + (g >> 4) * 16 + (b >> 4);
+    const hit = classes.get(key);
+    if (hit) hit.n += 1;
+    else classes.set(key, { n: 1, rgb: [r, g, b] });
   }
-  const edge = new Uint8Array(GRID * GRID);
-  const differs = (i: number, j: number) => {
-    let d = 0;
-    for (let c = 0; c < 4; c++) d += Math.abs((rgba[i * 4 + c] ?? 0) - (rgba[j * 4 + c] ?? 0));
-    return d > 90;
-  };
+  const palette = [...classes.values()].filter((c) => c.n >= GRID_AREA * 0.01).sort((a, b) => b.n - a.n);
+  // Each opaque pixel takes the nearest palette colour when it is close; antialiased and fine detail stay unassigned.
+  const assigned = new Int16Array(GRID_AREA).fill(-1);
+  for (let i = 0; i < GRID_AREA; i++) {
+    if (!opaque[i]) continue;
+    let best = -1;
+    let bestD = 60;
+    palette.forEach((c, k) => {
+      const d = colourDistance(rgba, i * 4, c.rgb);
+      if (d < bestD) [best, bestD] = [k, d];
+    });
+    assigned[i] = best;
+  }
+  const edge = new Uint8Array(GRID_AREA);
   for (let y = 0; y < GRID; y++) {
     for (let x = 0; x < GRID; x++) {
       const i = y * GRID + x;
-      if ((x + 1 < GRID && differs(i, i + 1)) || (y + 1 < GRID && differs(i, i + GRID))) edge[i] = 1;
+      const right = x + 1 < GRID ? i + 1 : i;
+      const down = y + 1 < GRID ? i + GRID : i;
+      if (assigned[i] !== assigned[right] || assigned[i] !== assigned[down] || opaque[i] !== opaque[down]) edge[i] = 1;
     }
   }
-  return { rgba, opaque, edge, colour };
-}
-
-type Window = { x: number; y: number; w: number };
-type Stats = { colours: number; edges: number; coverage: number; marginEdges: number; share: number };
-
-function stats(g: Grid, win: Window, background: number): Stats {
-  const counts = new Map<number, number>();
-  let edges = 0;
-  let opaque = 0;
-  let notBackground = 0;
-  for (let y = win.y; y < win.y + win.w; y++) {
-    for (let x = win.x; x < win.x + win.w; x++) {
+  // A field or band of a flag reaches the edge of the picture; a patch of one colour that does not is an emblem,
+  // a star, a crescent or a letter.
+  const component = new Int32Array(GRID_AREA).fill(-1);
+  const emblemRaw = new Uint8Array(GRID_AREA);
+  let next = 0;
+  for (let start = 0; start < GRID_AREA; start++) {
+    if (assigned[start] === -1 || component[start] !== -1) continue;
+    const members: number[] = [start];
+    component[start] = next;
+    let touchesBorder = false;
+    for (let k = 0; k < members.length; k++) {
+      const i = members[k] as number;
+      const x = i % GRID;
+      const y = (i - x) / GRID;
+      if (x === 0 || y === 0 || x === GRID - 1 || y === GRID - 1) touchesBorder = true;
+      for (const j of [x > 0 ? i - 1 : -1, x + 1 < GRID ? i + 1 : -1, y > 0 ? i - GRID : -1, y + 1 < GRID ? i + GRID : -1]) {
+        if (j >= 0 && component[j] === -1 && assigned[j] === assigned[start]) {
+          component[j] = next;
+          members.push(j);
+        }
+      }
+    }
+    if (!touchesBorder && !plainShape(members, component, next)) for (const i of members) emblemRaw[i] = 1;
+    next += 1;
+  }
+  // A clump of pixels of no palette colour is detail drawn finer than the raster (writing, a coat of arms);
+  // the soft edge of a straight border is a thin line of them and stays out.
+  for (let y = 1; y < GRID - 1; y++) {
+    for (let x = 1; x < GRID - 1; x++) {
       const i = y * GRID + x;
-      const c = g.colour[i] ?? -1;
-      counts.set(c, (counts.get(c) ?? 0) + 1);
-      edges += g.edge[i] ?? 0;
-      opaque += g.opaque[i] ?? 0;
-      if (c !== background && c !== -1) notBackground += 1;
+      if (!opaque[i] || assigned[i] !== -1) continue;
+      let loose = 0;
+      for (const dy of [-GRID, 0, GRID]) for (const dx of [-1, 0, 1]) if (assigned[i + dy + dx] === -1) loose += 1;
+      if (loose >= 7) emblemRaw[i] = 1;
     }
   }
-  const area = win.w * win.w;
-  const colours = [...counts.entries()].filter(([c, n]) => c !== -1 && n >= area * 0.03).length;
-  // Detail just outside the window: a crop that grazes an emblem or writing shows a piece of it.
-  const m = Math.max(2, Math.round(win.w / 6));
-  let marginEdges = 0;
-  for (let y = Math.max(0, win.y - m); y < Math.min(GRID, win.y + win.w + m); y++) {
-    for (let x = Math.max(0, win.x - m); x < Math.min(GRID, win.x + win.w + m); x++) {
-      marginEdges += g.edge[y * GRID + x] ?? 0;
+  const reach = 3;
+  const emblem = new Uint8Array(GRID_AREA);
+  for (let y = 0; y < GRID; y++) {
+    for (let x = 0; x < GRID; x++) {
+      if (!emblemRaw[y * GRID + x]) continue;
+      for (let yy = Math.max(0, y - reach); yy <= Math.min(GRID - 1, y + reach); yy++) {
+        for (let xx = Math.max(0, x - reach); xx <= Math.min(GRID - 1, x + reach); xx++) emblem[yy * GRID + xx] = 1;
+      }
     }
   }
-  return { colours, edges: edges / win.w, coverage: opaque / area, marginEdges: marginEdges / (win.w + 2 * m), share: notBackground / area };
-}
-
-/** The most frequent colour class of the picture: a logo's tile, a flag's field. */
-function dominantColour(g: Grid): number {
-  const counts = new Map<number, number>();
-  for (const c of g.colour) if (c !== -1) counts.set(c, (counts.get(c) ?? 0) + 1);
-  let best = -1;
-  let most = 0;
-  for (const [c, n] of counts) if (n > most) [best, most] = [c, n];
-  return best;
-}
-
-function opaqueBounds(g: Grid): Window & { h: number } {
   let x0 = GRID;
   let y0 = GRID;
   let x1 = -1;
   let y1 = -1;
-  for (let y = 0; y < GRID; y++) {
-    for (let x = 0; x < GRID; x++) {
-      if (!g.opaque[y * GRID + x]) continue;
-      x0 = Math.min(x0, x);
-      y0 = Math.min(y0, y);
-      x1 = Math.max(x1, x);
-      y1 = Math.max(y1, y);
-    }
+  for (let i = 0; i < GRID_AREA; i++) {
+    if (!opaque[i]) continue;
+    const x = i % GRID;
+    const y = (i - x) / GRID;
+    [x0, y0, x1, y1] = [Math.min(x0, x), Math.min(y0, y), Math.max(x1, x), Math.max(y1, y)];
   }
-  if (x1 < 0) return { x: 0, y: 0, w: GRID, h: GRID };
-  return { x: x0, y: y0, w: x1 - x0 + 1, h: y1 - y0 + 1 };
+  const bounds = x1 < 0 ? { x: 0, y: 0, w: GRID, h: GRID } : { x: x0, y: y0, w: x1 - x0 + 1, h: y1 - y0 + 1 };
+  return {
+    palette: palette.map((_, k) => new Sums(Array.from(assigned, (a) => (a === k ? 1 : 0)))),
+    opaque: new Sums(opaque),
+    edge: new Sums(edge),
+    emblem: new Sums(emblem),
+    mark: new Sums(Array.from(assigned, (a, i) => (opaque[i] && a !== 0 ? 1 : 0))),
+    bounds,
+  };
+}
+
+type Window = { x: number; y: number; w: number };
+type Stats = {
+  colours: number;
+  /** Share of the window in its second colour: a close-up of almost one colour shows little. */
+  minority: number;
+  edges: number;
+  coverage: number;
+  emblem: number;
+  share: number;
+  /** How unlike the whole picture the window's colours are, 0 (the same mix) to 1 (no colour in common). */
+  unlike: number;
+};
+
+function stats(g: Grid, win: Window): Stats {
+  const area = win.w * win.w;
+  const inWindow = g.palette.map((p) => p.of(win.x, win.y, win.w) / area);
+  const whole = g.palette.map((p) => p.of(0, 0, GRID) / Math.max(1, g.opaque.of(0, 0, GRID)));
+  const unlike = inWindow.reduce((sum, v, k) => sum + Math.abs(v - (whole[k] ?? 0)), 0) / 2;
+  const shares = [...inWindow].sort((a, b) => b - a);
+  return {
+    unlike,
+    colours: shares.filter((v) => v >= 0.04).length,
+    minority: shares[1] ?? 0,
+    edges: g.edge.of(win.x, win.y, win.w) / win.w,
+    coverage: g.opaque.of(win.x, win.y, win.w) / area,
+    emblem: g.emblem.of(win.x, win.y, win.w) / area,
+    share: g.mark.of(win.x, win.y, win.w) / area,
+  };
 }
 
 /**
  * How a part of the picture does as a mystery, lower is better, or null when it would give the answer away or
  * show nothing. Each art package draws its subjects alike, so one rule serves every picture of a package:
- * - flags: one or two plain fields and a straight border between them, away from emblems and writing, which
- *   name a flag at a glance while plain colours are shared by many;
+ * - flags: two (or three) plain fields and the straight border between them, clear of emblems and writing,
+ *   which name a flag at a glance, while plain colours are shared by many flags;
  * - logos on their tile: a piece of the mark's outline with the tile around it, never the whole mark;
- * - emoji art: a close-up inside the figure (fur, skin, crust) with a little texture, away from the face and
- *   outline, which carry the shape.
+ * - emoji art: a close-up inside the figure (fur, skin, crust) with a little texture.
+ * Everywhere, a part whose mix of colours differs from the whole's is better: it is no small copy of it.
  */
 function judge(source: PictureSource | undefined, s: Stats): number | null {
   switch (source) {
     case 'simple-icons':
-      if (s.coverage < 0.999 || s.share < 0.18 || s.share > 0.62) return null;
-      return Math.abs(s.share - 0.4) * 2 + Math.abs(s.edges - 1.5) * 0.2 + (s.colours > 2 ? 0.5 : 0);
+      if (s.coverage < 0.999 || s.share < 0.16 || s.share > 0.6) return null;
+      return Math.abs(s.share - 0.36) * 2 + Math.abs(s.edges - 1.5) * 0.2 + (1 - s.unlike) * 0.5;
     case 'openmoji':
-      if (s.coverage < 0.92 || s.colours < 2 || s.edges > 3.2) return null;
-      return Math.abs(s.edges - 1.4) * 0.5 + (s.colours > 3 ? 0.4 : 0) + (1 - s.coverage) * 4;
+      if (s.coverage < 0.9 || s.colours < 2 || s.edges > 3.5) return null;
+      return Math.abs(s.edges - 1.5) * 0.4 + (s.colours > 3 ? 0.4 : 0) + (1 - s.coverage) * 4 + (1 - s.unlike);
     default:
-      if (s.coverage < 0.999 || s.colours > 2 || s.edges > 3 || s.marginEdges > 4) return null;
-      return (s.colours === 1 ? 1.2 : 0) + Math.abs(s.edges - 1) * 0.3 + s.marginEdges * 0.1;
+      if (s.coverage < 0.999 || s.emblem > 0 || s.colours > 3) return null;
+      return (
+        (s.colours === 1 ? 1.5 : s.colours === 3 ? 0.6 : Math.max(0, 0.3 - s.minority) * 3) +
+        Math.abs(s.edges - 1.2) * 0.3 +
+        // A close-up in the picture's own mix of colours is a small copy of it; a different mix hides it.
+        (1 - s.unlike) * 1.2
+      );
   }
 }
 
@@ -199,27 +319,38 @@ function overlap(a: Window, b: Window): number {
 /** How many well-separated good regions a picture offers to the rounds. */
 const CHOICES = 6;
 
+/** Sides of the close-up, as fractions of the picture (of the figure, for emoji art), tried largest first. */
+const SIDES: Record<'default' | PictureSource, readonly number[]> = {
+  default: [0.34, 0.28, 0.22],
+  'flag-icons': [0.34, 0.28, 0.22],
+  'simple-icons': [0.3, 0.24],
+  openmoji: [0.44, 0.36, 0.3, 0.24],
+};
+
 /** The good regions of a picture for its package, best first; never empty. */
-export function chooseRegions(g: Grid, source: PictureSource | undefined): Region[] {
-  const bounds = source === 'openmoji' ? opaqueBounds(g) : { x: 0, y: 0, w: GRID, h: GRID };
+function chooseRegions(g: Grid, source: PictureSource | undefined): Region[] {
+  const bounds = source === 'openmoji' ? g.bounds : { x: 0, y: 0, w: GRID, h: GRID };
   const span = Math.max(bounds.w, bounds.h);
-  const sizes = source === 'openmoji' ? [0.36, 0.44] : [0.28, 0.34];
-  const background = dominantColour(g);
-  const scored: { win: Window; score: number }[] = [];
-  const fallback: { win: Window; score: number }[] = [];
-  for (const size of sizes) {
-    const w = Math.max(6, Math.round(span * size));
+  let pool: { win: Window; score: number }[] = [];
+  let closest: { win: Window; score: number } | undefined;
+  const sides = SIDES[source ?? 'default'];
+  for (const side of sides) {
+    const w = Math.max(6, Math.round(span * side));
+    // A larger close-up shows more to look at: a smaller one must be clearly better to win.
+    const smaller = ((sides[0] ?? side) - side) * 4;
     for (let y = bounds.y; y + w <= Math.min(GRID, bounds.y + bounds.h); y += 2) {
       for (let x = bounds.x; x + w <= Math.min(GRID, bounds.x + bounds.w); x += 2) {
         const win = { x, y, w };
-        const s = stats(g, win, background);
+        const s = stats(g, win);
         const score = judge(source, s);
-        if (score !== null) scored.push({ win, score });
-        else fallback.push({ win, score: s.edges + s.colours + (1 - s.coverage) * 10 });
+        if (score !== null) pool.push({ win, score: score + smaller });
+        // With no good part at all, the one that shows the least of the subject and still shows something.
+        const rough = s.emblem * 4 + (1 - s.coverage) * 4 + (s.colours < 2 ? 1 : 0) + s.edges * 0.1;
+        if (!closest || rough < closest.score) closest = { win, score: rough };
       }
     }
   }
-  const pool = scored.length > 0 ? scored : fallback;
+  if (pool.length === 0 && closest) pool = [closest];
   pool.sort((a, b) => a.score - b.score);
   const picked: Window[] = [];
   for (const { win } of pool) {
@@ -299,7 +430,7 @@ export class Renditions {
     if (input.regions && input.regions.length > 0) return Promise.resolve([...input.regions]);
     let hit = this.regions.get(input.key);
     if (!hit) {
-      hit = analyse(input.svg).then((g) => chooseRegions(g, input.source));
+      hit = analyse(input.closeUp ?? input.svg).then((g) => chooseRegions(g, input.source));
       hit.catch(() => this.regions.delete(input.key));
       this.regions.set(input.key, hit);
     }
@@ -314,7 +445,7 @@ export class Renditions {
       hit =
         kind === 'whole'
           ? encode(input.svg, wholeRegion(token))
-          : this.regionsOf(input).then((r) => encode(input.svg, roundRegion(r, token)));
+          : this.regionsOf(input).then((r) => encode(input.closeUp ?? input.svg, roundRegion(r, token)));
       hit.catch(() => this.served.delete(cacheKey));
       this.served.set(cacheKey, hit);
     }

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { readPicture } from '../content/catalog.ts';
+import { inkTile } from '../content/pictures.ts';
 import { RENDITION_TYPE, type RenditionKind, Renditions } from '../content/renditions.ts';
 import type { Personality } from '../content/types.ts';
 import type { ServerContext } from '../context.ts';
@@ -46,10 +47,12 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: ServerContext, re
     const personality = ctx.personality(which.personalityId);
     const raw = personality?.picture ? read(personality) : undefined;
     if (!personality?.picture || !raw) notFound(reply);
+    const svg = scrubSvg(raw.body.toString('utf8'));
     const body = await renditions.render(
       {
         key: personality.id,
-        svg: scrubSvg(raw.body.toString('utf8')),
+        svg,
+        ...(personality.picture.source === 'simple-icons' ? { closeUp: inkTile(svg) } : {}),
         source: personality.picture.source,
         regions: personality.picture.mystery_regions,
       },
