@@ -297,8 +297,13 @@ function judge(source: PictureSource | undefined, s: Stats): number | null {
       if (s.coverage < 0.999 || s.share < 0.16 || s.share > 0.6) return null;
       return Math.abs(s.share - 0.36) * 2 + Math.abs(s.edges - 1.5) * 0.2 + (1 - s.unlike) * 0.5;
     case 'openmoji':
-      if (s.coverage < 0.9 || s.colours < 2 || s.edges > 3.5) return null;
-      return Math.abs(s.edges - 1.5) * 0.4 + (s.colours > 3 ? 0.4 : 0) + (1 - s.coverage) * 4 + (1 - s.unlike);
+      if (s.coverage < 0.9 || s.edges > 3.5) return null;
+      return (
+        Math.abs(s.edges - 1.5) * 0.5 +
+        (s.colours === 1 ? 0.5 : s.colours > 3 ? 0.4 : 0) +
+        (1 - s.coverage) * 4 +
+        (1 - s.unlike) * 0.7
+      );
     default:
       if (s.coverage < 0.999 || s.emblem > 0 || s.colours > 3) return null;
       return (
@@ -345,7 +350,7 @@ function chooseRegions(g: Grid, source: PictureSource | undefined): Region[] {
         const score = judge(source, s);
         if (score !== null) pool.push({ win, score: score + smaller });
         // With no good part at all, the one that shows the least of the subject and still shows something.
-        const rough = s.emblem * 4 + (1 - s.coverage) * 4 + (s.colours < 2 ? 1 : 0) + s.edges * 0.1;
+        const rough = (source === 'openmoji' ? 0 : s.emblem * 4) + (1 - s.coverage) * 4 + s.edges * 0.1;
         if (!closest || rough < closest.score) closest = { win, score: rough };
       }
     }
