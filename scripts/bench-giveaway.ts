@@ -166,7 +166,10 @@ async function contactSheet(slug: string, samples: Sample[], out: string): Promi
     const row = Math.floor(i / groups);
     const first = (i % groups) * 3;
     const views = [
-      await sharp(s.whole).resize(tile - 4, tile - 4).png().toBuffer(),
+      await sharp(s.whole)
+        .resize(tile - 4, tile - 4)
+        .png()
+        .toBuffer(),
       ...(await Promise.all(
         SCREENS.map(async (screen) => {
           const shown = await (await asShown(s.mystery, screen)).png().toBuffer();
@@ -223,7 +226,11 @@ export async function benchGiveaway(options: { port: number; sheets: string; tim
           if (!references.has(s.answer)) references.set(s.answer, await features(s.whole, screen));
         }
         for (const s of samples) {
-          queries.push({ answer: s.answer, mystery: await features(s.mystery, screen), whole: await features(s.whole, screen) });
+          queries.push({
+            answer: s.answer,
+            mystery: await features(s.mystery, screen),
+            whole: await features(s.whole, screen),
+          });
         }
         const mysteryRanks = queries.map((q) => rankOf(q.mystery, references, q.answer));
         const wholeRanks = queries.map((q) => rankOf(q.whole, references, q.answer));
@@ -267,8 +274,18 @@ export function giveawayMarkdown(rows: readonly GiveawayRow[]): string {
     '| category | pictures (rounds) | phone top-1 | phone top-3 | TV top-1 | TV top-3 |',
     '|---|---|---|---|---|---|',
     ...rows.map((r) => line(r.category, `${r.pictures} (${r.rounds})`, r.phone, r.tv)),
-    line('**overall**', String(rows.reduce((a, r) => a + r.pictures, 0)), total((r) => r.phone), total((r) => r.tv)),
-    line('sanity: whole picture', '', total((r) => r.wholePhone), total((r) => r.wholeTv)),
+    line(
+      '**overall**',
+      String(rows.reduce((a, r) => a + r.pictures, 0)),
+      total((r) => r.phone),
+      total((r) => r.tv),
+    ),
+    line(
+      'sanity: whole picture',
+      '',
+      total((r) => r.wholePhone),
+      total((r) => r.wholeTv),
+    ),
     '',
     'Contact sheets (whole picture, then the round picture on the phone and on the TV): `reports/giveaway/*.png`.',
   ].join('\n');

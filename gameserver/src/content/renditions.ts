@@ -49,7 +49,10 @@ const ROOT = /<svg\b[^>]*>/;
 function viewBoxOf(svg: string): ViewBox {
   const root = ROOT.exec(svg)?.[0] ?? '';
   const vb = /\bviewBox\s*=\s*["']([^"']+)["']/.exec(root)?.[1];
-  const nums = vb?.trim().split(/[\s,]+/).map(Number);
+  const nums = vb
+    ?.trim()
+    .split(/[\s,]+/)
+    .map(Number);
   if (nums && nums.length === 4 && nums.every(Number.isFinite) && (nums[2] ?? 0) > 0 && (nums[3] ?? 0) > 0) {
     const [x, y, w, h] = nums as [number, number, number, number];
     return { x, y, w, h };
@@ -118,7 +121,11 @@ type Grid = {
 const GRID_AREA = GRID * GRID;
 
 function colourDistance(a: Uint8Array, i: number, rgb: readonly number[]): number {
-  return Math.abs((a[i] ?? 0) - (rgb[0] ?? 0)) + Math.abs((a[i + 1] ?? 0) - (rgb[1] ?? 0)) + Math.abs((a[i + 2] ?? 0) - (rgb[2] ?? 0));
+  return (
+    Math.abs((a[i] ?? 0) - (rgb[0] ?? 0)) +
+    Math.abs((a[i + 1] ?? 0) - (rgb[1] ?? 0)) +
+    Math.abs((a[i + 2] ?? 0) - (rgb[2] ?? 0))
+  );
 }
 
 /**
@@ -200,7 +207,12 @@ async function analyse(svg: string): Promise<Grid> {
       const x = i % GRID;
       const y = (i - x) / GRID;
       if (x === 0 || y === 0 || x === GRID - 1 || y === GRID - 1) touchesBorder = true;
-      for (const j of [x > 0 ? i - 1 : -1, x + 1 < GRID ? i + 1 : -1, y > 0 ? i - GRID : -1, y + 1 < GRID ? i + GRID : -1]) {
+      for (const j of [
+        x > 0 ? i - 1 : -1,
+        x + 1 < GRID ? i + 1 : -1,
+        y > 0 ? i - GRID : -1,
+        y + 1 < GRID ? i + GRID : -1,
+      ]) {
         if (j >= 0 && component[j] === -1 && assigned[j] === assigned[start]) {
           component[j] = next;
           members.push(j);
@@ -367,20 +379,14 @@ function chooseRegions(g: Grid, source: PictureSource | undefined): Region[] {
 }
 
 /**
- * The region of one round: a seeded pick among the good ones, nudged a little so that two rounds of the same
- * personality never serve the same bytes.
+ * The region of one round: a seeded pick among the good ones, shrunk and moved a little inside it, so that two
+ * rounds of the same personality never serve the same bytes and the crop never leaves a part judged good.
  */
 export function roundRegion(regions: readonly Region[], seed: string): Region {
   const random = seededRandom(seed);
   const base = regions[Math.floor(random() * regions.length)] ?? { x: 0, y: 0, size: 0.3 };
-  const size = Math.min(1, base.size * (0.94 + random() * 0.12));
-  const clamp = (v: number) => Math.min(1 - size, Math.max(0, v));
-  const nudge = base.size * 0.08;
-  return {
-    x: clamp(base.x + (base.size - size) / 2 + (random() * 2 - 1) * nudge),
-    y: clamp(base.y + (base.size - size) / 2 + (random() * 2 - 1) * nudge),
-    size,
-  };
+  const size = base.size * (0.86 + random() * 0.14);
+  return { x: base.x + random() * (base.size - size), y: base.y + random() * (base.size - size), size };
 }
 
 /** The whole picture of one round: a barely visible seeded framing, so its bytes differ between rounds too. */
@@ -391,7 +397,9 @@ export function wholeRegion(seed: string): Region {
 }
 
 async function encode(svg: string, region: Region): Promise<Buffer> {
-  return sharp(framed(svg, region, RENDITION_SIZE)).webp({ quality: 88, effort: 3 }).toBuffer();
+  return sharp(framed(svg, region, RENDITION_SIZE))
+    .webp({ quality: 88, effort: 3 })
+    .toBuffer();
 }
 
 /** A map that forgets its least recently used entries beyond a bound. */

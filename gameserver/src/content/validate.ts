@@ -161,7 +161,8 @@ function mysteryRegions(raw: unknown, at: string): MysteryRegion[] | undefined {
     if (size < MIN_REGION_SIZE || size > MAX_REGION_SIZE) {
       fail(where, `"size" must be from ${MIN_REGION_SIZE} to ${MAX_REGION_SIZE} of the picture`);
     }
-    if (x < 0 || y < 0 || x + size > 1 + 1e-9 || y + size > 1 + 1e-9) fail(where, 'the region must lie inside the picture');
+    if (x < 0 || y < 0 || x + size > 1 + 1e-9 || y + size > 1 + 1e-9)
+      fail(where, 'the region must lie inside the picture');
     return { x, y, size };
   });
 }

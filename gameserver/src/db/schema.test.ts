@@ -40,7 +40,9 @@ describe('opening a database of an earlier release', () => {
   it('gives every round its own random whole-picture tokens, and keeps them on the next start', () => {
     const file = oldDatabase();
     const first = openDatabase(file);
-    const tokens = first.prepare('SELECT red_reveal_token, blue_reveal_token FROM rounds ORDER BY id').all() as Tokens[];
+    const tokens = first
+      .prepare('SELECT red_reveal_token, blue_reveal_token FROM rounds ORDER BY id')
+      .all() as Tokens[];
     first.close();
     const all = tokens.flatMap((t) => [t.red_reveal_token, t.blue_reveal_token]);
     expect(all).toHaveLength(4);

@@ -13,7 +13,9 @@ afterAll(() => server.stop());
 
 const roundRow = (code: string) =>
   server.ctx.db
-    .prepare('SELECT rounds.* FROM rounds JOIN rooms ON rooms.id = rounds.room_id WHERE rooms.code = ? ORDER BY number DESC')
+    .prepare(
+      'SELECT rounds.* FROM rounds JOIN rooms ON rooms.id = rounds.room_id WHERE rooms.code = ? ORDER BY number DESC',
+    )
     .get(code) as Round;
 
 async function fetchPicture(path: string) {

@@ -13,7 +13,10 @@ const TOKEN = /^[A-Za-z0-9_-]{16,64}$/;
 export type PictureReader = (p: Personality) => { body: Buffer; type: string } | undefined;
 
 /** Which picture of which personality a token of a round stands for. */
-export function pictureOfToken(round: Round, token: string): { personalityId: string; kind: RenditionKind } | undefined {
+export function pictureOfToken(
+  round: Round,
+  token: string,
+): { personalityId: string; kind: RenditionKind } | undefined {
   if (round.red_media_token === token) return { personalityId: round.red_personality_id, kind: 'mystery' };
   if (round.blue_media_token === token) return { personalityId: round.blue_personality_id, kind: 'mystery' };
   if (round.red_reveal_token === token) return { personalityId: round.red_personality_id, kind: 'whole' };
