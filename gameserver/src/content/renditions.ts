@@ -57,9 +57,9 @@ function viewBoxOf(svg: string): ViewBox {
     const [x, y, w, h] = nums as [number, number, number, number];
     return { x, y, w, h };
   }
-  const size = (name: string) => Number.parseFloat(/\b(width|height)\s*=\s*["']([\d.]+)/.exec(root)?.[2] ?? '');
-  const w = size('width');
-  return { x: 0, y: 0, w: w > 0 ? w : 100, h: w > 0 ? w : 100 };
+  const size = (name: string) =>
+    Number.parseFloat(new RegExp(`\\s${name}\\s*=\\s*["']([\\d.]+)`).exec(root)?.[1] ?? '') || 100;
+  return { x: 0, y: 0, w: size('width'), h: size('height') };
 }
 
 /**
