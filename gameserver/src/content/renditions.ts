@@ -322,7 +322,7 @@ function judge(source: PictureSource | undefined, s: Stats): number | null {
         (s.colours === 1 ? 1.5 : s.colours === 3 ? 0.6 : Math.max(0, 0.3 - s.minority) * 3) +
         Math.abs(s.edges - 1.2) * 0.3 +
         // A close-up in the picture's own mix of colours is a small copy of it; a different mix hides it.
-        (1 - s.unlike) * 1.2
+        (1 - s.unlike) * 2.5
       );
   }
 }
