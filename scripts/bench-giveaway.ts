@@ -213,7 +213,7 @@ export async function benchGiveaway(options: { port: number; sheets: string; tim
   try {
     for (const category of server.ctx.catalog.categories) {
       if (category.entries.every((e) => e.picture === null)) continue;
-      const samples = await playCategory(server.url, category.id, category.entries.length, options.times ?? 3);
+      const samples = await playCategory(server.url, category.id, category.entries.length, options.times ?? 5);
       const result: Partial<GiveawayRow> = {
         category: category.slug,
         pictures: new Set(samples.map((s) => s.answer)).size,
