@@ -3,7 +3,8 @@
  * first-load sizes against their budgets, Lighthouse on the three main pages,
  * countdown agreement across skewed clocks, event-to-screen latency with and
  * without the realtime channel, memory and leaks of a long-lived phone page,
- * the game server's polling load test, and the server under floods (abuse).
+ * the game server's polling load test, the server under floods (abuse), and how often a round's
+ * picture gives its answer away to a nearest-neighbour matcher.
  *
  *   npm run bench                       everything (about six minutes)
  *   npm run bench -- --only countdown,events
@@ -19,6 +20,7 @@ import { chromium } from '@playwright/test';
 import { abuseMarkdown, benchAbuse } from './bench-abuse.ts';
 import { benchCountdown, countdownMarkdown } from './bench-countdown.ts';
 import { benchEvents, type EventsResult, eventsMarkdown } from './bench-events.ts';
+import { benchGiveaway, giveawayMarkdown } from './bench-giveaway.ts';
 import { benchLighthouse, lighthouseMarkdown } from './bench-lighthouse.ts';
 import { benchMemory, memoryMarkdown } from './bench-memory.ts';
 import { buildSite, freePort, startServer } from './bench-support.ts';
@@ -27,10 +29,19 @@ import { chromiumPath } from './chromium-path.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const REPORT = resolve(ROOT, 'reports/bench.md');
-const PARTS = ['sizes', 'lighthouse', 'countdown', 'events', 'memory', 'server', 'abuse'] as const;
+const PARTS = ['sizes', 'lighthouse', 'countdown', 'events', 'memory', 'server', 'abuse', 'giveaway'] as const;
 type Part = (typeof PARTS)[number];
 const ROUND_SECONDS = 30;
-const SECTION_ORDER = ['First-load', 'Lighthouse', 'Countdown', 'Event to screen', 'Memory', 'Game server', 'Abuse'];
+const SECTION_ORDER = [
+  'First-load',
+  'Lighthouse',
+  'Countdown',
+  'Event to screen',
+  'Memory',
+  'Game server',
+  'Abuse',
+  'Giveaway',
+];
 
 function chosenParts(): Set<Part> {
   const args = process.argv.slice(2);
@@ -62,7 +73,7 @@ async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'tilvar-bench-'));
   const dist = join(work, 'dist');
   const port = await freePort();
-  const needsSite = [...parts].some((p) => p !== 'server' && p !== 'abuse');
+  const needsSite = [...parts].some((p) => p !== 'server' && p !== 'abuse' && p !== 'giveaway');
   try {
     if (needsSite) await timed('building the site', () => buildSite(dist, port));
     if (parts.has('sizes')) {
@@ -155,6 +166,18 @@ async function main(): Promise<void> {
         await shipped.stop();
         await raised.stop();
       }
+    }
+    if (parts.has('giveaway')) {
+      // BENCH_PORT keeps the in-process server inside a port range of one's own on a shared machine.
+      const giveawayPort = Number(process.env.BENCH_PORT ?? 0) || (await freePort());
+      const rows = await timed("round pictures' giveaway", () =>
+        benchGiveaway({ port: giveawayPort, sheets: resolve(ROOT, 'reports/giveaway') }),
+      );
+      add(
+        'Giveaway: does the round picture name its answer?',
+        'npm run bench -- --only giveaway',
+        giveawayMarkdown(rows),
+      );
     }
   } finally {
     rmSync(work, { recursive: true, force: true });
