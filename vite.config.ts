@@ -2,7 +2,6 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import tailwindcss from '@tailwindcss/vite';
-import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { precompressPlugin } from './scripts/precompress.ts';
 import { DEFAULT_REVERB_KEY, DEFAULT_SITE_HOST } from './src/config/build-defaults.ts';
@@ -23,11 +22,28 @@ const DEV_PAGES =
         .map((f) => `dev/${f}`)
     : [];
 
+/**
+ * The screens are written against React's API and run on Preact's compatible
+ * one, a fifth of the size; the unit tests take the same aliases, so they test
+ * what ships. Most specific first: the first matching prefix wins.
+ */
+const PREACT_ALIASES = [
+  { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+  { find: /^react-dom\/server$/, replacement: 'preact/compat/server' },
+  { find: /^react-dom\/test-utils$/, replacement: 'preact/test-utils' },
+  { find: /^react-dom$/, replacement: 'preact/compat' },
+  { find: /^react\/jsx-runtime$/, replacement: 'preact/jsx-runtime' },
+  { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/jsx-dev-runtime' },
+  { find: /^react$/, replacement: 'preact/compat' },
+];
+
 export default defineConfig({
   root,
+  resolve: { alias: PREACT_ALIASES },
+  oxc: { jsx: { runtime: 'automatic', importSource: 'react' } },
   publicDir: resolve(root, 'public'),
   appType: 'mpa',
-  plugins: [react(), tailwindcss(), precompressPlugin()],
+  plugins: [tailwindcss(), precompressPlugin()],
   define: {
     __SITE_HOST__: JSON.stringify(siteHost),
     __API_URL__: JSON.stringify(env.API_URL?.trim() || ''),
@@ -51,6 +67,18 @@ export default defineConfig({
     testTimeout: 20_000,
     hookTimeout: 30_000,
     globalSetup: ['gameserver/src/testing/globalSetup.ts'],
+    // Testing Library's React package is bundled with the tests in its module form, so that it renders through
+    // the aliases too (its CommonJS main would require React itself).
+    alias: [
+      {
+        find: /^@testing-library\/react$/,
+        replacement: resolve(
+          import.meta.dirname,
+          'node_modules/@testing-library/react/dist/@testing-library/react.esm.js',
+        ),
+      },
+    ],
+    server: { deps: { inline: ['@testing-library/react', 'zustand', 'qrcode.react'] } },
     projects: [
       {
         extends: true,

@@ -1,46 +1,32 @@
-import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { Suspense, useEffect, useRef, useState } from 'react';
 import { useAuthStore } from '../account/useAuthStore.ts';
 import { isIntroSeen, markIntroSeen } from '../config/storage.ts';
-import { useGameStore } from '../game/useGameStore.ts';
+import { type GameStatus, useGameStore } from '../game/useGameStore.ts';
 import { ScreenTransition } from '../kit/ScreenTransition.tsx';
 import { useBackHandler } from '../shell/backHandlers.ts';
+import { keepScreenOn, onWake } from '../shell/wake.ts';
 import { JoinScreen } from './JoinScreen.tsx';
 import { LeaveGameSheet } from './LeaveGameSheet.tsx';
 import { LoadBoundary } from './LoadBoundary.tsx';
 import { LoadingScreen } from './LoadingScreen.tsx';
-import { choosePlayRoute, type Onboarding, type PlayScreenName, readPlayAddress } from './playRoute.ts';
+import { choosePlayRoute, type Onboarding, type PlayRoute, type PlayScreenName, readPlayAddress } from './playRoute.ts';
+import {
+  type LazyScreen,
+  loadedScreen,
+  loadScreen,
+  preloadScreens,
+  screenFailed,
+  useScreenLoads,
+} from './screenLoader.ts';
 import { useAutoAdvance } from './useAutoAdvance.ts';
 
-/**
- * Every screen but the join screen is fetched when first needed, so that a guest
- * opening an invitation link loads the join screen and little else.
- */
-const LOADERS = {
-  reset: () => import('../account/ResetPassword.tsx'),
-  intro: () => import('../account/IntroScreen.tsx'),
-  auth: () => import('../account/AuthScreen.tsx'),
-  home: () => import('../account/HomeScreen.tsx'),
-  hostLobby: () => import('./HostLobbyScreen.tsx'),
-  guestLobby: () => import('./GuestLobbyScreen.tsx'),
-  round: () => import('./RoundScreen.tsx'),
-  reveal: () => import('./RevealScreen.tsx'),
-  final: () => import('./FinalScreen.tsx'),
-};
-
-const ResetPassword = lazy(() => LOADERS.reset().then((m) => ({ default: m.ResetPassword })));
-const IntroScreen = lazy(() => LOADERS.intro().then((m) => ({ default: m.IntroScreen })));
-const AuthScreen = lazy(() => LOADERS.auth().then((m) => ({ default: m.AuthScreen })));
-const HomeScreen = lazy(() => LOADERS.home().then((m) => ({ default: m.HomeScreen })));
-const HostLobbyScreen = lazy(() => LOADERS.hostLobby().then((m) => ({ default: m.HostLobbyScreen })));
-const GuestLobbyScreen = lazy(() => LOADERS.guestLobby().then((m) => ({ default: m.GuestLobbyScreen })));
-const RoundScreen = lazy(() => LOADERS.round().then((m) => ({ default: m.RoundScreen })));
-const RevealScreen = lazy(() => LOADERS.reveal().then((m) => ({ default: m.RevealScreen })));
-const FinalScreen = lazy(() => LOADERS.final().then((m) => ({ default: m.FinalScreen })));
-
-/** Warms the browser's cache for screens likely to come next; a failed fetch is retried when the screen is shown. */
-function prefetch(names: readonly (keyof typeof LOADERS)[]): void {
-  for (const name of names) LOADERS[name]().catch(() => undefined);
+/** Every screen but the join screen comes in a file of its own: a guest opening an invitation link loads little else. */
+function fileOf(screen: PlayScreenName): LazyScreen | null {
+  return screen === 'join' || screen === 'loading' ? null : screen;
 }
+
+/** The statuses in which the players look at their phones while others talk: the screen must not go dark. */
+const AWAKE: readonly GameStatus[] = ['playing', 'paused', 'reveal'];
 
 /** The reset link's query is spent: start the page afresh at its own path, adding no history entry. */
 function restartWithoutQuery(): void {
@@ -72,18 +58,25 @@ export function PlayPage() {
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    if (address.code === null) prefetch(['intro', 'auth', 'home']);
     void useAuthStore.getState().hydrate();
     const game = useGameStore.getState();
     if (game.playerId !== null) setStartupWait(false);
     else void game.resumeSession().finally(() => setStartupWait(false));
     setOnboarding(isIntroSeen() ? 'seen' : 'unseen');
-  }, [address.code]);
+  }, []);
 
   const inRoom = roomCode !== null && playerId !== null;
   useEffect(() => {
-    if (inRoom) prefetch([isHost ? 'hostLobby' : 'guestLobby', 'round', 'reveal', 'final']);
+    // The whole match's screens, fetched while the lobby shows: none waits for its file when the game moves on.
+    if (inRoom) preloadScreens([isHost ? 'hostLobby' : 'guestLobby', 'round', 'reveal', 'final']);
   }, [inRoom, isHost]);
+
+  // A phone that slept or lost its network reads the room at once, not at the next poll.
+  useEffect(() => onWake(() => useGameStore.getState()._pollNow()), []);
+
+  const awake = inRoom && AWAKE.includes(status);
+  useEffect(() => keepScreenOn(awake), [awake]);
+  useEffect(() => () => keepScreenOn(false), []);
 
   useBackHandler(inRoom, () => {
     if (useGameStore.getState().status === 'finished') void useGameStore.getState().leaveRoom();
@@ -93,7 +86,7 @@ export function PlayPage() {
 
   useAutoAdvance();
 
-  const route = choosePlayRoute({
+  const wanted = choosePlayRoute({
     address,
     startupWait,
     onboarding,
@@ -101,16 +94,31 @@ export function PlayPage() {
     game: { status, roomMode, isHost, playerId },
   });
 
+  // Until the wanted screen's file is in, the page keeps the screen it shows (the loading screen only at start-up).
+  useScreenLoads();
+  const lastDrawn = useRef<PlayRoute | null>(null);
+  const file = fileOf(wanted.screen);
+  const waiting = file !== null && loadedScreen(file) === undefined && !screenFailed(file);
+  useEffect(() => {
+    if (file !== null) void loadScreen(file);
+  }, [file]);
+  const route = waiting ? (lastDrawn.current ?? { screen: 'loading', key: null }) : wanted;
+  useEffect(() => {
+    if (route.key !== null) lastDrawn.current = route;
+  });
+
   if (route.screen === 'reset') {
+    const ResetPassword = loadedScreen('reset');
     return (
-      <LoadBoundary>
-        <Suspense fallback={<LoadingScreen />}>
+      <LoadBoundary failed={!ResetPassword}>
+        {ResetPassword && (
           <ResetPassword email={address.email ?? ''} token={address.reset ?? ''} onDone={restartWithoutQuery} />
-        </Suspense>
+        )}
       </LoadBoundary>
     );
   }
   if (route.screen === 'loading' || route.key === null) return <LoadingScreen />;
+  const shownFile = fileOf(route.screen);
 
   const markSeen = () => {
     markIntroSeen();
@@ -120,7 +128,7 @@ export function PlayPage() {
   return (
     <>
       <ScreenTransition screen={route.key} appear={false}>
-        <LoadBoundary>
+        <LoadBoundary failed={shownFile !== null && loadedScreen(shownFile) === undefined}>
           <Suspense fallback={<LoadingScreen />}>{screenFor(route.screen, address.code, markSeen)}</Suspense>
         </LoadBoundary>
       </ScreenTransition>
@@ -134,24 +142,9 @@ export function PlayPage() {
 }
 
 function screenFor(screen: PlayScreenName, code: string | null, markSeen: () => void) {
-  switch (screen) {
-    case 'hostLobby':
-      return <HostLobbyScreen />;
-    case 'guestLobby':
-      return <GuestLobbyScreen />;
-    case 'round':
-      return <RoundScreen />;
-    case 'reveal':
-      return <RevealScreen />;
-    case 'final':
-      return <FinalScreen />;
-    case 'join':
-      return <JoinScreen prefilledCode={code ?? undefined} />;
-    case 'intro':
-      return <IntroScreen onDone={markSeen} />;
-    case 'auth':
-      return <AuthScreen />;
-    default:
-      return <HomeScreen />;
-  }
+  const file = fileOf(screen);
+  if (file === null) return <JoinScreen prefilledCode={code ?? undefined} />;
+  const Screen = loadedScreen(file);
+  if (!Screen) return null;
+  return screen === 'intro' ? <Screen onDone={markSeen} /> : <Screen />;
 }

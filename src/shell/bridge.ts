@@ -1,4 +1,3 @@
-import { Capacitor } from '@capacitor/core';
 import { runBackHandlers } from './backHandlers.ts';
 
 /**
@@ -18,6 +17,13 @@ declare global {
   }
 }
 
+/** What the shell's web view holds before any script of ours runs (Capacitor's bridge objects). */
+type ShellGlobals = {
+  Capacitor?: { isNativePlatform?: () => boolean };
+  androidBridge?: unknown;
+  webkit?: { messageHandlers?: { bridge?: unknown } };
+};
+
 /** What became of one press of the system back button. */
 export type BackPressOutcome = 'handled' | 'history' | 'exit';
 
@@ -31,8 +37,13 @@ function testFlags(): TilvarTestFlags | undefined {
 /** True when the page runs inside the native phone shell. */
 export function isNative(): boolean {
   if (testFlags()?.native === true) return true;
+  // Read from the shell's own globals, as Capacitor's core does, so that the web
+  // page does not download the core: only the plugins, loaded inside the shell, need it.
   try {
-    return Capacitor.isNativePlatform();
+    if (typeof window === 'undefined') return false;
+    const w = window as unknown as ShellGlobals;
+    if (typeof w.Capacitor?.isNativePlatform === 'function') return w.Capacitor.isNativePlatform() === true;
+    return w.androidBridge !== undefined || w.webkit?.messageHandlers?.bridge !== undefined;
   } catch {
     return false;
   }
