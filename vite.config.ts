@@ -3,6 +3,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import tailwindcss from '@tailwindcss/vite';
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { precompressPlugin } from './scripts/precompress.ts';
 import { DEFAULT_REVERB_KEY, DEFAULT_SITE_HOST } from './src/config/build-defaults.ts';
 
@@ -37,13 +38,54 @@ const PREACT_ALIASES = [
   { find: /^react$/, replacement: 'preact/compat' },
 ];
 
+/**
+ * The service worker keeps the app shell of the play and TV pages (their HTML,
+ * every script, style and font of the build, the brand pictures and icons), so
+ * that both reopen with no network. Precached files are served from the cache
+ * and the pages' addresses, with any query, map to their HTML. Nothing else is
+ * touched: /api/ and /media/ go to the network exactly as without a worker.
+ * A new version installs in the background and waits; the page applies it at
+ * its next start (src/shell/serviceWorker.ts), never in the middle of a game.
+ * The manifest stays our own file.
+ */
+const appShell = VitePWA({
+  strategies: 'generateSW',
+  registerType: 'prompt',
+  injectRegister: false,
+  manifest: false,
+  filename: 'sw.js',
+  workbox: {
+    globPatterns: [
+      'play/index.html',
+      'tv/index.html',
+      'assets/*.{js,css,woff2}',
+      'brand/*.{svg,jpg}',
+      'icons/icon-192.webp',
+      'favicon.ico',
+    ],
+    globIgnores: ['**/*.br', '**/*.gz', 'dev/**'],
+    // Every address of a page opens its HTML: /play/?code=K7M2 is /play/index.html.
+    ignoreURLParametersMatching: [/./],
+    directoryIndex: 'index.html',
+    navigateFallback: null,
+    runtimeCaching: [],
+    inlineWorkboxRuntime: true,
+    skipWaiting: false,
+    clientsClaim: false,
+    cleanupOutdatedCaches: true,
+    sourcemap: false,
+    // Hashed file names carry their version; the two pages' HTML is checked by content.
+    dontCacheBustURLsMatching: /^assets\//,
+  },
+});
+
 export default defineConfig({
   root,
   resolve: { alias: PREACT_ALIASES },
   oxc: { jsx: { runtime: 'automatic', importSource: 'react' } },
   publicDir: resolve(root, 'public'),
   appType: 'mpa',
-  plugins: [tailwindcss(), precompressPlugin()],
+  plugins: [tailwindcss(), appShell, precompressPlugin()],
   define: {
     __SITE_HOST__: JSON.stringify(siteHost),
     __API_URL__: JSON.stringify(env.API_URL?.trim() || ''),

@@ -21,7 +21,7 @@ import { benchEvents, type EventsResult, eventsMarkdown } from './bench-events.t
 import { benchLighthouse, lighthouseMarkdown } from './bench-lighthouse.ts';
 import { benchMemory, memoryMarkdown } from './bench-memory.ts';
 import { buildSite, freePort, startServer } from './bench-support.ts';
-import { budgetMarkdown, measureBundles } from './bundle-sizes.ts';
+import { budgetMarkdown, measureFirstLoads } from './bundle-sizes.ts';
 import { chromiumPath } from './chromium-path.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -64,14 +64,16 @@ async function main(): Promise<void> {
   const needsSite = [...parts].some((p) => p !== 'server');
   try {
     if (needsSite) await timed('building the site', () => buildSite(dist, port));
-    if (parts.has('sizes')) {
-      const costs = await timed('first-load sizes', () => measureBundles(dist));
-      add('First-load sizes (gzip)', 'npm run check:budgets', budgetMarkdown(costs));
-    }
-    const browserParts = (['lighthouse', 'countdown', 'events', 'memory'] as const).filter((p) => parts.has(p));
+    const browserParts = (['sizes', 'lighthouse', 'countdown', 'events', 'memory'] as const).filter((p) =>
+      parts.has(p),
+    );
     if (browserParts.length > 0) {
       const server = await startServer({ port, dist, dataDir: join(work, 'data'), roundSeconds: ROUND_SECONDS });
       try {
+        if (parts.has('sizes')) {
+          const loads = await timed('first-load sizes', () => measureFirstLoads(server.origin));
+          add('First-load sizes (as the browser fetches them)', 'npm run check:budgets', budgetMarkdown(loads));
+        }
         if (parts.has('lighthouse')) {
           const results = await timed('Lighthouse', () =>
             benchLighthouse(server.origin, resolve(ROOT, 'reports/lighthouse')),

@@ -2,6 +2,7 @@ import { Suspense, useEffect, useRef, useState } from 'react';
 import { useAuthStore } from '../account/useAuthStore.ts';
 import { isIntroSeen, markIntroSeen } from '../config/storage.ts';
 import { type GameStatus, useGameStore } from '../game/useGameStore.ts';
+import { OfflineLine } from '../kit/OfflineLine.tsx';
 import { ScreenTransition } from '../kit/ScreenTransition.tsx';
 import { useBackHandler } from '../shell/backHandlers.ts';
 import { keepScreenOn, onWake } from '../shell/wake.ts';
@@ -117,7 +118,14 @@ export function PlayPage() {
       </LoadBoundary>
     );
   }
-  if (route.screen === 'loading' || route.key === null) return <LoadingScreen />;
+  if (route.screen === 'loading' || route.key === null) {
+    return (
+      <>
+        <LoadingScreen />
+        <OfflineLine />
+      </>
+    );
+  }
   const shownFile = fileOf(route.screen);
 
   const markSeen = () => {
@@ -132,6 +140,7 @@ export function PlayPage() {
           <Suspense fallback={<LoadingScreen />}>{screenFor(route.screen, address.code, markSeen)}</Suspense>
         </LoadBoundary>
       </ScreenTransition>
+      <OfflineLine />
       <LeaveGameSheet
         open={leaveOpen && inRoom}
         onClose={() => setLeaveOpen(false)}

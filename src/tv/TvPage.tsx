@@ -1,4 +1,7 @@
+import { useEffect } from 'react';
+import { OfflineLine } from '../kit/OfflineLine.tsx';
 import { ScreenTransition } from '../kit/ScreenTransition.tsx';
+import { keepScreenOn, onWake } from '../shell/wake.ts';
 import { type TvScreenKey, tvScreenKey } from './screenKey.ts';
 import { TvEntryScreen } from './TvEntryScreen.tsx';
 import { TvGameScreen } from './TvGameScreen.tsx';
@@ -23,9 +26,26 @@ function screenFor(key: TvScreenKey) {
 /** The TV display's root: one screen for the mirror's status, mounted afresh on every change of screen. */
 export function TvPage() {
   const key = tvScreenKey(useTvStore((s) => s.status));
+
+  // A TV that slept or lost its network reads the room at once, not at the next poll.
+  useEffect(
+    () =>
+      onWake(() => {
+        if (useTvStore.getState().roomCode !== null) void useTvStore.getState()._sync();
+      }),
+    [],
+  );
+  // The screen stays on for the whole match, lobby included: people watch it, nobody touches it.
+  const showing = key !== 'entry';
+  useEffect(() => keepScreenOn(showing), [showing]);
+  useEffect(() => () => keepScreenOn(false), []);
+
   return (
-    <ScreenTransition screen={key} appear={false}>
-      {screenFor(key)}
-    </ScreenTransition>
+    <>
+      <ScreenTransition screen={key} appear={false}>
+        {screenFor(key)}
+      </ScreenTransition>
+      <OfflineLine />
+    </>
   );
 }
