@@ -62,6 +62,7 @@ const appShell = VitePWA({
       'brand/*.{svg,jpg}',
       'icons/icon-192.webp',
       'favicon.ico',
+      'sw-reach.js',
     ],
     globIgnores: ['**/*.br', '**/*.gz', 'dev/**'],
     // Every address of a page opens its HTML: /play/?code=K7M2 is /play/index.html.
@@ -70,6 +71,9 @@ const appShell = VitePWA({
     navigateFallback: null,
     runtimeCaching: [],
     inlineWorkboxRuntime: true,
+    // Answers a page served from the cache whether the server can be reached.
+    importScripts: ['/sw-reach.js'],
+
     skipWaiting: false,
     clientsClaim: false,
     cleanupOutdatedCaches: true,

@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 
 function subscribe(changed: () => void): () => void {
   window.addEventListener('online', changed);
@@ -11,6 +11,52 @@ function subscribe(changed: () => void): () => void {
 
 const online = () => (typeof navigator === 'undefined' ? true : navigator.onLine !== false);
 
+const RECHECK_MS = 5000;
+
+/**
+ * Whether the server answers, as the service worker finds out for a page it
+ * serves (it asks without leaving failed requests in the page's console). True
+ * wherever no worker serves the page: it came from the network then.
+ */
+function useServerReachable(): boolean {
+  const [reachable, setReachable] = useState(true);
+  useEffect(() => {
+    let worker: ServiceWorkerContainer | undefined;
+    try {
+      worker = navigator.serviceWorker;
+    } catch {
+      return;
+    }
+    if (!worker) return;
+    const heard = (event: MessageEvent) => {
+      const data = event.data as { type?: string; reachable?: boolean } | null;
+      if (data?.type === 'TILVAR_REACH') setReachable(data.reachable !== false);
+    };
+    const ask = () => {
+      try {
+        worker?.controller?.postMessage({ type: 'TILVAR_REACH?' });
+      } catch {
+        // No worker to ask: the page came from the network.
+      }
+    };
+    worker.addEventListener('message', heard);
+    const shown = () => {
+      if (document.visibilityState === 'visible') ask();
+    };
+    window.addEventListener('online', ask);
+    document.addEventListener('visibilitychange', shown);
+    ask();
+    const timer = window.setInterval(ask, RECHECK_MS);
+    return () => {
+      worker?.removeEventListener('message', heard);
+      window.removeEventListener('online', ask);
+      document.removeEventListener('visibilitychange', shown);
+      window.clearInterval(timer);
+    };
+  }, []);
+  return reachable;
+}
+
 /**
  * A line across the top of the screen while the device has no network, so the
  * page says why nothing moves instead of leaving it to the browser. The game
@@ -18,9 +64,11 @@ const online = () => (typeof navigator === 'undefined' ? true : navigator.onLine
  */
 export function OfflineLine({ className }: { className?: string }) {
   const isOnline = useSyncExternalStore(subscribe, online, () => true);
+  const reachable = useServerReachable();
+  const offline = !isOnline || !reachable;
   return (
-    <div role="status" aria-live="polite" className={isOnline ? 'sr-only' : `mx-offline ${className ?? ''}`}>
-      {isOnline ? '' : 'لا يوجد اتصال بالإنترنت… سنكمل تلقائياً عند عودته'}
+    <div role="status" aria-live="polite" className={offline ? `mx-offline ${className ?? ''}` : 'sr-only'}>
+      {offline ? 'لا يوجد اتصال بالإنترنت… سنكمل تلقائياً عند عودته' : ''}
     </div>
   );
 }
