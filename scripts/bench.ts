@@ -1,6 +1,6 @@
 /**
  * The whole measured picture in one run, written to reports/bench.md:
- * first-load sizes against their budgets, Lighthouse on the three main pages,
+ * first-load sizes against their budgets, Lighthouse on the five main pages,
  * countdown agreement across skewed clocks, event-to-screen latency with and
  * without the realtime channel, memory and leaks of a long-lived phone page,
  * and the game server's polling load test.
@@ -20,7 +20,7 @@ import { benchCountdown, countdownMarkdown } from './bench-countdown.ts';
 import { benchEvents, type EventsResult, eventsMarkdown } from './bench-events.ts';
 import { benchLighthouse, lighthouseMarkdown } from './bench-lighthouse.ts';
 import { benchMemory, memoryMarkdown } from './bench-memory.ts';
-import { buildSite, freePort, startServer } from './bench-support.ts';
+import { buildSite, freePort, partyRoom, startServer } from './bench-support.ts';
 import { budgetMarkdown, measureFirstLoads } from './bundle-sizes.ts';
 import { chromiumPath } from './chromium-path.ts';
 
@@ -75,8 +75,9 @@ async function main(): Promise<void> {
           add('First-load sizes (as the browser fetches them)', 'npm run check:budgets', budgetMarkdown(loads));
         }
         if (parts.has('lighthouse')) {
+          const room = await partyRoom(server.origin);
           const results = await timed('Lighthouse', () =>
-            benchLighthouse(server.origin, resolve(ROOT, 'reports/lighthouse')),
+            benchLighthouse(server.origin, resolve(ROOT, 'reports/lighthouse'), room.code),
           );
           add('Lighthouse 12, mobile', 'npm run bench -- --only lighthouse', lighthouseMarkdown(results));
         }
