@@ -65,10 +65,10 @@ function useServerReachable(): boolean {
 export function OfflineLine({ className }: { className?: string }) {
   const isOnline = useSyncExternalStore(subscribe, online, () => true);
   const reachable = useServerReachable();
-  const offline = !isOnline || !reachable;
+  if (isOnline && reachable) return null;
   return (
-    <div role="status" aria-live="polite" className={offline ? `mx-offline ${className ?? ''}` : 'sr-only'}>
-      {offline ? 'لا يوجد اتصال بالإنترنت… سنكمل تلقائياً عند عودته' : ''}
+    <div role="status" aria-live="polite" className={`mx-offline ${className ?? ''}`}>
+      لا يوجد اتصال بالإنترنت… سنكمل تلقائياً عند عودته
     </div>
   );
 }
