@@ -36,6 +36,8 @@ const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as 
 type Category = (typeof CATEGORIES)[number];
 const NEEDED: Record<Category, number> = { performance: 98, accessibility: 100, 'best-practices': 100, seo: 100 };
 const RUNS = Math.max(1, Number(process.env.RUNS ?? 3));
+/** ONLY=tv-room,play measures just those pages. */
+const ONLY = process.env.ONLY?.split(',').map((s) => s.trim());
 
 interface Report {
   categories: Record<Category, { score: number | null; auditRefs: { id: string; weight: number }[] }>;
@@ -103,7 +105,7 @@ async function main(): Promise<void> {
   try {
     const origin = `https://localhost:${port}`;
     const room = await partyRoom(origin);
-    for (const page of PAGES) {
+    for (const page of PAGES.filter((p) => !ONLY || ONLY.includes(p.slug))) {
       const { slug } = page;
       const path = page.path.replace('{code}', room.code);
       const runs: Report[] = [];
