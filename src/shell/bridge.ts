@@ -1,53 +1,19 @@
 import { runBackHandlers } from './backHandlers.ts';
+import { isNative, testFlags } from './native.ts';
 
-/**
- * Browser tests set `window.__TILVAR_TEST__ = { native: true }` before the page
- * loads to make the page behave as inside the shell; with the flag object present
- * (native or not) `initNativeShell` exposes `window.__tilvarBack()`, one press of
- * the system back button.
- */
-export interface TilvarTestFlags {
-  native?: boolean;
-}
+export { isNative, type TilvarTestFlags } from './native.ts';
 
 declare global {
   interface Window {
-    __TILVAR_TEST__?: TilvarTestFlags;
     __tilvarBack?: () => BackPressOutcome;
   }
 }
-
-/** What the shell's web view holds before any script of ours runs (Capacitor's bridge objects). */
-type ShellGlobals = {
-  Capacitor?: { isNativePlatform?: () => boolean };
-  androidBridge?: unknown;
-  webkit?: { messageHandlers?: { bridge?: unknown } };
-};
 
 /** What became of one press of the system back button. */
 export type BackPressOutcome = 'handled' | 'history' | 'exit';
 
 /** What `shareInvite` managed to do; callers may show "copied" feedback on `copied`. */
 export type ShareOutcome = 'shared' | 'copied' | 'cancelled' | 'failed';
-
-function testFlags(): TilvarTestFlags | undefined {
-  return typeof window === 'undefined' ? undefined : window.__TILVAR_TEST__;
-}
-
-/** True when the page runs inside the native phone shell. */
-export function isNative(): boolean {
-  if (testFlags()?.native === true) return true;
-  // Read from the shell's own globals, as Capacitor's core does, so that the web
-  // page does not download the core: only the plugins, loaded inside the shell, need it.
-  try {
-    if (typeof window === 'undefined') return false;
-    const w = window as unknown as ShellGlobals;
-    if (typeof w.Capacitor?.isNativePlatform === 'function') return w.Capacitor.isNativePlatform() === true;
-    return w.androidBridge !== undefined || w.webkit?.messageHandlers?.bridge !== undefined;
-  } catch {
-    return false;
-  }
-}
 
 /**
  * The address at which the shell's web view loads a site path: the shell serves

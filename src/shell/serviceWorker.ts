@@ -11,7 +11,7 @@
  *
  * Inside the native shell the pages come from the app's own files: no worker.
  */
-import { isNative } from './bridge.ts';
+import { isNative } from './native.ts';
 
 const SCRIPT = '/sw.js';
 let started = false;

@@ -11,7 +11,7 @@
  * and the browser drops it whenever the page is hidden (it is asked for again
  * when the page shows).
  */
-import { isNative } from './bridge.ts';
+import { isNative } from './native.ts';
 
 /** Calls `callback` whenever the page becomes visible or the device comes back online; returns the unsubscribe. */
 export function onWake(callback: () => void): () => void {
