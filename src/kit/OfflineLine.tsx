@@ -46,14 +46,24 @@ function useServerReachable(): boolean {
     window.addEventListener('online', ask);
     document.addEventListener('visibilitychange', shown);
     ask();
-    const timer = window.setInterval(ask, RECHECK_MS);
     return () => {
       worker?.removeEventListener('message', heard);
       window.removeEventListener('online', ask);
       document.removeEventListener('visibilitychange', shown);
-      window.clearInterval(timer);
     };
   }, []);
+  // Only while the server is out of reach is it asked again, until it answers.
+  useEffect(() => {
+    if (reachable) return;
+    const timer = window.setInterval(() => {
+      try {
+        navigator.serviceWorker?.controller?.postMessage({ type: 'TILVAR_REACH?' });
+      } catch {
+        // No worker any more: the next browser event tells.
+      }
+    }, RECHECK_MS);
+    return () => window.clearInterval(timer);
+  }, [reachable]);
   return reachable;
 }
 

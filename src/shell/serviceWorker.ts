@@ -49,7 +49,8 @@ function whenQuiet(run: () => void): void {
 
 /** Starts the service worker of the page; returns at once and never throws. */
 export function startServiceWorker(): void {
-  if (started || !supported()) return;
+  // The development server builds no worker.
+  if (started || !import.meta.env.PROD || !supported()) return;
   started = true;
   try {
     void takeOverAtStart().catch(() => undefined);
