@@ -95,6 +95,20 @@ export function PlayPage() {
     game: { status, roomMode, isHost, playerId },
   });
 
+  // The account screens that follow the onboarding, fetched once the visitor starts using it rather than
+  // with the first view, which they would only slow down.
+  const onIntro = wanted.screen === 'intro';
+  useEffect(() => {
+    if (!onIntro) return;
+    const warm = () => preloadScreens(['auth', 'home']);
+    window.addEventListener('pointerdown', warm, { once: true, passive: true });
+    window.addEventListener('keydown', warm, { once: true });
+    return () => {
+      window.removeEventListener('pointerdown', warm);
+      window.removeEventListener('keydown', warm);
+    };
+  }, [onIntro]);
+
   // Until the wanted screen's file is in, the page keeps the screen it shows (the loading screen only at start-up).
   useScreenLoads();
   const lastDrawn = useRef<PlayRoute | null>(null);
