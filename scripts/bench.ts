@@ -1,6 +1,6 @@
 /**
  * The whole measured picture in one run, written to reports/bench.md:
- * first-load sizes against their budgets, Lighthouse on the three main pages,
+ * first-load sizes against their budgets, Lighthouse on the five main pages,
  * countdown agreement across skewed clocks, event-to-screen latency with and
  * without the realtime channel, memory and leaks of a long-lived phone page,
  * the game server's polling load test, the server under floods (abuse), and how often a round's
@@ -23,8 +23,8 @@ import { benchEvents, type EventsResult, eventsMarkdown } from './bench-events.t
 import { benchGiveaway, giveawayMarkdown } from './bench-giveaway.ts';
 import { benchLighthouse, lighthouseMarkdown } from './bench-lighthouse.ts';
 import { benchMemory, memoryMarkdown } from './bench-memory.ts';
-import { buildSite, freePort, startServer } from './bench-support.ts';
-import { budgetMarkdown, measureBundles } from './bundle-sizes.ts';
+import { buildSite, freePort, partyRoom, startServer } from './bench-support.ts';
+import { budgetMarkdown, measureFirstLoads } from './bundle-sizes.ts';
 import { chromiumPath } from './chromium-path.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -76,17 +76,20 @@ async function main(): Promise<void> {
   const needsSite = [...parts].some((p) => p !== 'server' && p !== 'abuse' && p !== 'giveaway');
   try {
     if (needsSite) await timed('building the site', () => buildSite(dist, port));
-    if (parts.has('sizes')) {
-      const costs = await timed('first-load sizes', () => measureBundles(dist));
-      add('First-load sizes (gzip)', 'npm run check:budgets', budgetMarkdown(costs));
-    }
-    const browserParts = (['lighthouse', 'countdown', 'events', 'memory'] as const).filter((p) => parts.has(p));
+    const browserParts = (['sizes', 'lighthouse', 'countdown', 'events', 'memory'] as const).filter((p) =>
+      parts.has(p),
+    );
     if (browserParts.length > 0) {
       const server = await startServer({ port, dist, dataDir: join(work, 'data'), roundSeconds: ROUND_SECONDS });
       try {
+        if (parts.has('sizes')) {
+          const loads = await timed('first-load sizes', () => measureFirstLoads(server.origin));
+          add('First-load sizes (as the browser fetches them)', 'npm run check:budgets', budgetMarkdown(loads));
+        }
         if (parts.has('lighthouse')) {
+          const room = await partyRoom(server.origin);
           const results = await timed('Lighthouse', () =>
-            benchLighthouse(server.origin, resolve(ROOT, 'reports/lighthouse')),
+            benchLighthouse(server.origin, resolve(ROOT, 'reports/lighthouse'), room.code),
           );
           add('Lighthouse 12, mobile', 'npm run bench -- --only lighthouse', lighthouseMarkdown(results));
         }
