@@ -95,7 +95,21 @@ describe('a family plays its own category', () => {
     const photoUrl = state.red_photo_url as string;
     expect(photoUrl).toMatch(/^\/media\/[A-Za-z0-9_-]{16,}$/);
 
-    const served = await fetch(`${url}${photoUrl}`);
+    // During the round a close-up of the photo; once decided, the whole photo under its second address.
+    const closeUp = await fetch(`${url}${photoUrl}`);
+    expect(closeUp.status).toBe(200);
+    const crop = await sharp(Buffer.from(await closeUp.arrayBuffer())).metadata();
+    expect([crop.format, crop.width, crop.height, crop.exif]).toEqual(['webp', 512, 512, undefined]);
+
+    await call(url, 'POST', `/rooms/${room.code}/validate-guess`, {
+      token: owner.token,
+      body: { player_id: host.id, winner: 'blue' },
+    });
+    const decided = (await call<Json>(url, 'GET', `/rooms/${room.code}/game-state`)).body.game_state;
+    const wholeUrl = decided.red_personality_photo as string;
+    expect(wholeUrl).toMatch(/\/media\/[A-Za-z0-9_-]{16,}$/);
+    expect(wholeUrl).not.toBe(photoUrl);
+    const served = await fetch(`${url}${wholeUrl}`);
     expect(served.status).toBe(200);
     const bytes = Buffer.from(await served.arrayBuffer());
     const meta = await sharp(bytes).metadata();
