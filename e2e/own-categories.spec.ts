@@ -8,6 +8,7 @@ import {
   expectLaidOut,
   joinByLink,
   lobbyCode,
+  pressBack,
   registerHost,
   settleMotion,
   test,
@@ -152,6 +153,13 @@ test('a family makes its own category with photos, shares it, and plays a whole 
   await expect(list.getByRole('listitem').nth(6)).toContainText('بيت الجدّ');
   await host.evaluate(() => document.querySelector('.screen-body')?.scrollTo(0, 0));
   await shot(host, 'editor');
+
+  // The system back button closes the category before it leaves the tab.
+  expect(await pressBack(host)).toBe('handled');
+  await host
+    .getByRole('list', { name: 'فئاتي' })
+    .getByRole('button', { name: /عائلتنا/ })
+    .click();
 
   // Shared as one file, and imported by another family's phone.
   const downloading = host.waitForEvent('download');

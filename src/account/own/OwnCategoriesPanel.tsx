@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { BrandButton } from '../../kit/BrandButton.tsx';
 import { ErrorLine } from '../../kit/ErrorLine.tsx';
 import { serverMessage } from '../../server/failure.ts';
+import { useBackHandler } from '../../shell/backHandlers.ts';
 import { CategoryNameForm } from './CategoryNameForm.tsx';
 import { NEW_CATEGORY_KEY } from './drafts.ts';
 import { importShared } from './importCategory.ts';
@@ -53,6 +54,11 @@ export function OwnCategoriesPanel({ onEditing, onChanged }: OwnCategoriesPanelP
   }, [load]);
 
   useEffect(() => onEditing(open !== null), [open, onEditing]);
+  // The system back button closes the open category (or the new one's form) before it leaves the tab.
+  useBackHandler(open !== null || creating, () => {
+    setOpen(null);
+    setCreating(false);
+  });
 
   const replace = (category: OwnCategory) => {
     setList((now) => (now ?? []).map((c) => (c.id === category.id ? category : c)));

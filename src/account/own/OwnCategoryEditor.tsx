@@ -3,6 +3,7 @@ import { BackButton } from '../../kit/BackButton.tsx';
 import { BrandButton } from '../../kit/BrandButton.tsx';
 import { ErrorLine } from '../../kit/ErrorLine.tsx';
 import { serverMessage } from '../../server/failure.ts';
+import { useBackHandler } from '../../shell/backHandlers.ts';
 import { CategoryNameForm } from './CategoryNameForm.tsx';
 import { EntryForm } from './EntryForm.tsx';
 import { OwnThumb } from './OwnThumb.tsx';
@@ -55,6 +56,12 @@ export function OwnCategoryEditor({ category, onChanged, onDeleted, onBack }: Ow
   const [confirmDelete, setConfirmDelete] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState('');
+
+  // Back closes the entry form (its draft stays) or the rename before the category itself.
+  useBackHandler(editing !== null || renaming, () => {
+    setEditing(null);
+    setRenaming(false);
+  });
 
   const act = async (work: () => Promise<void>, failure: string = EDITOR_MESSAGES.failed) => {
     if (busy) return;
