@@ -148,6 +148,14 @@ test('a family makes its own category with photos, shares it, and plays a whole 
   await expect(host.getByRole('img', { name: 'صورة الشخصية' })).toBeVisible();
   await host.getByRole('button', { name: 'إلغاء' }).click();
 
+  // An entry is edited in the same form, its photo kept.
+  await list.getByRole('button', { name: 'عدّل عمّي خالد' }).click();
+  await expect(host.getByRole('img', { name: 'صورة الشخصية' })).toBeVisible();
+  await host.getByLabel('وصف في سطر واحد').fill('أطيب عمّ في الدنيا');
+  await host.getByRole('button', { name: 'احفظ الشخصية' }).click();
+  await expect(list.getByRole('listitem').nth(2)).toContainText('أطيب عمّ في الدنيا');
+  await expect(list.getByTestId('own-thumb')).toHaveCount(FAMILY.length);
+
   // Reordering moves the last one up.
   await list.getByRole('button', { name: 'انقل بيت الجدّ لأعلى' }).click();
   await expect(list.getByRole('listitem').nth(6)).toContainText('بيت الجدّ');
@@ -185,6 +193,7 @@ test('a family makes its own category with photos, shares it, and plays a whole 
     .setInputFiles({ name: 'عائلتنا.tilvar.json', mimeType: 'application/json', buffer: file });
   const imported = cousin.getByRole('list', { name: 'فئاتي' }).getByRole('button', { name: /عائلتنا/ });
   await expect(imported).toContainText('8 شخصية');
+  await shot(cousin, 'own-panel');
   await imported.click();
   await expect(cousin.getByRole('list', { name: 'شخصيات الفئة' }).getByTestId('own-thumb')).toHaveCount(8);
   await cousin.close();

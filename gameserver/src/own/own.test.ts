@@ -366,3 +366,34 @@ describe('editing, sharing and deleting', () => {
     expect(rows).toEqual({ n: 0 });
   });
 });
+
+describe('the write routes are rate-limited per address', () => {
+  it('refuses uploads and changes past their minute with an Arabic message and a retry time', async () => {
+    const limited = await startTestServer({ limits: { ownWritesPerMinute: 2, photoUploadsPerMinute: 1 } });
+    try {
+      const owner = await registerHost(limited.url);
+      const photo = await cameraJpeg();
+      const send = () =>
+        fetch(`${limited.url}/api/host/own/photos`, {
+          method: 'POST',
+          headers: { Authorization: `Bearer ${owner.token}`, 'Content-Type': 'image/jpeg' },
+          body: new Uint8Array(photo),
+        });
+      expect((await send()).status).toBe(200);
+      const refused = await send();
+      expect(refused.status).toBe(429);
+      expect(refused.headers.get('retry-after')).toMatch(/^\d+$/);
+      expect(((await refused.json()) as Json).message).toBe(OWN_TEXT.tooManyUploads);
+      const make = () => call(limited.url, 'POST', '/host/own/categories', { token: owner.token, body: { name: 'أ' } });
+      expect((await make()).status).toBe(200);
+      expect((await make()).status).toBe(200);
+      const third = await make();
+      expect(third.status).toBe(429);
+      expect(third.body.message).toBe(OWN_TEXT.tooManyWrites);
+      // Reading is not counted.
+      expect((await call(limited.url, 'GET', '/host/own/categories', { token: owner.token })).status).toBe(200);
+    } finally {
+      await limited.stop();
+    }
+  });
+});
