@@ -21,7 +21,9 @@ export function registerThemeRoutes(app: FastifyInstance, ctx: ServerContext): v
     );
 
   // A signed-in host also sees its own categories, after the built-in ones; nobody else does.
-  app.get('/api/themes', async (request) => {
+  app.get('/api/themes', async (request, reply) => {
+    // The list differs by who asks: no shared cache may hand one host's categories to another.
+    reply.header('Vary', 'Authorization').header('Cache-Control', 'private, no-cache');
     const host = ctx.hostOf(request.headers.authorization);
     const own = ownCategoriesOf(ctx.db, host?.id ?? null).map(
       (c) =>
