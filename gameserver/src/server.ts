@@ -87,7 +87,7 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
   const https = tls ? await loadCertificate(dataDir, log) : undefined;
   const app = createFastify({ https });
   const db: Database = openDatabase(dbFile === ':memory:' ? dbFile : resolve(dbFile), [accountsSchema]);
-  const realtime = attachRealtime(app.server, reverbKey);
+  const realtime = attachRealtime(app.server, reverbKey, Date.now, options.now ?? Date.now);
   const configured = configuredSiteUrl(options.siteUrl);
 
   const ctx: ServerContext = {

@@ -42,7 +42,12 @@ function socketId(): string {
  * `/app/{key}`. Only public channels exist: subscribing needs no signature,
  * and clients cannot send events to each other.
  */
-export function attachRealtime(server: HttpServer, appKey: string, now: () => number = Date.now): Realtime {
+export function attachRealtime(
+  server: HttpServer,
+  appKey: string,
+  now: () => number = Date.now,
+  serverClock: () => number = now,
+): Realtime {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   const clients = new Set<Client>();
   const channels = new Map<string, Set<Client>>();
@@ -166,9 +171,13 @@ export function attachRealtime(server: HttpServer, appKey: string, now: () => nu
     publish(channel, event, payload) {
       const members = channels.get(channel);
       if (!members || members.size === 0) return;
-      const text = frame(event, payload, channel);
+      const stamped = hasServerTime(payload);
+      const text = stamped ? '' : frame(event, payload, channel);
       for (const client of members) {
-        if (client.socket.readyState === client.socket.OPEN) client.socket.send(text);
+        if (client.socket.readyState !== client.socket.OPEN) continue;
+        // The clock reading goes out with each socket's own copy: a client that takes
+        // it for "the server's time now" is then off only by that frame's delivery time.
+        client.socket.send(stamped ? frame(event, { ...payload, server_time_ms: serverClock() }, channel) : text);
       }
     },
     connections: () => clients.size,
@@ -189,6 +198,11 @@ export function attachRealtime(server: HttpServer, appKey: string, now: () => nu
       });
     },
   };
+}
+
+/** Payloads that tell the server's time carry `server_time_ms`; it is filled in as each copy is sent. */
+function hasServerTime(payload: unknown): payload is Record<string, unknown> {
+  return typeof payload === 'object' && payload !== null && !Array.isArray(payload) && 'server_time_ms' in payload;
 }
 
 function safeObject(text: string): Record<string, unknown> {
