@@ -196,6 +196,8 @@ export type DeviceOptions = {
   skewMs?: number;
   /** Delays each API request and its answer by a random time up to this many ms, each way. */
   jitterMs?: number;
+  /** Delays each realtime frame, both ways, by a random time up to this many ms, keeping their order as TCP would. */
+  channelJitterMs?: number;
   /** Refuses the realtime channel: the device lives on its polls alone. */
   noChannel?: boolean;
   /** Runs in every page of the device before the page's own scripts. */
@@ -219,6 +221,24 @@ async function device(browser: Browser, origin: string, viewport: typeof PHONE, 
     });
   }
   if (o.noChannel) await context.routeWebSocket(/\/app\//, (ws) => ws.close());
+  else if (o.channelJitterMs) {
+    const jitter = o.channelJitterMs;
+    await context.routeWebSocket(/\/app\//, (page) => {
+      const server = page.connectToServer();
+      const delayed = (send: (m: string | Buffer) => void) => {
+        let last = 0;
+        return (message: string | Buffer) => {
+          const at = Math.max(last, Date.now() + Math.random() * jitter);
+          last = at;
+          setTimeout(() => send(message), at - Date.now());
+        };
+      };
+      server.onMessage(delayed((m) => page.send(m)));
+      page.onMessage(delayed((m) => server.send(m)));
+      page.onClose(() => server.close());
+      server.onClose(() => page.close());
+    });
+  }
   if (o.init) await context.addInitScript(o.init);
   if (o.prepare) await o.prepare(context);
   return context;

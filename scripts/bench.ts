@@ -60,7 +60,8 @@ async function main(): Promise<void> {
   };
   const work = mkdtempSync(join(tmpdir(), 'tilvar-bench-'));
   const dist = join(work, 'dist');
-  const port = await freePort();
+  // BENCH_PORT keeps the bench on a port of one's own on a shared machine; the load test uses the next one.
+  const port = Number(process.env.BENCH_PORT) || (await freePort());
   const needsSite = [...parts].some((p) => p !== 'server');
   try {
     if (needsSite) await timed('building the site', () => buildSite(dist, port));

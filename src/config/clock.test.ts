@@ -62,13 +62,13 @@ describe('server clock', () => {
     expect(serverNow()).toBe(NOW + offset);
   });
 
-  it('keeps only the last 8 samples: the ninth pushes the fastest out', () => {
+  it('keeps only the last 32 samples: the 33rd pushes the fastest out', () => {
     sample(999, 1);
-    for (let i = 0; i < 7; i += 1) sample(100 + i, 50 - i);
+    for (let i = 0; i < 31; i += 1) sample(100 + i, 50 - i);
     expect(serverNow()).toBe(NOW + 999);
     sample(500, 60);
-    // Now the fastest left is the one with a round trip of 44 ms.
-    expect(serverNow()).toBe(NOW + 106);
+    // The samples left disagree (500 ± 30 against 130 ± 10): the fastest left decides.
+    expect(serverNow()).toBe(NOW + 130);
   });
 
   it('uses a seed until a round trip is measured, and ignores seeds after', () => {

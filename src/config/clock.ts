@@ -3,7 +3,11 @@
  * clock per running app; it is never reset while the app runs.
  */
 
-const MAX_SAMPLES = 8;
+/**
+ * Thirty-two round trips (some 30–60 s of polling) pin the offset to a few
+ * milliseconds even on a jittery network; clocks drift far less than that in the time.
+ */
+const MAX_SAMPLES = 32;
 
 interface Sample {
   /** Server clock minus local clock at the midpoint of the round trip. */
