@@ -15,7 +15,7 @@
  *
  *   npm run bench:server [-- --rooms 200 --clients 8 --seconds 30 --port 4461 --http]
  */
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { Agent as HttpAgent, request as httpRequest } from 'node:http';
 import { Agent, request as httpsRequest } from 'node:https';
@@ -23,6 +23,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
+import { buildServer, serverCommand } from './bench-support.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const args = process.argv.slice(2);
@@ -44,23 +45,6 @@ const HOSTS = Math.max(1, Math.ceil(ROOMS / 10));
 /** Seconds of load before the measurement, while the clients settle into their schedules. */
 const WARMUP_S = 4;
 export const GOALS = { p99Ms: 25, rssMb: 300 };
-
-/**
- * The server's command line as `npm run server` has it (memory settings and
- * Node flags included), so that the figures are those of the real start.
- */
-export function serverCommand(): { env: Record<string, string>; args: string[] } {
-  const scripts = (JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { scripts: Record<string, string> })
-    .scripts;
-  const words = (scripts.server ?? '').trim().split(/\s+/);
-  const env: Record<string, string> = {};
-  while (words[0]?.includes('=')) {
-    const [key, value] = (words.shift() ?? '').split('=');
-    if (key) env[key] = value ?? '';
-  }
-  if (words.shift() !== 'node') throw new Error(`npm run server is not "node …": ${scripts.server}`);
-  return { env, args: words };
-}
 
 function startServer(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
   const command = serverCommand();
@@ -369,7 +353,7 @@ async function load(url: string, origin: string, rooms: Room[], senders: Map<Roo
 }
 
 async function main() {
-  execFileSync(process.execPath, ['scripts/build-server.mjs'], { cwd: ROOT, stdio: 'inherit' });
+  buildServer();
   const dataDir = mkdtempSync(join(tmpdir(), 'tilvar-bench-'));
   const { child, url } = await startServer(dataDir);
   // The address the site is served from, which the server accepts as an Origin.
@@ -418,12 +402,11 @@ async function main() {
       load_generator_lag_p99_ms: Number((lag.percentile(99) / 1e6).toFixed(1)),
     };
     console.log(JSON.stringify(result, null, 2));
-    const ok = result.p99_ms <= GOALS.p99Ms && result.peak_rss_mb <= GOALS.rssMb && errorCount === 0;
-    console.log(
-      ok
-        ? `within target (p99 ≤ ${GOALS.p99Ms} ms, peak RSS ≤ ${GOALS.rssMb} MB, no errors)`
-        : `OUTSIDE TARGET (p99 ≤ ${GOALS.p99Ms} ms, peak RSS ≤ ${GOALS.rssMb} MB, no errors)`,
-    );
+    // The latency and memory goals hold up to 200 rooms; beyond, the server must only keep answering.
+    const judged = ROOMS <= 200;
+    const ok = errorCount === 0 && (!judged || (result.p99_ms <= GOALS.p99Ms && result.peak_rss_mb <= GOALS.rssMb));
+    const goal = judged ? `p99 ≤ ${GOALS.p99Ms} ms, peak RSS ≤ ${GOALS.rssMb} MB, no errors` : 'no errors';
+    console.log(ok ? `within target (${goal})` : `OUTSIDE TARGET (${goal})`);
     process.exitCode = ok ? 0 : 1;
   } finally {
     child.kill('SIGTERM');

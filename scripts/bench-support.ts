@@ -7,8 +7,10 @@
  * Everything talks to 127.0.0.1 / localhost only.
  */
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { request as httpsRequest } from 'node:https';
 import { createServer } from 'node:net';
+import { resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 
 export type Json = Record<string, unknown>;
@@ -34,6 +36,31 @@ export function buildSite(dist: string, port: number): void {
   });
 }
 
+const ROOT = resolve(import.meta.dirname, '..');
+
+/** Compiles the game server, as `npm start` and `npm run server` do before they run it. */
+export function buildServer(): void {
+  execFileSync(process.execPath, ['scripts/build-server.mjs'], { cwd: ROOT, stdio: 'inherit' });
+}
+
+/**
+ * The server's command line as `npm run server` has it (memory settings and
+ * Node flags included), so that the figures are those of the real start.
+ */
+export function serverCommand(): { env: Record<string, string>; args: string[] } {
+  const scripts = (
+    JSON.parse(readFileSync(resolve(ROOT, 'package.json'), 'utf8')) as { scripts: Record<string, string> }
+  ).scripts;
+  const words = (scripts.server ?? '').trim().split(/\s+/);
+  const env: Record<string, string> = {};
+  while (words[0]?.includes('=')) {
+    const [key, value] = (words.shift() ?? '').split('=');
+    if (key) env[key] = value ?? '';
+  }
+  if (words.shift() !== 'node') throw new Error(`npm run server is not "node …": ${scripts.server}`);
+  return { env, args: words };
+}
+
 export type ServerProcess = {
   origin: string;
   port: number;
@@ -49,11 +76,15 @@ export type ServerOptions = {
   roundSeconds?: number;
 };
 
-/** Our game server as a child process (HTTPS, loopback), ready once its API answers. */
+/** Our game server as a child process (HTTPS, loopback), compiled and started as `npm run server` does, ready once its API answers. */
 export async function startServer(options: ServerOptions): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'gameserver/src/main.ts'], {
+  buildServer();
+  const command = serverCommand();
+  const child = spawn(process.execPath, command.args, {
+    cwd: ROOT,
     env: {
       ...process.env,
+      ...command.env,
       PORT: String(options.port),
       HOST: '127.0.0.1',
       TLS: '1',

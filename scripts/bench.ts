@@ -11,7 +11,7 @@
  * Everything runs on this machine against loopback addresses, each part
  * bounded in time.
  */
-import { execFileSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir, totalmem } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -94,7 +94,7 @@ async function main(): Promise<void> {
               await timed('event to screen, polls', () => benchEvents(browser, server.origin, 'no channel')),
             );
             add(
-              'Event to screen (host decision → reveal on the other phones and the TV)',
+              'Event to screen (start → round and decision → reveal, painted, on both phones and the TV)',
               'npm run bench -- --only events',
               eventsMarkdown(results),
             );
@@ -111,20 +111,32 @@ async function main(): Promise<void> {
       }
     }
     if (parts.has('server')) {
-      const output = await timed('game server polling load', () =>
-        execFileSync(process.execPath, ['--import', 'tsx', 'scripts/bench-server.ts'], {
-          cwd: ROOT,
-          encoding: 'utf8',
-          stdio: ['ignore', 'pipe', 'inherit'],
-          timeout: 180_000,
-        }),
+      const serverPort = Number(process.env.BENCH_PORT) ? Number(process.env.BENCH_PORT) + 1 : 0;
+      const runs: string[] = [];
+      for (const rooms of [200, 500]) {
+        const output = await timed(`game server load, ${rooms} rooms`, () => loadTest(rooms, serverPort));
+        runs.push(`${rooms} rooms × 8 clients:\n\n\`\`\`\n${output.trim()}\n\`\`\``);
+      }
+      add(
+        "Game server under the phones' load (HTTPS, open loop, polls, decisions, starts, open channels)",
+        'npm run bench:server -- --rooms 200 (and --rooms 500)',
+        runs.join('\n\n'),
       );
-      add('Game server under polling load', 'npm run bench:server', `\`\`\`\n${output.trim()}\n\`\`\``);
     }
   } finally {
     rmSync(work, { recursive: true, force: true });
   }
   console.log(`report written to ${REPORT}`);
+}
+
+/** One run of the load test; its verdict is in its output, whatever its exit code. */
+function loadTest(rooms: number, port: number): string {
+  const run = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', 'scripts/bench-server.ts', '--rooms', String(rooms), '--seconds', '30', '--port', String(port)],
+    { cwd: ROOT, encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'], timeout: 600_000 },
+  );
+  return run.stdout || `the load test failed to run (${run.error?.message ?? `exit ${run.status}`})`;
 }
 
 /** The sections of the report as it stands, by their heading line, so that a partial run replaces only its own. */
