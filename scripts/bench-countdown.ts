@@ -1,9 +1,11 @@
 /**
  * Countdown agreement: two phones and a TV whose clocks are off by minutes
  * (Playwright's clock control), whose API round trips and realtime frames are
- * both jittered, through one whole round that they enter from the lobby. Every
- * 100 ms the seconds on the three screens are read together; the share of
- * samples where all three show the same number is the agreement. Each page's
+ * both jittered, through one whole round that they enter from the lobby. Each
+ * page notes when its countdown changes (a mutation observer, on the page's
+ * clock, mapped to the machine's); at every 100 ms of the round where all three
+ * show a countdown they are compared, and the share of instants where all
+ * three show the same number is the agreement. Each page's
  * own estimate of the server clock (the offset it shows on its root element as
  * `data-server-offset`) is read at the same moments and compared with the true
  * offset of its skewed clock, from the round's first second on.
@@ -32,18 +34,49 @@ export type CountdownResult = {
   jitterMs: number;
 };
 
-type Reading = { seconds: number | null; offset: number | null };
+type Reading = { offset: number | null };
+type Turn = { at: number; seconds: number | null };
+
+/**
+ * Runs in every page before its own scripts: notes, on the page's clock, each
+ * moment the countdown on screen changes, so that the screens can be compared
+ * at the very same instants afterwards, free of the time it takes to read three
+ * pages one after another. Page source, not a function: the bundler's helpers
+ * that a function would carry do not exist in the page.
+ */
+const RECORD_TURNS = `(() => {
+  const turns = [];
+  window.__turns = turns;
+  const shown = () => {
+    const text = document.querySelector('[role="timer"]')?.textContent ?? '';
+    const match = /(\\d+):(\\d{2})/.exec(text);
+    return match ? Number(match[1]) * 60 + Number(match[2]) : null;
+  };
+  let last;
+  const look = () => {
+    const now = shown();
+    if (now === last) return;
+    last = now;
+    turns.push({ at: Date.now(), seconds: now });
+  };
+  new MutationObserver(look).observe(document, { subtree: true, childList: true, characterData: true });
+})()`;
+
+/** What a screen showed at an instant of the machine's clock, from its turns (their times already on that clock). */
+function shownAt(turns: readonly Turn[], at: number): number | null {
+  let seconds: number | null = null;
+  for (const t of turns) {
+    if (t.at > at) break;
+    seconds = t.seconds;
+  }
+  return seconds;
+}
 
 /** What a screen shows, and what its page believes of the server clock, in one look. */
 function read(page: Page): Promise<Reading> {
   return page.evaluate(() => {
-    const text = document.querySelector('[role="timer"]')?.textContent ?? '';
-    const match = /(\d+):(\d{2})/.exec(text);
     const raw = document.documentElement.dataset.serverOffset;
-    return {
-      seconds: match ? Number(match[1]) * 60 + Number(match[2]) : null,
-      offset: raw === undefined ? null : Number(raw),
-    };
+    return { offset: raw === undefined ? null : Number(raw) };
   });
 }
 
@@ -66,7 +99,7 @@ export async function benchCountdown(
   jitterMs = 120,
 ): Promise<CountdownResult> {
   const party: Party = await partyRoom(origin);
-  const device = (skewMs: number) => ({ skewMs, jitterMs, channelJitterMs: jitterMs });
+  const device = (skewMs: number) => ({ skewMs, jitterMs, channelJitterMs: jitterMs, init: RECORD_TURNS });
   const red = { client: 'phone (red)', skewMs: 3 * 60_000 + 417 };
   const blue = { client: 'phone (blue)', skewMs: -(2 * 60_000 + 233) };
   const tv = { client: 'TV', skewMs: 5 * 60_000 + 91 };
@@ -76,50 +109,63 @@ export async function benchCountdown(
     { ...tv, ...(await openTv(browser, party, device(tv.skewMs))) },
   ];
   try {
-    // A few seconds in the lobby, as players wait for the host.
-    await sleep(5000);
+    // Some seconds in the lobby, as players wait for the others to join.
+    await sleep(8000);
     const truth = await Promise.all(opened.map((d) => trueOffset(d.page)));
     await party.start();
     const state = await party.gameState();
     const endsAt = Number(state.ends_at_ms);
     const startedAt = endsAt - roundSeconds * 1000;
 
-    let samples = 0;
-    let agreeing = 0;
-    let matchingServer = 0;
-    const onServer = opened.map(() => 0);
     const firstSecond = opened.map(() => 0);
     const worst = opened.map(() => 0);
+    // The pages' own clock estimates, read every 100 ms through the round.
     while (Date.now() < endsAt + 1000) {
       const tick = Date.now() + 100;
       const shown = await Promise.all(opened.map((d) => read(d.page)));
       const now = Date.now();
-      const server = Math.max(0, Math.ceil((endsAt - now) / 1000));
       shown.forEach((r, i) => {
-        if (r.offset === null || r.seconds === null) return;
+        if (r.offset === null) return;
         const error = Math.abs(r.offset - (truth[i] ?? 0));
         worst[i] = Math.max(worst[i] ?? 0, error);
         if (now < startedAt + 1000) firstSecond[i] = Math.max(firstSecond[i] ?? 0, error);
       });
-      const seconds = shown.map((r) => r.seconds);
-      if (seconds.every((s) => s !== null)) {
-        samples += 1;
-        seconds.forEach((s, i) => {
-          if (s === server) onServer[i] = (onServer[i] ?? 0) + 1;
-        });
-        if (seconds.every((s) => s === seconds[0])) {
-          agreeing += 1;
-          if (seconds[0] === server) matchingServer += 1;
-        } else if (process.env.BENCH_VERBOSE) {
-          console.log(`  disagree ${seconds.join('/')} at ${(endsAt - now) % 1000} ms before a turn`);
-        }
-      }
       await sleep(Math.max(0, tick - Date.now()));
     }
-
     // The skewed clocks run at the machine's rate; a drift would show here.
     const after = await Promise.all(opened.map((d) => trueOffset(d.page)));
     if (process.env.BENCH_VERBOSE) console.log(`  clock offsets before ${truth.join(' ')} after ${after.join(' ')}`);
+
+    // Every 100 ms of the round, on the machine's (the server's) clock: what each screen showed then.
+    const turns = await Promise.all(
+      opened.map(async (d, i) => {
+        const own = await d.page.evaluate(() => (window as unknown as { __turns: Turn[] }).__turns);
+        const offset = ((truth[i] ?? 0) + (after[i] ?? 0)) / 2;
+        return own.map((t) => ({ at: t.at + offset, seconds: t.seconds }));
+      }),
+    );
+    let samples = 0;
+    let agreeing = 0;
+    let matchingServer = 0;
+    const onServer = opened.map(() => 0);
+    // One instant at random within each 100 ms: a fixed grid would fall on every turn of the second (or never).
+    for (let slot = startedAt; slot <= endsAt + 1000; slot += 100) {
+      const at = slot + Math.random() * 100;
+      const seconds = turns.map((t) => shownAt(t, at));
+      if (!seconds.every((s) => s !== null)) continue;
+      const server = Math.max(0, Math.ceil((endsAt - at) / 1000));
+      samples += 1;
+      seconds.forEach((s, i) => {
+        if (s === server) onServer[i] = (onServer[i] ?? 0) + 1;
+      });
+      if (seconds.every((s) => s === seconds[0])) {
+        agreeing += 1;
+        if (seconds[0] === server) matchingServer += 1;
+      } else if (process.env.BENCH_VERBOSE) {
+        console.log(`  disagree ${seconds.join('/')} ${((endsAt - at) % 1000).toFixed(1)} ms before a turn`);
+      }
+    }
+
     return {
       samples,
       agreeing,

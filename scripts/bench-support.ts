@@ -231,8 +231,8 @@ export type DeviceOptions = {
   channelJitterMs?: number;
   /** Refuses the realtime channel: the device lives on its polls alone. */
   noChannel?: boolean;
-  /** Runs in every page of the device before the page's own scripts. */
-  init?: () => void;
+  /** Runs in every page of the device before the page's own scripts (a function, or page source). */
+  init?: (() => void) | string;
   /** More local storage of a returning phone (flags), set before its first load. */
   storage?: Record<string, string>;
   /** Anything more to do with the device's context before its first page opens (routes, listeners). */
