@@ -9,12 +9,13 @@ const ORIGIN = `https://localhost:${PORT}`;
 
 // The client is built for this very port (its realtime channel and links point at SITE_HOST),
 // then served by our own game server over HTTPS with its self-signed certificate. Parallel
-// tests sign up many hosts from one address, so the sign-in attempt limit is raised.
+// tests sign up many hosts, join many rooms and open many sockets from one address, so those limits are raised.
 // The test build also holds the development pages (kit gallery, screen harnesses).
 const build = `SITE_HOST=localhost:${PORT} OUT_DIR=${DIST} KIT_GALLERY=1 npx vite build --logLevel warn`;
 const serve =
   `rm -rf ${DATA} && SITE_HOST=localhost:${PORT} PORT=${PORT} HOST=127.0.0.1 TLS=1 DB_FILE=:memory: ` +
-  `DATA_DIR=${DATA} DIST_DIR=${DIST} ROUND_SECONDS=${ROUND_SECONDS} AUTH_ATTEMPTS_PER_MINUTE=1000 npx tsx gameserver/src/main.ts`;
+  `DATA_DIR=${DATA} DIST_DIR=${DIST} ROUND_SECONDS=${ROUND_SECONDS} AUTH_ATTEMPTS_PER_MINUTE=1000 ` +
+  `CODE_LOOKUPS_PER_MINUTE=1000000 CODE_MISSES_PER_MINUTE=10000 JOINS_PER_MINUTE=10000 WS_CONNECTIONS_PER_ADDRESS=10000 npx tsx gameserver/src/main.ts`;
 
 export default defineConfig({
   testDir: 'e2e',

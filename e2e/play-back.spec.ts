@@ -44,9 +44,16 @@ test('the back button in a room: the leave sheet during the game, leaving at onc
   await winner.getByRole('button', { name: 'الفريق الأول' }).click();
   await expect(guest.getByRole('heading', { name: 'الفريق الأول' })).toBeVisible();
   await expect(host.getByRole('heading', { name: 'الفريق الأول' })).toBeVisible();
+  // A reload on the final screen keeps the result until the player leaves it.
+  await guest.reload();
+  await expect(guest.getByRole('heading', { name: 'الفريق الأول' })).toBeVisible();
+  await expect(guest.getByRole('button', { name: 'الرئيسية' })).toBeVisible();
+  // Leaving a finished match opened from its link goes home, not to the join form of a room that is over.
   expect(await pressBack(guest)).toBe('handled');
-  await expect(guest.getByRole('heading', { name: 'الانضمام إلى غرفة' })).toBeVisible();
-  await expect(guest.getByLabel('رمز الغرفة')).toHaveValue(code);
+  await expect(guest.getByRole('heading', { name: 'الانضمام إلى غرفة' })).toHaveCount(0);
+  // A first-time guest's home is the introduction.
+  await expect(guest.getByRole('tablist', { name: 'مراحل التعريف' })).toBeVisible();
+  expect(new URL(guest.url()).search).toBe('');
   expect(await pressBack(host)).toBe('handled');
   await expect(host.getByRole('heading', { name: 'تيلفار؟' })).toBeVisible();
   expect(await host.evaluate(() => sessionStorage.getItem('namehunt_session'))).toBeNull();

@@ -131,8 +131,12 @@ test.describe('the game server restarted mid-round with its database file', () =
     // The countdowns run on by themselves meanwhile.
     const later = await countdowns(d.all);
     for (const [i, s] of later.entries()) expect(s).toBeLessThan(during[i] ?? 0);
+    // The TV says it has lost the server instead of waiting in silence.
+    const lost = d.tv.page.getByText('انقطع الاتصال بالخادم — نحاول من جديد…');
+    await expect(lost).toBeVisible({ timeout: 10_000 });
 
     server = await restart();
+    await expect(lost).toBeHidden({ timeout: 10_000 });
     expect(Number((await party.gameState()).ends_at_ms)).toBe(endsAt);
     await expect
       .poll(async () => {
@@ -176,9 +180,19 @@ test('a phone offline for 30 s catches up by itself once it is back', async ({ b
 });
 
 test("two hosts' rooms side by side: nothing of one appears in the other", async ({ baseURL, devices }) => {
+  // Names no personality's facts can contain (a flag's "black stripe" is "الشريط الأسود"), so that any of them
+  // in the other room's pages can only have come from that room.
   const rooms = [
-    { names: { red: 'سارة', blue: 'خالد' }, teams: TEAM_NAMES, winner: 'red' as const },
-    { names: { red: 'مريم', blue: 'يوسف' }, teams: { red: 'الذئاب', blue: 'الأسود' }, winner: 'blue' as const },
+    {
+      names: { red: 'سارونة', blue: 'خلودي' },
+      teams: { red: 'فريق الصقور', blue: 'فريق النمور' },
+      winner: 'red' as const,
+    },
+    {
+      names: { red: 'مريومة', blue: 'يوسوفي' },
+      teams: { red: 'فريق الذئاب', blue: 'فريق الفهود' },
+      winner: 'blue' as const,
+    },
   ];
   const parties = await Promise.all(
     rooms.map((r) => partyRoom(baseURL ?? '', { team_names: r.teams, max_rounds: 7 }, r.names)),

@@ -409,7 +409,9 @@ test.describe('a short match on a guest phone, through the play page', () => {
     await expect(page.getByTestId('confetti')).toBeAttached();
     await shot(page, 'flow-final-phone');
 
+    // Home is home: not the join form of the room that is over.
     await page.getByRole('button', { name: 'الرئيسية' }).click();
-    await expect(page.getByRole('button', { name: 'انضم' })).toBeVisible();
+    await expect(page.getByRole('tablist', { name: 'مراحل التعريف' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'انضم' })).toHaveCount(0);
   });
 });

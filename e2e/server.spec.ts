@@ -1,7 +1,7 @@
 import { expect, test } from './fixtures.ts';
 
 test.describe('the game server behind the browser', () => {
-  test('serves the pages, the API and the realtime channel over HTTPS on one port', async ({ page }) => {
+  test('serves the pages, the API and the realtime channel over HTTPS on one port', async ({ page, request }) => {
     await page.goto('/play');
     await expect(page).toHaveURL(/\/play\/$/);
     const themes = await page.evaluate(async () => {
@@ -11,8 +11,20 @@ test.describe('the game server behind the browser', () => {
     expect(themes.status).toBe(200);
     expect(themes.body.themes.length).toBeGreaterThan(0);
 
+    const password = 'correct horse battery';
+    const registered = await request.post('/api/host/register', {
+      data: { name: 'مضيف', email: `ws-${Date.now()}@example.test`, password, password_confirmation: password },
+    });
+    const { token } = (await registered.json()) as { token: string };
+    const created = await request.post('/api/rooms', {
+      headers: { Authorization: `Bearer ${token}` },
+      data: { mode: 'party', settings: {} },
+    });
+    const { room } = (await created.json()) as { room: { id: number } };
+
+    // A room that does not exist is refused; the room just made is heard.
     const frames = await page.evaluate(
-      () =>
+      (roomId) =>
         new Promise<string[]>((resolve, reject) => {
           const seen: string[] = [];
           const socket = new WebSocket(`wss://${location.host}/app/tilvar-local?protocol=7&client=js&version=8.6.0`);
@@ -22,6 +34,8 @@ test.describe('the game server behind the browser', () => {
             seen.push(frame.event);
             if (frame.event === 'pusher:connection_established') {
               socket.send(JSON.stringify({ event: 'pusher:subscribe', data: { auth: '', channel: 'room.1' } }));
+            } else if (frame.event === 'pusher:subscription_error') {
+              socket.send(JSON.stringify({ event: 'pusher:subscribe', data: { auth: '', channel: `room.${roomId}` } }));
             } else if (frame.event === 'pusher_internal:subscription_succeeded') {
               socket.send(JSON.stringify({ event: 'pusher:ping', data: {} }));
             } else if (frame.event === 'pusher:pong') {
@@ -30,8 +44,14 @@ test.describe('the game server behind the browser', () => {
             }
           };
         }),
+      room.id,
     );
-    expect(frames).toEqual(['pusher:connection_established', 'pusher_internal:subscription_succeeded', 'pusher:pong']);
+    expect(frames).toEqual([
+      'pusher:connection_established',
+      'pusher:subscription_error',
+      'pusher_internal:subscription_succeeded',
+      'pusher:pong',
+    ]);
   });
 
   test('answers unknown pages with the site 404 page and unknown API paths with JSON', async ({ request }) => {

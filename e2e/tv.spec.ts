@@ -97,12 +97,10 @@ test.describe('the TV beside a party', () => {
     await expectAccessible(page);
     await shots(page, 'finished');
 
-    // "شاشة جديدة" empties the mirror; the entry screen reads the link again and loads the same room.
-    const reload = page.waitForRequest((r) => r.url().endsWith(`/api/rooms/${party.code}`));
+    // "شاشة جديدة" empties the mirror and opens an empty entry screen: the finished room is not loaded again.
     await page.getByRole('button', { name: 'شاشة جديدة' }).click();
-    await reload;
-    await expect(page.getByRole('heading', { level: 1 })).toHaveText('الفائز: الصقور');
-    expect(new URL(page.url()).search).toBe(`?code=${party.code}`);
+    await expect(page.getByRole('textbox', { name: 'رمز الغرفة' })).toHaveValue('');
+    expect(new URL(page.url()).search).toBe('');
   });
 
   test('a TV opened in the middle of a round shows that round and its countdown at once', async ({ page, request }) => {

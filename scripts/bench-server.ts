@@ -23,7 +23,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
-import { buildServer, serverCommand } from './bench-support.ts';
+import { buildServer, LOOPBACK_CROWD_LIMITS, serverCommand } from './bench-support.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const args = process.argv.slice(2);
@@ -62,6 +62,8 @@ function startServer(dataDir: string): Promise<{ child: ChildProcess; url: strin
       // Hundreds of hosts register from one loopback address within seconds.
       AUTH_ATTEMPTS_PER_MINUTE: '100000',
       ...(PORT ? { SITE_HOST: `localhost:${PORT}` } : {}),
+      // Every simulated phone polls from this one address: the per-address limits would refuse the load itself.
+      ...LOOPBACK_CROWD_LIMITS,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

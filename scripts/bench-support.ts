@@ -68,12 +68,22 @@ export type ServerProcess = {
   stop(): Promise<void>;
 };
 
+/** The per-address limits raised for benches whose many simulated devices all come from loopback. */
+export const LOOPBACK_CROWD_LIMITS = {
+  CODE_LOOKUPS_PER_MINUTE: '10000000',
+  CODE_MISSES_PER_MINUTE: '100000',
+  JOINS_PER_MINUTE: '100000',
+  WS_CONNECTIONS_PER_ADDRESS: '100000',
+} as const;
+
 export type ServerOptions = {
   port: number;
   dist: string;
   dataDir: string;
   dbFile?: string;
   roundSeconds?: number;
+  /** More settings of the server (limits…). */
+  env?: Record<string, string>;
 };
 
 /** Our game server as a child process (HTTPS, loopback), compiled and started as `npm run server` does, ready once its API answers. */
@@ -94,6 +104,8 @@ export async function startServer(options: ServerOptions): Promise<ServerProcess
       DIST_DIR: options.dist,
       ROUND_SECONDS: String(options.roundSeconds ?? 60),
       AUTH_ATTEMPTS_PER_MINUTE: '100000',
+      ...LOOPBACK_CROWD_LIMITS,
+      ...options.env,
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });

@@ -3,7 +3,7 @@
  * first-load sizes against their budgets, Lighthouse on the three main pages,
  * countdown agreement across skewed clocks, event-to-screen latency with and
  * without the realtime channel, memory and leaks of a long-lived phone page,
- * and the game server's polling load test.
+ * the game server's polling load test, and the server under floods (abuse).
  *
  *   npm run bench                       everything (about six minutes)
  *   npm run bench -- --only countdown,events
@@ -16,6 +16,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { cpus, tmpdir, totalmem } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium } from '@playwright/test';
+import { abuseMarkdown, benchAbuse } from './bench-abuse.ts';
 import { benchCountdown, countdownMarkdown } from './bench-countdown.ts';
 import { benchEvents, type EventsResult, eventsMarkdown } from './bench-events.ts';
 import { benchLighthouse, lighthouseMarkdown } from './bench-lighthouse.ts';
@@ -26,10 +27,10 @@ import { chromiumPath } from './chromium-path.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const REPORT = resolve(ROOT, 'reports/bench.md');
-const PARTS = ['sizes', 'lighthouse', 'countdown', 'events', 'memory', 'server'] as const;
+const PARTS = ['sizes', 'lighthouse', 'countdown', 'events', 'memory', 'server', 'abuse'] as const;
 type Part = (typeof PARTS)[number];
 const ROUND_SECONDS = 30;
-const SECTION_ORDER = ['First-load', 'Lighthouse', 'Countdown', 'Event to screen', 'Memory', 'Game server'];
+const SECTION_ORDER = ['First-load', 'Lighthouse', 'Countdown', 'Event to screen', 'Memory', 'Game server', 'Abuse'];
 
 function chosenParts(): Set<Part> {
   const args = process.argv.slice(2);
@@ -62,7 +63,7 @@ async function main(): Promise<void> {
   const dist = join(work, 'dist');
   // BENCH_PORT keeps the bench on a port of one's own on a shared machine; the load test uses the next one.
   const port = Number(process.env.BENCH_PORT) || (await freePort());
-  const needsSite = [...parts].some((p) => p !== 'server');
+  const needsSite = [...parts].some((p) => p !== 'server' && p !== 'abuse');
   try {
     if (needsSite) await timed('building the site', () => buildSite(dist, port));
     if (parts.has('sizes')) {
@@ -122,6 +123,41 @@ async function main(): Promise<void> {
         'npm run bench:server -- --rooms 200 (and --rooms 500)',
         runs.join('\n\n'),
       );
+    }
+    if (parts.has('abuse')) {
+      // A small site of its own: the static page is the measure, not the app.
+      const site = join(work, 'abuse-site');
+      mkdirSync(join(site, 'privacy'), { recursive: true });
+      const page = `<!doctype html><html lang="ar"><title>x</title><p>${'نص '.repeat(2000)}</p></html>`;
+      writeFileSync(join(site, 'index.html'), page);
+      writeFileSync(join(site, 'privacy', 'index.html'), page);
+      // BENCH_ABUSE_PORTS=a,b pins the two servers' ports (a shared machine gives each engineer a range).
+      const [portA, portB] = (process.env.BENCH_ABUSE_PORTS ?? '').split(',').map(Number);
+      const shipped = await startServer({
+        port: portA || (await freePort()),
+        dist: site,
+        dataDir: join(work, 'abuse-a'),
+        // The limits as shipped.
+        env: {
+          AUTH_ATTEMPTS_PER_MINUTE: '10',
+          CODE_LOOKUPS_PER_MINUTE: '600',
+          CODE_MISSES_PER_MINUTE: '20',
+          JOINS_PER_MINUTE: '20',
+          WS_CONNECTIONS_PER_ADDRESS: '16',
+        },
+      });
+      const raised = await startServer({
+        port: portB || (await freePort()),
+        dist: site,
+        dataDir: join(work, 'abuse-b'),
+      });
+      try {
+        const phases = await timed('abuse floods', () => benchAbuse(shipped, raised));
+        add('Abuse: floods from one address', 'npm run bench -- --only abuse', abuseMarkdown(phases));
+      } finally {
+        await shipped.stop();
+        await raised.stop();
+      }
     }
   } finally {
     rmSync(work, { recursive: true, force: true });

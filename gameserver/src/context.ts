@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type { Catalog, Personality } from './content/types.ts';
+import type { Limits } from './http/limits.ts';
 
 /** Room id as stored in `rooms.id`; the channel of a room is `room.{id}`. */
 export type RoomId = number;
@@ -40,4 +41,6 @@ export type ServerContext = {
    * addresses relative to whatever host the client reached us by.
    */
   mediaBase: string;
+  /** What one address may do and how big rooms and connections may grow. */
+  limits: Limits;
 };

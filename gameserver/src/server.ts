@@ -1,19 +1,23 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Database } from 'better-sqlite3';
 import { DEFAULT_REVERB_KEY } from '../../src/config/build-defaults.ts';
-import { authenticateHost } from './accounts/auth.ts';
+import { authenticateHost, purgeStaleSecrets } from './accounts/auth.ts';
 import { registerAccountRoutes } from './accounts/routes.ts';
 import { accountsSchema } from './accounts/schema.ts';
 import { loadCatalog } from './content/catalog.ts';
 import type { Catalog, Personality } from './content/types.ts';
 import type { ServerContext } from './context.ts';
 import { openDatabase } from './db/open.ts';
+import { dropAbandonedRooms } from './game/actions.ts';
+import { findRoomById } from './game/records.ts';
 import { startTimerTicks } from './game/ticks.ts';
 import { createFastify, registerApp } from './http/app.ts';
+import { addressKey, type Limits, resolveLimits } from './http/limits.ts';
 import type { PictureReader } from './http/media.ts';
+import { contentSecurityPolicy, inlineHashes, originChecker } from './http/security.ts';
 import { attachRealtime, type Realtime } from './realtime/pusher.ts';
-import { loadCertificate } from './tls/cert.ts';
+import { lanAddresses, loadCertificate } from './tls/cert.ts';
 
 export type GameServerOptions = {
   /** 0 picks a free port. */
@@ -33,6 +37,8 @@ export type GameServerOptions = {
   tickSeconds?: number;
   /** Sign-in, registration and recovery attempts allowed per minute and address (test runs make many accounts). */
   authAttemptsPerMinute?: number;
+  /** Rate limits and size caps (else from the environment, else the defaults of limits.ts); test runs raise them. */
+  limits?: Partial<Limits>;
   /** A catalog to play instead of the installed content (tests). */
   catalog?: Catalog;
   readPicture?: PictureReader;
@@ -79,7 +85,16 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
   const log = quiet ? () => {} : (line: string) => console.log(line);
   if (roundSeconds < 1) throw new Error('ROUND_SECONDS must be at least 1');
 
-  mkdirSync(dataDir, { recursive: true });
+  const limits = resolveLimits(options.limits);
+  // Certificate key, outbox and database: readable by the owner only.
+  if (!existsSync(dataDir)) mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  else {
+    try {
+      chmodSync(dataDir, 0o700);
+    } catch (error) {
+      log(`the data folder ${dataDir} keeps its permissions: ${(error as Error).message}`);
+    }
+  }
   const catalog = options.catalog ?? loadCatalog();
   const byId = new Map<string, Personality>();
   for (const c of catalog.categories) for (const p of c.entries) byId.set(p.id, p);
@@ -87,8 +102,33 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
   const https = tls ? await loadCertificate(dataDir, log) : undefined;
   const app = createFastify({ https });
   const db: Database = openDatabase(dbFile === ':memory:' ? dbFile : resolve(dbFile), [accountsSchema]);
-  const realtime = attachRealtime(app.server, reverbKey, Date.now, options.now ?? Date.now);
   const configured = configuredSiteUrl(options.siteUrl);
+  const lan = lanAddresses();
+  let ownUrl = '';
+  let actualPortSeen = port;
+  const siteAddresses = () => [
+    ...(configured ? [configured] : []),
+    ...(ownUrl ? [ownUrl] : []),
+    ...lan.map((a) => `${tls ? 'https' : 'http'}://${a.includes(':') ? `[${a}]` : a}:${actualPortSeen}`),
+  ];
+  const ROOM_CHANNEL = /^room\.([1-9][0-9]{0,15})$/;
+  const realtime = attachRealtime(app.server, reverbKey, {
+    serverClock: options.now ?? Date.now,
+    channelExists: (channel) => {
+      const id = ROOM_CHANNEL.exec(channel)?.[1];
+      return id !== undefined && findRoomById(db, Number(id)) !== undefined;
+    },
+    originAllowed: originChecker({ siteAddresses, allowMissing: !limits.wsRequireOrigin }),
+    addressKey,
+    maxConnectionsPerAddress: limits.wsConnectionsPerAddress,
+    maxChannelsPerConnection: limits.wsChannelsPerConnection,
+  });
+  const hashes = inlineHashes(distDir);
+  let policy: string | undefined;
+  const csp = () => {
+    policy ??= contentSecurityPolicy(hashes, siteAddresses());
+    return policy;
+  };
 
   const ctx: ServerContext = {
     db,
@@ -102,6 +142,7 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
     publish: (roomId, event, payload) => realtime.publish(`room.${roomId}`, event, payload),
     now: options.now ?? Date.now,
     roundSeconds,
+    limits,
   };
 
   let stopTicks = () => {};
@@ -116,6 +157,8 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
           options.authAttemptsPerMinute === undefined ? {} : { attemptsPerMinute: options.authAttemptsPerMinute },
         ),
       readPicture: options.readPicture,
+      limits,
+      contentSecurityPolicy: csp,
     });
     await app.listen({ port, host });
     const address = app.server.address();
@@ -123,7 +166,26 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
     const shownHost = host === '0.0.0.0' || host === '::' ? (tls ? 'localhost' : '127.0.0.1') : host;
     const url = `${tls ? 'https' : 'http'}://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${actualPort}`;
     ctx.siteUrl = configured ?? url;
+    ownUrl = url;
+    actualPortSeen = actualPort;
+    policy = undefined;
     stopTicks = startTimerTicks(ctx, options.tickSeconds ?? 10);
+    const sweep = () => {
+      try {
+        dropAbandonedRooms(ctx);
+        purgeStaleSecrets(ctx);
+      } catch (error) {
+        log(`the database could not be swept: ${(error as Error).message}`);
+      }
+    };
+    sweep();
+    const sweeper = setInterval(sweep, 60_000);
+    sweeper.unref();
+    const stopTimerTicks = stopTicks;
+    stopTicks = () => {
+      clearInterval(sweeper);
+      stopTimerTicks();
+    };
 
     let closing: Promise<void> | undefined;
     return {

@@ -3,15 +3,59 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import jsQR from 'jsqr';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type BuildTarget, ensureBuild, siteHostFor, welcome } from './start.ts';
+import { chooseSiteHost, defaultRouteInterfaces, hostArgument, lanCandidates } from './lan.ts';
+import { type BuildTarget, ensureBuild, otherAddresses, welcome } from './start.ts';
 
 describe('the address phones are given', () => {
+  const v4 = (address: string) => ({
+    address,
+    family: 'IPv4' as const,
+    internal: false,
+    netmask: '255.255.255.0',
+    mac: '00:00:00:00:00:00',
+    cidr: `${address}/24`,
+  });
+  const machine = {
+    lo: [{ ...v4('127.0.0.1'), internal: true }],
+    docker0: [v4('172.17.0.1')],
+    tun0: [v4('10.8.0.5')],
+    wlan0: [v4('192.168.1.20')],
+    eth0: [v4('10.0.0.7')],
+  };
+  // Linux's routing table: the default route (destination 0) goes out through wlan0.
+  const table = [
+    'Iface\tDestination\tGateway \tFlags\tRefCnt\tUse\tMetric\tMask',
+    'wlan0\t00000000\t0101A8C0\t0003\t0\t0\t600\t00000000',
+    'docker0\t000011AC\t00000000\t0001\t0\t0\t0\t0000FFFF',
+  ].join('\n');
+
+  it('puts the default route first, then real networks in home ranges, and virtual ones last', () => {
+    const found = lanCandidates(machine, defaultRouteInterfaces(table));
+    expect(found.map((c) => c.iface)).toEqual(['wlan0', 'eth0', 'tun0', 'docker0']);
+    // Without a readable routing table the other preferences still keep the VPN and containers last.
+    expect(lanCandidates(machine, new Set()).map((c) => c.iface)).toEqual(['wlan0', 'eth0', 'tun0', 'docker0']);
+    // A VPN that carries the default route is still no address a phone on the Wi-Fi can reach.
+    expect(lanCandidates({ tun0: [v4('10.8.0.5')], eth1: [v4('10.0.0.9')] }, new Set(['tun0']))[0]?.iface).toBe('eth1');
+  });
+
   it.each([
-    { addresses: ['192.168.1.5', '10.0.0.2'], port: 8443, host: '192.168.1.5:8443' },
-    { addresses: [], port: 8443, host: 'localhost:8443' },
-    { addresses: ['10.0.0.2'], port: 9000, host: '10.0.0.2:9000' },
-  ])('$addresses on port $port → $host', ({ addresses, port, host }) => {
-    expect(siteHostFor(addresses, port)).toBe(host);
+    { hostArg: '192.168.1.99', env: undefined, host: '192.168.1.99:8443' },
+    { hostArg: undefined, env: 'tilvar.local:9443', host: 'tilvar.local:9443' },
+    { hostArg: '10.0.0.7', env: 'tilvar.local', host: '10.0.0.7:8443' },
+    { hostArg: undefined, env: ' ', host: '192.168.1.20:8443' },
+  ])('--host $hostArg and SITE_HOST $env → $host', ({ hostArg, env, host }) => {
+    const candidates = lanCandidates(machine, defaultRouteInterfaces(table));
+    expect(chooseSiteHost({ hostArg, siteHostEnv: env, candidates, port: 8443 })).toBe(host);
+  });
+
+  it('is localhost when the machine has no network, and lists the others with the way to choose', () => {
+    expect(chooseSiteHost({ candidates: [], port: 9000 })).toBe('localhost:9000');
+    expect(hostArgument(['--rebuild', '--host', '10.0.0.7'])).toBe('10.0.0.7');
+    expect(hostArgument(['--host=10.0.0.7'])).toBe('10.0.0.7');
+    const lines = otherAddresses('192.168.1.20:8443', lanCandidates(machine, defaultRouteInterfaces(table)));
+    expect(lines.join('\n')).toContain('172.17.0.1 (docker0, a virtual network)');
+    expect(lines.join('\n')).not.toContain('192.168.1.20');
+    expect(lines.at(-1)).toContain('npm start -- --host ADDRESS');
   });
 });
 

@@ -5,17 +5,23 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import qrcode from 'qrcode-terminal';
 import { DEFAULT_REVERB_KEY } from '../../src/config/build-defaults.ts';
+import { chooseSiteHost, hostArgument, type LanCandidate, lanCandidates } from './lan.ts';
 import { type GameServer, startGameServer } from './server.ts';
-import { lanAddresses } from './tls/cert.ts';
 
 /** What a build of the client is made for; a build is reused only while all of it stays the same. */
 export type BuildTarget = { site_host: string; api_url: string; reverb_key: string };
 
 const STAMP_FILE = 'client-build.json';
 
-/** The address phones use: this machine's first LAN address (localhost when there is none) and the port. */
-export function siteHostFor(addresses: readonly string[], port: number): string {
-  return `${addresses[0] ?? 'localhost'}:${port}`;
+/** The other addresses of this machine, and how to choose one, when phones may be unable to reach the one taken. */
+export function otherAddresses(chosenHost: string, candidates: readonly LanCandidate[]): string[] {
+  const others = candidates.filter((c) => !chosenHost.startsWith(`${c.address}:`));
+  if (others.length === 0) return [];
+  return [
+    'Other addresses of this computer:',
+    ...others.map((c) => `  ${c.address} (${c.iface}${c.virtual ? ', a virtual network' : ''})`),
+    'If the phones cannot reach the game, start with the Wi-Fi one: npm start -- --host ADDRESS',
+  ];
 }
 
 function readStamp(file: string): BuildTarget | null {
@@ -104,7 +110,7 @@ function qr(text: string): string {
 }
 
 /** The lines shown once the server is up: both addresses, a QR code of each, and what to expect. */
-export function welcome(siteUrl: string, lanFound: boolean): string {
+export function welcome(siteUrl: string, lanFound: boolean, others: readonly string[] = []): string {
   const phones = `${siteUrl}/play/`;
   const tv = `${siteUrl}/tv/`;
   return [
@@ -121,6 +127,7 @@ export function welcome(siteUrl: string, lanFound: boolean): string {
     ...(lanFound
       ? []
       : ['', 'No network address was found: only this computer can reach the game (connect to Wi-Fi and restart).']),
+    ...(others.length > 0 ? ['', ...others] : []),
     '',
     'Press Ctrl-C to stop.',
   ].join('\n');
@@ -133,8 +140,13 @@ async function main(): Promise<void> {
     throw new Error(`PORT must be a port number, not "${env.PORT}"`);
   const dataDir = resolve(env.DATA_DIR?.trim() || 'data');
   const distDir = resolve(env.DIST_DIR?.trim() || 'dist');
-  const addresses = lanAddresses();
-  const siteHost = siteHostFor(addresses, port);
+  const candidates = lanCandidates();
+  const siteHost = chooseSiteHost({
+    hostArg: hostArgument(process.argv.slice(2)),
+    siteHostEnv: env.SITE_HOST,
+    candidates,
+    port,
+  });
   const siteUrl = `https://${siteHost}`;
   if (env.TLS?.trim() === '0') console.log('TLS=0 is ignored by npm start: phones reach the game only over HTTPS.');
 
@@ -188,7 +200,7 @@ async function main(): Promise<void> {
     }
     throw error;
   }
-  console.log(welcome(siteUrl, addresses.length > 0));
+  console.log(welcome(siteUrl, candidates.length > 0, otherAddresses(siteHost, candidates)));
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {

@@ -133,6 +133,19 @@ describe('deleting the account', () => {
     expect(within(sheet()).queryByRole('alert')).toBeNull();
   });
 
+  it('shows the server’s message when it refuses a deletion for too many attempts', async () => {
+    useAuthStore.setState({ host: { name: 'x', email: 'a@b.co' } });
+    const { user } = show();
+    await user.click(screen.getByRole('button', { name: 'حذف حسابي' }));
+    await user.type(sheetPassword(), 'guess');
+    // The run's server has its attempt limit raised for the suite: the refusal is played by a stand-in.
+    const wait = 'محاولات كثيرة، انتظر دقيقة وحاول مجدداً.';
+    vi.spyOn(API, 'hostDeleteAccount').mockRejectedValueOnce(new ApiError('HTTP 429', 429, { message: wait }));
+    await user.click(within(sheet()).getByRole('button', { name: 'احذف حسابي نهائياً' }));
+    expect((await within(sheet()).findByRole('alert')).textContent).toBe(wait);
+    expect(sheetPassword().value).toBe('guess');
+  });
+
   // A late answer: the real server answers before the sheet could be closed.
   it('still signs out when a deletion under way succeeds after the sheet was closed', async () => {
     useAuthStore.setState({ host: { name: 'x', email: 'a@b.co' } });

@@ -1,4 +1,5 @@
 import { type FormEvent, useState } from 'react';
+import { cleanName } from '../config/names.ts';
 import { BackButton } from '../kit/BackButton.tsx';
 import { BrandButton } from '../kit/BrandButton.tsx';
 import { ErrorLine } from '../kit/ErrorLine.tsx';
@@ -70,7 +71,7 @@ export function AuthScreen() {
     if (!complete || useAuthStore.getState().busy) return;
     const store = useAuthStore.getState();
     if (mode === 'login') await store.login(email.trim(), password);
-    else await store.register(name.trim(), email.trim(), password);
+    else await store.register(cleanName(name), email.trim(), password);
   };
 
   const switchMode = () => {

@@ -3,7 +3,7 @@ import { BrandButton } from '../kit/BrandButton.tsx';
 import { ErrorLine } from '../kit/ErrorLine.tsx';
 import { Sheet } from '../kit/Sheet.tsx';
 import { API } from '../server/api.ts';
-import { failureStatus } from '../server/failure.ts';
+import { failureStatus, serverMessage } from '../server/failure.ts';
 
 export const DELETE_MESSAGES = {
   empty: 'أدخل كلمة المرور للتأكيد',
@@ -58,7 +58,9 @@ export function DeleteAccountSheet({ open, onClose, onDeleted }: DeleteAccountSh
     } catch (failure) {
       const status = failureStatus(failure);
       if (mounted.current && closes.current === closesAtStart) {
-        setError(status === 403 ? DELETE_MESSAGES.wrongPassword : DELETE_MESSAGES.failed);
+        // Too many attempts: the server's message says how long to wait.
+        const tooMany = status === 429 ? serverMessage(failure) : undefined;
+        setError(status === 403 ? DELETE_MESSAGES.wrongPassword : (tooMany ?? DELETE_MESSAGES.failed));
       }
     } finally {
       deletingRef.current = false;

@@ -55,6 +55,22 @@ describe('the form-complete rule', () => {
       why: '7 spaces, not trimmed',
     },
     { mode: 'register', name: 'ليلى', email: 'a@b.co', password: '        ', complete: true, why: '8 spaces' },
+    {
+      mode: 'register',
+      name: '\u200B\u202E\u3164',
+      email: 'a@b.co',
+      password: '12345678',
+      complete: false,
+      why: 'a name of invisible characters',
+    },
+    {
+      mode: 'register',
+      name: 'ل\u200Bي',
+      email: 'a@b.co',
+      password: '12345678',
+      complete: true,
+      why: 'two letters around a zero-width space',
+    },
   ] as const)('$mode with $why: $complete', ({ mode, name, email, password, complete }) => {
     expect(isFormComplete(mode, name, email, password)).toBe(complete);
   });

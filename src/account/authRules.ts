@@ -1,3 +1,5 @@
+import { cleanName, hasVisibleName } from '../config/names.ts';
+
 export type AuthMode = 'login' | 'register';
 
 /** Password lengths the sign-in form asks for, per mode. */
@@ -15,5 +17,5 @@ export function isEmailValid(email: string): boolean {
 export function isFormComplete(mode: AuthMode, name: string, email: string, password: string): boolean {
   if (email.trim().length <= 3) return false;
   if (password.length < MIN_PASSWORD[mode]) return false;
-  return mode === 'login' || name.trim().length >= 2;
+  return mode === 'login' || (hasVisibleName(name) && [...cleanName(name)].length >= 2);
 }

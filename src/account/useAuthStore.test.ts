@@ -66,6 +66,28 @@ describe('hydrate', () => {
     expect(local.getItem(STORAGE_KEYS.authToken)).toBeNull();
   });
 
+  it('signs out a phone whose token the server revoked from another device', async () => {
+    const owner = await registerHost(url, 'ليلى');
+    local.setItem(STORAGE_KEYS.authToken, owner.token);
+    await state().hydrate();
+    expect(state().host).toMatchObject({ email: owner.email });
+
+    // Another device signs in and ends the account: every token of it dies with it.
+    const other = await call<{ token: string }>(url, 'POST', '/host/login', {
+      body: { email: owner.email, password: owner.password },
+    });
+    const deleted = await call(url, 'DELETE', '/host/account', {
+      token: other.body.token,
+      body: { password: owner.password },
+    });
+    expect(deleted.status).toBe(200);
+
+    useAuthStore.setState(useAuthStore.getInitialState(), true);
+    await state().hydrate();
+    expect(state()).toMatchObject({ ready: true, host: null });
+    expect(local.getItem(STORAGE_KEYS.authToken)).toBeNull();
+  });
+
   it.each([
     { case: 'no answer', failure: new ApiError('no answer') },
     { case: 'a server error', failure: new ApiError('HTTP 500', 500, {}) },

@@ -13,6 +13,8 @@ export const STORAGE_KEYS = {
   introSeen: 'tilvar_intro_seen_v1',
   /** Per session: JSON text of the saved game session. */
   session: 'namehunt_session',
+  /** Persistent: a random key of this phone, sent at join so that the phone gets its own seat back. */
+  deviceKey: 'tilvar_device_key_v1',
   /** Persistent: the last nickname used to join a room. */
   lastNickname: 'nh_player_nick',
 } as const;

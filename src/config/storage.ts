@@ -119,3 +119,21 @@ export function getLastNickname(): string {
 export function setLastNickname(nickname: string): void {
   write('localStorage', STORAGE_KEYS.lastNickname, nickname.trim());
 }
+
+/** Kept for the run when storage refuses it, so one page at least keeps one key. */
+let runDeviceKey: string | null = null;
+
+/**
+ * This phone's device key: made once and kept in local storage, so every tab
+ * and every later visit of the phone sends the same one.
+ */
+export function getDeviceKey(): string {
+  const stored = read('localStorage', STORAGE_KEYS.deviceKey);
+  if (stored !== null && stored.length >= 32) return stored;
+  // randomUUID needs a secure context; a page served over plain HTTP on a LAN still gets a key.
+  runDeviceKey ??=
+    globalThis.crypto?.randomUUID?.() ??
+    Array.from({ length: 4 }, () => Math.random().toString(36).slice(2, 12).padEnd(10, '0')).join('');
+  write('localStorage', STORAGE_KEYS.deviceKey, runDeviceKey);
+  return runDeviceKey;
+}

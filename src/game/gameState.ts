@@ -29,6 +29,9 @@ export type StartResult =
 
 export type TimerHandle = ReturnType<typeof setInterval>;
 
+/** Why this phone no longer holds its seat; the page then says so and offers the way home. */
+export type SeatNotice = 'kicked' | 'elsewhere' | 'host_left' | 'gone';
+
 export interface GameState {
   roomCode: string | null;
   roomId: Id | null;
@@ -74,12 +77,19 @@ export interface GameState {
   redRevealedFacts: string[];
   blueRevealedFacts: string[];
   availableThemes: WireTheme[];
+  /** Set once the seat is lost (removed, opened in another window, room closed); the session is over. */
+  seatNotice: SeatNotice | null;
+  hostAway: boolean;
+  roomLocked: boolean;
+  /** A late comer's team from the next round on, while it watches the round under way. */
+  pendingTeam: 'red' | 'blue' | null;
   isLoading: boolean;
   errorMessage: string | null;
   _unsubscribe: (() => void) | null;
   _pollTimer: TimerHandle | null;
   _roomPoll: TimerHandle | null;
   _localTimer: TimerHandle | null;
+  _seatPoll: TimerHandle | null;
 }
 
 export interface GameActions {
@@ -100,6 +110,11 @@ export interface GameActions {
   adjustScore: (team: 'red' | 'blue', delta: number) => Promise<boolean>;
   endRound: () => Promise<boolean>;
   requestHint: () => Promise<void>;
+  /** Forgets the ended session and its notice. */
+  dismissNotice: () => void;
+  _startSeatPolling: () => void;
+  _checkSeat: () => Promise<void>;
+  _loseSeat: (notice: SeatNotice) => void;
 }
 
 export type GameStore = GameState & GameActions;
@@ -150,12 +165,17 @@ export const INITIAL_GAME_STATE: Readonly<GameState> = Object.freeze({
   redRevealedFacts: [],
   blueRevealedFacts: [],
   availableThemes: [],
+  seatNotice: null,
+  hostAway: false,
+  roomLocked: false,
+  pendingTeam: null,
   isLoading: false,
   errorMessage: null,
   _unsubscribe: null,
   _pollTimer: null,
   _roomPoll: null,
   _localTimer: null,
+  _seatPoll: null,
 });
 
 export type StoreSet = StoreApi<GameStore>['setState'];

@@ -372,12 +372,17 @@ const SHAPE: { [K in keyof GameState]: (v: unknown) => boolean } = {
   redRevealedFacts: (v) => Array.isArray(v) && v.every(isText),
   blueRevealedFacts: (v) => Array.isArray(v) && v.every(isText),
   availableThemes: (v) => Array.isArray(v) && v.every((t) => typeof t === 'object' && t !== null && !Array.isArray(t)),
+  seatNotice: (v) => v === null || ['kicked', 'elsewhere', 'host_left', 'gone'].includes(v as string),
+  hostAway: isFlag,
+  roomLocked: isFlag,
+  pendingTeam: (v) => v === null || v === 'red' || v === 'blue',
   isLoading: isFlag,
   errorMessage: isTextOrNone,
   _unsubscribe: (v) => v === null || typeof v === 'function',
   _pollTimer: isHandle,
   _roomPoll: isHandle,
   _localTimer: isHandle,
+  _seatPoll: isHandle,
 };
 
 function badFields(): string[] {

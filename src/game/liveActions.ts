@@ -2,7 +2,7 @@ import { API } from '../server/api.ts';
 import { subscribeRoom } from '../server/channel.ts';
 import type { GameActions, StoreGet, StoreSet } from './gameState.ts';
 import { currentGeneration, isCurrent } from './generation.ts';
-import { readNumber, readObject } from './hydration.ts';
+import { readNumber, readObject, readText } from './hydration.ts';
 import { readStatus } from './payload.ts';
 import { lobbyRoomUpdate, lobbyRoundStart, type RoundStart, roomPollDecision } from './pollMappings.ts';
 import {
@@ -21,6 +21,8 @@ import { clearScoresUnsure, scoreRequestsInFlight, takeScoresUnsure } from './sc
 type LiveActions = Pick<GameActions, '_connectWs' | '_startLobbyPolling' | '_stopLobbyPolling' | '_startPlayingPoll'>;
 
 const POLL_MS = 2000;
+
+const SEAT_EVENTS = ['PlayerKicked', 'SeatTakenOver', 'HostPresence', 'RoomLocked', 'RoomClosed'] as const;
 
 /** A tick that fails is simply followed by the next one. */
 const ignore = () => {};
@@ -84,6 +86,14 @@ export function createLiveActions(set: StoreSet, get: StoreGet): LiveActions {
           set(roundEndedUpdate(p, get()));
         },
       ],
+      // The seat's own events are read by the seat module, which a phone in a room has loaded.
+      ...SEAT_EVENTS.map((name): [string, (payload: unknown) => void] => [
+        name,
+        (p) => {
+          const gen = currentGeneration();
+          import('./seatActions.ts').then((m) => isCurrent(gen) && m.onSeatEvent(name, p, set, get), ignore);
+        },
+      ]),
       [
         'TimerTick',
         (p) => {
@@ -110,6 +120,11 @@ export function createLiveActions(set: StoreSet, get: StoreGet): LiveActions {
     }
     // A poll stopped meanwhile (round started, room left) has nothing left to say.
     if (!stillOurs()) return;
+    // A room its host left from the lobby ends there: it never becomes a match to show.
+    if (readText(readObject(room), 'closed') === 'host_left' && !get().isHost) {
+      get()._loseSeat('host_left');
+      return;
+    }
     set(lobbyRoomUpdate(room, get()));
     const status = readStatus(readObject(room), 'status') ?? 'lobby';
     if (status === 'lobby') return;

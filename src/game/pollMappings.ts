@@ -3,6 +3,7 @@ import {
   type CountdownFields,
   mapRoundState,
   readBool,
+  readId,
   readList,
   readNumber,
   readObject,
@@ -80,6 +81,15 @@ export function roomPollFollow(gameState: unknown, snapshot: GameState): Update 
     redHintsRevealed: readList(g, 'red_hints_revealed') ?? snapshot.redHintsRevealed,
     blueHintsRevealed: readList(g, 'blue_hints_revealed') ?? snapshot.blueHintsRevealed,
   };
+  // A judge who left hands the duty on mid-round: the new arbitre learns it here.
+  if ('red_arbitre_id' in g) {
+    update.redArbitreId = readId(g, 'red_arbitre_id') ?? null;
+    update.redArbitreName = readText(g, 'red_arbitre_name') ?? null;
+  }
+  if ('blue_arbitre_id' in g) {
+    update.blueArbitreId = readId(g, 'blue_arbitre_id') ?? null;
+    update.blueArbitreName = readText(g, 'blue_arbitre_name') ?? null;
+  }
   const redPhoto = readText(g, 'red_photo_url');
   const bluePhoto = readText(g, 'blue_photo_url');
   if (redPhoto) update.redPhotoUrl = redPhoto;

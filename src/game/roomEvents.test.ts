@@ -41,6 +41,15 @@ describe('PlayerJoined', () => {
   ])('%j counts %j', (payload, expected) => {
     expect(playerJoinedUpdate(payload, midRound)).toEqual(expected);
   });
+
+  it.each([
+    ['its own seat (a late comer placed at the start of a round)', 7, { team: 'blue', pendingTeam: null }],
+    ['its own seat with a text id', '7', { team: 'blue', pendingTeam: null }],
+    ['another player', 8, {}],
+  ])('moves the phone into its team only for %s', (_case, id, own) => {
+    const watching: GameState = { ...midRound, playerId: 7, team: 'spectator', pendingTeam: 'blue' };
+    expect(playerJoinedUpdate({ team: 'blue', player: { id } }, watching)).toEqual({ bluePlayerCount: 4, ...own });
+  });
 });
 
 describe('ThemeSelected', () => {

@@ -20,9 +20,14 @@ import {
 export type Update = Partial<GameState>;
 
 export function playerJoinedUpdate(payload: unknown, s: GameState): Update | null {
-  const team = readText(readObject(payload), 'team');
-  if (team === 'red') return { redPlayerCount: s.redPlayerCount + 1 };
-  if (team === 'blue') return { bluePlayerCount: s.bluePlayerCount + 1 };
+  const p = readObject(payload);
+  const team = readText(p, 'team');
+  // A late comer's own seat joining its team at the start of a round.
+  const player = readObject(p.player);
+  const mine = s.playerId !== null && player.id !== undefined && String(player.id) === String(s.playerId);
+  const own: Update = mine && (team === 'red' || team === 'blue') ? { team, pendingTeam: null } : {};
+  if (team === 'red') return { redPlayerCount: s.redPlayerCount + 1, ...own };
+  if (team === 'blue') return { bluePlayerCount: s.bluePlayerCount + 1, ...own };
   return null;
 }
 

@@ -47,7 +47,10 @@ describe('joinRoom', () => {
 
     await expect(store().joinRoom('abcd', 'ليلى', 'red', '0500')).resolves.toBe(true);
 
-    expect(server.callsOf('joinRoom')).toEqual([['ABCD', 'ليلى', 'red', '0500']]);
+    // The phone's device key goes with every join, the same one each time.
+    expect(server.callsOf('joinRoom')).toEqual([
+      ['ABCD', 'ليلى', 'red', '0500', expect.stringMatching(/^[0-9a-z-]{32,}$/)],
+    ]);
     expect(server.callsOf('getRoom')).toEqual([['ABCD']]);
     expect(store()).toMatchObject({
       roomCode: 'ABCD',

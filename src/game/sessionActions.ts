@@ -1,4 +1,4 @@
-import { setPlayerSecret } from '../config/storage.ts';
+import { getDeviceKey, setPlayerSecret } from '../config/storage.ts';
 import { API } from '../server/api.ts';
 import { bodyMessage, serverMessage } from '../server/failure.ts';
 import type { WireTheme } from '../server/wire.ts';
@@ -107,7 +107,7 @@ export function createSessionActions(set: StoreSet, get: StoreGet): SessionActio
       let status: GameStatus;
       let accepted = false;
       try {
-        const answer = readObject(await API.joinRoom(roomCode, nickname, team, phoneNumber));
+        const answer = readObject(await API.joinRoom(roomCode, nickname, team, phoneNumber, getDeviceKey()));
         if (!isCurrent(gen)) return false;
         if (answer.success !== true) {
           set({ isLoading: false, errorMessage: bodyMessage(answer) ?? CONNECTION_ERROR });
@@ -120,19 +120,24 @@ export function createSessionActions(set: StoreSet, get: StoreGet): SessionActio
         setPlayerSecret(readText(player, 'secret') ?? null);
         const playerTeam = readTeam(player, 'team') ?? team;
         const isHost = player.is_host === true;
+        // A phone that comes back to its seat keeps the name it had there.
+        const seatName = readText(player, 'nickname') ?? nickname;
+        const pending = readText(player, 'pending_team');
         status = readStatus(room, 'status') ?? 'lobby';
         set({
           roomCode,
           playerId,
-          nickname,
+          nickname: seatName,
           team: playerTeam,
           isHost,
           status,
+          seatNotice: null,
+          pendingTeam: playerTeam === 'spectator' && (pending === 'red' || pending === 'blue') ? pending : null,
           redPlayerCount: readNumber(room, 'red_count') ?? 0,
           bluePlayerCount: readNumber(room, 'blue_count') ?? 0,
           isLoading: false,
         });
-        saveSession({ roomCode, playerId, nickname, team: playerTeam });
+        saveSession({ roomCode, playerId, nickname: seatName, team: playerTeam });
         accepted = true;
 
         const fullRoom = await readJoinedRoom(roomCode, gen);
@@ -140,8 +145,9 @@ export function createSessionActions(set: StoreSet, get: StoreGet): SessionActio
         const roomId = readId(fullRoom, 'id');
         if (roomId === undefined) throw new Incomplete();
         set({ roomId, ...mapRoomSettings(fullRoom), isHost });
-        saveSession({ roomCode, playerId, nickname, team: playerTeam, isHost });
+        saveSession({ roomCode, playerId, nickname: seatName, team: playerTeam, isHost });
         get()._connectWs(roomId);
+        get()._startSeatPolling();
       } catch (error) {
         if (!isCurrent(gen)) return false;
         const message = serverMessage(error) ?? CONNECTION_ERROR;
@@ -193,6 +199,7 @@ export function createSessionActions(set: StoreSet, get: StoreGet): SessionActio
           ...mapRoomSettings(room),
         });
         get()._connectWs(roomId);
+        get()._startSeatPolling();
       } catch {
         if (isCurrent(gen)) clearSession();
         return false;
@@ -244,7 +251,8 @@ export function createSessionActions(set: StoreSet, get: StoreGet): SessionActio
       nextGeneration();
       const s = get();
       if (s._roomPoll !== null) clearInterval(s._roomPoll);
-      set({ _roomPoll: null });
+      if (s._seatPoll !== null) clearInterval(s._seatPoll);
+      set({ _roomPoll: null, _seatPoll: null });
       s._stopLobbyPolling();
       s._stopLocalTimer();
       const unsubscribe = s._unsubscribe;

@@ -3,6 +3,7 @@ import { createCountdownActions } from './countdownActions.ts';
 import { createGameActions } from './gameActions.ts';
 import { type GameStore, INITIAL_GAME_STATE } from './gameState.ts';
 import { createLiveActions } from './liveActions.ts';
+import { createSeatSlice } from './seatSlice.ts';
 import { createSessionActions } from './sessionActions.ts';
 
 export type {
@@ -28,4 +29,5 @@ export const useGameStore = create<GameStore>()((set, get) => ({
   ...createLiveActions(set, get),
   ...createCountdownActions(set, get),
   ...createGameActions(set, get),
+  ...createSeatSlice(set, get),
 }));

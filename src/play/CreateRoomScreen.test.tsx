@@ -54,7 +54,8 @@ const first = (theme: Theme | undefined) => theme ?? { id: -1, name: '' };
 async function shown(kind = 'tv') {
   const user = userEvent.setup();
   render(<CreateRoomScreen kind={kind} onBack={() => {}} />);
-  await waitFor(() => expect(chips()).toHaveLength(themes.length));
+  // Both lists come from the real server: waited for as long as a busy machine needs, and no longer.
+  await waitFor(() => expect(chips()).toHaveLength(themes.length), { timeout: 10_000 });
   return user;
 }
 
@@ -194,7 +195,9 @@ describe('creating', () => {
     expect(created).not.toHaveBeenCalled();
     await user.click(chipAt(0));
     await user.click(createButton());
-    await waitFor(() => expect(useGameStore.getState().status).toBe('lobby'));
+    // The lobby shows at the join; the room's settings come with the read of the room that follows it.
+    await waitFor(() => expect(useGameStore.getState().roomId).not.toBeNull());
+    expect(useGameStore.getState().status).toBe('lobby');
     expect(created.mock.calls[0]).toEqual([
       'duel',
       {

@@ -1,5 +1,6 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import { useAuthStore } from '../account/useAuthStore.ts';
+import { cleanName, hasVisibleName } from '../config/names.ts';
 import { defaultWinTarget } from '../config/teams.ts';
 import { useGameStore } from '../game/useGameStore.ts';
 import { BrandButton } from '../kit/BrandButton.tsx';
@@ -72,8 +73,9 @@ export function CreateRoomScreen({ kind, onBack }: CreateRoomScreenProps) {
 
   const create = async () => {
     if (busyRef.current || !host) return;
-    const red = firstName.trim();
-    const blue = secondName.trim();
+    // A team name that shows nothing counts as none, as on the server.
+    const red = hasVisibleName(firstName) ? cleanName(firstName) : '';
+    const blue = hasVisibleName(secondName) ? cleanName(secondName) : '';
     if (duel && blue === '') {
       setMessage(MESSAGES.opponentMissing);
       return;

@@ -4,6 +4,7 @@ import { useGameStore } from '../game/useGameStore.ts';
 import { useLobbyPlayers } from '../game/useLobbyPlayers.ts';
 import { Logo } from '../kit/Logo.tsx';
 import { GameFrame } from './GameFrame.tsx';
+import { HostAwayLine } from './HostAwayLine.tsx';
 import { PlayersList } from './PlayersList.tsx';
 
 /** Every non-host player's wait for the start: the team joined, the room code, who else is here. */
@@ -51,6 +52,7 @@ export function GuestLobbyScreen() {
           {s.roomCode ?? ''}
         </span>
       </p>
+      <HostAwayLine />
       <PlayersList players={roster} names={s.teamNames} meId={s.playerId} />
     </GameFrame>
   );

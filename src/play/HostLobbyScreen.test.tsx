@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import { call, createRoom, join, registerHost, type TestHost } from '../../gameserver/src/testing/api.ts';
@@ -107,7 +107,7 @@ describe('a duel on the real server', () => {
     await waitFor(() => expect(screen.getByRole('heading', { level: 2 }).textContent).toBe('اللاعبون (2)'), {
       timeout: 5000,
     });
-    expect(screen.getByText(/خالد/)).toBeTruthy();
+    expect(within(screen.getByRole('list', { name: 'اللاعبون' })).getByText(/خالد/)).toBeTruthy();
 
     await userEvent.setup().click(startButton());
     await waitFor(() => expect(useGameStore.getState().status).toBe('playing'), { timeout: 5000 });
@@ -128,10 +128,16 @@ describe('a duel on the real server', () => {
     expect(startButton()).toHaveProperty('disabled', false);
   });
 
-  it('“مغادرة” leaves the room at once', async () => {
+  it('“مغادرة” asks first, then leaves and closes the room', async () => {
     const code = await hostIn('duel');
-    await userEvent.setup().click(screen.getByRole('button', { name: 'مغادرة' }));
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: 'مغادرة' }));
+    const sheet = await screen.findByRole('dialog', { name: 'مغادرة اللعبة؟' });
+    expect(sheet.textContent).toContain('تُغلق الغرفة');
+    expect(useGameStore.getState().status).toBe('lobby');
+    await user.click(within(sheet).getByRole('button', { name: 'مغادرة' }));
     await waitFor(() => expect(useGameStore.getState().status).toBe('idle'));
+    expect((await call<{ room: { closed: string } }>(url, 'GET', `/rooms/${code}`)).body.room.closed).toBe('host_left');
     const players = (
       await call<{ players: { is_host: boolean; is_active?: boolean }[] }>(url, 'GET', `/rooms/${code}/players`)
     ).body.players;

@@ -4,11 +4,14 @@ import { SITE_HOST } from '../config/settings.ts';
 import { useGameStore } from '../game/useGameStore.ts';
 import { useLobbyPlayers } from '../game/useLobbyPlayers.ts';
 import { BrandButton } from '../kit/BrandButton.tsx';
+import { ErrorLine } from '../kit/ErrorLine.tsx';
 import { Icon } from '../kit/Icon.tsx';
 import { GameFrame } from './GameFrame.tsx';
 import { InviteActions } from './InviteActions.tsx';
 import { InviteCard } from './InviteCard.tsx';
+import { LeaveGameSheet } from './LeaveGameSheet.tsx';
 import { PlayersList } from './PlayersList.tsx';
+import { KickButton, LockToggle, removable } from './RoomControls.tsx';
 import { type StartProblem, toStartProblem } from './StartProblem.ts';
 import { ThemesProblemPanel } from './ThemesProblemPanel.tsx';
 import { TvSendButton } from './TvSendButton.tsx';
@@ -47,6 +50,8 @@ export function HostLobbyScreen() {
   // Two taps in one frame must not send two starts.
   const startingRef = useRef(false);
   const [problem, setProblem] = useState<StartProblem | null>(null);
+  const [leaving, setLeaving] = useState(false);
+  const [controlMessage, setControlMessage] = useState<string | null>(null);
 
   const start = async () => {
     if (startingRef.current || !canStart) return;
@@ -65,32 +70,46 @@ export function HostLobbyScreen() {
   const pressable = canStart && !starting;
 
   return (
-    <GameFrame
-      footer={
-        <div className="flex flex-col items-center gap-2">
-          {/* An opaque backing: a disabled button is half transparent and would show the scrolled content through it. */}
-          <div className="w-full rounded-2xl bg-brand-bold">
-            <BrandButton disabled={!pressable} className={pressable ? 'mx-glow' : ''} onClick={() => void start()}>
-              {startLabel(starting, canStart, party)}
-            </BrandButton>
+    <>
+      <GameFrame
+        footer={
+          <div className="flex flex-col items-center gap-2">
+            {/* An opaque backing: a disabled button is half transparent and would show the scrolled content through it. */}
+            <div className="w-full rounded-2xl bg-brand-bold">
+              <BrandButton disabled={!pressable} className={pressable ? 'mx-glow' : ''} onClick={() => void start()}>
+                {startLabel(starting, canStart, party)}
+              </BrandButton>
+            </div>
+            <button
+              type="button"
+              onClick={() => setLeaving(true)}
+              className="min-h-11 rounded-xl px-4 font-bold text-white/90 underline-offset-4 hover:underline"
+            >
+              مغادرة
+            </button>
           </div>
-          <button
-            type="button"
-            onClick={() => void s.leaveRoom()}
-            className="min-h-11 rounded-xl px-4 font-bold text-white/90 underline-offset-4 hover:underline"
-          >
-            مغادرة
-          </button>
-        </div>
-      }
-    >
-      <h1 className="text-center text-2xl font-extrabold">غرفتك جاهزة</h1>
-      <InviteCard code={code} />
-      <InviteActions code={code} />
+        }
+      >
+        <h1 className="text-center text-2xl font-extrabold">غرفتك جاهزة</h1>
+        <InviteCard code={code} />
+        {/* What the host checks at a glance comes first, above the footer of a tall phone: who is in, and the TV. */}
+        {party ? <TvSendButton code={code} /> : null}
+        <section aria-labelledby="lobby-players" className="flex flex-col gap-2">
+          <h2 id="lobby-players" className="text-lg font-bold">
+            اللاعبون (<span dir="ltr">{playerCount}</span>)
+          </h2>
+          <PlayersList
+            players={roster}
+            names={s.teamNames}
+            meId={s.playerId}
+            action={(p) => (removable(p, s.playerId) ? <KickButton player={p} onFailure={setControlMessage} /> : null)}
+          />
+          <LockToggle onFailure={setControlMessage} />
+          <ErrorLine centred message={controlMessage} />
+        </section>
 
-      {party ? (
-        <>
-          <TvSendButton code={code} />
+        <InviteActions code={code} />
+        {party ? (
           <p className="glass-card flex items-start gap-3 px-4 py-3 text-sm font-semibold">
             <Icon name="tv" className="mt-1" />
             <span>
@@ -101,17 +120,16 @@ export function HostLobbyScreen() {
               وأدخل الرمز، أو أرسل رابط الشاشة إلى التلفاز. لا تستخدم مشاركة شاشة الجوال: ستظهر ورقة الحكم للجميع.
             </span>
           </p>
-        </>
-      ) : null}
+        ) : null}
 
-      <section aria-labelledby="lobby-players" className="flex flex-col gap-2">
-        <h2 id="lobby-players" className="text-lg font-bold">
-          اللاعبون (<span dir="ltr">{playerCount}</span>)
-        </h2>
-        <PlayersList players={roster} names={s.teamNames} meId={s.playerId} />
-      </section>
-
-      {problem ? <ThemesProblemPanel problem={problem} onRetry={() => void start()} /> : null}
-    </GameFrame>
+        {problem ? <ThemesProblemPanel problem={problem} onRetry={() => void start()} /> : null}
+      </GameFrame>
+      <LeaveGameSheet
+        open={leaving}
+        onClose={() => setLeaving(false)}
+        onLeave={() => void s.leaveRoom()}
+        leaver="hostLobby"
+      />
+    </>
   );
 }

@@ -5,9 +5,12 @@ import { createRoom, join, registerHost, type TestRoom } from '../../gameserver/
 import { STORAGE_KEYS } from '../config/keys.ts';
 import { setPlayerSecret } from '../config/storage.ts';
 import { useGameStore } from '../game/useGameStore.ts';
-import { API } from '../server/api.ts';
+import { API, ApiError } from '../server/api.ts';
 import { _disconnectForTests } from '../server/channel.ts';
 import { JoinScreen } from './JoinScreen.tsx';
+
+/** Bounds a wait on the real server's answer; the wait itself ends as soon as the answer is on screen. */
+const SERVER_WAIT_MS = 10_000;
 
 vi.mock('../config/settings.ts', () => import('../config/testing/liveSettings.ts'));
 
@@ -55,7 +58,8 @@ function deferred<T>() {
 describe('looking the room up', () => {
   it('looks up an invitation code at once and labels the team options with the room’s names', async () => {
     render(<JoinScreen prefilledCode={party.code} />);
-    expect(await screen.findByRole('radio', { name: 'الصقور' })).toBeTruthy();
+    // The answer comes from the real server: waited for as long as a busy machine needs, and no longer.
+    expect(await screen.findByRole('radio', { name: 'الصقور' }, { timeout: SERVER_WAIT_MS })).toBeTruthy();
     expect(screen.getByRole('radio', { name: 'النمور' })).toBeTruthy();
     expect(screen.getByRole('radio', { name: 'الصقور' })).toHaveProperty('checked', true);
     expect(screen.queryByRole('alert')).toBeNull();
@@ -108,6 +112,16 @@ describe('looking the room up', () => {
     expect(getRoom.mock.calls).toEqual([['ABCD']]);
   });
 
+  it('shows the server’s message when it refuses the look-up itself for too many attempts', async () => {
+    // The run's server has its limits raised for the suite: the refusal is played by a stand-in.
+    const wait = 'محاولات كثيرة لرموز الغرف — انتظر دقيقة ثم حاول مجدداً';
+    vi.spyOn(API, 'getRoom').mockRejectedValue(new ApiError('HTTP 429', 429, { message: wait }));
+    render(<JoinScreen prefilledCode="ABCD" />);
+    expect((await screen.findByRole('alert')).textContent).toContain(wait);
+    expect(screen.queryByText(NOT_FOUND)).toBeNull();
+    expect(codeField().getAttribute('aria-invalid')).toBe('true');
+  });
+
   it('drops the answer of a lookup whose code has changed since', async () => {
     const user = userEvent.setup();
     const late = deferred<unknown>();
@@ -140,6 +154,8 @@ describe('the nickname', () => {
   it.each([
     ['a', true],
     ['  ب  ', true],
+    ['\u200B\u200B\u3164', true],
+    ['\u202Eب\u200B', true],
     ['بو', false],
   ])('a nickname of %j keeps join disabled: %s', async (nickname, disabled) => {
     const user = userEvent.setup();

@@ -1,5 +1,6 @@
 import { type KeyboardEvent, useEffect, useId, useState } from 'react';
 import { useShallow } from 'zustand/react/shallow';
+import { cleanName, hasVisibleName } from '../config/names.ts';
 import { getLastNickname, setLastNickname } from '../config/storage.ts';
 import { NO_TEAM_NAMES, type TeamNames, teamName } from '../config/teams.ts';
 import { useGameStore } from '../game/useGameStore.ts';
@@ -7,7 +8,8 @@ import { BrandButton } from '../kit/BrandButton.tsx';
 import { ErrorLine } from '../kit/ErrorLine.tsx';
 import { Icon } from '../kit/Icon.tsx';
 import { TeamDot } from '../kit/TeamDot.tsx';
-import { API } from '../server/api.ts';
+import { API, ApiError } from '../server/api.ts';
+import { serverMessage } from '../server/failure.ts';
 import { ScreenHeader } from './ScreenHeader.tsx';
 
 export interface JoinScreenProps {
@@ -31,13 +33,17 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 /** What the join screen needs of a looked-up room: its mode and its team names. */
-export function readLookup(answer: unknown): { mode: string | null; names: TeamNames } {
+export function readLookup(answer: unknown): { mode: string | null; names: TeamNames; locked: boolean } {
   const room = isRecord(answer) && isRecord(answer.room) ? answer.room : {};
   const mode = typeof room.mode === 'string' ? room.mode : null;
   const settings = isRecord(room.settings) ? room.settings : {};
   const raw = isRecord(settings.team_names) ? settings.team_names : null;
   const name = (v: unknown) => (typeof v === 'string' ? v : null);
-  return { mode, names: raw ? { red: name(raw.red), blue: name(raw.blue) } : NO_TEAM_NAMES };
+  return {
+    mode,
+    names: raw ? { red: name(raw.red), blue: name(raw.blue) } : NO_TEAM_NAMES,
+    locked: room.locked === true,
+  };
 }
 
 /** Entering a room by its code, with a nickname and, in party rooms, a team. */
@@ -51,11 +57,16 @@ export function JoinScreen({ prefilledCode, onBack }: JoinScreenProps) {
   const [mode, setMode] = useState<string | null>(null);
   const [names, setNames] = useState<TeamNames>(NO_TEAM_NAMES);
   const [notFound, setNotFound] = useState(false);
+  // Set when the server refused the look-up itself (too many attempts): its message says to wait, not to re-type.
+  const [refusal, setRefusal] = useState<string | null>(null);
+  const [locked, setLocked] = useState(false);
   const ids = { code: useId(), nick: useId(), team: useId(), notFound: useId() };
 
   const trimmedCode = code.trim();
-  const trimmedNick = nickname.trim();
-  const ready = trimmedCode.length >= CODE_MIN && trimmedNick.length >= NICKNAME_MIN && !notFound;
+  // The name as the server will keep it: a name of invisible characters counts as blank.
+  const trimmedNick = cleanName(nickname);
+  const ready =
+    trimmedCode.length >= CODE_MIN && hasVisibleName(trimmedNick) && trimmedNick.length >= NICKNAME_MIN && !notFound;
 
   // A failure left from an earlier attempt (here or while creating a room) is not this form's failure.
   useEffect(() => {
@@ -65,6 +76,8 @@ export function JoinScreen({ prefilledCode, onBack }: JoinScreenProps) {
 
   useEffect(() => {
     setNotFound(false);
+    setRefusal(null);
+    setLocked(false);
     const wanted = code.trim();
     if (wanted.length < CODE_MIN) {
       setMode(null);
@@ -78,11 +91,13 @@ export function JoinScreen({ prefilledCode, onBack }: JoinScreenProps) {
         const found = readLookup(answer);
         setMode(found.mode);
         setNames(found.names);
+        setLocked(found.locked);
       },
-      () => {
+      (failure: unknown) => {
         if (!current) return;
         setMode(null);
         setNotFound(true);
+        if (failure instanceof ApiError && failure.status === 429) setRefusal(serverMessage(failure) ?? null);
       },
     );
     return () => {
@@ -132,7 +147,13 @@ export function JoinScreen({ prefilledCode, onBack }: JoinScreenProps) {
             {notFound ? (
               <p id={ids.notFound} role="alert" className="flex items-center gap-2 text-sm font-bold text-error">
                 <Icon name="warning" />
-                {NOT_FOUND}
+                {refusal ?? NOT_FOUND}
+              </p>
+            ) : null}
+            {locked ? (
+              <p role="status" className="flex items-center gap-2 text-sm font-bold text-brand-bold">
+                <Icon name="lock" />
+                الغرفة مقفلة: لا يدخلها إلا من كان فيها من قبل
               </p>
             ) : null}
           </div>

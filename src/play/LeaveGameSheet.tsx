@@ -1,19 +1,28 @@
 import { BrandButton } from '../kit/BrandButton.tsx';
 import { Sheet } from '../kit/Sheet.tsx';
 
+/** Who leaves: what leaving costs differs for a guest, a host in its lobby and a host in its match. */
+export type Leaver = 'guest' | 'hostLobby' | 'hostMatch';
+
+const COSTS: Readonly<Record<Leaver, string>> = {
+  guest: 'إذا غادرت الآن تترك الغرفة ولن تستطيع الرجوع للجولة الحالية.',
+  hostLobby: 'إذا غادرت الآن تُغلق الغرفة، ويُبلَّغ كل من فيها أن المضيف غادر.',
+  hostMatch: 'إذا غادرت الآن تنتظر الجولة عودتك: ادخل الغرفة من جديد برمزها وأنت مسجّل الدخول لتكمل.',
+};
+
 interface LeaveGameSheetProps {
   open: boolean;
   onClose: () => void;
   onLeave: () => void;
+  /** A guest when not given. */
+  leaver?: Leaver;
 }
 
 /** Asks before a player walks out of a running room; dismissing it keeps the player in. */
-export function LeaveGameSheet({ open, onClose, onLeave }: LeaveGameSheetProps) {
+export function LeaveGameSheet({ open, onClose, onLeave, leaver = 'guest' }: LeaveGameSheetProps) {
   return (
     <Sheet open={open} onClose={onClose} title="مغادرة اللعبة؟">
-      <p className="mb-5 text-center font-semibold leading-relaxed">
-        إذا غادرت الآن تترك الغرفة ولن تستطيع الرجوع للجولة الحالية.
-      </p>
+      <p className="mb-5 text-center font-semibold leading-relaxed">{COSTS[leaver]}</p>
       <div className="flex flex-col gap-3">
         <BrandButton variant="line" onClick={onClose}>
           كمّل اللعب

@@ -9,6 +9,9 @@ import { useGameStore } from '../game/useGameStore.ts';
 import { _disconnectForTests } from '../server/channel.ts';
 import { PlayPage } from './PlayPage.tsx';
 
+/** Bounds a wait on the real server's answers; the wait itself ends as soon as the screen shows. */
+const SERVER_WAIT_MS = 10_000;
+
 vi.mock('../config/settings.ts', () => import('../config/testing/liveSettings.ts'));
 
 const url = inject('gameServerUrl');
@@ -51,7 +54,11 @@ describe('start-up', () => {
     const { code } = await savedGuest();
     open(`?code=${code}`);
     expect(loading()).not.toBeNull();
-    expect(await screen.findByRole('heading', { name: 'بانتظار المضيف ليبدأ اللعبة' })).toBeTruthy();
+    // The resume makes three requests to the real server and loads the lobby screen: waited for as long as a
+    // busy machine needs, and no longer.
+    expect(
+      await screen.findByRole('heading', { name: 'بانتظار المضيف ليبدأ اللعبة' }, { timeout: SERVER_WAIT_MS }),
+    ).toBeTruthy();
     expect(loading()).toBeNull();
     expect(useGameStore.getState()).toMatchObject({ roomCode: code, status: 'lobby' });
   });
@@ -64,12 +71,13 @@ describe('start-up', () => {
     expect(sessionStorage.getItem(STORAGE_KEYS.session)).toBeNull();
   });
 
-  it('comes home, not back to the join form of the link, once the room opened from it is left', async () => {
+  it('comes home, not back to the join form of the link, once the match opened from it is over and left', async () => {
     const { code } = await savedGuest();
     localStorage.setItem(STORAGE_KEYS.guest, '1');
     localStorage.setItem(STORAGE_KEYS.introSeen, '1');
     open(`?code=${code}`);
     await screen.findByRole('heading', { name: 'بانتظار المضيف ليبدأ اللعبة' });
+    act(() => useGameStore.setState({ status: 'finished', gameOver: true }));
     await act(() => useGameStore.getState().leaveRoom());
     expect(await screen.findByRole('heading', { name: 'تيلفار؟' })).toBeTruthy();
     expect(screen.queryByRole('heading', { name: 'الانضمام إلى غرفة' })).toBeNull();

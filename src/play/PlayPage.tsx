@@ -5,7 +5,6 @@ import { useGameStore } from '../game/useGameStore.ts';
 import { ScreenTransition } from '../kit/ScreenTransition.tsx';
 import { useBackHandler } from '../shell/backHandlers.ts';
 import { JoinScreen } from './JoinScreen.tsx';
-import { LeaveGameSheet } from './LeaveGameSheet.tsx';
 import { LoadBoundary } from './LoadBoundary.tsx';
 import { LoadingScreen } from './LoadingScreen.tsx';
 import { choosePlayRoute, type Onboarding, type PlayScreenName, readPlayAddress } from './playRoute.ts';
@@ -25,6 +24,8 @@ const LOADERS = {
   round: () => import('./RoundScreen.tsx'),
   reveal: () => import('./RevealScreen.tsx'),
   final: () => import('./FinalScreen.tsx'),
+  notice: () => import('./SeatNoticeScreen.tsx'),
+  leave: () => import('./LeaveGameSheet.tsx'),
 };
 
 const ResetPassword = lazy(() => LOADERS.reset().then((m) => ({ default: m.ResetPassword })));
@@ -36,6 +37,8 @@ const GuestLobbyScreen = lazy(() => LOADERS.guestLobby().then((m) => ({ default:
 const RoundScreen = lazy(() => LOADERS.round().then((m) => ({ default: m.RoundScreen })));
 const RevealScreen = lazy(() => LOADERS.reveal().then((m) => ({ default: m.RevealScreen })));
 const FinalScreen = lazy(() => LOADERS.final().then((m) => ({ default: m.FinalScreen })));
+const LeaveGameSheet = lazy(() => LOADERS.leave().then((m) => ({ default: m.LeaveGameSheet })));
+const SeatNoticeScreen = lazy(() => LOADERS.notice().then((m) => ({ default: m.SeatNoticeScreen })));
 
 /** Warms the browser's cache for screens likely to come next; a failed fetch is retried when the screen is shown. */
 function prefetch(names: readonly (keyof typeof LOADERS)[]): void {
@@ -67,6 +70,7 @@ export function PlayPage() {
   const isHost = useGameStore((s) => s.isHost);
   const playerId = useGameStore((s) => s.playerId);
   const roomCode = useGameStore((s) => s.roomCode);
+  const notice = useGameStore((s) => s.seatNotice);
 
   const started = useRef(false);
   useEffect(() => {
@@ -82,21 +86,22 @@ export function PlayPage() {
 
   const inRoom = roomCode !== null && playerId !== null;
   useEffect(() => {
-    if (inRoom) prefetch([isHost ? 'hostLobby' : 'guestLobby', 'round', 'reveal', 'final']);
+    if (inRoom) prefetch([isHost ? 'hostLobby' : 'guestLobby', 'round', 'reveal', 'final', 'notice', 'leave']);
   }, [inRoom, isHost]);
 
-  // Once a room opened from an invitation link is left, home is home: the link's code is spent.
-  const wasInRoom = useRef(false);
+  // Once a match opened from an invitation link is over and left, home is home: the link's code is spent.
+  // (Leaving before the end still lands on the join form of the same code, to come back.)
+  const leftFinished = useRef(false);
   useEffect(() => {
-    if (inRoom) wasInRoom.current = true;
-    else if (wasInRoom.current) {
-      wasInRoom.current = false;
+    if (inRoom) leftFinished.current = status === 'finished';
+    else if (leftFinished.current) {
+      leftFinished.current = false;
       if (address.code !== null) {
         window.history.replaceState(window.history.state, '', window.location.pathname);
         setAddress((a) => ({ ...a, code: null }));
       }
     }
-  }, [inRoom, address.code]);
+  }, [inRoom, status, address.code]);
 
   useBackHandler(inRoom, () => {
     if (useGameStore.getState().status === 'finished') void useGameStore.getState().leaveRoom();
@@ -111,7 +116,7 @@ export function PlayPage() {
     startupWait,
     onboarding,
     auth: { ready, signedIn, guest, forced },
-    game: { status, roomMode, isHost, playerId },
+    game: { status, roomMode, isHost, playerId, notice },
   });
 
   if (route.screen === 'reset') {
@@ -125,6 +130,24 @@ export function PlayPage() {
   }
   if (route.screen === 'loading' || route.key === null) return <LoadingScreen />;
 
+  // Home, not back to the invitation that opened the page: that room has no seat for this phone now.
+  const goHome = () => {
+    window.history.replaceState(null, '', window.location.pathname);
+    setAddress({ code: null, reset: null, email: null });
+    useGameStore.getState().dismissNotice();
+  };
+  if (route.screen === 'notice' && notice) {
+    return (
+      <ScreenTransition screen={route.key} appear={false}>
+        <LoadBoundary>
+          <Suspense fallback={<LoadingScreen />}>
+            <SeatNoticeScreen notice={notice} onHome={goHome} />
+          </Suspense>
+        </LoadBoundary>
+      </ScreenTransition>
+    );
+  }
+
   const markSeen = () => {
     markIntroSeen();
     setOnboarding('seen');
@@ -137,11 +160,21 @@ export function PlayPage() {
           <Suspense fallback={<LoadingScreen />}>{screenFor(route.screen, address.code, markSeen)}</Suspense>
         </LoadBoundary>
       </ScreenTransition>
-      <LeaveGameSheet
-        open={leaveOpen && inRoom}
-        onClose={() => setLeaveOpen(false)}
-        onLeave={() => void useGameStore.getState().leaveRoom()}
-      />
+      {leaveOpen && inRoom ? (
+        // Fetched ahead with the room's screens; a fetch that fails says so, as a screen would.
+        <LoadBoundary>
+          <Suspense fallback={null}>
+            <LeaveGameSheet
+              open
+              onClose={() => setLeaveOpen(false)}
+              onLeave={() => void useGameStore.getState().leaveRoom()}
+              leaver={
+                !isHost ? 'guest' : status === 'lobby' || status === 'theme_selection' ? 'hostLobby' : 'hostMatch'
+              }
+            />
+          </Suspense>
+        </LoadBoundary>
+      ) : null}
     </>
   );
 }

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { type TeamNames, teamName } from '../config/teams.ts';
 import type { Id } from '../game/useGameStore.ts';
 import { TeamDot } from '../kit/TeamDot.tsx';
@@ -7,13 +8,15 @@ export interface PlayersListProps {
   players: readonly WirePlayer[];
   names: TeamNames | null | undefined;
   meId: Id | null | undefined;
+  /** Something the viewer can do with a player (the host's removal), at the end of its row. */
+  action?: (player: WirePlayer) => ReactNode;
 }
 
 const RED_PILL_BACKGROUND = '#E2DAF8';
 const OTHER_PILL_BACKGROUND = '#FFF1C2';
 
 /** Who is in the room: one row per player, in the roster's order. */
-export function PlayersList({ players, names, meId }: PlayersListProps) {
+export function PlayersList({ players, names, meId, action }: PlayersListProps) {
   if (players.length === 0) return null;
   return (
     <ul className="flex w-full flex-col gap-2" aria-label="اللاعبون">
@@ -42,6 +45,9 @@ export function PlayersList({ players, names, meId }: PlayersListProps) {
               >
                 {teamName(team, names ?? null)}
               </span>
+            ) : null}
+            {action ? (
+              <span className={team === 'spectator' ? 'ms-auto shrink-0' : 'shrink-0'}>{action(player)}</span>
             ) : null}
           </li>
         );

@@ -5,6 +5,7 @@ import { type StartResult, useGameStore } from '../game/useGameStore.ts';
 import { BrandButton } from '../kit/BrandButton.tsx';
 import { Icon } from '../kit/Icon.tsx';
 import { GameFrame } from './GameFrame.tsx';
+import { HostAwayLine } from './HostAwayLine.tsx';
 import { PersonalityCard } from './PersonalityCard.tsx';
 import { isPlayTeam } from './roundRole.ts';
 import { ScoreLine } from './ScoreLine.tsx';
@@ -101,6 +102,7 @@ export function RevealScreen() {
       </div>
       <ScoreLine redScore={s.redScore} blueScore={s.blueScore} />
       <p className="text-center text-sm text-white/85">أول فريق يوصل {s.winTarget} يفوز</p>
+      <HostAwayLine />
       {problem ? <ThemesProblemPanel problem={problem} onRetry={() => void nextRound()} /> : null}
     </GameFrame>
   );

@@ -373,3 +373,37 @@ describe('the host closing the round', () => {
     expect(within(screen.getByRole('region', { name: 'النتيجة' })).getByText('الصقور')).toBeTruthy();
   });
 });
+
+describe('the lines for who waits', () => {
+  it.each([
+    [
+      'a late comer',
+      { ...ROLES.spectator, pendingTeam: 'blue' as const, roomMode: 'party' },
+      'تشاهد هذه الجولة، وتنضم إلى «الفريق الثاني» في الجولة القادمة',
+    ],
+    [
+      'a spectator of a duel',
+      { ...ROLES.spectator, pendingTeam: null, roomMode: 'duel' },
+      'تشاهد هذه المباراة: اللاعبان في الملعب',
+    ],
+    [
+      'a spectator of a party',
+      { ...ROLES.spectator, pendingTeam: null, roomMode: 'party' },
+      'تشاهد هذه الجولة من المدرجات',
+    ],
+  ])('tells %s when it plays', (_case, role, line) => {
+    setRound(role);
+    render(<RoundScreen />);
+    expect(screen.getByText(line)).toBeTruthy();
+  });
+
+  it('tells the players, not the host, that the host is away', () => {
+    setRound({ ...ROLES.player, hostAway: true });
+    const { unmount } = render(<RoundScreen />);
+    expect(screen.getByText('المضيف غائب — اللعبة تنتظر عودته')).toBeTruthy();
+    unmount();
+    setRound({ ...ROLES.partyHost, hostAway: true });
+    render(<RoundScreen />);
+    expect(screen.queryByText(/المضيف غائب/)).toBeNull();
+  });
+});

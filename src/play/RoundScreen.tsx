@@ -1,5 +1,6 @@
 import { useRef, useState } from 'react';
 import { useShallow } from 'zustand/react/shallow';
+import { type TeamNames, teamName } from '../config/teams.ts';
 import { useGameStore } from '../game/useGameStore.ts';
 import { BrandButton } from '../kit/BrandButton.tsx';
 import { ErrorLine } from '../kit/ErrorLine.tsx';
@@ -7,7 +8,9 @@ import { haptic } from '../shell/bridge.ts';
 import { EndRoundSheet } from './EndRoundSheet.tsx';
 import { isTimeUp } from './formatCountdown.ts';
 import { GameFrame } from './GameFrame.tsx';
+import { HostAwayLine } from './HostAwayLine.tsx';
 import { JudgeCard } from './JudgeCard.tsx';
+import { PlayersSheet } from './PlayersSheet.tsx';
 import { RoundHeader } from './RoundHeader.tsx';
 import { RoundScoreboard } from './RoundScoreboard.tsx';
 import { type PlayTeam, roundRole } from './roundRole.ts';
@@ -15,11 +18,17 @@ import { TeamPhoto } from './TeamPhoto.tsx';
 import { useJudgeBrief } from './useJudgeBrief.ts';
 import { type RoundWinner, WinnerSheet } from './WinnerSheet.tsx';
 
-type OpenSheet = 'winner' | 'end' | null;
+type OpenSheet = 'winner' | 'end' | 'players' | null;
 
 interface ActionMessage {
   text: string;
-  from: Exclude<OpenSheet, null>;
+  from: 'winner' | 'end';
+}
+
+/** What a player who only watches this round is told: when it plays, if ever. */
+export function watchingLine(pending: 'red' | 'blue' | null, names: TeamNames, mode: string): string {
+  if (pending) return `تشاهد هذه الجولة، وتنضم إلى «${teamName(pending, names)}» في الجولة القادمة`;
+  return mode === 'duel' ? 'تشاهد هذه المباراة: اللاعبان في الملعب' : 'تشاهد هذه الجولة من المدرجات';
 }
 
 const DECIDE_FAILED = 'تعذّر تسجيل النتيجة — حاول مجدداً';
@@ -45,6 +54,8 @@ export function RoundScreen() {
       redPhotoUrl: st.redPhotoUrl,
       bluePhotoUrl: st.bluePhotoUrl,
       roomCode: st.roomCode,
+      pendingTeam: st.pendingTeam,
+      roomMode: st.roomMode,
       adjustScore: st.adjustScore,
       decideRound: st.decideRound,
       endRound: st.endRound,
@@ -85,6 +96,7 @@ export function RoundScreen() {
   const end = () => runAction('end', () => s.endRound(), END_FAILED);
 
   const timeUp = isTimeUp(s.timerRemaining);
+  const watching = s.isHost || ownTeam ? null : watchingLine(s.pendingTeam, s.teamNames, s.roomMode);
   const photo = ownTeam === 'red' ? s.redPhotoUrl : ownTeam === 'blue' ? s.bluePhotoUrl : null;
   // The failure stays with its sheet while that sheet is open, and on the screen once it is closed.
   const sheetMessage = (from: ActionMessage['from']) => (message && message.from === from ? message.text : null);
@@ -98,6 +110,13 @@ export function RoundScreen() {
       <BrandButton variant="line" onClick={() => setSheet('end')}>
         إنهاء الجولة
       </BrandButton>
+      <button
+        type="button"
+        onClick={() => setSheet('players')}
+        className="mx-auto min-h-11 rounded-xl px-4 text-sm font-bold text-white/90 underline-offset-4 hover:underline"
+      >
+        اللاعبون وقفل الغرفة
+      </button>
     </div>
   ) : (
     <div className="rounded-2xl bg-brand-smart px-4 py-3 text-center shadow-lg">
@@ -124,6 +143,12 @@ export function RoundScreen() {
           onAdjust={s.isHost ? (team, delta) => void s.adjustScore(team, delta) : null}
         />
         <p className="text-center text-sm text-white/85">أول فريق يوصل {s.winTarget} يفوز</p>
+        <HostAwayLine />
+        {watching ? (
+          <p role="status" className="rounded-2xl bg-white/15 px-3 py-2 text-center text-sm font-bold">
+            {watching}
+          </p>
+        ) : null}
         <div role="status">
           {timeUp ? (
             <p className="rounded-2xl bg-brand-playful/95 px-3 py-2 text-center text-sm font-bold text-brand-bold">
@@ -164,6 +189,7 @@ export function RoundScreen() {
         acting={acting}
         message={sheetMessage('end')}
       />
+      {s.isHost ? <PlayersSheet open={sheet === 'players'} onClose={() => setSheet(null)} /> : null}
     </>
   );
 }

@@ -1,3 +1,4 @@
+import type { SeatNotice } from '../game/gameState.ts';
 import type { GameStatus, Id } from '../game/useGameStore.ts';
 
 /** What the play page takes from its address; an empty value counts as absent. */
@@ -16,11 +17,12 @@ export interface RouteInput {
   startupWait: boolean;
   onboarding: Onboarding;
   auth: { ready: boolean; signedIn: boolean; guest: boolean; forced: boolean };
-  game: { status: GameStatus; roomMode: string; isHost: boolean; playerId: Id | null };
+  game: { status: GameStatus; roomMode: string; isHost: boolean; playerId: Id | null; notice?: SeatNotice | null };
 }
 
 export type PlayScreenName =
   | 'reset'
+  | 'notice'
   | 'loading'
   | 'hostLobby'
   | 'guestLobby'
@@ -55,6 +57,8 @@ export function readPlayAddress(search: string): PlayAddress {
 export function choosePlayRoute({ address, startupWait, onboarding, auth, game }: RouteInput): PlayRoute {
   const hasPlayer = game.playerId !== null && game.playerId !== undefined;
   if (address.reset !== null && address.email !== null) return { screen: 'reset', key: null };
+  // A seat that was lost says why before anything else; the phone holds no room any more.
+  if (game.notice) return { screen: 'notice', key: 'notice' };
   if ((startupWait && !hasPlayer) || onboarding === 'unread' || !auth.ready) return { screen: 'loading', key: null };
 
   switch (game.status) {

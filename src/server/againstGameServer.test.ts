@@ -102,6 +102,8 @@ describe('room channel against the game server', () => {
       PlayerJoined: onJoined,
     });
     await subscribed;
+    // A guest's join: with the host's token this would be the host coming back to its own seat.
+    setAuthToken(null);
     await API.joinRoom(code, 'خالد', 'blue');
     expect(await joined).toMatchObject({ team: 'blue' });
     stop();

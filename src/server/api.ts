@@ -161,10 +161,16 @@ export const API = {
 
   getRoom: async (code: string) => request('GET', room(code)),
   getPlayers: async (code: string) => request('GET', `${room(code)}/players`),
-  joinRoom: async (code: string, nickname: string, team: string, phoneNumber?: string | null) =>
+  joinRoom: async (code: string, nickname: string, team: string, phoneNumber?: string | null, deviceKey?: string) =>
     request('POST', `${room(code)}/players`, {
-      body: compact({ nickname, team, phone_number: phoneNumber || undefined }),
+      body: compact({ nickname, team, phone_number: phoneNumber || undefined, device_key: deviceKey }),
     }),
+  checkSeat: async (code: string, playerId: WireId) =>
+    request('POST', `${room(code)}/players/${segment(playerId)}/seat`, { withSecret: true }),
+  kickPlayer: async (code: string, targetId: WireId, playerId: WireId) =>
+    request('POST', `${room(code)}/players/${segment(targetId)}/kick`, { body: { player_id: playerId } }),
+  lockRoom: async (code: string, locked: boolean, playerId: WireId) =>
+    request('POST', `${room(code)}/lock`, { body: { player_id: playerId, locked } }),
   leaveRoom: async (code: string, playerId: WireId) =>
     request('DELETE', `${room(code)}/players/${segment(playerId)}`, { withSecret: true }),
   updateSettings: async (code: string, settings: SettingsInput, playerId?: WireId | null) =>

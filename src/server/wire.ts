@@ -57,6 +57,12 @@ export type WireRoom = {
   blue_score?: Maybe<number>;
   game_winner?: Maybe<string>;
   settings?: Maybe<WireSettings>;
+  /** True while the host lets no new player in; a returning phone still gets its seat back. */
+  locked?: Maybe<boolean>;
+  /** True while the host's seat is empty or its phone has not been heard of for a while. */
+  host_away?: Maybe<boolean>;
+  /** Why a room ended before its match did: "host_left" when the host left the lobby. */
+  closed?: Maybe<string>;
 };
 
 export type WirePlayer = {
@@ -67,6 +73,8 @@ export type WirePlayer = {
   is_active?: Maybe<boolean>;
   /** Only in the answer of a join: the secret that proves this player's identity later. */
   secret?: Maybe<string>;
+  /** A late comer who watches the round under way: the team it plays in from the next round. */
+  pending_team?: Maybe<WirePlayingTeam | string>;
 };
 
 /** The category of a round, as a game state carries it. */
@@ -280,6 +288,32 @@ export type TimerTickPayload = {
   seconds_remaining?: Maybe<number>;
 };
 
+/** The host removed a player; its phone goes home. */
+export type PlayerKickedPayload = {
+  player_id?: Maybe<WireId>;
+  team?: Maybe<WireTeam | string>;
+  red_count?: Maybe<number>;
+  blue_count?: Maybe<number>;
+};
+
+/** The same phone opened the seat in another window; the older window has lost it. */
+export type SeatTakenOverPayload = {
+  player_id?: Maybe<WireId>;
+};
+
+export type HostPresencePayload = {
+  away?: Maybe<boolean>;
+};
+
+export type RoomLockedPayload = {
+  locked?: Maybe<boolean>;
+};
+
+/** The room ended before its match: "host_left" when the host left the lobby. */
+export type RoomClosedPayload = {
+  reason?: Maybe<string>;
+};
+
 /** Every event a room's channel carries, with its payload. */
 export type EventPayloads = {
   PlayerJoined: PlayerJoinedPayload;
@@ -291,6 +325,11 @@ export type EventPayloads = {
   HintDelivered: HintDeliveredPayload;
   RoundEnded: RoundEndedPayload;
   TimerTick: TimerTickPayload;
+  PlayerKicked: PlayerKickedPayload;
+  SeatTakenOver: SeatTakenOverPayload;
+  HostPresence: HostPresencePayload;
+  RoomLocked: RoomLockedPayload;
+  RoomClosed: RoomClosedPayload;
 };
 
 export type EventName = keyof EventPayloads;
@@ -305,6 +344,11 @@ export const EVENT_NAMES: readonly EventName[] = [
   'HintDelivered',
   'RoundEnded',
   'TimerTick',
+  'PlayerKicked',
+  'SeatTakenOver',
+  'HostPresence',
+  'RoomLocked',
+  'RoomClosed',
 ];
 
 // ---------------------------------------------------------------------------
@@ -407,6 +451,22 @@ export type HintAnswer = {
   team?: Maybe<WirePlayingTeam | string>;
   hints_revealed?: Maybe<unknown[]>;
   hints_total?: Maybe<number>;
+};
+
+/**
+ * A phone's check of its own seat, sent every few seconds with its secret.
+ * `seat` is "active" on success; a refusal carries "elsewhere" (the seat is
+ * open in another window), "kicked", "closed" (the host left the lobby) or
+ * "gone" with a `message`.
+ */
+export type SeatAnswer = {
+  seat?: Maybe<'active' | 'elsewhere' | 'kicked' | 'closed' | 'gone' | string>;
+  message?: Maybe<string>;
+  team?: Maybe<WireTeam | string>;
+  pending_team?: Maybe<WirePlayingTeam | string>;
+  is_host?: Maybe<boolean>;
+  host_away?: Maybe<boolean>;
+  locked?: Maybe<boolean>;
 };
 
 export type BriefAnswer = {

@@ -44,7 +44,12 @@ export function TvGameScreen() {
       </header>
 
       <div role="status" className="flex justify-center empty:hidden">
-        {timeUp ? (
+        {s.hostAway ? (
+          <p className="flex items-center gap-[0.7rem] rounded-full bg-white px-[1.6rem] py-[0.6rem] text-[1.5rem] font-bold text-brand-bold">
+            <Icon name="hourglass" />
+            المضيف غائب — الجولة تنتظر عودته
+          </p>
+        ) : timeUp ? (
           <p className="flex items-center gap-[0.7rem] rounded-full bg-alert px-[1.6rem] py-[0.6rem] text-[1.5rem] font-bold">
             <Icon name="hourglass" />
             انتهى الوقت — بانتظار المضيف ليكشف النتيجة

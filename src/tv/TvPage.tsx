@@ -1,5 +1,6 @@
 import { ScreenTransition } from '../kit/ScreenTransition.tsx';
 import { type TvScreenKey, tvScreenKey } from './screenKey.ts';
+import { TvClosedScreen } from './TvClosedScreen.tsx';
 import { TvEntryScreen } from './TvEntryScreen.tsx';
 import { TvGameScreen } from './TvGameScreen.tsx';
 import { TvLobbyScreen } from './TvLobbyScreen.tsx';
@@ -22,12 +23,14 @@ function screenFor(key: TvScreenKey) {
 
 /** The TV display's root: one screen for the mirror's status, mounted afresh on every change of screen. */
 export function TvPage() {
-  const key = tvScreenKey(useTvStore((s) => s.status));
+  const status = useTvStore((s) => s.status);
+  const closed = useTvStore((s) => s.roomClosed);
   const lost = useTvStore((s) => s.connectionLost);
+  const key = tvScreenKey(status);
   return (
     <>
-      <ScreenTransition screen={key} appear={false}>
-        {screenFor(key)}
+      <ScreenTransition screen={closed ? 'closed' : key} appear={false}>
+        {closed ? <TvClosedScreen /> : screenFor(key)}
       </ScreenTransition>
       <div role="status" className="tv-connection">
         {lost ? <p className="tv-connection-line">انقطع الاتصال بالخادم — نحاول من جديد…</p> : null}

@@ -223,6 +223,8 @@ const SHAPE: { [K in keyof TvState]: (v: unknown) => boolean } = {
   redRevealedPhoto: isTextOrNone,
   blueRevealedPhoto: isTextOrNone,
   connectionLost: isFlag,
+  hostAway: (v) => typeof v === 'boolean',
+  roomClosed: (v) => typeof v === 'boolean',
   _unsubscribe: (v) => v === null || typeof v === 'function',
   _poll: (v) => v === null || typeof v === 'object' || typeof v === 'number',
 };

@@ -47,6 +47,10 @@ export interface TvMirror {
   blueRevealedPhoto: string | null;
   /** The server has not answered the last polls; they go on and clear it at the first answer. */
   connectionLost: boolean;
+  /** The host's phone is gone or silent: the round waits for it. */
+  hostAway: boolean;
+  /** The host left the lobby and the room ended before its match. */
+  roomClosed: boolean;
 }
 
 export interface TvResources {
@@ -81,6 +85,8 @@ export const TV_INITIAL_MIRROR: Readonly<TvMirror> = Object.freeze({
   redRevealedPhoto: null,
   blueRevealedPhoto: null,
   connectionLost: false,
+  hostAway: false,
+  roomClosed: false,
 });
 
 /** The state `reset` restores: the empty mirror with no running resources. */
@@ -125,11 +131,13 @@ export function loadedRoomFields(room: Fields, requestedCode: string): Partial<T
   };
 }
 
-type RoomChanges = Pick<TvMirror, 'teamNames' | 'winTarget' | 'maxRounds'>;
+type RoomChanges = Pick<TvMirror, 'teamNames' | 'winTarget' | 'maxRounds' | 'hostAway' | 'roomClosed'>;
 
 function roomChanges(room: Fields, prev: TvMirror): RoomChanges {
   const settings = readObject(room.settings);
   return {
+    hostAway: readFlag(room, 'host_away'),
+    roomClosed: readText(room, 'closed') === 'host_left',
     teamNames: readTeamNames(settings, 'team_names') ?? prev.teamNames,
     winTarget: readNumber(settings, 'win_target') ?? prev.winTarget,
     maxRounds: readNumber(settings, 'max_rounds') ?? prev.maxRounds,

@@ -105,3 +105,25 @@ describe('the TV mirror following a real room', () => {
     expect(useTvStore.getState()).toMatchObject(TV_INITIAL_STATE);
   });
 });
+
+describe('the TV when the host is gone', () => {
+  it('says the host is away while its seat is empty, and shows the room closed once the host leaves the lobby', async () => {
+    const tv = useTvStore.getState;
+    const match = await partyRoom(url);
+    await tv().loadRoom(match.room.code);
+    expect((await startRound(url, match.room.code, match.owner.token, match.host.id)).status).toBe(200);
+    await vi.waitFor(() => expect(tv().status).toBe('playing'), within);
+    const leave = (code: string, seat: { id: number; secret: string }) =>
+      call(url, 'DELETE', `/rooms/${code}/players/${seat.id}`, { secret: seat.secret });
+    expect((await leave(match.room.code, match.host)).status).toBe(200);
+    await vi.waitFor(() => expect(tv().hostAway).toBe(true), within);
+    await join(url, match.room.code, 'م', 'spectator', match.owner.token);
+    await vi.waitFor(() => expect(tv().hostAway).toBe(false), within);
+
+    const lobby = await partyRoom(url);
+    await tv().loadRoom(lobby.room.code);
+    expect(tv().roomClosed).toBe(false);
+    expect((await leave(lobby.room.code, lobby.host)).status).toBe(200);
+    await vi.waitFor(() => expect(tv().roomClosed).toBe(true), within);
+  });
+});

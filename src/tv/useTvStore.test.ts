@@ -703,8 +703,11 @@ describe('room events', () => {
     expect(Object.keys(handlers).sort()).toEqual([
       'GuessValidated',
       'HintDelivered',
+      'HostPresence',
       'PlayerJoined',
+      'PlayerKicked',
       'PlayerLeft',
+      'RoomClosed',
       'RoundEnded',
       'RoundStarted',
       'ScoreAdjusted',

@@ -152,6 +152,7 @@ export const useTvStore = create<TvStore>()((set, get, store) => {
       const onGuessValidated = (payload: Record<string, unknown>) => {
         set({ redFound: readFlag(payload, 'red_found'), blueFound: readFlag(payload, 'blue_found') });
       };
+      const onHostPresence = (payload: Record<string, unknown>) => set({ hostAway: readFlag(payload, 'away') });
       const unsubscribe = subscribeRoom(roomId, {
         PlayerJoined: fullSync,
         PlayerLeft: fullSync,
@@ -160,6 +161,9 @@ export const useTvStore = create<TvStore>()((set, get, store) => {
         HintDelivered: fullSync,
         ScoreAdjusted: fullSync,
         RoundEnded: fullSync,
+        PlayerKicked: fullSync,
+        RoomClosed: fullSync,
+        HostPresence: onHostPresence,
       });
       set({ _unsubscribe: unsubscribe });
     },

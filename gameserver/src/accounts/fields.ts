@@ -1,3 +1,4 @@
+import { cleanName, hasVisibleName } from '../../../src/config/names.ts';
 import type { FieldErrors } from '../http/errors.ts';
 
 export const FIELD_TEXT = {
@@ -62,10 +63,10 @@ export class FieldCheck {
   name(body: Record<string, unknown>): string | undefined {
     const raw = this.text(body, 'name');
     if (raw === undefined) return undefined;
-    const name = raw.replace(/\s+/g, ' ').trim();
+    const name = cleanName(raw);
     const length = [...name].length;
-    if (length < NAME_MIN || length > NAME_MAX) {
-      this.add('name', name === '' ? FIELD_TEXT.required.name : FIELD_TEXT.nameLength);
+    if (!hasVisibleName(name) || length < NAME_MIN || length > NAME_MAX) {
+      this.add('name', hasVisibleName(name) ? FIELD_TEXT.nameLength : FIELD_TEXT.required.name);
       return undefined;
     }
     return name;

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AuthAnswer, CategoriesAnswer, HistoryAnswer, HostMeAnswer, OkAnswer } from '../../../src/server/wire.ts';
 import type { HostAccount, ServerContext } from '../context.ts';
 import { HttpError, validationError } from '../http/errors.ts';
+import { addressKey } from '../http/limits.ts';
 import { authenticateHost, bearerToken } from './auth.ts';
 import { FIELD_TEXT, FieldCheck } from './fields.ts';
 import { resetLink, sendResetMail } from './mail.ts';
@@ -66,7 +67,7 @@ export function registerAccountRoutes(
     rateLimit: {
       max: attemptsLimit(options),
       timeWindow: 60_000,
-      keyGenerator: (request: FastifyRequest) => request.ip,
+      keyGenerator: (request: FastifyRequest) => addressKey(request.ip),
       errorResponseBuilder: () => new HttpError(429, ACCOUNT_TEXT.tooMany),
     },
   };
@@ -140,30 +141,63 @@ export function registerAccountRoutes(
       // The same answer either way: it must not tell who has an account.
       return { success: true, message: ACCOUNT_TEXT.resetSent } satisfies OkAnswer;
     });
-  });
 
-  app.post('/api/host/reset-password', { schema: OBJECT_BODY }, async (request) => {
-    const body = bodyOf(request);
-    const check = new FieldCheck();
-    const email = check.text(body, 'email')?.trim();
-    const token = check.text(body, 'token');
-    const password = check.newPassword(body);
-    if (!check.ok || email === undefined || token === undefined || password === undefined) rejectFields(check);
+    scope.post('/api/host/reset-password', { schema: OBJECT_BODY, config: limited }, async (request) => {
+      const body = bodyOf(request);
+      const check = new FieldCheck();
+      const email = check.text(body, 'email')?.trim();
+      const token = check.text(body, 'token');
+      const password = check.newPassword(body);
+      if (!check.ok || email === undefined || token === undefined || password === undefined) rejectFields(check);
 
-    const secret = await hashPassword(password);
-    const changed = ctx.db.transaction(() => {
+      // The link is checked before any hashing: a flood of made-up links costs one lookup each, not a scrypt.
       const hash = digest(token);
-      const reset = q.reset.get(hash) as ResetRow | undefined;
-      const host = q.hostByEmail.get(email) as HostRow | undefined;
-      if (!reset || !host || reset.host_id !== host.id || reset.used !== 0 || reset.expires_at <= ctx.now()) {
-        return false;
+      const usable = () => {
+        const reset = q.reset.get(hash) as ResetRow | undefined;
+        const host = q.hostByEmail.get(email) as HostRow | undefined;
+        const ok = reset && host && reset.host_id === host.id && reset.used === 0 && reset.expires_at > ctx.now();
+        return ok ? host : null;
+      };
+      if (!usable()) throw validationError({ token: [ACCOUNT_TEXT.badResetLink] }, ACCOUNT_TEXT.badResetLink);
+      const secret = await hashPassword(password);
+      const changed = ctx.db.transaction(() => {
+        // Checked again: the link may have been used while the password was being hashed.
+        const host = usable();
+        if (!host || q.useReset.run(hash).changes !== 1) return false;
+        q.setPassword.run({ id: host.id, password_hash: secret.hash, salt: secret.salt });
+        // Whoever had the old password may hold a token or another link: a reset evicts them all.
+        q.deleteTokensOf.run(host.id);
+        q.deleteResetsOf.run(host.id);
+        return true;
+      })();
+      if (!changed) throw validationError({ token: [ACCOUNT_TEXT.badResetLink] }, ACCOUNT_TEXT.badResetLink);
+      return { success: true, message: ACCOUNT_TEXT.passwordChanged } satisfies OkAnswer;
+    });
+
+    // A wrong password answers 403: without a limit that would be a way to guess the password of a stolen session.
+    scope.delete('/api/host/account', { schema: OBJECT_BODY, config: limited }, async (request) => {
+      const host = signedIn(request);
+      const check = new FieldCheck();
+      const password = check.currentPassword(bodyOf(request));
+      if (!check.ok || password === undefined) rejectFields(check);
+
+      const row = q.hostById.get(host.id) as HostRow;
+      if (!(await verifyPassword(password, { hash: row.password_hash, salt: row.salt }))) {
+        throw new HttpError(403, ACCOUNT_TEXT.wrongPassword);
       }
-      if (q.useReset.run(hash).changes !== 1) return false;
-      q.setPassword.run({ id: host.id, password_hash: secret.hash, salt: secret.salt });
-      return true;
-    })();
-    if (!changed) throw validationError({ token: [ACCOUNT_TEXT.badResetLink] }, ACCOUNT_TEXT.badResetLink);
-    return { success: true, message: ACCOUNT_TEXT.passwordChanged } satisfies OkAnswer;
+      ctx.db.transaction(() => {
+        q.deleteSeenOf.run(host.id);
+        // Finished games stay in the record of play, no longer tied to anyone.
+        q.forgetHostInHistory.run(host.id);
+        // Rooms still open lose their host too: nothing played in them afterwards is kept for the gone account.
+        q.forgetHostInRooms.run(host.id);
+        q.forgetHostInPlayers.run(host.id);
+        q.deleteTokensOf.run(host.id);
+        q.deleteResetsOf.run(host.id);
+        q.deleteHost.run(host.id);
+      })();
+      return { success: true, message: ACCOUNT_TEXT.accountDeleted } satisfies OkAnswer;
+    });
   });
 
   app.get('/api/host/me', async (request) => {
@@ -176,30 +210,6 @@ export function registerAccountRoutes(
     const token = bearerToken(request.headers.authorization);
     if (token !== null) q.deleteToken.run(digest(token));
     return { success: true };
-  });
-
-  app.delete('/api/host/account', { schema: OBJECT_BODY }, async (request) => {
-    const host = signedIn(request);
-    const check = new FieldCheck();
-    const password = check.currentPassword(bodyOf(request));
-    if (!check.ok || password === undefined) rejectFields(check);
-
-    const row = q.hostById.get(host.id) as HostRow;
-    if (!(await verifyPassword(password, { hash: row.password_hash, salt: row.salt }))) {
-      throw new HttpError(403, ACCOUNT_TEXT.wrongPassword);
-    }
-    ctx.db.transaction(() => {
-      q.deleteSeenOf.run(host.id);
-      // Finished games stay in the record of play, no longer tied to anyone.
-      q.forgetHostInHistory.run(host.id);
-      // Rooms still open lose their host too: nothing played in them afterwards is kept for the gone account.
-      q.forgetHostInRooms.run(host.id);
-      q.forgetHostInPlayers.run(host.id);
-      q.deleteTokensOf.run(host.id);
-      q.deleteResetsOf.run(host.id);
-      q.deleteHost.run(host.id);
-    })();
-    return { success: true, message: ACCOUNT_TEXT.accountDeleted } satisfies OkAnswer;
   });
 
   app.get('/api/host/history', async (request) => {

@@ -1,15 +1,53 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { HttpError } from '../http/errors.ts';
 
 const KEY_LENGTH = 64;
 // Cost as recommended for interactive logins; about 50 ms and 16 MB per hash.
 const SCRYPT_OPTIONS = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
 
+/**
+ * Hashes run on libuv's small thread pool (four threads), which also reads the
+ * site's files: a crowd of sign-ins must not take all of it. At most two
+ * hashes run at once; a bounded line waits; past it a request is turned away.
+ */
+const HASHES_AT_ONCE = 2;
+const HASHES_WAITING = 200;
+let running = 0;
+const waiting: (() => void)[] = [];
+
+export const BUSY_TEXT = 'الخادم مشغول الآن — حاول بعد لحظات.';
+
+async function inLine<T>(work: () => Promise<T>): Promise<T> {
+  if (running >= HASHES_AT_ONCE) {
+    if (waiting.length >= HASHES_WAITING) throw new HttpError(503, BUSY_TEXT);
+    // The finished hash hands its place over directly, so no newcomer slips in between.
+    await new Promise<void>((resolve) => waiting.push(resolve));
+  } else {
+    running += 1;
+  }
+  try {
+    return await work();
+  } finally {
+    const next = waiting.shift();
+    if (next) next();
+    else running -= 1;
+  }
+}
+
 function derive(password: string, salt: Buffer): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, SCRYPT_OPTIONS, (error, key) =>
-      error ? reject(error) : resolve(key),
-    );
-  });
+  return inLine(
+    () =>
+      new Promise<Buffer>((resolve, reject) => {
+        scrypt(password.normalize('NFC'), salt, KEY_LENGTH, SCRYPT_OPTIONS, (error, key) =>
+          error ? reject(error) : resolve(key),
+        );
+      }),
+  );
+}
+
+/** Hashes running and waiting now (for tests and the bench). */
+export function hashingLoad(): { running: number; waiting: number } {
+  return { running, waiting: waiting.length };
 }
 
 export type PasswordHash = { hash: string; salt: string };

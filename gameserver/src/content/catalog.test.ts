@@ -7,12 +7,77 @@ import { brandTile, luminance } from './pictures.ts';
 import { EXAMPLE_COUNT, HINT_COUNT, hintRevealsName, MAX_FACTS, MIN_ENTRIES, MIN_FACTS } from './validate.ts';
 
 const catalog = loadCatalog();
+
+// Hosts' played lists refer to these: they may never be renamed or dropped.
+const SHIPPED_IDS = [
+  ...[
+    'sa',
+    'ae',
+    'eg',
+    'jo',
+    'ma',
+    'dz',
+    'tn',
+    'iq',
+    'kw',
+    'qa',
+    'om',
+    'lb',
+    'ps',
+    'tr',
+    'jp',
+    'br',
+    'us',
+    'gb',
+    'fr',
+    'ca',
+  ].map((c) => `flags-${c}`),
+  ...['toyota', 'nissan', 'hyundai', 'kia', 'honda', 'mitsubishi', 'mazda', 'bmw', 'audi', 'volkswagen', 'porsche'].map(
+    (c) => `cars-${c}`,
+  ),
+  ...[
+    'ferrari',
+    'lamborghini',
+    'tesla',
+    'ford',
+    'chevrolet',
+    'peugeot',
+    'rollsroyce',
+    'bugatti',
+    'volvo',
+    'renault',
+  ].map((c) => `cars-${c}`),
+  ...['lion', 'tiger', 'elephant', 'camel', 'horse', 'giraffe', 'zebra', 'cat', 'rabbit', 'penguin', 'owl'].map(
+    (a) => `animals-${a}`,
+  ),
+  ...['parrot', 'peacock', 'dolphin', 'shark', 'turtle', 'octopus', 'bee', 'kangaroo', 'panda'].map(
+    (a) => `animals-${a}`,
+  ),
+  ...['falafel', 'shawarma', 'flatbread', 'olive', 'honey', 'coffee', 'tea', 'pizza', 'burger', 'fries'].map(
+    (f) => `foods-${f}`,
+  ),
+  ...['sushi', 'pasta', 'croissant', 'watermelon', 'mango', 'grapes', 'cheese', 'popcorn', 'doughnut', 'chocolate'].map(
+    (f) => `foods-${f}`,
+  ),
+];
 const all = catalog.categories.flatMap((c) => c.entries.map((p) => ({ category: c.slug, p })));
 
 describe('the shipped catalog', () => {
-  it('has at least four categories, each big enough for a whole match', () => {
-    expect(catalog.categories.length).toBeGreaterThanOrEqual(4);
-    for (const c of catalog.categories) expect(c.entries.length, c.slug).toBeGreaterThanOrEqual(MIN_ENTRIES);
+  it('is deep enough for many evenings: twelve categories or more, 600 entries, none under 40, people included', () => {
+    const counts = catalog.categories.map((c) => `${c.slug} ${c.entries.length}`);
+    console.log(`catalog: ${all.length} entries in ${catalog.categories.length} categories (${counts.join(', ')})`);
+    expect(catalog.categories.length).toBeGreaterThanOrEqual(12);
+    expect(all.length).toBeGreaterThanOrEqual(600);
+    for (const c of catalog.categories) expect(c.entries.length, c.slug).toBeGreaterThanOrEqual(40);
+    const people = catalog.categories.filter((c) => c.entries.every((p) => p.picture === null));
+    expect(people.map((c) => c.slug)).toEqual(expect.arrayContaining(['footballers', 'singers', 'actors']));
+  });
+
+  it('keeps every id shipped before, and never claims most of the catalog is new', () => {
+    const ids = new Set(all.map(({ p }) => p.id));
+    for (const id of SHIPPED_IDS) expect(ids.has(id), id).toBe(true);
+    const dates = all.map(({ p }) => p.added_on);
+    expect(new Set(dates).size).toBeGreaterThan(1);
   });
 
   it('keeps ids unique and categories in id order', () => {

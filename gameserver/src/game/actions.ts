@@ -1,8 +1,9 @@
+import { cleanName, cutName, hasVisibleName } from '../../../src/config/names.ts';
 import type { EventName, EventPayloads, GuessValidatedPayload, PlayerJoinedPayload } from '../../../src/server/wire.ts';
 import type { Category } from '../content/types.ts';
 import type { HostAccount, ServerContext } from '../context.ts';
 import { HttpError, validationError } from '../http/errors.ts';
-import { freshCode } from './codes.ts';
+import { freshCode, freshRoomId } from './codes.ts';
 import {
   findPlayer,
   findRoomByCode,
@@ -27,6 +28,7 @@ import {
   roomCategories,
   unseenEntries,
 } from './rules.ts';
+import { seatWaitingPlayers } from './seatRecords.ts';
 import { hashSecret, newSecret, secretMatches } from './secrets.ts';
 import { applySettings, DEFAULT_SETTINGS, type SettingsPatch } from './settings.ts';
 import {
@@ -61,26 +63,27 @@ export const TEXT = {
   unknownTheme: 'فئة غير معروفة',
   blankNickname: 'اكتب اسماً مستعاراً',
   longNickname: 'الاسم المستعار أطول من 30 حرفاً',
+  roomFull: 'الغرفة ممتلئة: لا تتسع لأكثر من PLAYERS لاعباً',
 } as const;
 
 export const NICKNAME_MAX = 30;
 
 /** An event with its complete payload: every field the client may read is there. */
-type Published = { [K in EventName]: { event: K; payload: Required<EventPayloads[K]> } }[EventName];
+export type Published = { [K in EventName]: { event: K; payload: Required<EventPayloads[K]> } }[EventName];
 
 /**
  * Runs one game action as one transaction and publishes its events only once
  * the transaction has committed, so no client ever hears of a change that was
  * rolled back.
  */
-function commit<T>(ctx: ServerContext, roomId: number, work: (events: Published[]) => T): T {
+export function commit<T>(ctx: ServerContext, roomId: number, work: (events: Published[]) => T): T {
   const events: Published[] = [];
   const result = ctx.db.transaction(() => work(events))();
   for (const e of events) ctx.publish(roomId, e.event, e.payload);
   return result;
 }
 
-function roomOrThrow(ctx: ServerContext, code: string | null): Room {
+export function roomOrThrow(ctx: ServerContext, code: string | null): Room {
   const room = code ? findRoomByCode(ctx.db, code) : undefined;
   if (!room) throw new HttpError(404, TEXT.roomNotFound);
   return room;
@@ -106,22 +109,37 @@ function checkThemeIds(ctx: ServerContext, ids: readonly number[] | undefined, f
   if (ids.some((id) => !known.has(id))) throw validationError({ [field]: [TEXT.unknownTheme] });
 }
 
+/** A room nobody has taken a seat in for this long was abandoned half-way through its creation. */
+export const ABANDONED_AFTER_MS = 10 * 60 * 1000;
+
+/**
+ * Deletes rooms whose creator never took the seat (the join that follows the
+ * creation failed, or never came): they would hold their code for good. Runs
+ * at each creation and once a minute; answers how many went.
+ */
+export function dropAbandonedRooms(ctx: ServerContext): number {
+  return queries(ctx.db).deleteUnseatedRooms.run(ctx.now() - ABANDONED_AFTER_MS).changes;
+}
+
 export function createRoom(ctx: ServerContext, host: HostAccount | null, mode: 'duel' | 'party', patch: SettingsPatch) {
   if (!host) throw new HttpError(401, TEXT.signInToCreate);
   checkThemeIds(ctx, patch.enabled_theme_ids, 'settings.enabled_theme_ids');
   const settings = applySettings(DEFAULT_SETTINGS, patch);
   const q = queries(ctx.db);
   const room = ctx.db.transaction(() => {
+    dropAbandonedRooms(ctx);
     const code = freshCode((c) => q.openCodeTaken.get(c) !== undefined);
+    const id = freshRoomId((candidate) => q.roomById.get(candidate) !== undefined);
     const now = ctx.now();
-    const { lastInsertRowid } = q.insertRoom.run({
+    q.insertRoom.run({
+      id,
       code,
       host_id: host.id,
       mode,
       settings: JSON.stringify(settings),
       now,
     });
-    const created = findRoomById(ctx.db, Number(lastInsertRowid));
+    const created = findRoomById(ctx.db, id);
     if (!created) throw new Error('room vanished');
     return created;
   })();
@@ -129,7 +147,7 @@ export function createRoom(ctx: ServerContext, host: HostAccount | null, mode: '
   return { success: true, room: roomView(ctx, room) };
 }
 
-const hasStarted = (room: Room) => room.status !== 'lobby' && room.status !== 'theme_selection';
+export const hasStarted = (room: Room) => room.status !== 'lobby' && room.status !== 'theme_selection';
 
 /**
  * Where a newcomer sits: the host of a duel plays red, the guest blue; late
@@ -152,11 +170,13 @@ export function joinRoom(
   asked: PlayerTeam,
 ) {
   const room = roomOrThrow(ctx, code);
-  const name = nickname.trim();
-  if (name.length === 0) throw validationError({ nickname: [TEXT.blankNickname] });
+  const isHost = host !== null && room.host_id === host.id;
+  const cleaned = cleanName(nickname);
+  if (!hasVisibleName(cleaned)) throw validationError({ nickname: [TEXT.blankNickname] });
+  // The host's seat takes the account's name, which may be longer than a nickname: it is cut, not refused.
+  const name = isHost ? cutName(cleaned, NICKNAME_MAX) : cleaned;
   if ([...name].length > NICKNAME_MAX) throw validationError({ nickname: [TEXT.longNickname] });
   if (room.status === 'finished') return { success: false, message: TEXT.roomFinished };
-  const isHost = host !== null && room.host_id === host.id;
   return commit(ctx, room.id, (events) => {
     const active = listPlayers(ctx.db, room.id).filter((p) => p.is_active === 1);
     // A host who joins again (another phone, a lost session) takes over the seat.
@@ -164,6 +184,10 @@ export function joinRoom(
     const others = active.filter((p) => !previous.includes(p));
     const team = placement(room, others, isHost, asked);
     if (team === null) return { success: false, message: TEXT.duelFull };
+    // The host always gets its seat: it runs the room.
+    if (!isHost && others.length >= ctx.limits.playersPerRoom) {
+      return { success: false, message: TEXT.roomFull.replace('PLAYERS', String(ctx.limits.playersPerRoom)) };
+    }
     const q = queries(ctx.db);
     for (const p of previous) q.deactivatePlayer.run(p.id);
     const secret = newSecret();
@@ -194,7 +218,7 @@ export function joinRoom(
   });
 }
 
-const countsOf = (c: { red: number; blue: number }) => ({ red_count: c.red, blue_count: c.blue });
+export const countsOf = (c: { red: number; blue: number }) => ({ red_count: c.red, blue_count: c.blue });
 
 export function leaveRoom(ctx: ServerContext, code: string | null, playerId: number, secret: string | undefined) {
   const room = roomOrThrow(ctx, code);
@@ -218,7 +242,12 @@ export function leaveRoom(ctx: ServerContext, code: string | null, playerId: num
  * when the client names a player, that player must be the account's active
  * host seat in this room.
  */
-function requireHost(ctx: ServerContext, room: Room, host: HostAccount | null, playerId: number | undefined): void {
+export function requireHost(
+  ctx: ServerContext,
+  room: Room,
+  host: HostAccount | null,
+  playerId: number | undefined,
+): void {
   const ok =
     host !== null &&
     room.host_id !== null &&
@@ -248,6 +277,7 @@ export function startRound(ctx: ServerContext, code: string | null, host: HostAc
   if (room.status === 'playing') throw new HttpError(409, TEXT.roundRunning);
   if (room.status === 'finished') throw new HttpError(409, TEXT.matchOver);
   return commit(ctx, room.id, (events) => {
+    seatWaitingPlayers(ctx, room.id, events);
     const active = listPlayers(ctx.db, room.id).filter((p) => p.is_active === 1);
     if (!active.some((p) => p.team === 'red') || !active.some((p) => p.team === 'blue')) {
       throw new HttpError(409, TEXT.needPlayers);

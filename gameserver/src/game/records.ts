@@ -59,12 +59,18 @@ type RoomRow = Omit<Room, 'settings'> & { settings: string };
 function sql(db: Database) {
   const p = (text: string): Statement => db.prepare(text);
   return {
-    roomByCode: p(`SELECT * FROM rooms WHERE code = ? ORDER BY status = 'finished', id DESC LIMIT 1`),
+    roomByCode: p(
+      `SELECT * FROM rooms WHERE code = ? ORDER BY status = 'finished', created_at DESC, rowid DESC LIMIT 1`,
+    ),
     roomById: p('SELECT * FROM rooms WHERE id = ?'),
     openCodeTaken: p(`SELECT 1 FROM rooms WHERE code = ? AND status <> 'finished'`),
     insertRoom: p(
-      `INSERT INTO rooms (code, host_id, mode, status, settings, created_at, updated_at)
-       VALUES (@code, @host_id, @mode, 'lobby', @settings, @now, @now)`,
+      `INSERT INTO rooms (id, code, host_id, mode, status, settings, created_at, updated_at)
+       VALUES (@id, @code, @host_id, @mode, 'lobby', @settings, @now, @now)`,
+    ),
+    deleteUnseatedRooms: p(
+      `DELETE FROM rooms WHERE status = 'lobby' AND created_at < ?
+         AND NOT EXISTS (SELECT 1 FROM players WHERE players.room_id = rooms.id)`,
     ),
     updateRoom: p(
       `UPDATE rooms SET status = @status, settings = @settings, current_round = @current_round,

@@ -1,3 +1,4 @@
+import { cleanName, hasVisibleName } from '../../../src/config/names.ts';
 /** A room's settings as stored and as sent to clients under `room.settings`. */
 export type RoomSettings = {
   no_tv: boolean;
@@ -55,8 +56,9 @@ export type SettingsPatch = {
 
 function teamName(value: string | null | undefined, current: string | null): string | null {
   if (value === undefined) return current;
-  const trimmed = value?.trim() ?? '';
-  return trimmed === '' ? null : trimmed;
+  const cleaned = cleanName(value ?? '');
+  // A name that shows nothing is no name: the team keeps its default one.
+  return hasVisibleName(cleaned) ? cleaned : null;
 }
 
 /** The settings after a (schema-checked) patch; names are trimmed, blank names become none, ids lose duplicates. */

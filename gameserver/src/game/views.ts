@@ -11,6 +11,7 @@ import type { ServerContext } from '../context.ts';
 import type { Player, Room, RoomStatus, Round, Team } from './records.ts';
 import { findPlayer, teamCounts } from './records.ts';
 import { HINTS_TOTAL } from './rules.ts';
+import { roomSeatsView } from './seatRecords.ts';
 
 /** Address of a round's picture, or null when the personality has none (a category of people). */
 export function photoUrl(ctx: ServerContext, token: string, personalityId: string): string | null {
@@ -24,7 +25,7 @@ export function playerView(p: Player) {
     team: p.team,
     is_host: p.is_host === 1,
     is_active: p.is_active === 1,
-  } satisfies Required<Omit<WirePlayer, 'secret'>>;
+  } satisfies Required<Omit<WirePlayer, 'secret' | 'pending_team'>>;
 }
 
 /** The round a client should show: the one under way, or the next one between rounds. */
@@ -47,6 +48,7 @@ export function roomView(ctx: ServerContext, room: Room) {
     blue_score: room.blue_score,
     game_winner: room.game_winner,
     settings: room.settings,
+    ...roomSeatsView(ctx, room),
   } satisfies Required<WireRoom>;
 }
 

@@ -1,9 +1,12 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { ServerContext } from '../context.ts';
-import { HttpError, handleError } from './errors.ts';
+import { HttpError, handleError, MESSAGES } from './errors.ts';
+import { type Limits, registerRoomLimits } from './limits.ts';
 import { type PictureReader, registerMediaRoutes } from './media.ts';
 import { registerRoomRoutes } from './rooms.ts';
 import { registerRoundRoutes } from './rounds.ts';
+import { registerSeatRoutes } from './seats.ts';
+import { answerClientError, JSON_ONLY_POLICY, registerSecurityHeaders, SECURITY_HEADERS } from './security.ts';
 import { registerSite } from './site.ts';
 import { registerThemeRoutes } from './themes.ts';
 
@@ -15,6 +18,9 @@ export type AppOptions = {
   distDir?: string;
   registerAccounts?: (app: FastifyInstance, ctx: ServerContext) => void;
   readPicture?: PictureReader;
+  limits?: Limits;
+  /** The content security policy of every answer. */
+  contentSecurityPolicy?: () => string;
 };
 
 /** A Fastify instance with its JSON rules (empty bodies, Arabic errors) but no routes yet. */
@@ -27,6 +33,16 @@ export function createFastify(options: Pick<AppOptions, 'https'>): FastifyInstan
     ajv: { customOptions: { coerceTypes: false, allErrors: true, removeAdditional: false } },
     routerOptions: { maxParamLength: 100, ignoreTrailingSlash: false },
     forceCloseConnections: true,
+    // Requests too broken for any route (a path of bad percent-encoding…) get the same Arabic JSON as the rest.
+    frameworkErrors: (error, _request, reply) => {
+      const status = (error as { statusCode?: number }).statusCode ?? 400;
+      const known = status >= 400 && status < 500 ? status : 400;
+      (reply as unknown as FastifyReply)
+        .headers({ ...SECURITY_HEADERS, 'Content-Security-Policy': JSON_ONLY_POLICY })
+        .code(known)
+        .send({ message: known === 414 || known === 413 ? MESSAGES.tooLarge : MESSAGES.invalid });
+    },
+    clientErrorHandler: answerClientError,
   }) as unknown as FastifyInstance;
 
   const strictJson = app.getDefaultJsonParser('error', 'error');
@@ -59,12 +75,11 @@ export async function registerApp(app: FastifyInstance, ctx: ServerContext, opti
   app.addHook('preValidation', async (request) => {
     if (request.body === undefined && request.method !== 'GET' && request.method !== 'HEAD') request.body = {};
   });
-  app.addHook('onSend', async (_request, reply, payload) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    return payload;
-  });
+  registerSecurityHeaders(app, options.contentSecurityPolicy ?? (() => "default-src 'self'; frame-ancestors 'none'"));
+  if (options.limits) registerRoomLimits(app, options.limits, ctx.now);
   registerRoomRoutes(app, ctx);
   registerRoundRoutes(app, ctx);
+  registerSeatRoutes(app, ctx);
   registerThemeRoutes(app, ctx);
   registerMediaRoutes(app, ctx, options.readPicture);
   options.registerAccounts?.(app, ctx);

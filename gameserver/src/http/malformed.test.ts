@@ -66,10 +66,11 @@ const cases: Case[] = [
   ['a join without nickname', 'POST', () => `/api/rooms/${code}/players`, () => json({ team: 'red' }), 422],
   ['a nickname of spaces', 'POST', () => `/api/rooms/${code}/players`, () => json({ nickname: '   ' }), 422],
   [
-    'a nickname too long',
+    // Sent with the host's token: its own seat would take a name of 31 to 100 characters cut to 30.
+    'a nickname longer than any name',
     'POST',
     () => `/api/rooms/${code}/players`,
-    () => json({ nickname: ` ${'x'.repeat(31)} ` }),
+    () => json({ nickname: ` ${'x'.repeat(101)} ` }),
     422,
   ],
   ['a nickname that is a number', 'POST', () => `/api/rooms/${code}/players`, () => json({ nickname: 5 }), 422],

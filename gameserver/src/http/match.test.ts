@@ -233,7 +233,8 @@ describe('a whole party match through the API', () => {
     };
     await play('timeout');
     const late = await join(url, room.code, 'متأخر', 'red');
-    expect(late.team).toBe('spectator');
+    // A late comer watches until the next round, then plays in the team it picked.
+    expect(late).toMatchObject({ team: 'spectator', pending_team: 'red' });
     await play('blue');
     await play('none');
 
@@ -241,7 +242,7 @@ describe('a whole party match through the API', () => {
     expect(rounds.map((r) => [r.round, r.theme_name, r.red_arbitre_id, r.blue_arbitre_id])).toEqual([
       [1, 'فئة 2', blues[0]?.id, reds[0]?.id],
       [2, 'فئة 1', blues[1]?.id, reds[1]?.id],
-      [3, 'فئة 2', blues[0]?.id, reds[0]?.id],
+      [3, 'فئة 2', blues[0]?.id, late.id],
     ]);
     const decisions = ear.heard.filter((e) => e.event === 'GuessValidated' || e.event === 'RoundEnded');
     // Ending a round without a winner sends no GuessValidated.
@@ -276,7 +277,7 @@ describe('a whole party match through the API', () => {
     expect(await gameState(url, room.code)).toMatchObject({ status: 'playing', round: 2 });
   });
 
-  it('lets players leave with their own secret, and a host who rejoins takes over the seat', async () => {
+  it('lets players leave with their own secret, and a host who rejoins gets its own seat back', async () => {
     const owner = await registerHost(url);
     const room = await createRoom(url, owner.token, 'party');
     const ear = await listenToRoom(server.port, room.id);
@@ -295,20 +296,15 @@ describe('a whole party match through the API', () => {
         `/rooms/${room.code}/players`,
       )
     ).body.players;
+    expect(second.id).toBe(first.id);
+    expect(second.secret).not.toBe(first.secret);
     expect(players.map((p) => [p.id, p.is_active, p.is_host])).toEqual([
-      [first.id, false, true],
+      [first.id, true, true],
       [red.id, false, false],
-      [second.id, true, true],
     ]);
     expect(JSON.stringify(players)).not.toContain('secret');
-    const events = await ear.until(5);
-    expect(events.map((e) => e.event)).toEqual([
-      'PlayerJoined',
-      'PlayerJoined',
-      'PlayerLeft',
-      'PlayerLeft',
-      'PlayerJoined',
-    ]);
+    const events = await ear.until(4);
+    expect(events.map((e) => e.event)).toEqual(['PlayerJoined', 'PlayerJoined', 'PlayerLeft', 'SeatTakenOver']);
     ear.close();
   });
 });

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.ts';
-import { createRoom, getPlayers, getRoom, joinRoom, leaveRoom, TEXT, updateSettings } from '../game/actions.ts';
+import { createRoom, getPlayers, getRoom, TEXT, updateSettings } from '../game/actions.ts';
 import type { PlayerTeam } from '../game/records.ts';
+import { joinSeat, leaveSeat } from '../game/seats.ts';
 import { SETTINGS_PROPERTIES, type SettingsPatch } from '../game/settings.ts';
 import { HttpError } from './errors.ts';
 import { codeOf, hostOf, ID_SCHEMA, idOf, playerSecretOf } from './request.ts';
@@ -25,6 +26,8 @@ const joinSchema = {
       nickname: { type: 'string', minLength: 1, maxLength: 100 },
       team: { type: 'string', enum: ['red', 'blue', 'spectator'] },
       phone_number: { type: ['string', 'null'], maxLength: 30 },
+      // A random key the phone keeps, so that it gets its own seat back after a lost tab.
+      device_key: { type: 'string', minLength: 16, maxLength: 200 },
     },
   },
 } as const;
@@ -55,14 +58,14 @@ export function registerRoomRoutes(app: FastifyInstance, ctx: ServerContext): vo
 
   app.post('/api/rooms/:code/players', { schema: joinSchema }, async (request) => {
     // The phone number is accepted for older clients but not kept: the game has no use for it.
-    const body = request.body as { nickname: string; team?: PlayerTeam };
-    return joinRoom(ctx, codeOf(request), hostOf(ctx, request), body.nickname, body.team ?? 'red');
+    const body = request.body as { nickname: string; team?: PlayerTeam; device_key?: string };
+    return joinSeat(ctx, codeOf(request), hostOf(ctx, request), body.nickname, body.team ?? 'red', body.device_key);
   });
 
   app.delete('/api/rooms/:code/players/:playerId', async (request) => {
     const playerId = idOf((request.params as { playerId?: string }).playerId);
     if (playerId === null) throw new HttpError(404, TEXT.playerNotFound);
-    return leaveRoom(ctx, codeOf(request), playerId, playerSecretOf(request));
+    return leaveSeat(ctx, codeOf(request), playerId, playerSecretOf(request));
   });
 
   app.patch('/api/rooms/:code/settings', { schema: settingsSchema }, async (request) => {

@@ -159,7 +159,7 @@ describe('events that tell the server time', () => {
     const stamped = createServer();
     let clock = 5_000;
     // Every reading of the server clock is 7 ms later than the one before.
-    const channel = attachRealtime(stamped, 'the-key', Date.now, () => (clock += 7));
+    const channel = attachRealtime(stamped, 'the-key', { serverClock: () => (clock += 7) });
     await new Promise<void>((resolve) => stamped.listen(0, '127.0.0.1', resolve));
     const url = `ws://127.0.0.1:${(stamped.address() as AddressInfo).port}/app/the-key?protocol=7`;
     const subscriber = async () => {

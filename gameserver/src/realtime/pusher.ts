@@ -12,13 +12,37 @@ const MAX_FRAME_BYTES = 10 * 1024;
 const CHANNEL_NAME = /^[A-Za-z0-9_\-=@,.;]{1,164}$/;
 const APP_PATH = /^\/app\/([^/?#]*)$/;
 
-type Client = { socket: WebSocket; channels: Set<string>; lastSeen: number };
+/** Refused subscriptions a connection may collect before it is closed: a page of ours makes a few at most. */
+const MAX_REFUSALS = 20;
+/** Bytes waiting to go out to one socket before it counts as not reading, and is dropped. */
+const MAX_BUFFERED_BYTES = 256 * 1024;
+/** Open connections of all addresses together: far above any party, well below what exhausts the process. */
+const MAX_CONNECTIONS = 10_000;
+
+type Client = { socket: WebSocket; channels: Set<string>; lastSeen: number; address: string; refusals: number };
+
+export type RealtimeOptions = {
+  /** The clock that tells when a client was last heard from. */
+  now?: () => number;
+  /** The game's clock, stamped into each copy of an event that carries `server_time_ms`; `now` when absent. */
+  serverClock?: () => number;
+  /** Whether a channel may be subscribed to (it names a room that exists); every channel when absent. */
+  channelExists?: (channel: string) => boolean;
+  /** Whether a browser page of this origin may connect; undefined when the client sent no Origin. */
+  originAllowed?: (origin: string | undefined) => boolean;
+  /** The key an address is counted under (one per device). */
+  addressKey?: (ip: string) => string;
+  maxConnectionsPerAddress?: number;
+  maxChannelsPerConnection?: number;
+};
 
 export type Realtime = {
   /** Sends an event to every socket subscribed to the channel. */
   publish(channel: string, event: string, payload: unknown): void;
   /** Number of open sockets; for tests and the console. */
   connections(): number;
+  /** Number of channels with at least one subscriber. */
+  channels(): number;
   close(): Promise<void>;
 };
 
@@ -42,15 +66,18 @@ function socketId(): string {
  * `/app/{key}`. Only public channels exist: subscribing needs no signature,
  * and clients cannot send events to each other.
  */
-export function attachRealtime(
-  server: HttpServer,
-  appKey: string,
-  now: () => number = Date.now,
-  serverClock: () => number = now,
-): Realtime {
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+export function attachRealtime(server: HttpServer, appKey: string, options: RealtimeOptions = {}): Realtime {
+  const now = options.now ?? Date.now;
+  const serverClock = options.serverClock ?? now;
+  const channelExists = options.channelExists ?? (() => true);
+  const originAllowed = options.originAllowed ?? (() => true);
+  const keyOf = options.addressKey ?? ((ip: string) => ip);
+  const maxConnections = options.maxConnectionsPerAddress ?? Number.POSITIVE_INFINITY;
+  const maxChannels = options.maxChannelsPerConnection ?? Number.POSITIVE_INFINITY;
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false });
   const clients = new Set<Client>();
   const channels = new Map<string, Set<Client>>();
+  const perAddress = new Map<string, number>();
 
   const unsubscribe = (client: Client, channel: string) => {
     client.channels.delete(channel);
@@ -61,12 +88,40 @@ export function attachRealtime(
   };
 
   const drop = (client: Client) => {
-    clients.delete(client);
+    if (!clients.delete(client)) return;
     for (const channel of [...client.channels]) unsubscribe(client, channel);
+    const left = (perAddress.get(client.address) ?? 1) - 1;
+    if (left <= 0) perAddress.delete(client.address);
+    else perAddress.set(client.address, left);
+  };
+
+  /** A subscription refused; past a few of them the client is not one of our pages, and is closed for good. */
+  const refuse = (client: Client, channel: string, status: number, error: string) => {
+    client.refusals += 1;
+    if (client.refusals > MAX_REFUSALS) {
+      drop(client);
+      // 4009: pusher-js gives up instead of reconnecting.
+      client.socket.close(4009, 'Too many refused subscriptions');
+      return;
+    }
+    client.socket.send(
+      JSON.stringify({
+        event: 'pusher:subscription_error',
+        channel,
+        data: JSON.stringify({ type: status === 404 ? 'NotFound' : 'LimitReached', error, status }),
+      }),
+    );
   };
 
   const onMessage = (client: Client, raw: Buffer | ArrayBuffer | Buffer[], isBinary: boolean) => {
     client.lastSeen = now();
+    if (!clients.has(client)) return;
+    // A client that sends without reading what comes back would make its answers pile up here.
+    if (client.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+      drop(client);
+      client.socket.terminate();
+      return;
+    }
     const send = (text: string) => client.socket.send(text);
     if (isBinary) return send(errorFrame(4200, 'Binary frames are not supported'));
     let message: unknown;
@@ -100,6 +155,14 @@ export function attachRealtime(
             }),
           );
         }
+        if (client.channels.has(channel)) return send(frame('pusher_internal:subscription_succeeded', {}, channel));
+        if (!channelExists(channel)) return refuse(client, channel, 404, 'No such room');
+        // A phone keeps its channels when it leaves a room (it only drops its handlers), so a long evening
+        // of matches on one page would reach the cap: the oldest channel makes way, nothing is refused.
+        if (client.channels.size >= maxChannels) {
+          const oldest = client.channels.values().next().value;
+          if (oldest !== undefined) unsubscribe(client, oldest);
+        }
         client.channels.add(channel);
         let members = channels.get(channel);
         if (!members) {
@@ -131,14 +194,39 @@ export function attachRealtime(
     } catch {
       key = '';
     }
+    // A page of another site must not follow our rooms through its visitors' browsers.
+    const origin = request.headers.origin;
+    if (!originAllowed(typeof origin === 'string' ? origin : undefined)) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    const address = keyOf(request.socket.remoteAddress ?? '');
+    if ((perAddress.get(address) ?? 0) >= maxConnections || clients.size >= MAX_CONNECTIONS) {
+      socket.end('HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\nRetry-After: 60\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    // Counted before the handshake completes, so that a burst of upgrades cannot slip past the cap.
+    perAddress.set(address, (perAddress.get(address) ?? 0) + 1);
+    let counted = true;
+    const uncount = () => {
+      if (!counted) return;
+      counted = false;
+      const left = (perAddress.get(address) ?? 1) - 1;
+      if (left <= 0) perAddress.delete(address);
+      else perAddress.set(address, left);
+    };
+    socket.once('close', uncount);
     wss.handleUpgrade(request, socket, head, (ws) => {
+      socket.off('close', uncount);
+      uncount();
       if (key !== appKey) {
         ws.send(errorFrame(4001, `Application does not exist`));
         ws.close(4001, 'Application does not exist');
         return;
       }
-      const client: Client = { socket: ws, channels: new Set(), lastSeen: now() };
+      const client: Client = { socket: ws, channels: new Set(), lastSeen: now(), address, refusals: 0 };
       clients.add(client);
+      perAddress.set(address, (perAddress.get(address) ?? 0) + 1);
       ws.on('message', (raw, isBinary) => {
         try {
           onMessage(client, raw, isBinary);
@@ -173,14 +261,19 @@ export function attachRealtime(
       if (!members || members.size === 0) return;
       const stamped = hasServerTime(payload);
       const text = stamped ? '' : frame(event, payload, channel);
-      for (const client of members) {
-        if (client.socket.readyState !== client.socket.OPEN) continue;
-        // The clock reading goes out with each socket's own copy: a client that takes
-        // it for "the server's time now" is then off only by that frame's delivery time.
-        client.socket.send(stamped ? frame(event, { ...payload, server_time_ms: serverClock() }, channel) : text);
+      for (const client of [...members]) {
+        if (client.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+          drop(client);
+          client.socket.terminate();
+        } else if (client.socket.readyState === client.socket.OPEN) {
+          // The clock reading goes out with each socket's own copy: a client that takes
+          // it for "the server's time now" is then off only by that frame's delivery time.
+          client.socket.send(stamped ? frame(event, { ...payload, server_time_ms: serverClock() }, channel) : text);
+        }
       }
     },
     connections: () => clients.size,
+    channels: () => channels.size,
     close() {
       clearInterval(sweeper);
       server.off('upgrade', onUpgrade);

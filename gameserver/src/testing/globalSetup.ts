@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { type GameServer, startGameServer } from '../server.ts';
+import { TEST_LIMITS } from './harness.ts';
 import './provided.d.ts';
 
 type Shared = { server: Promise<GameServer>; users: number; dataDir: string };
@@ -31,6 +32,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
         distDir: join(dataDir, 'no-site'),
         quiet: true,
         authAttemptsPerMinute: 100_000,
+        limits: TEST_LIMITS,
         // Timer ticks arrive on the wall clock; tests of the countdown must not meet them by chance.
         tickSeconds: 0,
       }),

@@ -6,6 +6,14 @@ import { DEFAULT_REVERB_KEY } from '../../../src/config/build-defaults.ts';
 import { type GameServer, type GameServerOptions, startGameServer } from '../server.ts';
 import { fixtureCatalog, fixturePicture } from './fixture.ts';
 
+/** Limits high enough for a test run that plays many rooms from one address. */
+export const TEST_LIMITS = {
+  codeLookupsPerMinute: 1_000_000,
+  codeMissesPerMinute: 100_000,
+  joinsPerMinute: 100_000,
+  wsConnectionsPerAddress: 10_000,
+} as const;
+
 export type TestServer = GameServer & { dataDir: string; stop(): Promise<void> };
 
 /** An in-process server on a free loopback port, in memory, playing the fixture catalog. */
@@ -19,6 +27,8 @@ export async function startTestServer(options: GameServerOptions = {}): Promise<
     quiet: true,
     tickSeconds: 0,
     authAttemptsPerMinute: 10_000,
+    // Tests make many joins and connections from one address; the tests of the limits set their own.
+    limits: TEST_LIMITS,
     distDir: join(dataDir, 'no-site'),
     catalog: fixtureCatalog(),
     readPicture: fixturePicture,
