@@ -1,11 +1,14 @@
 /**
  * The whole measured picture in one run, written to reports/bench.md:
  * first-load sizes against their budgets, Lighthouse on the three main pages,
- * countdown agreement across skewed clocks, event-to-screen latency with and
- * without the realtime channel, memory and leaks of a long-lived phone page,
- * the game server's polling load test, and the server under floods (abuse).
+ * countdown agreement across skewed clocks and jittered networks, start → round
+ * and decision → reveal painted on every screen with and without the realtime
+ * channel, memory and leaks of a long-lived phone page, the game server's load
+ * test at 200 and 500 rooms, and the server under floods (abuse). Every figure
+ * stands beside its goal.
  *
- *   npm run bench                       everything (about six minutes)
+ *   npm run bench                       everything (about ten minutes)
+ *   BENCH_PORT=4460 npm run bench       on ports of one's own (the load test takes the next)
  *   npm run bench -- --only countdown,events
  *
  * Everything runs on this machine against loopback addresses, each part
@@ -116,7 +119,7 @@ async function main(): Promise<void> {
       const runs: string[] = [];
       for (const rooms of [200, 500]) {
         const output = await timed(`game server load, ${rooms} rooms`, () => loadTest(rooms, serverPort));
-        runs.push(`${rooms} rooms × 8 clients:\n\n\`\`\`\n${output.trim()}\n\`\`\``);
+        runs.push(loadMarkdown(rooms, output));
       }
       add(
         "Game server under the phones' load (HTTPS, open loop, polls, decisions, starts, open channels)",
@@ -163,6 +166,45 @@ async function main(): Promise<void> {
     rmSync(work, { recursive: true, force: true });
   }
   console.log(`report written to ${REPORT}`);
+}
+
+/** A load test's figures beside their goals (latency and memory at 200 rooms, no errors at any size), and its full output. */
+function loadMarkdown(rooms: number, output: string): string {
+  const json = /\{[\s\S]*\}/.exec(output)?.[0];
+  let r: Record<string, number> = {};
+  try {
+    r = json ? (JSON.parse(json) as Record<string, number>) : {};
+  } catch {
+    r = {};
+  }
+  const judged = rooms <= 200;
+  const met = (ok: boolean) => (ok ? 'met' : '**missed**');
+  const row = (what: string, value: string, goal: string, ok: boolean | null) =>
+    `| ${what} | ${value} | ${goal} | ${ok === null ? '' : met(ok)} |`;
+  return [
+    `${rooms} rooms × 8 clients (${r.clients ?? '?'} clients, ${r.open_sockets ?? '?'} open channels), ${r.requests ?? '?'} requests in ${r.requests_per_second ?? '?'} per second:`,
+    '',
+    '| Measure | Result | Goal | |',
+    '|---|---:|---:|---|',
+    row('Errors', String(r.errors), '0', r.errors === 0),
+    row(
+      'p99, all requests (from the moment each was due)',
+      `${r.p99_ms} ms`,
+      judged ? '≤ 25 ms' : '',
+      judged ? (r.p99_ms ?? Number.POSITIVE_INFINITY) <= 25 : null,
+    ),
+    row('p50', `${r.p50_ms} ms`, '', null),
+    row('p99 of the decisions and starts', `${r.writes_p99_ms} ms`, '', null),
+    row(
+      'Peak RSS of the server',
+      `${r.peak_rss_mb} MB`,
+      judged ? '≤ 300 MB' : '',
+      judged ? (r.peak_rss_mb ?? Number.POSITIVE_INFINITY) <= 300 : null,
+    ),
+    row('Server CPU', `${r.server_cpu_percent} % of one core`, '', null),
+    '',
+    `\`\`\`\n${output.trim()}\n\`\`\``,
+  ].join('\n');
 }
 
 /** One run of the load test; its verdict is in its output, whatever its exit code. */
