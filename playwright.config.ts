@@ -30,6 +30,8 @@ export default defineConfig({
     baseURL: ORIGIN,
     ignoreHTTPSErrors: true,
     locale: 'ar',
+    // The app-shell worker would serve later tests' files from its cache; its own spec turns it on.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: chromiumPath(),
       args: [

@@ -2,8 +2,8 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import tailwindcss from '@tailwindcss/vite';
-import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { precompressPlugin } from './scripts/precompress.ts';
 import { DEFAULT_REVERB_KEY, DEFAULT_SITE_HOST } from './src/config/build-defaults.ts';
 
@@ -23,11 +23,73 @@ const DEV_PAGES =
         .map((f) => `dev/${f}`)
     : [];
 
+/**
+ * The screens are written against React's API and run on Preact's compatible
+ * one, a fifth of the size; the unit tests take the same aliases, so they test
+ * what ships. Most specific first: the first matching prefix wins.
+ */
+const PREACT_ALIASES = [
+  { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+  { find: /^react-dom\/server$/, replacement: 'preact/compat/server' },
+  { find: /^react-dom\/test-utils$/, replacement: 'preact/test-utils' },
+  { find: /^react-dom$/, replacement: 'preact/compat' },
+  { find: /^react\/jsx-runtime$/, replacement: 'preact/jsx-runtime' },
+  { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/jsx-dev-runtime' },
+  { find: /^react$/, replacement: 'preact/compat' },
+];
+
+/**
+ * The service worker keeps the app shell of the play and TV pages (their HTML,
+ * every script, style and font of the build, the brand pictures and icons), so
+ * that both reopen with no network. Precached files are served from the cache
+ * and the pages' addresses, with any query, map to their HTML. Nothing else is
+ * touched: /api/ and /media/ go to the network exactly as without a worker.
+ * A new version installs in the background and waits; the page applies it at
+ * its next start (src/shell/serviceWorker.ts), never in the middle of a game.
+ * The manifest stays our own file.
+ */
+const appShell = VitePWA({
+  strategies: 'generateSW',
+  registerType: 'prompt',
+  injectRegister: false,
+  manifest: false,
+  filename: 'sw.js',
+  workbox: {
+    globPatterns: [
+      'play/index.html',
+      'tv/index.html',
+      'assets/*.{js,css,woff2}',
+      'brand/*.{svg,jpg}',
+      'icons/icon-192.webp',
+      'favicon.ico',
+      'sw-reach.js',
+    ],
+    globIgnores: ['**/*.br', '**/*.gz', 'dev/**'],
+    // Every address of a page opens its HTML: /play/?code=K7M2 is /play/index.html.
+    ignoreURLParametersMatching: [/./],
+    directoryIndex: 'index.html',
+    navigateFallback: null,
+    runtimeCaching: [],
+    inlineWorkboxRuntime: true,
+    // Answers a page served from the cache whether the server can be reached.
+    importScripts: ['/sw-reach.js'],
+
+    skipWaiting: false,
+    clientsClaim: false,
+    cleanupOutdatedCaches: true,
+    sourcemap: false,
+    // Hashed file names carry their version; the two pages' HTML is checked by content.
+    dontCacheBustURLsMatching: /^assets\//,
+  },
+});
+
 export default defineConfig({
   root,
+  resolve: { alias: PREACT_ALIASES },
+  oxc: { jsx: { runtime: 'automatic', importSource: 'react' } },
   publicDir: resolve(root, 'public'),
   appType: 'mpa',
-  plugins: [react(), tailwindcss(), precompressPlugin()],
+  plugins: [tailwindcss(), appShell, precompressPlugin()],
   define: {
     __SITE_HOST__: JSON.stringify(siteHost),
     __API_URL__: JSON.stringify(env.API_URL?.trim() || ''),
@@ -51,6 +113,18 @@ export default defineConfig({
     testTimeout: 20_000,
     hookTimeout: 30_000,
     globalSetup: ['gameserver/src/testing/globalSetup.ts'],
+    // Testing Library's React package is bundled with the tests in its module form, so that it renders through
+    // the aliases too (its CommonJS main would require React itself).
+    alias: [
+      {
+        find: /^@testing-library\/react$/,
+        replacement: resolve(
+          import.meta.dirname,
+          'node_modules/@testing-library/react/dist/@testing-library/react.esm.js',
+        ),
+      },
+    ],
+    server: { deps: { inline: ['@testing-library/react', 'zustand', 'qrcode.react'] } },
     projects: [
       {
         extends: true,

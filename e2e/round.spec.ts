@@ -102,6 +102,12 @@ async function expectAccessible(page: Page) {
 /** Nothing sticks out sideways, and every image has finished loading. */
 async function expectLaidOut(page: Page) {
   await page.waitForFunction(() => Array.from(document.images).every((img) => img.complete && img.naturalWidth > 0));
+  // A screen that is still sliding in sticks out by the rest of its motion.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Number.POSITIVE_INFINITY),
+  );
   const overflow = await page.evaluate(() => {
     const width = document.documentElement.clientWidth;
     return (

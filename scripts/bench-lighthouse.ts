@@ -1,7 +1,7 @@
 /**
  * Lighthouse 12, mobile (its default: a mid-range phone on slow 4G, simulated),
- * on the landing page, the play page and the TV page as our game server serves
- * them. Each page is measured a few times and the run with the median
+ * on the landing page, the play page (a first visit and an invitation link),
+ * the TV page and a TV showing a room, as our game server serves them. Each page is measured a few times and the run with the median
  * performance score is kept, since a shared machine makes single runs noisy.
  */
 import { execFileSync } from 'node:child_process';
@@ -13,11 +13,13 @@ const ROOT = resolve(import.meta.dirname, '..');
 export const LIGHTHOUSE_PAGES = [
   { slug: 'landing', path: '/' },
   { slug: 'play', path: '/play/' },
+  { slug: 'play-invite', path: '/play/?code={code}' },
   { slug: 'tv', path: '/tv/' },
+  { slug: 'tv-room', path: '/tv/?code={code}' },
 ];
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
 type Category = (typeof CATEGORIES)[number];
-const GOALS: Record<Category, number> = { performance: 95, accessibility: 100, 'best-practices': 100, seo: 100 };
+const GOALS: Record<Category, number> = { performance: 98, accessibility: 100, 'best-practices': 100, seo: 100 };
 
 type Report = {
   categories: Record<Category, { score: number | null; auditRefs: { id: string; weight: number }[] }>;
@@ -62,9 +64,10 @@ function lossesOf(report: Report): string[] {
   );
 }
 
-export function benchLighthouse(origin: string, outDir: string, runs = 3): LighthouseResult[] {
+export function benchLighthouse(origin: string, outDir: string, roomCode: string, runs = 3): LighthouseResult[] {
   mkdirSync(outDir, { recursive: true });
-  return LIGHTHOUSE_PAGES.map(({ slug, path }): LighthouseResult => {
+  return LIGHTHOUSE_PAGES.map(({ slug, path: template }): LighthouseResult => {
+    const path = template.replace('{code}', roomCode);
     const reports: Report[] = [];
     const failures: string[] = [];
     for (let i = 0; i < runs; i++) {
@@ -96,7 +99,7 @@ export function benchLighthouse(origin: string, outDir: string, runs = 3): Light
 export function lighthouseMarkdown(results: readonly LighthouseResult[]): string {
   const cell = (r: LighthouseResult, c: Category) => `${r.scores[c]}${r.scores[c] >= GOALS[c] ? '' : ' ✗'}`;
   return [
-    '| Page | Performance (≥ 95) | Accessibility (100) | Best practices (100) | SEO (100) | Performance of each run |',
+    '| Page | Performance (≥ 98) | Accessibility (100) | Best practices (100) | SEO (100) | Performance of each run |',
     '|---|---:|---:|---:|---:|---|',
     ...results.map((r) =>
       r.failure

@@ -1,11 +1,12 @@
 /**
  * The whole measured picture in one run, written to reports/bench.md:
- * first-load sizes against their budgets, Lighthouse on the three main pages,
+ * first-load sizes against their budgets, Lighthouse on the five main pages,
  * countdown agreement across skewed clocks and jittered networks, start → round
  * and decision → reveal painted on every screen with and without the realtime
  * channel, memory and leaks of a long-lived phone page, the game server's load
- * test at 200 and 500 rooms, and the server under floods (abuse). Every figure
- * stands beside its goal.
+ * test at 200 and 500 rooms, the server under floods (abuse), and how often a
+ * round's picture gives its answer away to a nearest-neighbour matcher. Every
+ * figure stands beside its goal.
  *
  *   npm run bench                       everything (about ten minutes)
  *   BENCH_PORT=4460 npm run bench       on ports of one's own (the load test takes the next)
@@ -22,18 +23,28 @@ import { chromium } from '@playwright/test';
 import { abuseMarkdown, benchAbuse } from './bench-abuse.ts';
 import { benchCountdown, countdownMarkdown } from './bench-countdown.ts';
 import { benchEvents, type EventsResult, eventsMarkdown } from './bench-events.ts';
+import { benchGiveaway, giveawayMarkdown } from './bench-giveaway.ts';
 import { benchLighthouse, lighthouseMarkdown } from './bench-lighthouse.ts';
 import { benchMemory, memoryMarkdown } from './bench-memory.ts';
-import { buildSite, freePort, startServer } from './bench-support.ts';
-import { budgetMarkdown, measureBundles } from './bundle-sizes.ts';
+import { buildSite, freePort, partyRoom, startServer } from './bench-support.ts';
+import { budgetMarkdown, measureFirstLoads } from './bundle-sizes.ts';
 import { chromiumPath } from './chromium-path.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const REPORT = resolve(ROOT, 'reports/bench.md');
-const PARTS = ['sizes', 'lighthouse', 'countdown', 'events', 'memory', 'server', 'abuse'] as const;
+const PARTS = ['sizes', 'lighthouse', 'countdown', 'events', 'memory', 'server', 'abuse', 'giveaway'] as const;
 type Part = (typeof PARTS)[number];
 const ROUND_SECONDS = 30;
-const SECTION_ORDER = ['First-load', 'Lighthouse', 'Countdown', 'Event to screen', 'Memory', 'Game server', 'Abuse'];
+const SECTION_ORDER = [
+  'First-load',
+  'Lighthouse',
+  'Countdown',
+  'Event to screen',
+  'Memory',
+  'Game server',
+  'Abuse',
+  'Giveaway',
+];
 
 function chosenParts(): Set<Part> {
   const args = process.argv.slice(2);
@@ -66,20 +77,23 @@ async function main(): Promise<void> {
   const dist = join(work, 'dist');
   // BENCH_PORT keeps the bench on a port of one's own on a shared machine; the load test uses the next one.
   const port = Number(process.env.BENCH_PORT) || (await freePort());
-  const needsSite = [...parts].some((p) => p !== 'server' && p !== 'abuse');
+  const needsSite = [...parts].some((p) => p !== 'server' && p !== 'abuse' && p !== 'giveaway');
   try {
     if (needsSite) await timed('building the site', () => buildSite(dist, port));
-    if (parts.has('sizes')) {
-      const costs = await timed('first-load sizes', () => measureBundles(dist));
-      add('First-load sizes (gzip)', 'npm run check:budgets', budgetMarkdown(costs));
-    }
-    const browserParts = (['lighthouse', 'countdown', 'events', 'memory'] as const).filter((p) => parts.has(p));
+    const browserParts = (['sizes', 'lighthouse', 'countdown', 'events', 'memory'] as const).filter((p) =>
+      parts.has(p),
+    );
     if (browserParts.length > 0) {
       const server = await startServer({ port, dist, dataDir: join(work, 'data'), roundSeconds: ROUND_SECONDS });
       try {
+        if (parts.has('sizes')) {
+          const loads = await timed('first-load sizes', () => measureFirstLoads(server.origin));
+          add('First-load sizes (as the browser fetches them)', 'npm run check:budgets', budgetMarkdown(loads));
+        }
         if (parts.has('lighthouse')) {
+          const room = await partyRoom(server.origin);
           const results = await timed('Lighthouse', () =>
-            benchLighthouse(server.origin, resolve(ROOT, 'reports/lighthouse')),
+            benchLighthouse(server.origin, resolve(ROOT, 'reports/lighthouse'), room.code),
           );
           add('Lighthouse 12, mobile', 'npm run bench -- --only lighthouse', lighthouseMarkdown(results));
         }
@@ -161,6 +175,18 @@ async function main(): Promise<void> {
         await shipped.stop();
         await raised.stop();
       }
+    }
+    if (parts.has('giveaway')) {
+      // BENCH_PORT keeps the in-process server inside a port range of one's own on a shared machine.
+      const giveawayPort = Number(process.env.BENCH_PORT ?? 0) || (await freePort());
+      const rows = await timed("round pictures' giveaway", () =>
+        benchGiveaway({ port: giveawayPort, sheets: resolve(ROOT, 'reports/giveaway') }),
+      );
+      add(
+        'Giveaway: does the round picture name its answer?',
+        'npm run bench -- --only giveaway',
+        giveawayMarkdown(rows),
+      );
     }
   } finally {
     rmSync(work, { recursive: true, force: true });

@@ -1,227 +1,225 @@
 /**
- * What each page costs on its first load, gzip-compressed, against its budget.
+ * What each page costs on its first load, counted as the browser fetches it,
+ * against its budget.
  *
- *   npm run check:budgets              build into its own folder, measure, fail when over budget
- *   tsx scripts/bundle-sizes.ts --dist DIR [--json FILE]   measure an existing build (made with --manifest)
+ *   npm run check:budgets       build into a folder of its own, serve it with our game server, measure, fail when over
+ *   tsx scripts/bundle-sizes.ts --dist DIR [--json FILE]   measure an existing build
  *
- * Scripts and styles come from Vite's build manifest: the page's entry chunk,
- * every chunk it imports statically, and for a screen that the page loads at
- * once the lazy chunk of that screen with its own static imports. Fonts are the
- * ones the first screen really asks for: the built page is opened in Chromium
- * from a static file server on loopback and its font requests are recorded
- * (which faces a page needs depends on the text it draws, not on the build
- * graph). The same build always gives the same figures.
+ * Every request of the first view is recorded in a real Chromium: the page,
+ * its scripts and styles, the chunks it fetches at once, fonts, pictures, icons
+ * and API answers, each at its size on the wire (body as sent, compressed or
+ * not, plus headers), and each script also at its gzip size (level 9), the size
+ * the JS budgets are set in. The first view ends when the page shows its first
+ * screen and the network has been quiet for a moment. The service worker
+ * installs afterwards, in the background, once per version: its own fetches are
+ * listed apart and count against no page.
+ *
+ * Visitors: a first-time visitor of /play/, a guest opening an invitation link,
+ * a signed-in host, the TV page and a TV showing a room, against a real room on
+ * our own game server (in-process, in-memory database, HTTPS with its
+ * self-signed certificate on loopback). One build, one server, one browser.
  */
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve } from 'node:path';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium } from '@playwright/test';
+import { type Browser, chromium, type Page, type Request } from '@playwright/test';
+import { startGameServer } from '../gameserver/src/server.ts';
+import { STORAGE_KEYS } from '../src/config/keys.ts';
+import { partyRoom } from './bench-support.ts';
 import { chromiumPath } from './chromium-path.ts';
 
-/** Budgets in kB (1000 bytes), gzip-compressed; fonts count as they travel (woff2 is compressed already). */
+/** Budgets in kB (1000 bytes): scripts gzip-compressed, totals as they travel. */
 export const BUDGETS = {
-  playJs: 110,
-  playCss: 20,
-  playTotal: 150,
-  tvJs: 100,
+  playJs: 45,
+  playTotal: 100,
+  tvJs: 50,
   landingJs: 5,
 } as const;
 
-type ManifestChunk = {
-  file: string;
-  src?: string;
-  isEntry?: boolean;
-  imports?: string[];
-  dynamicImports?: string[];
-  css?: string[];
-};
-type Manifest = Record<string, ManifestChunk>;
+type Kind = 'html' | 'js' | 'css' | 'font' | 'image' | 'api' | 'other';
+
+export type Fetch = { path: string; kind: Kind; wire: number; gzip: number };
 
 export type PageCost = {
   name: string;
   url: string;
+  /** Scripts, gzip level 9 (inline scripts of the page included). */
   js: number;
-  css: number;
-  fonts: number;
+  /** Everything on the wire, headers included. */
   total: number;
-  files: { file: string; bytes: number }[];
-  /** Scripts the browser fetched at once beyond the counted graph (prefetches, a wrongly chosen first screen). */
-  unexpected: string[];
+  byKind: Record<Kind, number>;
+  fetches: Fetch[];
 };
+
+export type FirstLoads = { pages: PageCost[]; serviceWorker: { files: number; wire: number } };
 
 export type BudgetRow = { what: string; kb: number; budget: number; ok: boolean };
 
-type Scenario = {
+type Visitor = {
   name: string;
+  /** Address, with {code} for the room's code. */
   url: string;
-  /** Manifest key of the page's entry. */
-  entry?: string;
-  /** Lazy chunks (manifest keys) of the screen the page shows first. */
-  firstScreen?: string[];
   viewport: { width: number; height: number };
-  /** Storage set before the page starts, as a returning user has it. */
+  /** The screen key the first view must reach (data-screen), or none for a page without one. */
+  screen?: string;
+  /** Storage a returning visitor has, with {token} for the host's bearer token. */
   storage?: Record<string, string>;
-  /** Canned API answers, by path, so that the first screen is the one a real visit shows. */
-  api?: Record<string, unknown>;
 };
 
 const PHONE = { width: 390, height: 844 };
 const TV = { width: 1920, height: 1080 };
-const HOST = { id: 1, name: 'مضيف', email: 'host@example.test' };
 
-export const SCENARIOS: Scenario[] = [
-  {
-    name: 'play: guest opening an invitation link',
-    url: '/play/?code=ABCD',
-    entry: 'play/index.html',
-    viewport: PHONE,
-    api: { '/api/rooms/ABCD': { room: { id: 1, code: 'ABCD', status: 'lobby', mode: 'party', settings: {} } } },
-  },
+export const VISITORS: Visitor[] = [
+  { name: 'play: first-time visitor', url: '/play/', viewport: PHONE, screen: 'intro' },
+  { name: 'play: guest by invitation link', url: '/play/?code={code}', viewport: PHONE, screen: 'join' },
   {
     name: 'play: signed-in host',
     url: '/play/',
-    entry: 'play/index.html',
-    firstScreen: ['../account/HomeScreen.tsx'],
     viewport: PHONE,
-    storage: { tilvar_host_token_v1: 'a'.repeat(43), tilvar_intro_seen_v1: '1' },
-    api: { '/api/host/me': { host: HOST }, '/api/host/history': { history: [] } },
+    screen: 'home',
+    storage: { [STORAGE_KEYS.authToken]: '{token}', [STORAGE_KEYS.introSeen]: '1' },
   },
-  { name: 'tv', url: '/tv/', entry: 'tv/index.html', viewport: TV },
+  { name: 'tv', url: '/tv/', viewport: TV, screen: 'entry' },
+  { name: 'tv: a room', url: '/tv/?code={code}', viewport: TV, screen: 'lobby' },
   { name: 'landing', url: '/', viewport: PHONE },
 ];
 
+const QUIET_MS = 700;
 const gz = (bytes: Buffer) => gzipSync(bytes, { level: 9 }).length;
 const kb = (bytes: number) => Math.round(bytes / 100) / 10;
 
-/** The entry's file and every file it imports statically, in load order, with their styles. */
-export function staticClosure(manifest: Manifest, keys: readonly string[]): { js: string[]; css: string[] } {
-  const js: string[] = [];
-  const css: string[] = [];
-  const seen = new Set<string>();
-  const visit = (key: string) => {
-    if (seen.has(key)) return;
-    seen.add(key);
-    const chunk = manifest[key];
-    if (!chunk) throw new Error(`${key} is not in the build manifest`);
-    for (const imported of chunk.imports ?? []) visit(imported);
-    if (chunk.file.endsWith('.js')) js.push(chunk.file);
-    for (const sheet of chunk.css ?? []) if (!css.includes(sheet)) css.push(sheet);
-  };
-  for (const key of keys) visit(key);
-  return { js, css };
+function kindOf(request: Request): Kind {
+  const path = new URL(request.url()).pathname;
+  if (path.startsWith('/api/')) return 'api';
+  switch (request.resourceType()) {
+    case 'document':
+      return 'html';
+    case 'script':
+      return 'js';
+    case 'stylesheet':
+      return 'css';
+    case 'font':
+      return 'font';
+    case 'image':
+      return 'image';
+    default:
+      break;
+  }
+  if (/\.js$/.test(path)) return 'js';
+  if (/\.css$/.test(path)) return 'css';
+  if (/\.(svg|webp|png|ico)$/.test(path)) return 'image';
+  return 'other';
 }
 
-/** Inline scripts and the stylesheets a page links directly (pages without an entry chunk). */
-function htmlCosts(dist: string, url: string): { inlineJs: number; css: string[] } {
-  const path = url.replace(/\?.*$/, '').replace(/\/$/, '/index.html');
-  const html = readFileSync(join(dist, path), 'utf8');
-  const inline = [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)]
-    .map((m) => m[1] ?? '')
-    .join('');
-  const css = [...html.matchAll(/<link[^>]*rel="stylesheet"[^>]*href="\/([^"]+)"/g)].map((m) => m[1] ?? '');
-  return { inlineJs: inline.length > 0 ? gz(Buffer.from(inline)) : 0, css };
+/** The page's inline scripts, gzip-compressed (the start-page redirect). */
+async function inlineScripts(page: Page): Promise<number> {
+  const text = await page.evaluate(() =>
+    [...document.querySelectorAll('script:not([src])')].map((s) => s.textContent ?? '').join(''),
+  );
+  return text.length > 0 ? gz(Buffer.from(text)) : 0;
 }
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.woff2': 'font/woff2',
-  '.svg': 'image/svg+xml',
-  '.webp': 'image/webp',
-  '.png': 'image/png',
-  '.ico': 'image/x-icon',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-};
-
-/** A static server of the build on loopback, answering as the game server does for pages and files. */
-async function serveStatic(dist: string): Promise<{ origin: string; close: () => Promise<void> }> {
-  const root = resolve(dist);
-  const server = createServer((request, response) => {
-    const pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
-    let file = normalize(join(root, pathname));
-    if (!file.startsWith(root)) file = join(root, '404.html');
-    if (existsSync(file) && !extname(file)) file = join(file, 'index.html');
-    if (!existsSync(file)) file = join(root, '404.html');
-    response.writeHead(file.endsWith('404.html') ? 404 : 200, {
-      'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
-    });
-    response.end(readFileSync(file));
-  });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  const { port } = server.address() as AddressInfo;
-  return { origin: `http://127.0.0.1:${port}`, close: () => new Promise((done) => server.close(() => done())) };
+/** Waits until no request of the page has been running or finished for QUIET_MS. */
+async function quiet(page: Page, inFlight: () => number, lastActivity: () => number): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    if (inFlight() === 0 && Date.now() - lastActivity() >= QUIET_MS) return;
+    await page.waitForTimeout(100);
+  }
+  throw new Error(`${page.url()} never went quiet`);
 }
 
-type Fetched = { fonts: string[]; scripts: string[] };
-
-/** The font and script files the first screen of each scenario asks for, by path in the build. */
-async function firstFetches(dist: string): Promise<Map<string, Fetched>> {
-  const site = await serveStatic(dist);
-  const browser = await chromium.launch({ executablePath: chromiumPath() });
-  const found = new Map<string, Fetched>();
+async function measureVisitor(browser: Browser, origin: string, v: Visitor, fill: (s: string) => string) {
+  const context = await browser.newContext({ viewport: v.viewport, locale: 'ar', ignoreHTTPSErrors: true });
+  const swFetches: Fetch[] = [];
   try {
-    for (const s of SCENARIOS) {
-      const context = await browser.newContext({ viewport: s.viewport, locale: 'ar' });
-      const page = await context.newPage();
-      if (s.storage) {
-        await page.addInitScript((items: Record<string, string>) => {
-          for (const [k, v] of Object.entries(items)) localStorage.setItem(k, v);
-        }, s.storage);
-      }
-      await page.route(/\/api\//, (route) => {
-        const path = new URL(route.request().url()).pathname;
-        const body = s.api?.[path];
-        return body === undefined
-          ? route.fulfill({ status: 404, json: { message: 'غير موجود' } })
-          : route.fulfill({ status: 200, json: body });
+    if (v.storage) {
+      const items = Object.fromEntries(Object.entries(v.storage).map(([k, value]) => [k, fill(value)]));
+      await context.addInitScript((all: Record<string, string>) => {
+        for (const [k, value] of Object.entries(all)) localStorage.setItem(k, value);
+      }, items);
+    }
+    const page = await context.newPage();
+    const fetches: Fetch[] = [];
+    const pending = new Set<Request>();
+    let last = Date.now();
+    const finish = async (request: Request, failed: boolean) => {
+      pending.delete(request);
+      last = Date.now();
+      if (failed) return;
+      const sizes = await request.sizes().catch(() => null);
+      const response = await request.response().catch(() => null);
+      if (!sizes || !response) return;
+      const kind = kindOf(request);
+      const body = kind === 'js' ? await response.body().catch(() => Buffer.alloc(0)) : Buffer.alloc(0);
+      const entry = {
+        path: new URL(request.url()).pathname,
+        kind,
+        wire: sizes.responseBodySize + sizes.responseHeadersSize,
+        gzip: kind === 'js' ? gz(body) : 0,
+      };
+      (request.serviceWorker() ? swFetches : fetches).push(entry);
+    };
+    context.on('request', (r) => {
+      if (r.serviceWorker()) return;
+      pending.add(r);
+      last = Date.now();
+    });
+    context.on('requestfinished', (r) => void finish(r, false));
+    context.on('requestfailed', (r) => void finish(r, true));
+    await page.goto(`${origin}${fill(v.url)}`, { waitUntil: 'load' });
+    if (v.screen) {
+      const shown = page.locator(`[data-screen="${v.screen}"]`);
+      await shown.waitFor({ timeout: 20_000 }).catch(async (error) => {
+        const at = await page
+          .locator('[data-screen]')
+          .getAttribute('data-screen', { timeout: 500 })
+          .catch(() => null);
+        throw new Error(`${v.name}: the first view never showed "${v.screen}" (it shows ${at ?? 'no screen'})`, {
+          cause: error,
+        });
       });
-      // The channel would only reach a server that is not there.
-      await page.routeWebSocket(/./, () => {});
-      const fonts: string[] = [];
-      const scripts: string[] = [];
-      page.on('request', (r) => {
-        const name = new URL(r.url()).pathname.replace(/^\//, '');
-        const list = name.endsWith('.woff2') ? fonts : name.endsWith('.js') ? scripts : null;
-        if (list && !list.includes(name)) list.push(name);
-      });
-      await page.goto(`${site.origin}${s.url}`, { waitUntil: 'networkidle' });
-      await page.evaluate(() => document.fonts.ready.then(() => undefined));
-      await page.waitForLoadState('networkidle');
-      found.set(s.name, { fonts: fonts.sort(), scripts: scripts.sort() });
-      await context.close();
+    }
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    await quiet(
+      page,
+      () => pending.size,
+      () => last,
+    );
+    const inlineJs = await inlineScripts(page);
+    const byKind: Record<Kind, number> = { html: 0, js: 0, css: 0, font: 0, image: 0, api: 0, other: 0 };
+    for (const f of fetches) byKind[f.kind] += f.wire;
+    const js = fetches.reduce((n, f) => n + f.gzip, 0) + inlineJs;
+    const total = fetches.reduce((n, f) => n + f.wire, 0);
+    const cost: PageCost = { name: v.name, url: v.url, js, total, byKind, fetches };
+    return { cost, swFetches };
+  } finally {
+    await context.close();
+  }
+}
+
+/** Measures every visitor against a running server of the build (its origin, e.g. https://localhost:4451). */
+export async function measureFirstLoads(origin: string): Promise<FirstLoads> {
+  const room = await partyRoom(origin);
+  const fill = (s: string) => s.replaceAll('{code}', room.code).replaceAll('{token}', room.token);
+  // Our server's certificate is self-signed; without the flag Chromium also refuses the service worker.
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--ignore-certificate-errors'] });
+  const pages: PageCost[] = [];
+  let serviceWorker = { files: 0, wire: 0 };
+  try {
+    for (const v of VISITORS) {
+      const { cost, swFetches } = await measureVisitor(browser, origin, v, fill);
+      pages.push(cost);
+      if (swFetches.length > serviceWorker.files)
+        serviceWorker = { files: swFetches.length, wire: swFetches.reduce((n, f) => n + f.wire, 0) };
     }
   } finally {
     await browser.close();
-    await site.close();
   }
-  return found;
-}
-
-/** Measures every scenario of a build made with `--manifest`. */
-export async function measureBundles(dist: string): Promise<PageCost[]> {
-  const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8')) as Manifest;
-  const fetched = await firstFetches(dist);
-  return SCENARIOS.map((s) => {
-    const graph = s.entry ? staticClosure(manifest, [s.entry, ...(s.firstScreen ?? [])]) : { js: [], css: [] };
-    const html = htmlCosts(dist, s.url);
-    const css = [...new Set([...graph.css, ...html.css])];
-    const seen = fetched.get(s.name) ?? { fonts: [], scripts: [] };
-    const files = [...graph.js, ...css, ...seen.fonts].map((file) => {
-      const bytes = readFileSync(join(dist, file));
-      return { file, bytes: file.endsWith('.woff2') ? bytes.length : gz(bytes) };
-    });
-    const sum = (ext: string) => files.filter((f) => f.file.endsWith(ext)).reduce((n, f) => n + f.bytes, 0);
-    const js = sum('.js') + html.inlineJs;
-    const cost = { js, css: sum('.css'), fonts: sum('.woff2') };
-    const unexpected = seen.scripts.filter((f) => !graph.js.includes(f));
-    return { name: s.name, url: s.url, ...cost, total: cost.js + cost.css + cost.fonts, files, unexpected };
-  });
+  return { pages, serviceWorker };
 }
 
 /** Each budget with the measured figure, in kB. */
@@ -232,45 +230,50 @@ export function budgetRows(costs: readonly PageCost[]): BudgetRow[] {
     return cost;
   };
   const rows: [string, number, number][] = [];
-  for (const name of ['play: guest opening an invitation link', 'play: signed-in host']) {
-    const c = of(name);
-    rows.push([`${name}: JS`, c.js, BUDGETS.playJs]);
-    rows.push([`${name}: CSS`, c.css, BUDGETS.playCss]);
-    rows.push([`${name}: total with fonts`, c.total, BUDGETS.playTotal]);
+  for (const name of ['play: first-time visitor', 'play: guest by invitation link', 'play: signed-in host']) {
+    rows.push([`${name}: JS`, of(name).js, BUDGETS.playJs]);
+    rows.push([`${name}: total on the wire`, of(name).total, BUDGETS.playTotal]);
   }
-  rows.push(['tv: JS', of('tv').js, BUDGETS.tvJs]);
+  for (const name of ['tv', 'tv: a room']) rows.push([`${name}: JS`, of(name).js, BUDGETS.tvJs]);
   rows.push(['landing: JS', of('landing').js, BUDGETS.landingJs]);
   return rows.map(([what, bytes, budget]) => ({ what, kb: kb(bytes), budget, ok: bytes <= budget * 1000 }));
 }
 
-export function budgetMarkdown(costs: readonly PageCost[]): string {
-  const lines = [
-    '| Page | JS | CSS | Fonts | Total |',
-    '|---|---:|---:|---:|---:|',
-    ...costs.map((c) => `| ${c.name} (\`${c.url}\`) | ${kb(c.js)} | ${kb(c.css)} | ${kb(c.fonts)} | ${kb(c.total)} |`),
+export function budgetMarkdown({ pages, serviceWorker }: FirstLoads): string {
+  const k = (c: PageCost, kind: Kind) => kb(c.byKind[kind]);
+  return [
+    'Every request of the first view in Chromium, from our own game server; kB = 1000 bytes.',
+    '',
+    '| Visitor | JS (gzip) | Total on the wire | HTML | JS | CSS | Fonts | Images | API | Requests |',
+    '|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|',
+    ...pages.map(
+      (c) =>
+        `| ${c.name} (\`${c.url}\`) | ${kb(c.js)} | ${kb(c.total)} | ${k(c, 'html')} | ${k(c, 'js')} | ${k(c, 'css')} | ${k(c, 'font')} | ${k(c, 'image')} | ${k(c, 'api')} | ${c.fetches.length} |`,
+    ),
+    '',
+    `Then, in the background and once per version: the service worker and its precache, ${serviceWorker.files} files, ${kb(serviceWorker.wire)} kB on the wire.`,
     '',
     '| Budget | Measured kB | Budget kB | |',
     '|---|---:|---:|---|',
-    ...budgetRows(costs).map((r) => `| ${r.what} | ${r.kb} | ${r.budget} | ${r.ok ? 'within' : '**over**'} |`),
+    ...budgetRows(pages).map((r) => `| ${r.what} | ${r.kb} | ${r.budget} | ${r.ok ? 'within' : '**over**'} |`),
     '',
-    '<details><summary>Files of each first load (gzip bytes; fonts as sent)</summary>',
+    '<details><summary>Requests of each first view (bytes on the wire; gzip for scripts)</summary>',
     '',
-    ...costs.flatMap((c) => [
-      `- ${c.name}: ${c.files.map((f) => `${f.file.replace(/^assets\//, '')} ${f.bytes}`).join(', ')}`,
-      ...(c.unexpected.length > 0 ? [`  - also fetched at once, not counted: ${c.unexpected.join(', ')}`] : []),
-    ]),
+    ...pages.map(
+      (c) =>
+        `- ${c.name}: ${c.fetches.map((f) => `${f.path.replace(/^\/assets\//, '')} ${f.wire}${f.kind === 'js' ? ` (${f.gzip})` : ''}`).join(', ')}`,
+    ),
     '',
     '</details>',
-  ];
-  return lines.join('\n');
+  ].join('\n');
 }
 
-/** A production build with its manifest, in a folder of its own so no other build is disturbed. */
-export function buildForMeasure(dist: string): void {
+/** A production build, in a folder of its own so no other build is disturbed. */
+export function buildForMeasure(dist: string, siteHost: string): void {
   rmSync(dist, { recursive: true, force: true });
-  execFileSync('npx', ['vite', 'build', '--manifest', '--logLevel', 'error'], {
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], {
     stdio: 'inherit',
-    env: { ...process.env, OUT_DIR: dist, KIT_GALLERY: '' },
+    env: { ...process.env, OUT_DIR: dist, SITE_HOST: siteHost, KIT_GALLERY: '' },
   });
 }
 
@@ -280,25 +283,54 @@ async function main(): Promise<void> {
     const i = args.indexOf(`--${name}`);
     return i === -1 ? undefined : args[i + 1];
   };
-  let dist = option('dist');
-  let own: string | undefined;
-  if (!dist) {
-    // A folder of its own for each run, so that no other build (or another check) is disturbed.
-    own = mkdtempSync(join(tmpdir(), 'tilvar-budget-'));
-    dist = join(own, 'dist');
-    buildForMeasure(dist);
+  const work = mkdtempSync(join(tmpdir(), 'tilvar-budget-'));
+  try {
+    const given = option('dist');
+    const dist = given ?? join(work, 'dist');
+    const port = Number(process.env.PORT ?? 0) || (await freePort());
+    // The site is built for the server's address: its channel and links point at it.
+    if (!given) buildForMeasure(dist, `localhost:${port}`);
+    const server = await startGameServer({
+      port,
+      host: '127.0.0.1',
+      tls: true,
+      siteUrl: `https://localhost:${port}`,
+      dbFile: ':memory:',
+      dataDir: join(work, 'data'),
+      distDir: dist,
+      quiet: true,
+      authAttemptsPerMinute: 1000,
+      tickSeconds: 0,
+    });
+    try {
+      const loads = await measureFirstLoads(`https://localhost:${port}`);
+      const json = option('json');
+      if (json) writeFileSync(json, JSON.stringify(loads, null, 2));
+      console.log(budgetMarkdown(loads));
+      const over = budgetRows(loads.pages).filter((r) => !r.ok);
+      if (over.length > 0) {
+        console.error(`\nOver budget: ${over.map((r) => `${r.what} ${r.kb} kB > ${r.budget} kB`).join('; ')}`);
+        process.exitCode = 1;
+      }
+    } finally {
+      await server.close();
+    }
+  } finally {
+    rmSync(work, { recursive: true, force: true });
   }
-  const costs = await measureBundles(dist).finally(() => {
-    if (own) rmSync(own, { recursive: true, force: true });
+}
+
+/** A port that is free right now on loopback. */
+function freePort(): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolvePort(port));
+    });
   });
-  const json = option('json');
-  if (json) writeFileSync(json, JSON.stringify(costs, null, 2));
-  console.log(budgetMarkdown(costs));
-  const over = budgetRows(costs).filter((r) => !r.ok);
-  if (over.length > 0) {
-    console.error(`\nOver budget: ${over.map((r) => `${r.what} ${r.kb} kB > ${r.budget} kB`).join('; ')}`);
-    process.exitCode = 1;
-  }
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) await main();

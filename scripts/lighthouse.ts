@@ -1,9 +1,12 @@
 /**
- * Lighthouse (mobile) on the public pages, served by our own game server on
- * loopback. Builds the site first unless LIGHTHOUSE_DIST names a built one.
- * Each page is measured RUNS times (default 3) and its median run by
- * performance is kept, since a shared machine makes single runs noisy.
- * Fails when performance is under 95 or any other category under 100.
+ * Lighthouse (mobile) on the landing page, the play page (a first visit and an
+ * invitation link to a real room), the TV page and a TV showing a room, served
+ * by our own game server over HTTPS on loopback (self-signed, as in the browser
+ * tests). Builds the site first unless LIGHTHOUSE_DIST names a built one (built
+ * for SITE_HOST=localhost:PORT). Each page is measured RUNS times (default 3)
+ * and its median run by performance is kept, since a shared machine makes
+ * single runs noisy. Fails when performance is under 98 or any other category
+ * under 100.
  *
  *   npm run bench:lighthouse
  */
@@ -14,6 +17,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { startGameServer } from '../gameserver/src/server.ts';
+import { partyRoom } from './bench-support.ts';
 import { buildSite } from './build-site.ts';
 import { chromiumPath } from './chromium-path.ts';
 
@@ -21,13 +25,19 @@ const ROOT = resolve(import.meta.dirname, '..');
 const REPORTS = resolve(ROOT, 'reports/lighthouse');
 const PAGES = [
   { slug: 'landing', path: '/' },
+  { slug: 'play', path: '/play/' },
+  { slug: 'play-invite', path: '/play/?code={code}' },
+  { slug: 'tv', path: '/tv/' },
+  { slug: 'tv-room', path: '/tv/?code={code}' },
   { slug: 'privacy', path: '/privacy/' },
   { slug: 'guide', path: '/guide/' },
 ];
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
 type Category = (typeof CATEGORIES)[number];
-const NEEDED: Record<Category, number> = { performance: 95, accessibility: 100, 'best-practices': 100, seo: 100 };
+const NEEDED: Record<Category, number> = { performance: 98, accessibility: 100, 'best-practices': 100, seo: 100 };
 const RUNS = Math.max(1, Number(process.env.RUNS ?? 3));
+/** ONLY=tv-room,play measures just those pages. */
+const ONLY = process.env.ONLY?.split(',').map((s) => s.trim());
 
 interface Report {
   categories: Record<Category, { score: number | null; auditRefs: { id: string; weight: number }[] }>;
@@ -80,11 +90,12 @@ async function main(): Promise<void> {
   const port = Number(process.env.PORT ?? 0) || (await freePort());
   const given = process.env.LIGHTHOUSE_DIST?.trim();
   const dist = given ? resolve(given) : join(data, 'dist');
-  if (!given) await buildSite(dist, `127.0.0.1:${port}`);
+  if (!given) await buildSite(dist, `localhost:${port}`);
   const server = await startGameServer({
     port,
     host: '127.0.0.1',
-    tls: false,
+    tls: true,
+    siteUrl: `https://localhost:${port}`,
     dbFile: ':memory:',
     dataDir: data,
     distDir: dist,
@@ -92,10 +103,14 @@ async function main(): Promise<void> {
   });
   let failed = false;
   try {
-    for (const { slug, path } of PAGES) {
+    const origin = `https://localhost:${port}`;
+    const room = await partyRoom(origin);
+    for (const page of PAGES.filter((p) => !ONLY || ONLY.includes(p.slug))) {
+      const { slug } = page;
+      const path = page.path.replace('{code}', room.code);
       const runs: Report[] = [];
       for (let i = 0; i < RUNS; i++)
-        runs.push(await measure(`${server.url}${path}`, join(REPORTS, `${slug}-${i + 1}.json`)));
+        runs.push(await measure(`${origin}${path}`, join(REPORTS, `${slug}-${i + 1}.json`)));
       runs.sort((a, b) => (a.categories.performance.score ?? 0) - (b.categories.performance.score ?? 0));
       const median = runs[Math.floor(runs.length / 2)]!;
       const line = CATEGORIES.map((c) => `${c} ${percent(median.categories[c].score)}`).join(', ');

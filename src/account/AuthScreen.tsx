@@ -5,6 +5,7 @@ import { BrandButton } from '../kit/BrandButton.tsx';
 import { ErrorLine } from '../kit/ErrorLine.tsx';
 import { Icon } from '../kit/Icon.tsx';
 import { Logo } from '../kit/Logo.tsx';
+import { useAutoFocus } from '../kit/useAutoFocus.ts';
 import { AppLink } from '../shell/AppLink.tsx';
 import { useBackHandler } from '../shell/backHandlers.ts';
 import { type AuthMode, isEmailValid, isFormComplete } from './authRules.ts';
@@ -103,20 +104,7 @@ export function AuthScreen() {
               <EmailInput value={email} onChange={setEmail} autoFocus={cameBack} />
             ) : (
               <>
-                {mode === 'register' ? (
-                  <input
-                    className="input"
-                    type="text"
-                    dir="auto"
-                    value={name}
-                    maxLength={80}
-                    onChange={(e) => setName(e.target.value)}
-                    placeholder="اسمك"
-                    aria-label="اسمك"
-                    autoComplete="name"
-                    autoFocus
-                  />
-                ) : null}
+                {mode === 'register' ? <NameInput value={name} onChange={setName} /> : null}
                 <button
                   type="button"
                   className="card flex min-h-12 items-center gap-3 px-4 py-2 text-start"
@@ -176,5 +164,24 @@ export function AuthScreen() {
         </div>
       </div>
     </div>
+  );
+}
+
+/** The host's name, asked for first when an account is created. */
+function NameInput({ value, onChange }: { value: string; onChange: (value: string) => void }) {
+  const ref = useAutoFocus<HTMLInputElement>();
+  return (
+    <input
+      ref={ref}
+      className="input"
+      type="text"
+      dir="auto"
+      value={value}
+      maxLength={80}
+      onChange={(e) => onChange(e.target.value)}
+      placeholder="اسمك"
+      aria-label="اسمك"
+      autoComplete="name"
+    />
   );
 }

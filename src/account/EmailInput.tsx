@@ -1,4 +1,5 @@
 import type { InputHTMLAttributes } from 'react';
+import { useAutoFocus } from '../kit/useAutoFocus.ts';
 
 type EmailInputProps = Omit<InputHTMLAttributes<HTMLInputElement>, 'onChange' | 'type'> & {
   value: string;
@@ -9,9 +10,11 @@ type EmailInputProps = Omit<InputHTMLAttributes<HTMLInputElement>, 'onChange' | 
  * The e-mail field of the account forms: an e-mail keyboard, left to right,
  * never corrected or capitalised, and offered to the browser's autofill.
  */
-export function EmailInput({ value, onChange, ...rest }: EmailInputProps) {
+export function EmailInput({ value, onChange, autoFocus, ...rest }: EmailInputProps) {
+  const ref = useAutoFocus<HTMLInputElement>(autoFocus === true);
   return (
     <input
+      ref={ref}
       className="input"
       type="email"
       inputMode="email"

@@ -96,8 +96,8 @@ describe('HomeScreen for a signed-in host', () => {
     await user.click(tabs().getByRole('button', { name: 'حسابي' }));
     expect(activeTab()).toEqual(['حسابي']);
     act(() => useAuthStore.setState({ host: null }));
+    expect(await screen.findByRole('heading', { name: 'تيلفار؟' })).toBeTruthy();
     expect(useAuthStore.getState().forced).toBe(true);
-    expect(screen.getByRole('heading', { name: 'تيلفار؟' })).toBeTruthy();
   });
 
   it('walks back from history to the account, then home, then leaves the press to others', async () => {

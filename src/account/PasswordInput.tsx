@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { Icon } from '../kit/Icon.tsx';
+import { useAutoFocus } from '../kit/useAutoFocus.ts';
 
 /**
  * A password reads left to right; while the field is empty it takes the page's
@@ -35,9 +36,11 @@ export function PasswordInput({
   describedBy,
 }: PasswordInputProps) {
   const [shown, setShown] = useState(false);
+  const ref = useAutoFocus<HTMLInputElement>(autoFocus === true);
   return (
     <div className="relative">
       <input
+        ref={ref}
         className="input pl-14"
         type={shown ? 'text' : 'password'}
         dir={passwordDirection(value)}
@@ -49,7 +52,6 @@ export function PasswordInput({
         autoCapitalize="none"
         autoCorrect="off"
         spellCheck={false}
-        autoFocus={autoFocus}
         aria-invalid={invalid || undefined}
         aria-describedby={describedBy}
       />

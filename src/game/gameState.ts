@@ -103,6 +103,8 @@ export interface GameActions {
   _startLobbyPolling: () => void;
   _stopLobbyPolling: () => void;
   _startPlayingPoll: () => void;
+  /** Runs the running polls' reads now instead of at their next tick (a phone that woke up or came back online). */
+  _pollNow: () => void;
   _startLocalTimer: (seconds: number, endsAtMs?: number | null, serverTimeMs?: number | null) => void;
   _stopLocalTimer: () => void;
   startGame: () => Promise<StartResult>;

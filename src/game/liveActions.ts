@@ -18,7 +18,10 @@ import {
 } from './roomEvents.ts';
 import { clearScoresUnsure, scoreRequestsInFlight, takeScoresUnsure } from './scoreRequests.ts';
 
-type LiveActions = Pick<GameActions, '_connectWs' | '_startLobbyPolling' | '_stopLobbyPolling' | '_startPlayingPoll'>;
+type LiveActions = Pick<
+  GameActions,
+  '_connectWs' | '_startLobbyPolling' | '_stopLobbyPolling' | '_startPlayingPoll' | '_pollNow'
+>;
 
 const POLL_MS = 2000;
 
@@ -229,6 +232,13 @@ export function createLiveActions(set: StoreSet, get: StoreGet): LiveActions {
       if (previous !== null) clearInterval(previous);
       const handle: ReturnType<typeof setInterval> = setInterval(() => void roomTick(handle).catch(ignore), POLL_MS);
       set({ _roomPoll: handle });
+    },
+
+    _pollNow: () => {
+      // The very ticks of the running polls, so that an early read is judged exactly as a timely one.
+      const { _pollTimer, _roomPoll } = get();
+      if (_pollTimer !== null) void lobbyTick(_pollTimer).catch(ignore);
+      if (_roomPoll !== null) void roomTick(_roomPoll).catch(ignore);
     },
   };
 }

@@ -166,6 +166,14 @@ describe('GuessValidated', () => {
     });
   });
 
+  it('shows the whole pictures the decision brings, in place of the round close-ups', () => {
+    const payload = { red_found: true, red_personality_photo: '/media/rw', blue_personality_photo: '/media/bw' };
+    expect(guessValidatedUpdate(payload, midRound).update).toMatchObject({
+      redRevealedPhoto: '/media/rw',
+      blueRevealedPhoto: '/media/bw',
+    });
+  });
+
   it.each([[{}], [{ red_found: false, blue_found: false }], [{ red_found: 1 }]])(
     '%j only writes the two flags',
     (payload) => {

@@ -89,8 +89,9 @@ export function guessValidatedUpdate(payload: unknown, s: GameState): { update: 
       blueFound,
       status: 'reveal',
       winnerTeam: redFound ? 'red' : 'blue',
-      redRevealedPhoto: s.redPhotoUrl,
-      blueRevealedPhoto: s.bluePhotoUrl,
+      // The decision brings the whole pictures; a server that sends none leaves the round's own in place.
+      redRevealedPhoto: readText(p, 'red_personality_photo') ?? s.redPhotoUrl,
+      blueRevealedPhoto: readText(p, 'blue_personality_photo') ?? s.bluePhotoUrl,
     },
     found: true,
   };

@@ -142,7 +142,12 @@ export function JoinScreen({ prefilledCode, onBack }: JoinScreenProps) {
               spellCheck={false}
               aria-invalid={notFound}
               aria-describedby={notFound ? ids.notFound : undefined}
-              onChange={(e) => setCode(e.target.value.trim().toUpperCase())}
+              onChange={(e) => {
+                const typed = e.currentTarget.value.trim().toUpperCase();
+                // A typed space leaves the code as it was: no redraw would take it out of the field.
+                if (e.currentTarget.value !== typed) e.currentTarget.value = typed;
+                setCode(typed);
+              }}
             />
             {notFound ? (
               <p id={ids.notFound} role="alert" className="flex items-center gap-2 text-sm font-bold text-error">

@@ -2,7 +2,9 @@ import { Component, type ReactNode } from 'react';
 import { BrandButton } from '../kit/BrandButton.tsx';
 
 interface LoadBoundaryProps {
-  children: ReactNode;
+  children?: ReactNode;
+  /** The screen's file could not be fetched: show the retry at once. */
+  failed?: boolean;
 }
 
 /**
@@ -19,7 +21,7 @@ export class LoadBoundary extends Component<LoadBoundaryProps, { failed: boolean
   }
 
   override render() {
-    if (!this.state.failed) return this.props.children;
+    if (!this.state.failed && this.props.failed !== true) return this.props.children;
     return (
       <div className="screen-frame">
         <div className="screen-safe-top" />

@@ -1,49 +1,32 @@
-import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { Suspense, useEffect, useRef, useState } from 'react';
 import { useAuthStore } from '../account/useAuthStore.ts';
 import { isIntroSeen, markIntroSeen } from '../config/storage.ts';
-import { useGameStore } from '../game/useGameStore.ts';
+import { type GameStatus, useGameStore } from '../game/useGameStore.ts';
+import { OfflineLine } from '../kit/OfflineLine.tsx';
 import { ScreenTransition } from '../kit/ScreenTransition.tsx';
 import { useBackHandler } from '../shell/backHandlers.ts';
+import { keepScreenOn, onWake } from '../shell/wake.ts';
 import { JoinScreen } from './JoinScreen.tsx';
 import { LoadBoundary } from './LoadBoundary.tsx';
 import { LoadingScreen } from './LoadingScreen.tsx';
-import { choosePlayRoute, type Onboarding, type PlayScreenName, readPlayAddress } from './playRoute.ts';
+import { choosePlayRoute, type Onboarding, type PlayRoute, type PlayScreenName, readPlayAddress } from './playRoute.ts';
+import {
+  type LazyScreen,
+  loadedScreen,
+  loadScreen,
+  preloadScreens,
+  screenFailed,
+  useScreenLoads,
+} from './screenLoader.ts';
 import { useAutoAdvance } from './useAutoAdvance.ts';
 
-/**
- * Every screen but the join screen is fetched when first needed, so that a guest
- * opening an invitation link loads the join screen and little else.
- */
-const LOADERS = {
-  reset: () => import('../account/ResetPassword.tsx'),
-  intro: () => import('../account/IntroScreen.tsx'),
-  auth: () => import('../account/AuthScreen.tsx'),
-  home: () => import('../account/HomeScreen.tsx'),
-  hostLobby: () => import('./HostLobbyScreen.tsx'),
-  guestLobby: () => import('./GuestLobbyScreen.tsx'),
-  round: () => import('./RoundScreen.tsx'),
-  reveal: () => import('./RevealScreen.tsx'),
-  final: () => import('./FinalScreen.tsx'),
-  notice: () => import('./SeatNoticeScreen.tsx'),
-  leave: () => import('./LeaveGameSheet.tsx'),
-};
-
-const ResetPassword = lazy(() => LOADERS.reset().then((m) => ({ default: m.ResetPassword })));
-const IntroScreen = lazy(() => LOADERS.intro().then((m) => ({ default: m.IntroScreen })));
-const AuthScreen = lazy(() => LOADERS.auth().then((m) => ({ default: m.AuthScreen })));
-const HomeScreen = lazy(() => LOADERS.home().then((m) => ({ default: m.HomeScreen })));
-const HostLobbyScreen = lazy(() => LOADERS.hostLobby().then((m) => ({ default: m.HostLobbyScreen })));
-const GuestLobbyScreen = lazy(() => LOADERS.guestLobby().then((m) => ({ default: m.GuestLobbyScreen })));
-const RoundScreen = lazy(() => LOADERS.round().then((m) => ({ default: m.RoundScreen })));
-const RevealScreen = lazy(() => LOADERS.reveal().then((m) => ({ default: m.RevealScreen })));
-const FinalScreen = lazy(() => LOADERS.final().then((m) => ({ default: m.FinalScreen })));
-const LeaveGameSheet = lazy(() => LOADERS.leave().then((m) => ({ default: m.LeaveGameSheet })));
-const SeatNoticeScreen = lazy(() => LOADERS.notice().then((m) => ({ default: m.SeatNoticeScreen })));
-
-/** Warms the browser's cache for screens likely to come next; a failed fetch is retried when the screen is shown. */
-function prefetch(names: readonly (keyof typeof LOADERS)[]): void {
-  for (const name of names) LOADERS[name]().catch(() => undefined);
+/** Every screen but the join screen comes in a file of its own: a guest opening an invitation link loads little else. */
+function fileOf(screen: PlayScreenName): LazyScreen | null {
+  return screen === 'join' || screen === 'loading' ? null : screen;
 }
+
+/** The statuses in which the players look at their phones while others talk: the screen must not go dark. */
+const AWAKE: readonly GameStatus[] = ['playing', 'paused', 'reveal'];
 
 /** The reset link's query is spent: start the page afresh at its own path, adding no history entry. */
 function restartWithoutQuery(): void {
@@ -76,17 +59,17 @@ export function PlayPage() {
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    if (address.code === null) prefetch(['intro', 'auth', 'home']);
     void useAuthStore.getState().hydrate();
     const game = useGameStore.getState();
     if (game.playerId !== null) setStartupWait(false);
     else void game.resumeSession().finally(() => setStartupWait(false));
     setOnboarding(isIntroSeen() ? 'seen' : 'unseen');
-  }, [address.code]);
+  }, []);
 
   const inRoom = roomCode !== null && playerId !== null;
   useEffect(() => {
-    if (inRoom) prefetch([isHost ? 'hostLobby' : 'guestLobby', 'round', 'reveal', 'final', 'notice', 'leave']);
+    // The whole match's screens, fetched while the lobby shows: none waits for its file when the game moves on.
+    if (inRoom) preloadScreens([isHost ? 'hostLobby' : 'guestLobby', 'round', 'reveal', 'final', 'notice', 'leave']);
   }, [inRoom, isHost]);
 
   // Once a match opened from an invitation link is over and left, home is home: the link's code is spent.
@@ -103,6 +86,13 @@ export function PlayPage() {
     }
   }, [inRoom, status, address.code]);
 
+  // A phone that slept or lost its network reads the room at once, not at the next poll.
+  useEffect(() => onWake(() => useGameStore.getState()._pollNow()), []);
+
+  const awake = inRoom && AWAKE.includes(status);
+  useEffect(() => keepScreenOn(awake), [awake]);
+  useEffect(() => () => keepScreenOn(false), []);
+
   useBackHandler(inRoom, () => {
     if (useGameStore.getState().status === 'finished') void useGameStore.getState().leaveRoom();
     else setLeaveOpen(true);
@@ -111,7 +101,7 @@ export function PlayPage() {
 
   useAutoAdvance();
 
-  const route = choosePlayRoute({
+  const wanted = choosePlayRoute({
     address,
     startupWait,
     onboarding,
@@ -119,16 +109,52 @@ export function PlayPage() {
     game: { status, roomMode, isHost, playerId, notice },
   });
 
+  // The account screens that follow the onboarding, fetched once the visitor starts using it rather than
+  // with the first view, which they would only slow down.
+  const onIntro = wanted.screen === 'intro';
+  useEffect(() => {
+    if (!onIntro) return;
+    const warm = () => preloadScreens(['auth', 'home']);
+    window.addEventListener('pointerdown', warm, { once: true, passive: true });
+    window.addEventListener('keydown', warm, { once: true });
+    return () => {
+      window.removeEventListener('pointerdown', warm);
+      window.removeEventListener('keydown', warm);
+    };
+  }, [onIntro]);
+
+  // Until the wanted screen's file is in, the page keeps the screen it shows (the loading screen only at start-up).
+  useScreenLoads();
+  const lastDrawn = useRef<PlayRoute | null>(null);
+  const file = fileOf(wanted.screen);
+  const waiting = file !== null && loadedScreen(file) === undefined && !screenFailed(file);
+  useEffect(() => {
+    if (file !== null) void loadScreen(file);
+  }, [file]);
+  const route = waiting ? (lastDrawn.current ?? { screen: 'loading', key: null }) : wanted;
+  useEffect(() => {
+    if (route.key !== null) lastDrawn.current = route;
+  });
+
   if (route.screen === 'reset') {
+    const ResetPassword = loadedScreen('reset');
     return (
-      <LoadBoundary>
-        <Suspense fallback={<LoadingScreen />}>
+      <LoadBoundary failed={!ResetPassword}>
+        {ResetPassword && (
           <ResetPassword email={address.email ?? ''} token={address.reset ?? ''} onDone={restartWithoutQuery} />
-        </Suspense>
+        )}
       </LoadBoundary>
     );
   }
-  if (route.screen === 'loading' || route.key === null) return <LoadingScreen />;
+  if (route.screen === 'loading' || route.key === null) {
+    return (
+      <>
+        <LoadingScreen />
+        <OfflineLine />
+      </>
+    );
+  }
+  const shownFile = fileOf(route.screen);
 
   // Home, not back to the invitation that opened the page: that room has no seat for this phone now.
   const goHome = () => {
@@ -137,12 +163,11 @@ export function PlayPage() {
     useGameStore.getState().dismissNotice();
   };
   if (route.screen === 'notice' && notice) {
+    const SeatNoticeScreen = loadedScreen('notice');
     return (
       <ScreenTransition screen={route.key} appear={false}>
-        <LoadBoundary>
-          <Suspense fallback={<LoadingScreen />}>
-            <SeatNoticeScreen notice={notice} onHome={goHome} />
-          </Suspense>
+        <LoadBoundary failed={!SeatNoticeScreen}>
+          {SeatNoticeScreen && <SeatNoticeScreen notice={notice} onHome={goHome} />}
         </LoadBoundary>
       </ScreenTransition>
     );
@@ -156,48 +181,37 @@ export function PlayPage() {
   return (
     <>
       <ScreenTransition screen={route.key} appear={false}>
-        <LoadBoundary>
+        <LoadBoundary failed={shownFile !== null && loadedScreen(shownFile) === undefined}>
           <Suspense fallback={<LoadingScreen />}>{screenFor(route.screen, address.code, markSeen)}</Suspense>
         </LoadBoundary>
       </ScreenTransition>
       {leaveOpen && inRoom ? (
         // Fetched ahead with the room's screens; a fetch that fails says so, as a screen would.
-        <LoadBoundary>
-          <Suspense fallback={null}>
-            <LeaveGameSheet
-              open
-              onClose={() => setLeaveOpen(false)}
-              onLeave={() => void useGameStore.getState().leaveRoom()}
-              leaver={
-                !isHost ? 'guest' : status === 'lobby' || status === 'theme_selection' ? 'hostLobby' : 'hostMatch'
-              }
-            />
-          </Suspense>
-        </LoadBoundary>
+        <LeaveSheet
+          onClose={() => setLeaveOpen(false)}
+          leaver={!isHost ? 'guest' : status === 'lobby' || status === 'theme_selection' ? 'hostLobby' : 'hostMatch'}
+        />
       ) : null}
+      <OfflineLine />
     </>
   );
 }
 
+/** The leave sheet, from the file fetched with the room's screens. */
+function LeaveSheet({ onClose, leaver }: { onClose: () => void; leaver: 'guest' | 'hostLobby' | 'hostMatch' }) {
+  useScreenLoads();
+  const Sheet = loadedScreen('leave');
+  useEffect(() => {
+    void loadScreen('leave');
+  }, []);
+  if (!Sheet) return screenFailed('leave') ? <LoadBoundary failed /> : null;
+  return <Sheet open onClose={onClose} onLeave={() => void useGameStore.getState().leaveRoom()} leaver={leaver} />;
+}
+
 function screenFor(screen: PlayScreenName, code: string | null, markSeen: () => void) {
-  switch (screen) {
-    case 'hostLobby':
-      return <HostLobbyScreen />;
-    case 'guestLobby':
-      return <GuestLobbyScreen />;
-    case 'round':
-      return <RoundScreen />;
-    case 'reveal':
-      return <RevealScreen />;
-    case 'final':
-      return <FinalScreen />;
-    case 'join':
-      return <JoinScreen prefilledCode={code ?? undefined} />;
-    case 'intro':
-      return <IntroScreen onDone={markSeen} />;
-    case 'auth':
-      return <AuthScreen />;
-    default:
-      return <HomeScreen />;
-  }
+  const file = fileOf(screen);
+  if (file === null) return <JoinScreen prefilledCode={code ?? undefined} />;
+  const Screen = loadedScreen(file);
+  if (!Screen) return null;
+  return screen === 'intro' ? <Screen onDone={markSeen} /> : <Screen />;
 }

@@ -68,7 +68,8 @@ describe('a match played from the host phone', () => {
     await screen.findByText('فاز', { exact: false }, LIVE);
     const revealed = await gameState(url, room.code);
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('الجولة 1 / 7');
-    expect(screen.getByText(String(revealed.red_personality_name))).toBeTruthy();
+    // The names come with RoundEnded, which may reach the phone after the found flags.
+    expect(await screen.findByText(String(revealed.red_personality_name), {}, LIVE)).toBeTruthy();
     expect(screen.getByText(String(revealed.blue_personality_name))).toBeTruthy();
     expect(screen.getByRole('img', { name: 'النتيجة 1 مقابل 0' })).toBeTruthy();
 

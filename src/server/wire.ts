@@ -257,6 +257,9 @@ export type GuessValidatedPayload = {
   winner?: Maybe<WireWinner | string>;
   red_found?: Maybe<boolean>;
   blue_found?: Maybe<boolean>;
+  /** The whole pictures, which the round showed only in part; RoundEnded carries them too. */
+  red_personality_photo?: Maybe<string>;
+  blue_personality_photo?: Maybe<string>;
 };
 
 export type HintDeliveredPayload = {

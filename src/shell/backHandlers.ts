@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 
 type Entry = () => boolean;
 
@@ -22,7 +22,8 @@ export function useBackHandler(a: boolean | BackHandler, b?: boolean | BackHandl
   const latest = useRef(handler);
   latest.current = handler;
 
-  useEffect(() => {
+  // With the drawing, not after it: a press right after a sheet closed must not reach the sheet's old entry.
+  useLayoutEffect(() => {
     if (!active) return;
     const entry: Entry = () => latest.current() !== false;
     stack.push(entry);

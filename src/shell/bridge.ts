@@ -1,19 +1,10 @@
-import { Capacitor } from '@capacitor/core';
 import { runBackHandlers } from './backHandlers.ts';
+import { isNative, testFlags } from './native.ts';
 
-/**
- * Browser tests set `window.__TILVAR_TEST__ = { native: true }` before the page
- * loads to make the page behave as inside the shell; with the flag object present
- * (native or not) `initNativeShell` exposes `window.__tilvarBack()`, one press of
- * the system back button.
- */
-export interface TilvarTestFlags {
-  native?: boolean;
-}
+export { isNative, type TilvarTestFlags } from './native.ts';
 
 declare global {
   interface Window {
-    __TILVAR_TEST__?: TilvarTestFlags;
     __tilvarBack?: () => BackPressOutcome;
   }
 }
@@ -23,20 +14,6 @@ export type BackPressOutcome = 'handled' | 'history' | 'exit';
 
 /** What `shareInvite` managed to do; callers may show "copied" feedback on `copied`. */
 export type ShareOutcome = 'shared' | 'copied' | 'cancelled' | 'failed';
-
-function testFlags(): TilvarTestFlags | undefined {
-  return typeof window === 'undefined' ? undefined : window.__TILVAR_TEST__;
-}
-
-/** True when the page runs inside the native phone shell. */
-export function isNative(): boolean {
-  if (testFlags()?.native === true) return true;
-  try {
-    return Capacitor.isNativePlatform();
-  } catch {
-    return false;
-  }
-}
 
 /**
  * The address at which the shell's web view loads a site path: the shell serves

@@ -1,6 +1,7 @@
 import { type FormEvent, type KeyboardEvent, useCallback, useEffect, useId, useRef, useState } from 'react';
 import { BrandButton } from '../kit/BrandButton.tsx';
 import { Logo } from '../kit/Logo.tsx';
+import { useAutoFocus } from '../kit/useAutoFocus.ts';
 import { isUnreachable } from '../server/failure.ts';
 import { useTvStore } from './useTvStore.ts';
 
@@ -13,6 +14,7 @@ export const LINK_RETRY_MS = 3000;
 /** The room-code form. A TV link carries the code in the address and loads the room at once. */
 export function TvEntryScreen() {
   const [code, setCode] = useState('');
+  const codeField = useAutoFocus<HTMLInputElement>();
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
   // Only the latest submission may report its failure: an older one settling late must not
@@ -84,6 +86,7 @@ export function TvEntryScreen() {
           أنشئ الغرفة من هاتفك واختر «جماعي على التلفاز»، ثم اكتب الرمز هنا. التلفاز للعرض فقط والمضيف يتحكم من هاتفه.
         </p>
         <input
+          ref={codeField}
           className="input tv-code-input font-title"
           dir="ltr"
           value={code}
@@ -91,7 +94,6 @@ export function TvEntryScreen() {
           onKeyDown={onKeyDown}
           placeholder="NAT7"
           maxLength={6}
-          autoFocus
           autoComplete="off"
           autoCapitalize="characters"
           spellCheck={false}

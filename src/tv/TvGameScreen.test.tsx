@@ -127,4 +127,51 @@ describe('the round', () => {
     expect(within(red).getByRole('img').getAttribute('data-hidden')).toBe('false');
     expect(within(red).queryByText('?')).toBeNull();
   });
+
+  describe('with the whole picture of the decision', () => {
+    // jsdom loads no pictures: each probe is kept so the test decides when it loads or fails.
+    const probes: { src: string; onload: (() => void) | null; onerror: (() => void) | null }[] = [];
+    beforeEach(() => {
+      probes.length = 0;
+      vi.stubGlobal(
+        'Image',
+        class {
+          src = '';
+          onload: (() => void) | null = null;
+          onerror: (() => void) | null = null;
+          constructor() {
+            probes.push(this);
+          }
+        },
+      );
+    });
+    afterEach(() => vi.unstubAllGlobals());
+
+    const redImage = () => within(screen.getByRole('region', { name: 'الفريق الأول' })).getByRole('img');
+
+    it('keeps the blurred close-up until the whole picture has loaded, then fades the whole one in', () => {
+      showRound({ redPhotoUrl: '/media/close', bluePhotoUrl: '/media/blue' });
+      act(() => useTvStore.setState({ redFound: true, redRevealedPhoto: '/media/whole' }));
+      expect([redImage().getAttribute('src'), redImage().getAttribute('data-hidden')]).toEqual([
+        '/media/close',
+        'true',
+      ]);
+      expect(probes.map((p) => p.src)).toEqual(['/media/whole']);
+      act(() => probes[0]?.onload?.());
+      expect([redImage().getAttribute('src'), redImage().getAttribute('data-hidden')]).toEqual([
+        '/media/whole',
+        'false',
+      ]);
+    });
+
+    it('uncovers the close-up itself when the whole picture cannot be loaded', () => {
+      showRound({ redPhotoUrl: '/media/close', bluePhotoUrl: '/media/blue' });
+      act(() => useTvStore.setState({ redFound: true, redRevealedPhoto: '/media/whole' }));
+      act(() => probes[0]?.onerror?.());
+      expect([redImage().getAttribute('src'), redImage().getAttribute('data-hidden')]).toEqual([
+        '/media/close',
+        'false',
+      ]);
+    });
+  });
 });

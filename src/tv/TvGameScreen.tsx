@@ -58,8 +58,20 @@ export function TvGameScreen() {
       </div>
 
       <div className="grid flex-1 grid-cols-2 items-center gap-[3rem]">
-        <TvPhotoPanel team="red" name={teamName('red', s.teamNames)} photoUrl={s.redPhotoUrl} found={s.redFound} />
-        <TvPhotoPanel team="blue" name={teamName('blue', s.teamNames)} photoUrl={s.bluePhotoUrl} found={s.blueFound} />
+        <TvPhotoPanel
+          team="red"
+          name={teamName('red', s.teamNames)}
+          photoUrl={s.redPhotoUrl}
+          wholeUrl={s.redFound ? s.redRevealedPhoto : null}
+          found={s.redFound}
+        />
+        <TvPhotoPanel
+          team="blue"
+          name={teamName('blue', s.teamNames)}
+          photoUrl={s.bluePhotoUrl}
+          wholeUrl={s.blueFound ? s.blueRevealedPhoto : null}
+          found={s.blueFound}
+        />
       </div>
 
       <footer className="flex flex-col items-center gap-[0.5rem]">

@@ -1,4 +1,7 @@
+import { useEffect } from 'react';
+import { OfflineLine } from '../kit/OfflineLine.tsx';
 import { ScreenTransition } from '../kit/ScreenTransition.tsx';
+import { keepScreenOn, onWake } from '../shell/wake.ts';
 import { type TvScreenKey, tvScreenKey } from './screenKey.ts';
 import { TvClosedScreen } from './TvClosedScreen.tsx';
 import { TvEntryScreen } from './TvEntryScreen.tsx';
@@ -27,6 +30,20 @@ export function TvPage() {
   const closed = useTvStore((s) => s.roomClosed);
   const lost = useTvStore((s) => s.connectionLost);
   const key = tvScreenKey(status);
+
+  // A TV that slept or lost its network reads the room at once, not at the next poll.
+  useEffect(
+    () =>
+      onWake(() => {
+        if (useTvStore.getState().roomCode !== null) void useTvStore.getState()._sync();
+      }),
+    [],
+  );
+  // The screen stays on for the whole match, lobby included: people watch it, nobody touches it.
+  const showing = key !== 'entry';
+  useEffect(() => keepScreenOn(showing), [showing]);
+  useEffect(() => () => keepScreenOn(false), []);
+
   return (
     <>
       <ScreenTransition screen={closed ? 'closed' : key} appear={false}>
@@ -35,6 +52,7 @@ export function TvPage() {
       <div role="status" className="tv-connection">
         {lost ? <p className="tv-connection-line">انقطع الاتصال بالخادم — نحاول من جديد…</p> : null}
       </div>
+      <OfflineLine />
     </>
   );
 }

@@ -1,3 +1,4 @@
+import { useEffect, useState } from 'react';
 import { Logo } from '../kit/Logo.tsx';
 import { TeamDot } from '../kit/TeamDot.tsx';
 import type { PlayingTeam } from './tvState.ts';
@@ -5,13 +6,42 @@ import type { PlayingTeam } from './tvState.ts';
 export interface TvPhotoPanelProps {
   team: PlayingTeam;
   name: string;
+  /** The round's picture: a close-up that hints at the answer. */
   photoUrl: string | null;
+  /** The whole picture, known once the round is decided; shown in place of the close-up when it has loaded. */
+  wholeUrl?: string | null;
   found: boolean;
 }
 
+/**
+ * The picture to uncover once the team has found it: the whole picture when it is known and loaded (until
+ * then the circle keeps the blurred close-up, so the fade starts from blur on the picture it reveals), or
+ * the close-up itself when there is no whole picture or it cannot be loaded.
+ */
+function useUncovered(found: boolean, photoUrl: string | null, wholeUrl: string | null): string | null {
+  const [loaded, setLoaded] = useState<string | null>(null);
+  useEffect(() => {
+    if (!found || !wholeUrl) return;
+    let live = true;
+    const probe = new Image();
+    probe.onload = () => live && setLoaded(wholeUrl);
+    probe.onerror = () => live && setLoaded(photoUrl);
+    probe.src = wholeUrl;
+    return () => {
+      live = false;
+    };
+  }, [found, wholeUrl, photoUrl]);
+  if (!found) return null;
+  if (!wholeUrl) return photoUrl;
+  return loaded === wholeUrl || loaded === photoUrl ? loaded : null;
+}
+
 /** One team's personality during a round: blurred behind a "?" until the team finds it. */
-export function TvPhotoPanel({ team, name, photoUrl, found }: TvPhotoPanelProps) {
+export function TvPhotoPanel({ team, name, photoUrl, wholeUrl = null, found }: TvPhotoPanelProps) {
   const headingId = `tv-photo-${team}`;
+  const uncovered = useUncovered(found, photoUrl, wholeUrl);
+  const shown = uncovered ?? photoUrl;
+  const hidden = uncovered === null;
   return (
     <section aria-labelledby={headingId} className="flex min-w-0 flex-col items-center gap-[0.8rem]">
       <h2 id={headingId} className="flex min-w-0 max-w-full items-center gap-[0.6rem] text-[1.9rem] font-extrabold">
@@ -19,13 +49,13 @@ export function TvPhotoPanel({ team, name, photoUrl, found }: TvPhotoPanelProps)
         <bdi className="min-w-0 truncate">{name}</bdi>
       </h2>
       <div className="tv-photo-circle" style={{ width: 'min(360px, 40vh, 40vw)', height: 'min(360px, 40vh, 40vw)' }}>
-        {photoUrl ? (
+        {shown ? (
           <>
             <img
-              src={photoUrl}
-              alt={found ? 'الصورة مكشوفة' : 'صورة مموّهة'}
+              src={shown}
+              alt={hidden ? 'صورة مموّهة' : 'الصورة مكشوفة'}
               className="tv-photo"
-              data-hidden={found ? 'false' : 'true'}
+              data-hidden={hidden ? 'true' : 'false'}
               draggable={false}
             />
             {found ? null : (

@@ -1,4 +1,4 @@
-import { lazy, Suspense } from 'react';
+import { lazy, memo, Suspense } from 'react';
 import { JOIN_URL } from '../config/teams.ts';
 
 // The QR renderer is only needed once a room is shown, not for the entry screen.
@@ -6,8 +6,12 @@ const QRCodeCanvas = lazy(() => import('qrcode.react').then((m) => ({ default: m
 
 export const QR_SIZE = 190;
 
-/** The invitation link as a QR code on a white tile. */
-export function TvQrTile({ roomCode }: { roomCode: string | null }) {
+/**
+ * The invitation link as a QR code on a white tile. Drawn again only when the
+ * code changes: the lobby redraws at every poll, and encoding a QR code is the
+ * heaviest work of the TV's lobby.
+ */
+export const TvQrTile = memo(function TvQrTile({ roomCode }: { roomCode: string | null }) {
   return (
     <div className="tv-qr-tile">
       <Suspense fallback={<div style={{ width: QR_SIZE, height: QR_SIZE }} aria-hidden="true" />}>
@@ -24,4 +28,4 @@ export function TvQrTile({ roomCode }: { roomCode: string | null }) {
       </Suspense>
     </div>
   );
-}
+});

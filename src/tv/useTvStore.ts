@@ -1,6 +1,6 @@
 import { create } from 'zustand';
 import { seedServerTime } from '../config/clock.ts';
-import { readFlag, readNumber, readSeconds } from '../game/hydration.ts';
+import { readFlag, readNumber, readSeconds, readText } from '../game/hydration.ts';
 import { API } from '../server/api.ts';
 import { leaveRoom, subscribeRoom } from '../server/channel.ts';
 import { isUnreachable } from '../server/failure.ts';
@@ -150,7 +150,13 @@ export const useTvStore = create<TvStore>()((set, get, store) => {
         fullSync();
       };
       const onGuessValidated = (payload: Record<string, unknown>) => {
-        set({ redFound: readFlag(payload, 'red_found'), blueFound: readFlag(payload, 'blue_found') });
+        // The whole pictures come with the decision, so the panels can uncover them before the result screen.
+        set({
+          redFound: readFlag(payload, 'red_found'),
+          blueFound: readFlag(payload, 'blue_found'),
+          redRevealedPhoto: readText(payload, 'red_personality_photo') ?? null,
+          blueRevealedPhoto: readText(payload, 'blue_personality_photo') ?? null,
+        });
       };
       const onHostPresence = (payload: Record<string, unknown>) => set({ hostAway: readFlag(payload, 'away') });
       const unsubscribe = subscribeRoom(roomId, {

@@ -246,6 +246,23 @@ describe('loading broken content', () => {
     expect(p.picture?.file).toMatch(/node_modules[/\\]flag-icons[/\\]flags[/\\]1x1[/\\]sa\.svg$/);
   });
 
+  it('keeps the mystery regions of an entry with its picture, and the art package they come from', () => {
+    const regions = [
+      { x: 0, y: 0.6, size: 0.3 },
+      { x: 0.7, y: 0.7, size: 0.3 },
+    ];
+    const p = load({ 't.json': category(entries({ mystery_regions: regions })) }).categories[0]!.entries[2]!;
+    expect(p.picture).toMatchObject({ source: 'flag-icons', mystery_regions: regions });
+  });
+
+  it('refuses mystery regions in a category without pictures', () => {
+    const people = entries().map(({ picture: _, ...rest }) => rest);
+    const withRegions = people.map((e, i) => (i === 2 ? { ...e, mystery_regions: [{ x: 0, y: 0, size: 0.3 }] } : e));
+    expect(() => load({ 't.json': category(withRegions, { pictures: 'none' }) })).toThrow(
+      /t\.json entry 3 \(t-2\): a category without pictures takes no "mystery_regions"/,
+    );
+  });
+
   it('takes a category of people without pictures, and refuses a picture in one', () => {
     const people = entries().map(({ picture: _, ...rest }) => rest);
     const c = load({ 't.json': category(people, { pictures: 'none' }) });
@@ -288,6 +305,23 @@ describe('loading broken content', () => {
     ['an English summary', { summary: 'Short sentence.' }, /must be Arabic/],
     ['a missing name', { name: undefined }, /"name" must be a non-empty text/],
     ['an id with spaces', { id: 'T 3' }, /lower-case/],
+    ['a mystery region that is no list', { mystery_regions: { x: 0, y: 0, size: 0.3 } }, /non-empty list of regions/],
+    ['an empty list of mystery regions', { mystery_regions: [] }, /non-empty list of regions/],
+    [
+      'a mystery region side given as text',
+      { mystery_regions: [{ x: 0, y: 0, size: '0.3' }] },
+      /"size" must be a number/,
+    ],
+    ['a mystery region missing its corner', { mystery_regions: [{ y: 0, size: 0.3 }] }, /"x" must be a number/],
+    [
+      'a mystery region too small to show anything',
+      { mystery_regions: [{ x: 0, y: 0, size: 0.05 }] },
+      /"size" must be from/,
+    ],
+    ['a mystery region that shows most of the picture', { mystery_regions: [{ x: 0, y: 0, size: 0.8 }] }, /"size"/],
+    ['a mystery region past the edge', { mystery_regions: [{ x: 0.8, y: 0, size: 0.3 }] }, /inside the picture/],
+    ['a mystery region with a negative corner', { mystery_regions: [{ x: -0.1, y: 0, size: 0.3 }] }, /inside/],
+    ['a misspelt mystery region field', { mystery_regions: [{ x: 0, y: 0, side: 0.3 }] }, /unknown field "side"/],
   ])('rejects an entry with %s, naming the file and entry', (_, patch, message) => {
     expect(() => load({ 't.json': category(entries(patch)) })).toThrow(message);
     expect(() => load({ 't.json': category(entries(patch)) })).toThrow(/t\.json entry 3/);

@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { renderPicture } from './pictures.ts';
+import { Lru } from './renditions.ts';
 import type { Catalog, Category, Personality } from './types.ts';
 import { checkUnique, parseCategory } from './validate.ts';
 
@@ -36,9 +37,9 @@ export function loadCatalog(): Catalog {
   return cached;
 }
 
-const pictures = new Map<string, { body: Buffer; type: string }>();
+const pictures = new Lru<string, { body: Buffer; type: string }>(256);
 
-/** Picture bytes ready to serve, rendered once per file; undefined for a personality without a picture. */
+/** Picture bytes ready to render, prepared once per file while it is in use; undefined for a personality without a picture. */
 export function readPicture(p: Personality): { body: Buffer; type: string } | undefined {
   if (!p.picture) return undefined;
   let hit = pictures.get(p.picture.file);

@@ -119,3 +119,18 @@ export function renderPicture(file: string): Buffer {
   if (!hex) throw new Error(`No brand colour for logo "${slug}"`);
   return Buffer.from(brandTile(raw.toString('utf8'), hex), 'utf8');
 }
+
+/** One ink and one tile for every logo's close-up: its brand colour alone would name many a brand. */
+const CLOSE_UP_INK = '#3A3F4B';
+const CLOSE_UP_TILE = '#F3F4F6';
+
+/**
+ * A logo tile (as `brandTile` draws it) repainted in the neutral ink on the light tile, for the round's
+ * close-up; the reveal shows the brand colours. Any other drawing is given back unchanged.
+ */
+export function inkTile(svg: string): string {
+  if (!/<rect width="32" height="32" rx="7" fill="#[0-9A-Fa-f]{6}"\/>/.test(svg)) return svg;
+  return svg
+    .replace(/(<rect width="32" height="32" rx="7" fill=")#[0-9A-Fa-f]{6}/, `$1${CLOSE_UP_TILE}`)
+    .replace(/<path fill="#[0-9A-Fa-f]{6}"/g, `<path fill="${CLOSE_UP_INK}"`);
+}

@@ -23,8 +23,21 @@ export type Personality = {
    * The artwork inside an installed art package, or null in a category without pictures (people: no
    * open-licence photos ship with a package). Never expose `file` to players: it names the answer.
    */
-  picture: { file: string; type: string } | null;
+  picture: {
+    file: string;
+    type: string;
+    /** The art package it comes from, which decides how its round close-up is chosen. */
+    source?: PictureSource;
+    /** Parts of the picture chosen by hand for the round close-up, where the automatic choice gives it away. */
+    mystery_regions?: MysteryRegion[];
+  } | null;
 };
+
+/**
+ * A square part of a picture in unit fractions of its drawing (0 to 1 from the top-left corner): the corner at
+ * `x`, `y` and the side `size`.
+ */
+export type MysteryRegion = { x: number; y: number; size: number };
 
 export type Category = { id: number; slug: string; name: string; emoji: string; entries: Personality[] };
 

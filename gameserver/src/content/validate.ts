@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { brandHex, picturePath, SVG_TYPE } from './pictures.ts';
-import type { Category, CategoryPictures, Personality, PictureSource } from './types.ts';
+import type { Category, CategoryPictures, MysteryRegion, Personality, PictureSource } from './types.ts';
 
 /** A category must outlast one match: 7 rounds, one personality per team each round. */
 export const MIN_ENTRIES = 15;
@@ -115,8 +115,11 @@ function entry(raw: unknown, source: CategoryPictures, where: string): Personali
   let picture: Personality['picture'] = null;
   if (source === 'none') {
     if (obj.picture !== undefined) fail(at, 'a category without pictures takes no "picture"');
+    if (obj.mystery_regions !== undefined) fail(at, 'a category without pictures takes no "mystery_regions"');
   } else {
-    picture = { file: pictureFile(text(obj, 'picture', at), source, at), type: SVG_TYPE };
+    picture = { file: pictureFile(text(obj, 'picture', at), source, at), type: SVG_TYPE, source };
+    const regions = mysteryRegions(obj.mystery_regions, at);
+    if (regions) picture.mystery_regions = regions;
   }
 
   return {
@@ -132,6 +135,36 @@ function entry(raw: unknown, source: CategoryPictures, where: string): Personali
     added_on,
     picture,
   };
+}
+
+/** Smallest side of a hand-chosen close-up: below it a round shows a blur of one colour. */
+export const MIN_REGION_SIZE = 0.12;
+/** Largest side: above it the close-up holds most of the picture, and the answer with it. */
+export const MAX_REGION_SIZE = 0.6;
+
+function mysteryRegions(raw: unknown, at: string): MysteryRegion[] | undefined {
+  if (raw === undefined) return undefined;
+  if (!Array.isArray(raw) || raw.length === 0) fail(at, '"mystery_regions" must be a non-empty list of regions');
+  return raw.map((item, i) => {
+    const where = `${at} mystery_regions[${i}]`;
+    const r = record(item, where);
+    const extra = Object.keys(r).filter((k) => !['x', 'y', 'size'].includes(k));
+    if (extra.length > 0) fail(where, `unknown field "${extra[0]}" (a region has x, y and size)`);
+    const num = (key: string) => {
+      const v = r[key];
+      if (typeof v !== 'number' || !Number.isFinite(v)) fail(where, `"${key}" must be a number`);
+      return v;
+    };
+    const x = num('x');
+    const y = num('y');
+    const size = num('size');
+    if (size < MIN_REGION_SIZE || size > MAX_REGION_SIZE) {
+      fail(where, `"size" must be from ${MIN_REGION_SIZE} to ${MAX_REGION_SIZE} of the picture`);
+    }
+    if (x < 0 || y < 0 || x + size > 1 + 1e-9 || y + size > 1 + 1e-9)
+      fail(where, 'the region must lie inside the picture');
+    return { x, y, size };
+  });
 }
 
 function pictureFile(key: string, source: PictureSource, at: string): string {

@@ -91,12 +91,28 @@ CREATE INDEX IF NOT EXISTS games_history_host ON games_history (host_id, finishe
 export const SCHEMA_VERSION = 1;
 
 /**
+ * Columns added after the first release, each with the statements that bring an older database up to date.
+ * Every step checks the table as it is, so it runs safely on every start and beside other branches' steps.
+ */
+function addRevealTokens(db: Database): void {
+  const columns = new Set((db.pragma('table_info(rounds)') as { name: string }[]).map((c) => c.name));
+  for (const team of ['red', 'blue']) {
+    const column = `${team}_reveal_token`;
+    if (!columns.has(column)) db.exec(`ALTER TABLE rounds ADD COLUMN ${column} TEXT`);
+    // Rounds played before the whole picture had its own address get one now; it is random like the others.
+    db.exec(`UPDATE rounds SET ${column} = lower(hex(randomblob(18))) WHERE ${column} IS NULL`);
+    db.exec(`CREATE UNIQUE INDEX IF NOT EXISTS rounds_${column} ON rounds (${column})`);
+  }
+}
+
+/**
  * Creates every table in one transaction. Safe to run on every start: an
  * existing database keeps its data.
  */
 export function createSchema(db: Database, extraParts: readonly string[] = []): void {
   db.transaction(() => {
     db.exec(GAME_SCHEMA);
+    addRevealTokens(db);
     for (const part of extraParts) db.exec(part);
     const version = db.pragma('user_version', { simple: true }) as number;
     if (version < SCHEMA_VERSION) db.pragma(`user_version = ${SCHEMA_VERSION}`);

@@ -36,6 +36,7 @@ import {
   gameStateView,
   hintsOfTeam,
   playerView,
+  revealedPhotos,
   roomView,
   roundEndedEvent,
   roundStartedEvent,
@@ -316,6 +317,8 @@ export function startRound(ctx: ServerContext, code: string | null, host: HostAc
       blue_arbitre_id: arbitres.blue?.id ?? null,
       red_media_token: newSecret(18),
       blue_media_token: newSecret(18),
+      red_reveal_token: newSecret(18),
+      blue_reveal_token: newSecret(18),
       timer_total: ctx.roundSeconds,
       started_at_ms: now,
       ends_at_ms: now + ctx.roundSeconds * 1000,
@@ -366,6 +369,7 @@ function closeRound(ctx: ServerContext, room: Room, round: Round, winner: Team |
         winner,
         red_found: ended.red_found === 1,
         blue_found: ended.blue_found === 1,
+        ...revealedPhotos(ctx, ended),
       } satisfies Required<GuessValidatedPayload>,
     });
   }

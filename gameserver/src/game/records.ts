@@ -41,8 +41,12 @@ export type Round = {
   blue_personality_id: string;
   red_arbitre_id: number | null;
   blue_arbitre_id: number | null;
+  /** Address of each team's round close-up, known to the room from the start of the round. */
   red_media_token: string;
   blue_media_token: string;
+  /** Address of each team's whole picture, given out and served only once the round is decided. */
+  red_reveal_token: string;
+  blue_reveal_token: string;
   timer_total: number;
   started_at_ms: number;
   ends_at_ms: number;
@@ -94,12 +98,17 @@ function sql(db: Database) {
        WHERE r.room_id = @room OR m.host_id = @host
        ORDER BY r.room_id = @room DESC, r.started_at_ms DESC, r.id DESC LIMIT 1`,
     ),
-    roundByToken: p('SELECT * FROM rounds WHERE red_media_token = ? OR blue_media_token = ?'),
+    roundByToken: p(
+      `SELECT * FROM rounds WHERE red_media_token = @token OR blue_media_token = @token
+         OR red_reveal_token = @token OR blue_reveal_token = @token`,
+    ),
     insertRound: p(
       `INSERT INTO rounds (room_id, number, category_id, red_personality_id, blue_personality_id,
-         red_arbitre_id, blue_arbitre_id, red_media_token, blue_media_token, timer_total, started_at_ms, ends_at_ms)
+         red_arbitre_id, blue_arbitre_id, red_media_token, blue_media_token, red_reveal_token, blue_reveal_token,
+         timer_total, started_at_ms, ends_at_ms)
        VALUES (@room_id, @number, @category_id, @red_personality_id, @blue_personality_id,
-         @red_arbitre_id, @blue_arbitre_id, @red_media_token, @blue_media_token, @timer_total, @started_at_ms, @ends_at_ms)`,
+         @red_arbitre_id, @blue_arbitre_id, @red_media_token, @blue_media_token, @red_reveal_token, @blue_reveal_token,
+         @timer_total, @started_at_ms, @ends_at_ms)`,
     ),
     endRound: p(
       `UPDATE rounds SET red_found = @red_found, blue_found = @blue_found, winner_team = @winner_team,

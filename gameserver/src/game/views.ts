@@ -13,7 +13,10 @@ import { findPlayer, teamCounts } from './records.ts';
 import { HINTS_TOTAL } from './rules.ts';
 import { roomSeatsView } from './seatRecords.ts';
 
-/** Address of a round's picture, or null when the personality has none (a category of people). */
+/**
+ * Address of one of a round's pictures (the close-up under its media token, the whole under its reveal token),
+ * or null when the personality has none (a category of people).
+ */
 export function photoUrl(ctx: ServerContext, token: string, personalityId: string): string | null {
   return ctx.personality(personalityId)?.picture ? `${ctx.mediaBase}/media/${token}` : null;
 }
@@ -102,6 +105,14 @@ export function roundStartedEvent(ctx: ServerContext, room: Room, round: Round) 
   } satisfies Required<RoundStartedPayload>;
 }
 
+/** The whole pictures of a decided round: their addresses leave the server only from the decision on. */
+export function revealedPhotos(ctx: ServerContext, round: Round) {
+  return {
+    red_personality_photo: photoUrl(ctx, round.red_reveal_token, round.red_personality_id),
+    blue_personality_photo: photoUrl(ctx, round.blue_reveal_token, round.blue_personality_id),
+  };
+}
+
 /** The answers of a finished round, for everybody. */
 function reveal(ctx: ServerContext, round: Round) {
   const red = ctx.personality(round.red_personality_id);
@@ -109,8 +120,7 @@ function reveal(ctx: ServerContext, round: Round) {
   return {
     red_personality_name: red?.name ?? null,
     blue_personality_name: blue?.name ?? null,
-    red_personality_photo: photoUrl(ctx, round.red_media_token, round.red_personality_id),
-    blue_personality_photo: photoUrl(ctx, round.blue_media_token, round.blue_personality_id),
+    ...revealedPhotos(ctx, round),
     red_facts: red?.facts ?? [],
     blue_facts: blue?.facts ?? [],
   };
@@ -201,6 +211,7 @@ export function briefView(ctx: ServerContext, round: Round, team: Team) {
     qa_examples: (p?.examples ?? []).map((e) => ({ q: e.question, a: e.answer })),
     wikipedia_url: p?.wikipedia_url ?? null,
     hints: p?.hints ?? [],
+    // The arbitre sees what the team sees: the close-up. The whole picture stays locked until the decision.
     photo_url:
       team === 'red'
         ? photoUrl(ctx, round.red_media_token, round.red_personality_id)

@@ -102,9 +102,10 @@ describe('a whole duel through the API, followed by a real pusher-js client', ()
     expect(state.timer_remaining).toBeGreaterThan(85);
     expect(state.timer_remaining).toBeLessThanOrEqual(90);
     const photo = await fetch(`${url}${s.red_photo_url as string}`);
-    const svg = await photo.text();
-    expect(photo.headers.get('content-type')).toBe('image/svg+xml');
-    expect(`${s.red_photo_url as string}${svg}`).not.toMatch(/fx\d|Person/);
+    const bytes = Buffer.from(await photo.arrayBuffer());
+    expect(photo.headers.get('content-type')).toBe('image/webp');
+    expect(bytes.subarray(8, 12).toString('latin1')).toBe('WEBP');
+    expect(`${s.red_photo_url as string}${bytes.toString('latin1')}`).not.toMatch(/fx\d|Person/);
 
     // The judge's card: the guest judges red, the host judges blue; nobody reads the card of their own team.
     const redCard = await call<{ brief: Record<string, unknown> }>(

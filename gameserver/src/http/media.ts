@@ -1,5 +1,7 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { readPicture } from '../content/catalog.ts';
+import { inkTile } from '../content/pictures.ts';
+import { RENDITION_TYPE, type RenditionKind, Renditions } from '../content/renditions.ts';
 import type { Personality } from '../content/types.ts';
 import type { ServerContext } from '../context.ts';
 import { queries, type Round } from '../game/records.ts';
@@ -10,38 +12,61 @@ const TOKEN = /^[A-Za-z0-9_-]{16,64}$/;
 
 export type PictureReader = (p: Personality) => { body: Buffer; type: string } | undefined;
 
+/** Which picture of which personality a token of a round stands for. */
+export function pictureOfToken(
+  round: Round,
+  token: string,
+): { personalityId: string; kind: RenditionKind } | undefined {
+  if (round.red_media_token === token) return { personalityId: round.red_personality_id, kind: 'mystery' };
+  if (round.blue_media_token === token) return { personalityId: round.blue_personality_id, kind: 'mystery' };
+  if (round.red_reveal_token === token) return { personalityId: round.red_personality_id, kind: 'whole' };
+  if (round.blue_reveal_token === token) return { personalityId: round.blue_personality_id, kind: 'whole' };
+  return undefined;
+}
+
+/** A round is decided once the host has named its winner or closed it without one. */
+export const isDecided = (round: Round) => round.ended_at_ms !== null;
+
+function notFound(reply: FastifyReply): never {
+  // A whole picture asked for too early must not be remembered as missing once the round is decided.
+  reply.header('Cache-Control', 'no-store');
+  throw new HttpError(404, MESSAGES.notFound);
+}
+
 /**
- * Pictures under per-round random names: the address says nothing about the
- * answer (a flag's file name would be its country code), and it is only known
- * to the clients of the room that played the round.
+ * Pictures under per-round random names. A round's own address serves a close-up that hints at the answer;
+ * the whole picture has a second address, given out and served only once the round is decided. Both are
+ * rasters of one fixed size made afresh for each round, so neither the address, the bytes, their length nor
+ * a cache validator tells which personality it is.
  */
 export function registerMediaRoutes(app: FastifyInstance, ctx: ServerContext, read: PictureReader = readPicture): void {
-  const served = new Map<string, { body: Buffer; type: string }>();
-  const picture = (p: Personality) => {
-    let hit = served.get(p.id);
-    if (!hit) {
-      const raw = read(p);
-      if (!raw) return undefined;
-      hit =
-        raw.type === 'image/svg+xml' ? { type: raw.type, body: Buffer.from(scrubSvg(raw.body.toString('utf8'))) } : raw;
-      served.set(p.id, hit);
-    }
-    return hit;
-  };
+  const renditions = new Renditions();
   app.get('/media/:token', async (request, reply) => {
     const token = (request.params as { token?: string }).token ?? '';
-    if (!TOKEN.test(token)) throw new HttpError(404, MESSAGES.notFound);
-    const round = queries(ctx.db).roundByToken.get(token, token) as Round | undefined;
-    const id = round && (round.red_media_token === token ? round.red_personality_id : round.blue_personality_id);
-    const personality = id ? ctx.personality(id) : undefined;
-    const served = personality && picture(personality);
-    if (!served) throw new HttpError(404, MESSAGES.notFound);
-    const { body, type } = served;
+    if (!TOKEN.test(token)) notFound(reply);
+    const round = queries(ctx.db).roundByToken.get({ token }) as Round | undefined;
+    const which = round && pictureOfToken(round, token);
+    if (!round || !which || (which.kind === 'whole' && !isDecided(round))) notFound(reply);
+    const personality = ctx.personality(which.personalityId);
+    const raw = personality?.picture ? read(personality) : undefined;
+    if (!personality?.picture || !raw) notFound(reply);
+    const svg = scrubSvg(raw.body.toString('utf8'));
+    const body = await renditions.render(
+      {
+        key: personality.id,
+        svg,
+        ...(personality.picture.source === 'simple-icons' ? { closeUp: inkTile(svg) } : {}),
+        source: personality.picture.source,
+        regions: personality.picture.mystery_regions,
+      },
+      which.kind,
+      token,
+    );
     return reply
-      .header('Content-Type', type)
+      .header('Content-Type', RENDITION_TYPE)
       .header('Cache-Control', 'private, max-age=86400, immutable')
       .header('X-Content-Type-Options', 'nosniff')
-      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; img-src data:")
+      .header('Content-Security-Policy', "default-src 'none'")
       .send(body);
   });
 }

@@ -15,6 +15,8 @@ beforeAll(async () => {
   mkdirSync(join(dist, 'play'), { recursive: true });
   const page = `<!doctype html><html><head><script>${SCRIPT}</script></head><body></body></html>`;
   writeFileSync(join(dist, 'index.html'), page);
+  mkdirSync(join(dist, 'assets'), { recursive: true });
+  writeFileSync(join(dist, 'assets', 'app.js'), 'console.log(1)');
   writeFileSync(join(dist, 'play', 'index.html'), page);
   server = await startTestServer({ distDir: dist, siteUrl: 'https://192.168.1.5:8443' });
 });
@@ -25,19 +27,27 @@ afterAll(async () => {
 
 describe('every answer carries the security headers', () => {
   it.each([
-    ['a page', '/play/'],
-    ['the not-found page', '/nowhere/'],
-    ['an API answer', '/api/themes'],
-    ['an API error', '/api/rooms/ZZZZ'],
-    ['a picture that does not exist', '/media/AAAAAAAAAAAAAAAAAAAAAAAA'],
-  ])('%s (%s)', async (_name, path) => {
+    ['a page', '/play/', "object-src 'none'"],
+    ['the not-found page', '/nowhere/', "object-src 'none'"],
+    // JSON loads nothing: its policy allows nothing.
+    ['an API answer', '/api/themes', "default-src 'none'"],
+    ['an API error', '/api/rooms/ZZZZ', "default-src 'none'"],
+    ['a picture that does not exist', '/media/AAAAAAAAAAAAAAAAAAAAAAAA', "default-src 'none'"],
+  ])('%s (%s)', async (_name, path, strict) => {
     const response = await fetch(`${server.url}${path}`);
     const csp = response.headers.get('content-security-policy') ?? '';
     expect(csp).toContain("frame-ancestors 'none'");
-    expect(csp).toContain("object-src 'none'");
+    expect(csp).toContain(strict);
     expect(csp).not.toContain('unsafe-inline');
     expect(response.headers.get('x-content-type-options')).toBe('nosniff');
     expect(response.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
+  });
+
+  it("keeps the site's own files to nosniff alone: a phone fetches a dozen at first load", async () => {
+    const response = await fetch(`${server.url}/assets/app.js`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(response.headers.get('content-security-policy')).toBeNull();
   });
 
   it("allows the pages' inline start script by its hash, and the channel on the site's own host", async () => {

@@ -110,11 +110,30 @@ export const SECURITY_HEADERS = {
 /** The policy of an answer that is only JSON: it loads nothing. */
 export const JSON_ONLY_POLICY = "default-src 'none'; frame-ancestors 'none'";
 
-/** Adds the security headers to every answer of the site, the API and the pictures. */
+/** Answers that a browser runs as a document or a worker, to which a policy applies. */
+function isDocument(contentType: string, url: string): boolean {
+  if (contentType.startsWith('text/html')) return true;
+  return /javascript/.test(contentType) && /^\/sw[\w-]*\.js(\?|$)/.test(url);
+}
+
+/**
+ * Adds the security headers to the answers of the site, the API and the
+ * pictures. Pages and the service worker get them all; JSON gets a policy that
+ * loads nothing; the site's scripts, styles, fonts and images (whose headers a
+ * browser ignores but for nosniff, and which a phone fetches a dozen at first
+ * load) get nosniff alone, so the first view stays light on the wire.
+ */
 export function registerSecurityHeaders(app: FastifyInstance, policy: () => string): void {
-  app.addHook('onSend', async (_request, reply, payload) => {
-    for (const [name, value] of Object.entries(SECURITY_HEADERS)) reply.header(name, value);
-    reply.header('Content-Security-Policy', policy());
+  app.addHook('onSend', async (request, reply, payload) => {
+    const type = String(reply.getHeader('content-type') ?? '');
+    reply.header('X-Content-Type-Options', SECURITY_HEADERS['X-Content-Type-Options']);
+    if (isDocument(type, request.url)) {
+      for (const [name, value] of Object.entries(SECURITY_HEADERS)) reply.header(name, value);
+      reply.header('Content-Security-Policy', policy());
+    } else if (type.startsWith('application/json') || type === '') {
+      reply.header('Referrer-Policy', SECURITY_HEADERS['Referrer-Policy']);
+      if (!reply.hasHeader('content-security-policy')) reply.header('Content-Security-Policy', JSON_ONLY_POLICY);
+    }
     return payload;
   });
 }

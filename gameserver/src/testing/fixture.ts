@@ -33,12 +33,16 @@ export function fixtureCatalog(categories = 2, size = 6): Catalog {
   return { categories: list };
 }
 
-/** Pictures of the fixture: a tiny SVG that carries its subject in an id, as flags do. */
+/** Pictures of the fixture: a small drawing of its own for each entry, carrying its subject in an id, as flags do. */
 export function fixturePicture(p: Personality): { body: Buffer; type: string } {
+  const n = [...p.id].reduce((a, c) => (a * 31 + c.charCodeAt(0)) % 0xffffff, 7);
+  const colour = n.toString(16).padStart(6, '0');
   return {
     type: 'image/svg+xml',
     body: Buffer.from(
-      `<svg xmlns="http://www.w3.org/2000/svg" id="${p.id}"><title>${p.name_en}</title><rect width="4" height="4"/></svg>`,
+      `<svg xmlns="http://www.w3.org/2000/svg" id="${p.id}" viewBox="0 0 64 64"><title>${p.name_en}</title>` +
+        `<rect width="64" height="64" fill="#${colour}"/><rect y="40" width="64" height="24" fill="#fff"/>` +
+        `<circle cx="${16 + (n % 32)}" cy="20" r="9" fill="#000"/></svg>`,
     ),
   };
 }

@@ -2,9 +2,11 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { PlayPage } from '../../play/PlayPage.tsx';
 import { initNativeShell } from '../../shell/bridge.ts';
+import { startServiceWorker } from '../../shell/serviceWorker.ts';
 import '../site.css';
 
 void initNativeShell();
+startServiceWorker();
 
 const root = document.getElementById('root');
 if (root)

@@ -1,8 +1,11 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { startServiceWorker } from '../../shell/serviceWorker.ts';
 import { TvPage } from '../../tv/TvPage.tsx';
 import '../site.css';
 import '../../tv/tv.css';
+
+startServiceWorker();
 
 const root = document.getElementById('root');
 if (root)
