@@ -1,22 +1,25 @@
 /**
  * Countdown agreement: two phones and a TV whose clocks are off by minutes
- * (Playwright's clock control) and whose API round trips are jittered (delayed
- * routes), through one whole round. Every 100 ms the seconds on the three
- * screens are read together; the share of samples where all three show the
- * same number is the agreement. Each client's estimate of the server clock is
- * rebuilt from the very samples its clock received (the game-state answers
- * with their local send and arrival times, by the client's rule: the fastest
- * of the last eight round trips) and compared with the true offset of its
- * skewed clock.
+ * (Playwright's clock control), whose API round trips and realtime frames are
+ * both jittered, through one whole round that they enter from the lobby. Each
+ * page notes when its countdown changes (a mutation observer, on the page's
+ * clock, mapped to the machine's); at every 100 ms of the round where all three
+ * show a countdown they are compared, and the share of instants where all
+ * three show the same number is the agreement. Each page's
+ * own estimate of the server clock (the offset it shows on its root element as
+ * `data-server-offset`) is read at the same moments and compared with the true
+ * offset of its skewed clock, from the round's first second on.
  */
 import type { Browser, Page } from '@playwright/test';
-import { openPhone, openTv, type Party, partyRoom, percentile, shownSeconds, sleep } from './bench-support.ts';
+import { openPhone, openTv, type Party, partyRoom, percentile, sleep } from './bench-support.ts';
 
 export type ClientEstimate = {
   client: string;
   skewMs: number;
-  samples: number;
-  errorMs: number;
+  /** Error of the page's estimate in the round's first second (worst reading), ms. */
+  firstSecondErrorMs: number;
+  /** Worst error of the page's estimate over the whole round, ms. */
+  worstErrorMs: number;
   /** Share of the readings where this screen showed the server's own second. */
   onServerSecond: number;
 };
@@ -31,51 +34,59 @@ export type CountdownResult = {
   jitterMs: number;
 };
 
-type ClockSample = { sent: number; arrived: number; server: number };
+type Reading = { offset: number | null };
+type Turn = { at: number; seconds: number | null };
 
-/** Records what the page's clock is fed: each game-state answer with its local send and arrival time. */
-function recordClockSamples(): void {
-  const samples: ClockSample[] = [];
-  (window as unknown as { __clockSamples: ClockSample[] }).__clockSamples = samples;
-  const original = window.fetch.bind(window);
-  window.fetch = async (input, init) => {
-    const sent = Date.now();
-    const response = await original(input, init);
-    const arrived = Date.now();
-    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-    if (url.includes('/game-state') && response.ok) {
-      response
-        .clone()
-        .json()
-        .then((body: { game_state?: { server_time_ms?: unknown } }) => {
-          const server = body.game_state?.server_time_ms;
-          if (typeof server === 'number' && server !== 0) samples.push({ sent, arrived, server });
-        })
-        .catch(() => {});
-    }
-    return response;
+/**
+ * Runs in every page before its own scripts: notes, on the page's clock, each
+ * moment the countdown on screen changes, so that the screens can be compared
+ * at the very same instants afterwards, free of the time it takes to read three
+ * pages one after another. Page source, not a function: the bundler's helpers
+ * that a function would carry do not exist in the page.
+ */
+const RECORD_TURNS = `(() => {
+  const turns = [];
+  window.__turns = turns;
+  const shown = () => {
+    const text = document.querySelector('[role="timer"]')?.textContent ?? '';
+    const match = /(\\d+):(\\d{2})/.exec(text);
+    return match ? Number(match[1]) * 60 + Number(match[2]) : null;
   };
+  let last;
+  const look = () => {
+    const now = shown();
+    if (now === last) return;
+    last = now;
+    turns.push({ at: Date.now(), seconds: now });
+  };
+  new MutationObserver(look).observe(document, { subtree: true, childList: true, characterData: true });
+})()`;
+
+/** What a screen showed at an instant of the machine's clock, from its turns (their times already on that clock). */
+function shownAt(turns: readonly Turn[], at: number): number | null {
+  let seconds: number | null = null;
+  for (const t of turns) {
+    if (t.at > at) break;
+    seconds = t.seconds;
+  }
+  return seconds;
 }
 
-/** The client's offset estimate from its samples: the fastest of the last eight, the oldest on a tie. */
-export function estimatedOffset(samples: readonly ClockSample[]): number | null {
-  const last = samples.slice(-8);
-  let best: { rtt: number; offset: number } | null = null;
-  for (const s of last) {
-    const rtt = Math.max(0, s.arrived - s.sent);
-    const offset = s.server - (s.sent + s.arrived) / 2;
-    if (best === null || rtt < best.rtt) best = { rtt, offset };
-  }
-  return best?.offset ?? null;
+/** What a screen shows, and what its page believes of the server clock, in one look. */
+function read(page: Page): Promise<Reading> {
+  return page.evaluate(() => {
+    const raw = document.documentElement.dataset.serverOffset;
+    return { offset: raw === undefined ? null : Number(raw) };
+  });
 }
 
 /** How far the page's clock is from this machine's (the server's) clock: the fastest of a few reads. */
 async function trueOffset(page: Page): Promise<number> {
   let best = { rtt: Number.POSITIVE_INFINITY, offset: 0 };
-  for (let i = 0; i < 7; i++) {
-    const before = Date.now();
+  for (let i = 0; i < 9; i++) {
+    const before = performance.now() + performance.timeOrigin;
     const local = await page.evaluate(() => Date.now());
-    const after = Date.now();
+    const after = performance.now() + performance.timeOrigin;
     if (after - before < best.rtt) best = { rtt: after - before, offset: (before + after) / 2 - local };
   }
   return best.offset;
@@ -88,7 +99,7 @@ export async function benchCountdown(
   jitterMs = 120,
 ): Promise<CountdownResult> {
   const party: Party = await partyRoom(origin);
-  const device = (skewMs: number) => ({ skewMs, jitterMs, init: recordClockSamples });
+  const device = (skewMs: number) => ({ skewMs, jitterMs, channelJitterMs: jitterMs, init: RECORD_TURNS });
   const red = { client: 'phone (red)', skewMs: 3 * 60_000 + 417 };
   const blue = { client: 'phone (blue)', skewMs: -(2 * 60_000 + 233) };
   const tv = { client: 'TV', skewMs: 5 * 60_000 + 91 };
@@ -98,54 +109,75 @@ export async function benchCountdown(
     { ...tv, ...(await openTv(browser, party, device(tv.skewMs))) },
   ];
   try {
-    await sleep(1500);
+    // Some seconds in the lobby, as players wait for the others to join.
+    await sleep(8000);
+    const truth = await Promise.all(opened.map((d) => trueOffset(d.page)));
     await party.start();
     const state = await party.gameState();
     const endsAt = Number(state.ends_at_ms);
-    for (const d of opened) await d.page.waitForFunction(() => document.querySelector('[role="timer"]') !== null);
+    const startedAt = endsAt - roundSeconds * 1000;
 
+    const firstSecond = opened.map(() => 0);
+    const worst = opened.map(() => 0);
+    // The pages' own clock estimates, read every 100 ms through the round.
+    while (Date.now() < endsAt + 1000) {
+      const tick = Date.now() + 100;
+      const shown = await Promise.all(opened.map((d) => read(d.page)));
+      const now = Date.now();
+      shown.forEach((r, i) => {
+        if (r.offset === null) return;
+        const error = Math.abs(r.offset - (truth[i] ?? 0));
+        worst[i] = Math.max(worst[i] ?? 0, error);
+        if (now < startedAt + 1000) firstSecond[i] = Math.max(firstSecond[i] ?? 0, error);
+      });
+      await sleep(Math.max(0, tick - Date.now()));
+    }
+    // The skewed clocks run at the machine's rate; a drift would show here.
+    const after = await Promise.all(opened.map((d) => trueOffset(d.page)));
+    if (process.env.BENCH_VERBOSE) console.log(`  clock offsets before ${truth.join(' ')} after ${after.join(' ')}`);
+
+    // Every 100 ms of the round, on the machine's (the server's) clock: what each screen showed then.
+    const turns = await Promise.all(
+      opened.map(async (d, i) => {
+        const own = await d.page.evaluate(() => (window as unknown as { __turns: Turn[] }).__turns);
+        const offset = ((truth[i] ?? 0) + (after[i] ?? 0)) / 2;
+        return own.map((t) => ({ at: t.at + offset, seconds: t.seconds }));
+      }),
+    );
     let samples = 0;
     let agreeing = 0;
     let matchingServer = 0;
     const onServer = opened.map(() => 0);
-    while (Date.now() < endsAt + 1000) {
-      const tick = Date.now() + 100;
-      const shown = await Promise.all(opened.map((d) => shownSeconds(d.page)));
-      const server = Math.max(0, Math.ceil((endsAt - Date.now()) / 1000));
-      if (shown.every((s) => s !== null)) {
-        samples += 1;
-        shown.forEach((s, i) => {
-          if (s === server) onServer[i] = (onServer[i] ?? 0) + 1;
-        });
-        if (shown.every((s) => s === shown[0])) {
-          agreeing += 1;
-          if (shown[0] === server) matchingServer += 1;
-        }
+    // One instant at random within each 100 ms: a fixed grid would fall on every turn of the second (or never).
+    for (let slot = startedAt; slot <= endsAt + 1000; slot += 100) {
+      const at = slot + Math.random() * 100;
+      const seconds = turns.map((t) => shownAt(t, at));
+      if (!seconds.every((s) => s !== null)) continue;
+      const server = Math.max(0, Math.ceil((endsAt - at) / 1000));
+      samples += 1;
+      seconds.forEach((s, i) => {
+        if (s === server) onServer[i] = (onServer[i] ?? 0) + 1;
+      });
+      if (seconds.every((s) => s === seconds[0])) {
+        agreeing += 1;
+        if (seconds[0] === server) matchingServer += 1;
+      } else if (process.env.BENCH_VERBOSE) {
+        console.log(`  disagree ${seconds.join('/')} ${((endsAt - at) % 1000).toFixed(1)} ms before a turn`);
       }
-      await sleep(Math.max(0, tick - Date.now()));
     }
 
-    const estimates: ClientEstimate[] = [];
-    for (const [i, d] of opened.entries()) {
-      const recorded = await d.page.evaluate(
-        () => (window as unknown as { __clockSamples: ClockSample[] }).__clockSamples,
-      );
-      const estimate = estimatedOffset(recorded);
-      const truth = await trueOffset(d.page);
-      estimates.push({
-        client: d.client,
-        skewMs: d.skewMs,
-        samples: recorded.length,
-        errorMs: estimate === null ? Number.NaN : Math.abs(estimate - truth),
-        onServerSecond: samples === 0 ? 0 : (onServer[i] ?? 0) / samples,
-      });
-    }
     return {
       samples,
       agreeing,
       agreeShare: samples === 0 ? 0 : agreeing / samples,
       matchingServer,
-      estimates,
+      estimates: opened.map((d, i) => ({
+        client: d.client,
+        skewMs: d.skewMs,
+        firstSecondErrorMs: firstSecond[i] ?? Number.NaN,
+        worstErrorMs: worst[i] ?? Number.NaN,
+        onServerSecond: samples === 0 ? 0 : (onServer[i] ?? 0) / samples,
+      })),
       roundSeconds,
       jitterMs,
     };
@@ -154,26 +186,35 @@ export async function benchCountdown(
   }
 }
 
+export const AGREEMENT_GOAL = 0.995;
+export const ESTIMATE_GOAL_MS = 25;
+
 export function countdownMarkdown(r: CountdownResult): string {
   const share = (r.agreeShare * 100).toFixed(2);
   const worst = percentile(
-    r.estimates.map((e) => e.errorMs),
+    r.estimates.map((e) => e.worstErrorMs),
     100,
   );
+  const first = percentile(
+    r.estimates.map((e) => e.firstSecondErrorMs),
+    100,
+  );
+  const met = (ok: boolean) => (ok ? 'met' : '**missed**');
   return [
-    `Round of ${r.roundSeconds} s, API round trips jittered by up to ${r.jitterMs} ms each way, read every 100 ms.`,
+    `Round of ${r.roundSeconds} s entered from the lobby; API round trips and realtime frames each jittered by up to ${r.jitterMs} ms each way; read every 100 ms. Estimates are the pages' own (\`data-server-offset\`).`,
     '',
     `| Measure | Result | Goal | |`,
     '|---|---:|---:|---|',
-    `| All three screens show the same second | ${share} % (${r.agreeing} of ${r.samples}) | ≥ 99 % | ${r.agreeShare >= 0.99 ? 'met' : '**missed**'} |`,
+    `| All three screens show the same second | ${share} % (${r.agreeing} of ${r.samples}) | ≥ ${AGREEMENT_GOAL * 100} % | ${met(r.agreeShare >= AGREEMENT_GOAL)} |`,
     `| …and it is the server's own second | ${r.samples === 0 ? 0 : ((r.matchingServer / r.samples) * 100).toFixed(2)} % | | |`,
-    `| Worst server-time estimate error | ${worst.toFixed(1)} ms | ≤ 50 ms | ${worst <= 50 ? 'met' : '**missed**'} |`,
+    `| Worst page estimate error, first second of the round | ${first.toFixed(1)} ms | ≤ ${ESTIMATE_GOAL_MS} ms | ${met(first <= ESTIMATE_GOAL_MS)} |`,
+    `| Worst page estimate error, whole round | ${worst.toFixed(1)} ms | ≤ ${ESTIMATE_GOAL_MS} ms | ${met(worst <= ESTIMATE_GOAL_MS)} |`,
     '',
-    "| Client | Clock off by | Clock samples | Estimate error | Shows the server's second |",
+    "| Client | Clock off by | Estimate error, first second | Estimate error, worst | Shows the server's second |",
     '|---|---:|---:|---:|---:|',
     ...r.estimates.map(
       (e) =>
-        `| ${e.client} | ${(e.skewMs / 1000).toFixed(1)} s | ${e.samples} | ${e.errorMs.toFixed(1)} ms | ${(e.onServerSecond * 100).toFixed(1)} % |`,
+        `| ${e.client} | ${(e.skewMs / 1000).toFixed(1)} s | ${e.firstSecondErrorMs.toFixed(1)} ms | ${e.worstErrorMs.toFixed(1)} ms | ${(e.onServerSecond * 100).toFixed(1)} % |`,
     ),
   ].join('\n');
 }

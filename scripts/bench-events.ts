@@ -1,83 +1,148 @@
 /**
- * Event to screen: the time from the host's decision (the validate-guess
- * request leaving) to the reveal being on the screen of every other phone and
- * of the TV, round after round. Once with the realtime channel, once with the
- * channel refused, when only the clients' 2 s polls bring the reveal.
+ * Event to screen, as the players see it: whole matches of 7 rounds, each on
+ * freshly loaded pages (two phones and the TV), timing two moments of every
+ * round on every screen:
  *
- * The moment a screen shows the reveal is taken inside the page (a mutation
- * observer notes the wall clock), so Playwright's own polling adds nothing.
+ * - start → round: from the host's start request leaving to the round (its
+ *   countdown) being painted;
+ * - decision → reveal: from the host's decision leaving to the reveal (or the
+ *   final result) being painted.
+ *
+ * "Painted" is taken inside the page: a mutation observer sees the screen's own
+ * content in the DOM (not a loading placeholder), then the next animation frame
+ * and the task after it mark the frame that shows it. Once with the realtime
+ * channel, once with the channel refused, when only the clients' 2 s polls
+ * bring the changes.
  */
 import type { Browser, Page } from '@playwright/test';
 import { type DeviceOptions, openPhone, openTv, partyRoom, percentile, sleep } from './bench-support.ts';
 
-export type EventsResult = { mode: 'channel' | 'no channel'; rounds: number; latencies: number[] };
+export type EventsResult = {
+  mode: 'channel' | 'no channel';
+  matches: number;
+  rounds: number;
+  /** Milliseconds from the start request to the round painted, per screen and round. */
+  start: number[];
+  /** Milliseconds from the decision to the reveal painted, per screen and round. */
+  decision: number[];
+  /** Screens that never showed what was awaited within the time limit. */
+  missed: number;
+};
+
+const LIMIT_MS = 15_000;
 
 /**
- * In the page: resolves with the wall-clock time at which the reveal of a decided round is on screen.
- * "فاز <team>" is the reveal's own line, on the phone and on the TV alike; the round screens have a
- * countdown. Only the text actually rendered counts, hence innerText. Written as page source: the
- * bundler's helpers that a function would carry do not exist in the page.
+ * In the page: resolves with the wall-clock time of the first frame painted
+ * after `shown()` holds, or -1 when it does not within the limit. Written as
+ * page source: the bundler's helpers that a function would carry do not exist
+ * in the page.
  */
-const REVEAL_SHOWN_AT = `new Promise((resolve) => {
-  const shown = () => document.querySelector('[role="timer"]') === null && /(^|\\s)فاز\\s/.test(document.body.innerText);
-  if (shown()) return resolve(Date.now());
-  const observer = new MutationObserver(() => {
-    if (!shown()) return;
+const PAINTED_AT = (condition: string) => `new Promise((resolve) => {
+  const loading = () => document.querySelector('[role="status"][aria-label="جارٍ التحميل"]') !== null;
+  const shown = () => !loading() && (${condition});
+  let done = false;
+  const painted = () => {
+    if (done) return;
+    done = true;
     observer.disconnect();
-    resolve(Date.now());
-  });
-  observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+    clearTimeout(limit);
+    // The frame that carries the change is drawn after its animation-frame callbacks; the task after marks it.
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve(Date.now());
+      channel.port2.postMessage(null);
+    });
+  };
+  const observer = new MutationObserver(() => { if (shown()) painted(); });
+  const limit = setTimeout(() => { if (!done) { done = true; observer.disconnect(); resolve(-1); } }, ${LIMIT_MS});
+  observer.observe(document.documentElement, { subtree: true, childList: true, characterData: true, attributes: true });
+  if (shown()) painted();
 })`;
 
-function revealShownAt(page: Page): Promise<number> {
-  return page.evaluate(REVEAL_SHOWN_AT) as Promise<number>;
+/** The round is on screen: its countdown is drawn. */
+const ROUND = `document.querySelector('[role="timer"]') !== null`;
+/** The reveal or the final result is on screen, with its content. */
+const REVEAL = `document.querySelector('[role="timer"]') === null &&
+  [...document.querySelectorAll('[data-screen="reveal"], [data-screen="finished"]')].some((s) => s.textContent.trim() !== '')`;
+
+function paintedAt(page: Page, condition: string): Promise<number> {
+  return page.evaluate(PAINTED_AT(condition)) as Promise<number>;
 }
 
 export async function benchEvents(
   browser: Browser,
   origin: string,
   mode: EventsResult['mode'],
-  rounds = 20,
+  matches = 2,
 ): Promise<EventsResult> {
-  const party = await partyRoom(origin, { max_rounds: 30, win_target: 30 });
+  const result: EventsResult = { mode, matches, rounds: 0, start: [], decision: [], missed: 0 };
   const options: DeviceOptions = mode === 'no channel' ? { noChannel: true } : {};
-  const devices = [
-    await openPhone(browser, party, party.red, options),
-    await openPhone(browser, party, party.blue, options),
-    await openTv(browser, party, options),
-  ];
-  const latencies: number[] = [];
-  try {
-    for (let round = 1; round <= rounds; round++) {
-      await party.start();
+  const note = (into: number[], at: number[], since: number) => {
+    for (const t of at) {
+      if (t < 0) result.missed += 1;
+      else into.push(t - since);
+    }
+  };
+  for (let match = 1; match <= matches; match++) {
+    // Seven rounds, won by turns, so that the match runs to its last round (4 wins to 3).
+    const party = await partyRoom(origin, { max_rounds: 7, win_target: 4 });
+    const devices = [
+      await openPhone(browser, party, party.red, options),
+      await openPhone(browser, party, party.blue, options),
+      await openTv(browser, party, options),
+    ];
+    try {
       for (const d of devices) {
-        await d.page.waitForFunction(() => document.querySelector('[role="timer"]') !== null, undefined, {
-          timeout: 15_000,
+        // The phones' lobby is keyed by the room's mode ("lobby-party"), the TV's plainly "lobby".
+        await d.page.waitForFunction(() => document.querySelector('[data-screen^="lobby"]') !== null, undefined, {
+          timeout: LIMIT_MS,
         });
       }
-      // Decisions fall at any moment of the clients' poll cycles, as a host's would.
-      await sleep(Math.random() * 2000);
-      const shown = devices.map((d) => revealShownAt(d.page));
-      const decidedAt = Date.now();
-      await party.decide(round % 2 === 0 ? 'blue' : 'red');
-      const round_ = (await Promise.all(shown)).map((at) => at - decidedAt);
-      latencies.push(...round_);
-      if (process.env.BENCH_VERBOSE) console.log(`  ${mode} round ${round}: ${round_.join(' ')} ms`);
+      await sleep(500 + Math.random() * 1500);
+      for (let round = 1; round <= 7; round++) {
+        const roundShown = devices.map((d) => paintedAt(d.page, ROUND));
+        const startedAt = Date.now();
+        await party.start();
+        note(result.start, await Promise.all(roundShown), startedAt);
+        // Decisions fall at any moment of the clients' poll cycles, as a host's would.
+        await sleep(Math.random() * 2000);
+        const revealShown = devices.map((d) => paintedAt(d.page, REVEAL));
+        const decidedAt = Date.now();
+        await party.decide(round % 2 === 1 ? 'red' : 'blue');
+        note(result.decision, await Promise.all(revealShown), decidedAt);
+        result.rounds += 1;
+        if (process.env.BENCH_VERBOSE) {
+          const last = (list: number[]) => list.slice(-3).join(' ');
+          console.log(
+            `  ${mode} match ${match} round ${round}: start ${last(result.start)} reveal ${last(result.decision)} ms`,
+          );
+        }
+        await sleep(Math.random() * 1000);
+      }
+    } finally {
+      for (const d of devices) await d.context.close();
     }
-  } finally {
-    for (const d of devices) await d.context.close();
   }
-  return { mode, rounds, latencies };
+  return result;
 }
 
+export const EVENT_GOALS = { channel: 100, 'no channel': 2500 } as const;
+
 export function eventsMarkdown(results: readonly EventsResult[]): string {
-  const goal = (mode: EventsResult['mode']) => (mode === 'channel' ? 300 : 2500);
+  const row = (r: EventsResult, what: string, values: number[]) => {
+    const p95 = percentile(values, 95);
+    const goal = EVENT_GOALS[r.mode];
+    return `| ${what} | ${r.mode === 'channel' ? 'realtime channel' : 'channel cut (polls only)'} | ${r.matches} × 7 | ${values.length} | ${percentile(values, 50)} ms | ${p95} ms | ${Math.max(...values)} ms | ≤ ${goal} ms | ${p95 <= goal && r.missed === 0 ? 'met' : '**missed**'} |`;
+  };
+  const missed = results.filter((r) => r.missed > 0).map((r) => `${r.mode}: ${r.missed}`);
   return [
-    '| Path | Rounds | Screens | p50 | p95 | max | Goal (p95) | |',
-    '|---|---:|---:|---:|---:|---:|---:|---|',
-    ...results.map((r) => {
-      const p95 = percentile(r.latencies, 95);
-      return `| ${r.mode === 'channel' ? 'realtime channel' : 'channel cut (polls only)'} | ${r.rounds} | ${r.latencies.length} | ${percentile(r.latencies, 50)} ms | ${p95} ms | ${Math.max(...r.latencies)} ms | ≤ ${goal(r.mode)} ms | ${p95 <= goal(r.mode) ? 'met' : '**missed**'} |`;
-    }),
+    'Two phones and the TV, each match on freshly loaded pages; times to the painted frame.',
+    '',
+    '| Moment | Path | Matches × rounds | Screens | p50 | p95 | max | Goal (p95) | |',
+    '|---|---|---:|---:|---:|---:|---:|---:|---|',
+    ...results.flatMap((r) => [row(r, 'start → round', r.start), row(r, 'decision → reveal', r.decision)]),
+    ...(missed.length > 0
+      ? ['', `Screens that never showed the change within ${LIMIT_MS / 1000} s: ${missed.join(', ')}.`]
+      : []),
   ].join('\n');
 }

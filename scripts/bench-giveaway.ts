@@ -9,11 +9,13 @@
  *
  * It also writes a contact sheet per category (reports/giveaway/*.png) for a person to look at.
  */
+
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp, { type OverlayOptions, type Sharp } from 'sharp';
 import { startGameServer } from '../gameserver/src/server.ts';
 import { call, createRoom, gameState, join as joinRoom, registerHost } from '../gameserver/src/testing/api.ts';
+import { TEST_LIMITS } from '../gameserver/src/testing/harness.ts';
 
 type Screen = { name: 'phone' | 'tv'; px: number; blur: number; brightness: number; scale: number; backdrop: string };
 
@@ -206,6 +208,8 @@ export async function benchGiveaway(options: { port: number; sheets: string; tim
     quiet: true,
     tickSeconds: 0,
     authAttemptsPerMinute: 100_000,
+    // One address plays thousands of rounds: the limits a stranger meets are not what is measured here.
+    limits: TEST_LIMITS,
     distDir: join(options.sheets, 'no-site'),
   });
   mkdirSync(options.sheets, { recursive: true });

@@ -7,8 +7,10 @@
  * Everything talks to 127.0.0.1 / localhost only.
  */
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { request as httpsRequest } from 'node:https';
 import { createServer } from 'node:net';
+import { resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 
 export type Json = Record<string, unknown>;
@@ -32,6 +34,31 @@ export function buildSite(dist: string, port: number): void {
     stdio: 'inherit',
     env: { ...process.env, OUT_DIR: dist, SITE_HOST: `localhost:${port}`, KIT_GALLERY: '' },
   });
+}
+
+const ROOT = resolve(import.meta.dirname, '..');
+
+/** Compiles the game server, as `npm start` and `npm run server` do before they run it. */
+export function buildServer(): void {
+  execFileSync(process.execPath, ['scripts/build-server.mjs'], { cwd: ROOT, stdio: 'inherit' });
+}
+
+/**
+ * The server's command line as `npm run server` has it (memory settings and
+ * Node flags included), so that the figures are those of the real start.
+ */
+export function serverCommand(): { env: Record<string, string>; args: string[] } {
+  const scripts = (
+    JSON.parse(readFileSync(resolve(ROOT, 'package.json'), 'utf8')) as { scripts: Record<string, string> }
+  ).scripts;
+  const words = (scripts.server ?? '').trim().split(/\s+/);
+  const env: Record<string, string> = {};
+  while (words[0]?.includes('=')) {
+    const [key, value] = (words.shift() ?? '').split('=');
+    if (key) env[key] = value ?? '';
+  }
+  if (words.shift() !== 'node') throw new Error(`npm run server is not "node …": ${scripts.server}`);
+  return { env, args: words };
 }
 
 export type ServerProcess = {
@@ -59,11 +86,15 @@ export type ServerOptions = {
   env?: Record<string, string>;
 };
 
-/** Our game server as a child process (HTTPS, loopback), ready once its API answers. */
+/** Our game server as a child process (HTTPS, loopback), compiled and started as `npm run server` does, ready once its API answers. */
 export async function startServer(options: ServerOptions): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'gameserver/src/main.ts'], {
+  buildServer();
+  const command = serverCommand();
+  const child = spawn(process.execPath, command.args, {
+    cwd: ROOT,
     env: {
       ...process.env,
+      ...command.env,
       PORT: String(options.port),
       HOST: '127.0.0.1',
       TLS: '1',
@@ -208,10 +239,12 @@ export type DeviceOptions = {
   skewMs?: number;
   /** Delays each API request and its answer by a random time up to this many ms, each way. */
   jitterMs?: number;
+  /** Delays each realtime frame, both ways, by a random time up to this many ms, keeping their order as TCP would. */
+  channelJitterMs?: number;
   /** Refuses the realtime channel: the device lives on its polls alone. */
   noChannel?: boolean;
-  /** Runs in every page of the device before the page's own scripts. */
-  init?: () => void;
+  /** Runs in every page of the device before the page's own scripts (a function, or page source). */
+  init?: (() => void) | string;
   /** More local storage of a returning phone (flags), set before its first load. */
   storage?: Record<string, string>;
   /** Anything more to do with the device's context before its first page opens (routes, listeners). */
@@ -231,6 +264,24 @@ async function device(browser: Browser, origin: string, viewport: typeof PHONE, 
     });
   }
   if (o.noChannel) await context.routeWebSocket(/\/app\//, (ws) => ws.close());
+  else if (o.channelJitterMs) {
+    const jitter = o.channelJitterMs;
+    await context.routeWebSocket(/\/app\//, (page) => {
+      const server = page.connectToServer();
+      const delayed = (send: (m: string | Buffer) => void) => {
+        let last = 0;
+        return (message: string | Buffer) => {
+          const at = Math.max(last, Date.now() + Math.random() * jitter);
+          last = at;
+          setTimeout(() => send(message), at - Date.now());
+        };
+      };
+      server.onMessage(delayed((m) => page.send(m)));
+      page.onMessage(delayed((m) => server.send(m)));
+      page.onClose(() => server.close());
+      server.onClose(() => page.close());
+    });
+  }
   if (o.init) await context.addInitScript(o.init);
   if (o.prepare) await o.prepare(context);
   return context;

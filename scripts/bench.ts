@@ -1,18 +1,21 @@
 /**
  * The whole measured picture in one run, written to reports/bench.md:
  * first-load sizes against their budgets, Lighthouse on the five main pages,
- * countdown agreement across skewed clocks, event-to-screen latency with and
- * without the realtime channel, memory and leaks of a long-lived phone page,
- * the game server's polling load test, the server under floods (abuse), and how often a round's
- * picture gives its answer away to a nearest-neighbour matcher.
+ * countdown agreement across skewed clocks and jittered networks, start → round
+ * and decision → reveal painted on every screen with and without the realtime
+ * channel, memory and leaks of a long-lived phone page, the game server's load
+ * test at 200 and 500 rooms, the server under floods (abuse), and how often a
+ * round's picture gives its answer away to a nearest-neighbour matcher. Every
+ * figure stands beside its goal.
  *
- *   npm run bench                       everything (about six minutes)
+ *   npm run bench                       everything (about ten minutes)
+ *   BENCH_PORT=4460 npm run bench       on ports of one's own (the load test takes the next)
  *   npm run bench -- --only countdown,events
  *
  * Everything runs on this machine against loopback addresses, each part
  * bounded in time.
  */
-import { execFileSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir, totalmem } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -74,7 +77,7 @@ async function main(): Promise<void> {
   };
   const work = mkdtempSync(join(tmpdir(), 'tilvar-bench-'));
   const dist = join(work, 'dist');
-  // BENCH_PORT pins the site's port (a shared machine gives each engineer a range).
+  // BENCH_PORT keeps the bench on a port of one's own on a shared machine; the load test uses the next one.
   const port = Number(process.env.BENCH_PORT) || (await freePort());
   const needsSite = [...parts].some((p) => p !== 'server' && p !== 'abuse' && p !== 'giveaway');
   try {
@@ -111,7 +114,7 @@ async function main(): Promise<void> {
               await timed('event to screen, polls', () => benchEvents(browser, server.origin, 'no channel')),
             );
             add(
-              'Event to screen (host decision → reveal on the other phones and the TV)',
+              'Event to screen (start → round and decision → reveal, painted, on both phones and the TV)',
               'npm run bench -- --only events',
               eventsMarkdown(results),
             );
@@ -136,15 +139,17 @@ async function main(): Promise<void> {
       }
     }
     if (parts.has('server')) {
-      const output = await timed('game server polling load', () =>
-        execFileSync(process.execPath, ['--import', 'tsx', 'scripts/bench-server.ts'], {
-          cwd: ROOT,
-          encoding: 'utf8',
-          stdio: ['ignore', 'pipe', 'inherit'],
-          timeout: 180_000,
-        }),
+      const serverPort = Number(process.env.BENCH_PORT) ? Number(process.env.BENCH_PORT) + 1 : 0;
+      const runs: string[] = [];
+      for (const rooms of [200, 500]) {
+        const output = await timed(`game server load, ${rooms} rooms`, () => loadTest(rooms, serverPort));
+        runs.push(loadMarkdown(rooms, output));
+      }
+      add(
+        "Game server under the phones' load (HTTPS, open loop, polls, decisions, starts, open channels)",
+        'npm run bench:server -- --rooms 200 (and --rooms 500)',
+        runs.join('\n\n'),
       );
-      add('Game server under polling load', 'npm run bench:server', `\`\`\`\n${output.trim()}\n\`\`\``);
     }
     if (parts.has('abuse')) {
       // A small site of its own: the static page is the measure, not the app.
@@ -197,6 +202,55 @@ async function main(): Promise<void> {
     rmSync(work, { recursive: true, force: true });
   }
   console.log(`report written to ${REPORT}`);
+}
+
+/** A load test's figures beside their goals (latency and memory at 200 rooms, no errors at any size), and its full output. */
+function loadMarkdown(rooms: number, output: string): string {
+  const json = /\{[\s\S]*\}/.exec(output)?.[0];
+  let r: Record<string, number> = {};
+  try {
+    r = json ? (JSON.parse(json) as Record<string, number>) : {};
+  } catch {
+    r = {};
+  }
+  const judged = rooms <= 200;
+  const met = (ok: boolean) => (ok ? 'met' : '**missed**');
+  const row = (what: string, value: string, goal: string, ok: boolean | null) =>
+    `| ${what} | ${value} | ${goal} | ${ok === null ? '' : met(ok)} |`;
+  return [
+    `${rooms} rooms × 8 clients (${r.clients ?? '?'} clients, ${r.open_sockets ?? '?'} open channels), ${r.requests ?? '?'} requests in ${r.requests_per_second ?? '?'} per second:`,
+    '',
+    '| Measure | Result | Goal | |',
+    '|---|---:|---:|---|',
+    row('Errors', String(r.errors), '0', r.errors === 0),
+    row(
+      'p99, all requests (from the moment each was due)',
+      `${r.p99_ms} ms`,
+      judged ? '≤ 25 ms' : '',
+      judged ? (r.p99_ms ?? Number.POSITIVE_INFINITY) <= 25 : null,
+    ),
+    row('p50', `${r.p50_ms} ms`, '', null),
+    row('p99 of the decisions and starts', `${r.writes_p99_ms} ms`, '', null),
+    row(
+      'Peak RSS of the server',
+      `${r.peak_rss_mb} MB`,
+      judged ? '≤ 300 MB' : '',
+      judged ? (r.peak_rss_mb ?? Number.POSITIVE_INFINITY) <= 300 : null,
+    ),
+    row('Server CPU', `${r.server_cpu_percent} % of one core`, '', null),
+    '',
+    `\`\`\`\n${output.trim()}\n\`\`\``,
+  ].join('\n');
+}
+
+/** One run of the load test; its verdict is in its output, whatever its exit code. */
+function loadTest(rooms: number, port: number): string {
+  const run = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', 'scripts/bench-server.ts', '--rooms', String(rooms), '--seconds', '30', '--port', String(port)],
+    { cwd: ROOT, encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'], timeout: 600_000 },
+  );
+  return run.stdout || `the load test failed to run (${run.error?.message ?? `exit ${run.status}`})`;
 }
 
 /** The sections of the report as it stands, by their heading line, so that a partial run replaces only its own. */

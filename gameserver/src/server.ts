@@ -115,6 +115,7 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
   ];
   const ROOM_CHANNEL = /^room\.([1-9][0-9]{0,15})$/;
   const realtime = attachRealtime(app.server, reverbKey, {
+    serverClock: options.now ?? Date.now,
     channelExists: (channel) => {
       const id = ROOM_CHANNEL.exec(channel)?.[1];
       return id !== undefined && findRoomById(db, Number(id)) !== undefined;

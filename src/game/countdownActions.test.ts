@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { _resetClockForTests } from '../config/clock.ts';
+import { _resetClockForTests, noteHttpServerTime } from '../config/clock.ts';
 import { reloadStore } from './testing/storeHarness.ts';
 import { useGameStore } from './useGameStore.ts';
 
@@ -34,6 +34,25 @@ describe('a countdown aligned to the round end on the server clock', () => {
     expect(store()._localTimer).toBeNull();
     await vi.advanceTimersByTimeAsync(5000);
     expect(seconds()).toBe(0);
+  });
+
+  it('shows each new second as it begins on the server clock, not up to a tick late', async () => {
+    // Measured: the server runs 30.6 s ahead; the round ends 10.3 s from now on its clock.
+    noteHttpServerTime(T0 + 30_600, T0, T0);
+    store()._startLocalTimer(11, T0 + 30_600 + 10_300, T0 + 30_600);
+    await vi.advanceTimersByTimeAsync(299);
+    expect(seconds()).toBe(11);
+    await vi.advanceTimersByTimeAsync(2);
+    expect(seconds()).toBe(10);
+    await vi.advanceTimersByTimeAsync(998);
+    expect(seconds()).toBe(10);
+    await vi.advanceTimersByTimeAsync(2);
+    expect(seconds()).toBe(9);
+    // Between turns it still looks at least every 250 ms, so a pause or a find is seen at once.
+    useGameStore.setState({ redFound: true });
+    await vi.advanceTimersByTimeAsync(250);
+    expect(store()._localTimer).toBeNull();
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('follows the server clock, not the phone clock', async () => {

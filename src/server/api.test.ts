@@ -315,10 +315,19 @@ describe('feeding the server clock', () => {
   });
 
   it.each([
+    ['room', () => API.getRoom('AB12')],
+    ['roster', () => API.getPlayers('AB12')],
+  ])('notes the server time that the lobby’s %s answer gives beside its object', async (_name, send) => {
+    reply = { status: 200, body: '{"server_time_ms":1700000000123}' };
+    await send();
+    expect(vi.mocked(noteHttpServerTime).mock.calls[0]?.[0]).toBe(1_700_000_000_123);
+  });
+
+  it.each([
     [200, '{"game_state":{"server_time_ms":0}}'],
     [200, '{"game_state":{}}'],
     [200, '{"game_state":{"server_time_ms":"1700000000000"}}'],
-    [200, '{"server_time_ms":1700000000000}'],
+    [200, '{"game_state":{},"server_time_ms":1700000000000}'],
     [409, '{"game_state":{"server_time_ms":1700000000000}}'],
     [500, '{"game_state":{"server_time_ms":1700000000000}}'],
   ])('does not note a %i answer %s', async (status, body) => {

@@ -66,8 +66,9 @@ function headersFor(options: RequestOptions): Record<string, string> {
 function noteServerTime(body: unknown, startedAtMs: number): void {
   if (typeof body !== 'object' || body === null) return;
   const gameState = (body as { game_state?: unknown }).game_state;
-  if (typeof gameState !== 'object' || gameState === null) return;
-  const serverTime = (gameState as { server_time_ms?: unknown }).server_time_ms;
+  // A game state tells the time inside itself; the lobby's room and roster answers beside their object.
+  const holder = typeof gameState === 'object' && gameState !== null ? gameState : body;
+  const serverTime = (holder as { server_time_ms?: unknown }).server_time_ms;
   if (typeof serverTime !== 'number' || !Number.isFinite(serverTime) || serverTime === 0) return;
   noteHttpServerTime(serverTime, startedAtMs, Date.now());
 }

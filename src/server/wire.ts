@@ -415,10 +415,13 @@ export type OkAnswer = {
 
 export type RoomAnswer = {
   room?: Maybe<WireRoom>;
+  /** The server's clock when it answered (milliseconds); feeds the client's clock like a game state's. */
+  server_time_ms?: Maybe<number>;
 };
 
 export type PlayersAnswer = {
   players?: Maybe<WirePlayer[]>;
+  server_time_ms?: Maybe<number>;
 };
 
 /** A 2xx whose `success` is not exactly true is still a failed join. */

@@ -1,6 +1,6 @@
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { _resetClockForTests } from '../config/clock.ts';
+import { _resetClockForTests, noteHttpServerTime } from '../config/clock.ts';
 import { TvGameScreen } from './TvGameScreen.tsx';
 import { TV_INITIAL_STATE, type TvMirror } from './tvState.ts';
 import { useTvStore } from './useTvStore.ts';
@@ -38,6 +38,21 @@ describe('the countdown', () => {
     // A changed end instant is read from the mirror on each tick, without a redraw of the screen.
     useTvStore.getState().endsAtMs = NOW + 1000 + 9000;
     await act(() => vi.advanceTimersByTimeAsync(250));
+    expect(timer().textContent).toBe('00:09');
+  });
+
+  it('turns to each new second of the server clock as it begins, whatever the moment the screen opened', async () => {
+    // The server runs 42.7 s ahead of this TV; the round ends 10.3 s from now on its clock.
+    noteHttpServerTime(NOW + 42_700, NOW, NOW);
+    showRound({ timerRemaining: 11, endsAtMs: NOW + 42_700 + 10_300 });
+    expect(timer().textContent).toBe('00:11');
+    await act(() => vi.advanceTimersByTimeAsync(299));
+    expect(timer().textContent).toBe('00:11');
+    await act(() => vi.advanceTimersByTimeAsync(2));
+    expect(timer().textContent).toBe('00:10');
+    await act(() => vi.advanceTimersByTimeAsync(998));
+    expect(timer().textContent).toBe('00:10');
+    await act(() => vi.advanceTimersByTimeAsync(2));
     expect(timer().textContent).toBe('00:09');
   });
 

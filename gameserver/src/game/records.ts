@@ -1,4 +1,5 @@
 import type { Database, Statement } from 'better-sqlite3';
+import { cachedForRoom, cachedRoomIdOfCode } from './pollCache.ts';
 import { parseSettings, type RoomSettings } from './settings.ts';
 
 export type Team = 'red' | 'blue';
@@ -146,31 +147,38 @@ function toRoom(row: RoomRow | undefined): Room | undefined {
   return row && { ...row, settings: parseSettings(row.settings) };
 }
 
+// The reads below come from the poll cache between writes (see pollCache.ts); what they give is frozen.
+
 export function findRoomByCode(db: Database, code: string): Room | undefined {
-  return toRoom(queries(db).roomByCode.get(code) as RoomRow | undefined);
+  if (db.inTransaction) return toRoom(queries(db).roomByCode.get(code) as RoomRow | undefined);
+  const id = cachedRoomIdOfCode(db, code, () => (queries(db).roomByCode.get(code) as RoomRow | undefined)?.id);
+  return id === undefined ? undefined : findRoomById(db, id);
 }
 
 export function findRoomById(db: Database, id: number): Room | undefined {
-  return toRoom(queries(db).roomById.get(id) as RoomRow | undefined);
+  return cachedForRoom(db, id, 'room', () => toRoom(queries(db).roomById.get(id) as RoomRow | undefined));
 }
 
 export function saveRoom(db: Database, room: Room, now: number): void {
   queries(db).updateRoom.run({ ...room, settings: JSON.stringify(room.settings), now });
 }
 
-export function listPlayers(db: Database, roomId: number): Player[] {
-  return queries(db).players.all(roomId) as Player[];
+export function listPlayers(db: Database, roomId: number): readonly Player[] {
+  return cachedForRoom(db, roomId, 'players', () => queries(db).players.all(roomId) as Player[]);
 }
 
 export function findPlayer(db: Database, roomId: number, playerId: number): Player | undefined {
-  return queries(db).player.get(playerId, roomId) as Player | undefined;
+  if (db.inTransaction) return queries(db).player.get(playerId, roomId) as Player | undefined;
+  return listPlayers(db, roomId).find((p) => p.id === playerId);
 }
 
 export function teamCounts(db: Database, roomId: number): { red: number; blue: number } {
-  const row = queries(db).counts.get(roomId) as { red: number | null; blue: number | null };
-  return { red: row.red ?? 0, blue: row.blue ?? 0 };
+  return cachedForRoom(db, roomId, 'counts', () => {
+    const row = queries(db).counts.get(roomId) as { red: number | null; blue: number | null };
+    return { red: row.red ?? 0, blue: row.blue ?? 0 };
+  });
 }
 
 export function latestRound(db: Database, roomId: number): Round | undefined {
-  return queries(db).latestRound.get(roomId) as Round | undefined;
+  return cachedForRoom(db, roomId, 'round', () => queries(db).latestRound.get(roomId) as Round | undefined);
 }

@@ -134,8 +134,9 @@ describe('every host action and secret-carrying operation refuses whoever may no
       server_time_ms: expect.any(Number),
       timer_remaining: expect.any(Number),
     });
-    expect((await call(url, 'GET', `/rooms/${code}/players`)).body).toEqual(players);
-    expect((await call(url, 'GET', `/rooms/${code}`)).body).toEqual(room);
+    const now = { server_time_ms: expect.any(Number) };
+    expect((await call(url, 'GET', `/rooms/${code}/players`)).body).toEqual({ ...players, ...now });
+    expect((await call(url, 'GET', `/rooms/${code}`)).body).toEqual({ ...room, ...now });
   });
 
   it('still lets the right people act afterwards', async () => {

@@ -183,6 +183,7 @@ describe('malformed requests are refused with an Arabic message, and change noth
     expect(after).toEqual({
       ...before,
       state: { ...before.state, server_time_ms: expect.any(Number), timer_remaining: expect.any(Number) },
+      players: { ...before.players, server_time_ms: expect.any(Number) },
     });
   });
 

@@ -90,7 +90,10 @@ describe('a whole duel through the API, followed by a real pusher-js client', ()
       blue_arbitre_id: host.id,
       blue_arbitre_name: 'أم فهد',
     });
-    expect(s.ends_at_ms).toBe((s.server_time_ms as number) + 90_000);
+    // The server's time as the event was sent: a moment after the round began.
+    const left = (s.ends_at_ms as number) - (s.server_time_ms as number);
+    expect(left).toBeGreaterThan(85_000);
+    expect(left).toBeLessThanOrEqual(90_000);
     expect(seenRows(owner.host.id)).toBe(2);
 
     // The pictures are served under opaque names and their bytes do not name the answer either.

@@ -47,9 +47,14 @@ export function registerRoomRoutes(app: FastifyInstance, ctx: ServerContext): vo
     return reply.code(201).send(answer);
   });
 
-  app.get('/api/rooms/:code', async (request) => getRoom(ctx, codeOf(request)));
+  // The lobby's two polls also tell the server's time, so that a phone or TV has
+  // measured round trips for its clock before the first round starts.
+  app.get('/api/rooms/:code', async (request) => ({ ...getRoom(ctx, codeOf(request)), server_time_ms: ctx.now() }));
 
-  app.get('/api/rooms/:code/players', async (request) => getPlayers(ctx, codeOf(request)));
+  app.get('/api/rooms/:code/players', async (request) => ({
+    ...getPlayers(ctx, codeOf(request)),
+    server_time_ms: ctx.now(),
+  }));
 
   app.post('/api/rooms/:code/players', { schema: joinSchema }, async (request) => {
     // The phone number is accepted for older clients but not kept: the game has no use for it.

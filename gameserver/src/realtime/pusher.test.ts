@@ -153,3 +153,51 @@ describe('the realtime channel speaks the Pusher protocol', () => {
     expect(code).toMatch(/404/);
   });
 });
+
+describe('events that tell the server time', () => {
+  it("carry the server's clock as each socket's copy is sent, not as the event was made", async () => {
+    const stamped = createServer();
+    let clock = 5_000;
+    // Every reading of the server clock is 7 ms later than the one before.
+    const channel = attachRealtime(stamped, 'the-key', { serverClock: () => (clock += 7) });
+    await new Promise<void>((resolve) => stamped.listen(0, '127.0.0.1', resolve));
+    const url = `ws://127.0.0.1:${(stamped.address() as AddressInfo).port}/app/the-key?protocol=7`;
+    const subscriber = async () => {
+      const ws = new WebSocket(url);
+      const frames: Frame[] = [];
+      const arrived = new Promise<void>((resolve) => {
+        ws.on('message', (raw) => {
+          const frame = JSON.parse(raw.toString()) as Frame;
+          if (frame.event === 'pusher:connection_established') {
+            ws.send(JSON.stringify({ event: 'pusher:subscribe', data: { channel: 'room.3' } }));
+          } else if (frame.event === 'pusher_internal:subscription_succeeded') resolve();
+          else frames.push(frame);
+        });
+      });
+      await arrived;
+      return { ws, frames };
+    };
+    try {
+      const a = await subscriber();
+      const b = await subscriber();
+      channel.publish('room.3', 'RoundStarted', { round: 2, server_time_ms: 1 });
+      channel.publish('room.3', 'ScoreAdjusted', { red_score: 1 });
+      const got = async (s: { frames: Frame[] }) => {
+        while (s.frames.length < 2) await new Promise((r) => setTimeout(r, 5));
+        return s.frames.map((f) => JSON.parse(f.data as string) as Record<string, unknown>);
+      };
+      const [fromA, fromB] = [await got(a), await got(b)];
+      expect(fromA[0]).toEqual({ round: 2, server_time_ms: 5_007 });
+      expect(fromB[0]).toEqual({ round: 2, server_time_ms: 5_014 });
+      // An event without a server time gets none and leaves the clock alone.
+      expect(fromA[1]).toEqual({ red_score: 1 });
+      expect(fromB[1]).toEqual({ red_score: 1 });
+      expect(clock).toBe(5_014);
+      a.ws.close();
+      b.ws.close();
+    } finally {
+      await channel.close();
+      await new Promise((resolve) => stamped.close(resolve));
+    }
+  });
+});

@@ -22,7 +22,10 @@ const MAX_CONNECTIONS = 10_000;
 type Client = { socket: WebSocket; channels: Set<string>; lastSeen: number; address: string; refusals: number };
 
 export type RealtimeOptions = {
+  /** The clock that tells when a client was last heard from. */
   now?: () => number;
+  /** The game's clock, stamped into each copy of an event that carries `server_time_ms`; `now` when absent. */
+  serverClock?: () => number;
   /** Whether a channel may be subscribed to (it names a room that exists); every channel when absent. */
   channelExists?: (channel: string) => boolean;
   /** Whether a browser page of this origin may connect; undefined when the client sent no Origin. */
@@ -65,6 +68,7 @@ function socketId(): string {
  */
 export function attachRealtime(server: HttpServer, appKey: string, options: RealtimeOptions = {}): Realtime {
   const now = options.now ?? Date.now;
+  const serverClock = options.serverClock ?? now;
   const channelExists = options.channelExists ?? (() => true);
   const originAllowed = options.originAllowed ?? (() => true);
   const keyOf = options.addressKey ?? ((ip: string) => ip);
@@ -255,12 +259,17 @@ export function attachRealtime(server: HttpServer, appKey: string, options: Real
     publish(channel, event, payload) {
       const members = channels.get(channel);
       if (!members || members.size === 0) return;
-      const text = frame(event, payload, channel);
+      const stamped = hasServerTime(payload);
+      const text = stamped ? '' : frame(event, payload, channel);
       for (const client of [...members]) {
         if (client.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
           drop(client);
           client.socket.terminate();
-        } else if (client.socket.readyState === client.socket.OPEN) client.socket.send(text);
+        } else if (client.socket.readyState === client.socket.OPEN) {
+          // The clock reading goes out with each socket's own copy: a client that takes
+          // it for "the server's time now" is then off only by that frame's delivery time.
+          client.socket.send(stamped ? frame(event, { ...payload, server_time_ms: serverClock() }, channel) : text);
+        }
       }
     },
     connections: () => clients.size,
@@ -282,6 +291,11 @@ export function attachRealtime(server: HttpServer, appKey: string, options: Real
       });
     },
   };
+}
+
+/** Payloads that tell the server's time carry `server_time_ms`; it is filled in as each copy is sent. */
+function hasServerTime(payload: unknown): payload is Record<string, unknown> {
+  return typeof payload === 'object' && payload !== null && !Array.isArray(payload) && 'server_time_ms' in payload;
 }
 
 function safeObject(text: string): Record<string, unknown> {
