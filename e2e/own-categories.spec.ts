@@ -104,6 +104,8 @@ test('a family makes its own category with photos, shares it, and plays a whole 
       await host.getByRole('button', { name: 'أضف تلميحاً' }).click();
       await host.getByRole('textbox', { name: 'تلميح 1', exact: true }).fill('تطبخ أطيب كبسة');
       await shot(host, 'entry-form');
+      await host.evaluate(() => document.querySelector('.screen-body')?.scrollTo(0, 0));
+      await host.screenshot({ path: `${SHOTS}/entry-form-top.png` });
     }
     await host.getByRole('button', { name: 'احفظ الشخصية' }).click();
     await expect(host.getByRole('list', { name: 'شخصيات الفئة' }).getByRole('listitem')).toHaveCount(index + 1);
