@@ -7,11 +7,15 @@ import type { RoomSettings } from './settings.ts';
 export const PERSONALITIES_PER_ROUND = 2;
 export const HINTS_TOTAL = 3;
 
-/** The categories a room plays, in the host's picking order; every category when none is picked. */
+/**
+ * The categories a room plays, in the host's picking order; every category when none is picked, or when
+ * none of the picked ones is left (a host's own category deleted after the room was made).
+ */
 export function roomCategories(catalog: Catalog, settings: RoomSettings): Category[] {
   if (settings.enabled_theme_ids.length === 0) return catalog.categories;
   const byId = new Map(catalog.categories.map((c) => [c.id, c]));
-  return settings.enabled_theme_ids.flatMap((id) => byId.get(id) ?? []);
+  const picked = settings.enabled_theme_ids.flatMap((id) => byId.get(id) ?? []);
+  return picked.length > 0 ? picked : catalog.categories;
 }
 
 export function unseenEntries(category: Category, seen: ReadonlySet<string>): Personality[] {

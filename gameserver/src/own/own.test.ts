@@ -158,6 +158,15 @@ describe('a family plays its own category', () => {
     expect((await startRound(url, room.code, owner.token, host.id)).status).toBe(200);
   });
 
+  it('goes on with the built-in categories when the only category of a room was deleted meanwhile', async () => {
+    const { owner, categoryId } = await familyOf(2);
+    const { room, host } = await roomPlaying(owner, categoryId);
+    expect((await call(url, 'DELETE', `/host/own/categories/${categoryId}`, { token: owner.token })).status).toBe(200);
+    expect((await startRound(url, room.code, owner.token, host.id)).status).toBe(200);
+    const state = (await call<Json>(url, 'GET', `/rooms/${room.code}/game-state`)).body.game_state;
+    expect(state.theme.id).toBeLessThan(categoryId);
+  });
+
   it("keeps one host's categories and photos away from every other host", async () => {
     const { owner, categoryId, photoId } = await familyOf(2);
     const stranger = await registerHost(url);
