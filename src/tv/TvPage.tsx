@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
 import { OfflineLine } from '../kit/OfflineLine.tsx';
 import { ScreenTransition } from '../kit/ScreenTransition.tsx';
 import { keepScreenOn, onWake } from '../shell/wake.ts';
@@ -7,8 +7,12 @@ import { TvClosedScreen } from './TvClosedScreen.tsx';
 import { TvEntryScreen } from './TvEntryScreen.tsx';
 import { TvGameScreen } from './TvGameScreen.tsx';
 import { TvLobbyScreen } from './TvLobbyScreen.tsx';
-import { TvResultScreen } from './TvResultScreen.tsx';
 import { useTvStore } from './useTvStore.ts';
+
+// The result screen is first needed at a round's end: it is fetched when a round starts (or when a TV opens
+// on a result), so that a TV showing a lobby loads only what the lobby needs.
+const loadResult = () => import('./TvResultScreen.tsx');
+const TvResultScreen = lazy(() => loadResult().then((m) => ({ default: m.TvResultScreen })));
 
 function screenFor(key: TvScreenKey) {
   switch (key) {
@@ -18,7 +22,11 @@ function screenFor(key: TvScreenKey) {
       return <TvGameScreen />;
     case 'reveal':
     case 'finished':
-      return <TvResultScreen />;
+      return (
+        <Suspense fallback={null}>
+          <TvResultScreen />
+        </Suspense>
+      );
     default:
       return <TvEntryScreen />;
   }
@@ -30,6 +38,9 @@ export function TvPage() {
   const closed = useTvStore((s) => s.roomClosed);
   const lost = useTvStore((s) => s.connectionLost);
   const key = tvScreenKey(status);
+  useEffect(() => {
+    if (key === 'game') void loadResult().catch(() => undefined);
+  }, [key]);
 
   // A TV that slept or lost its network reads the room at once, not at the next poll.
   useEffect(
