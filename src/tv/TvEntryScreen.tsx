@@ -3,6 +3,7 @@ import { BrandButton } from '../kit/BrandButton.tsx';
 import { Logo } from '../kit/Logo.tsx';
 import { useAutoFocus } from '../kit/useAutoFocus.ts';
 import { isUnreachable } from '../server/failure.ts';
+import { loadQrRenderer } from './TvQrTile.tsx';
 import { useTvStore } from './useTvStore.ts';
 
 const EMPTY_CODE = 'أدخل رمز الغرفة';
@@ -58,6 +59,8 @@ export function TvEntryScreen() {
   useEffect(() => {
     const fromLink = new URLSearchParams(window.location.search).get('code');
     if (!fromLink) return;
+    // A room's link opens its lobby next: the QR renderer loads while the room is read, not after.
+    void loadQrRenderer().catch(() => undefined);
     const upper = fromLink.toUpperCase();
     setCode(upper);
     void submit(upper, true);

@@ -2,7 +2,8 @@ import { lazy, memo, Suspense } from 'react';
 import { JOIN_URL } from '../config/teams.ts';
 
 // The QR renderer is only needed once a room is shown, not for the entry screen.
-const QRCodeCanvas = lazy(() => import('qrcode.react').then((m) => ({ default: m.QRCodeCanvas })));
+export const loadQrRenderer = () => import('qrcode.react');
+const QRCodeCanvas = lazy(() => loadQrRenderer().then((m) => ({ default: m.QRCodeCanvas })));
 
 export const QR_SIZE = 190;
 

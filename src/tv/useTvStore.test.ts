@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { _resetClockForTests, noteHttpServerTime, serverNow } from '../config/clock.ts';
 import { NO_TEAM_NAMES } from '../config/teams.ts';
 import { TV_INITIAL_STATE, type TvMirror } from './tvState.ts';
-import { TV_POLL_MS, useTvStore } from './useTvStore.ts';
+import { LOBBY_PAINT_MS, TV_POLL_MS, useTvStore } from './useTvStore.ts';
 
 // Answers the real server cannot be made to give (missing fields, a paused game,
 // a late answer) come from these stand-ins; the store against the real server is
@@ -171,6 +171,47 @@ describe('loading a room', () => {
     await vi.advanceTimersByTimeAsync(TV_POLL_MS);
     // A lobby costs one request a tick: one poll is running, not two.
     expect(API.getRoom).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a lobby goes on screen before the channel and the first re-read', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('connects and re-reads once the lobby has had time to be drawn; a reset meanwhile cancels both', async () => {
+    vi.stubGlobal('document', { hidden: false });
+    server.getRoom.push(roomAnswer(), roomAnswer({ host_away: true }));
+    await useTvStore.getState().loadRoom('ABCD');
+    expect(useTvStore.getState().status).toBe('lobby');
+    expect(server.subscriptions).toHaveLength(0);
+    expect(API.getRoom).toHaveBeenCalledTimes(1);
+
+    await vi.advanceTimersByTimeAsync(LOBBY_PAINT_MS - 1);
+    expect(server.subscriptions).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(liveSubscriptions()).toHaveLength(1);
+    expect(API.getRoom).toHaveBeenCalledTimes(2);
+    expect(useTvStore.getState().hostAway).toBe(true);
+
+    useTvStore.getState().reset();
+    server.subscriptions.length = 0;
+    clearCalls();
+    await useTvStore.getState().loadRoom('ABCD');
+    useTvStore.getState().reset();
+    await vi.advanceTimersByTimeAsync(TV_POLL_MS);
+    expect(server.subscriptions).toHaveLength(0);
+    expect(API.getRoom).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a hidden page', { status: 'lobby' }, true],
+    ['a room in play, whose screen needs the first synchronisation', { status: 'playing' }, false],
+  ])('%s waits for nothing', async (_name, room, hidden) => {
+    vi.stubGlobal('document', { hidden });
+    server.fallbackRoom = roomAnswer(room);
+    server.fallbackGame = gameAnswer({ status: 'playing', round: 1, timer_remaining: 60 });
+    await useTvStore.getState().loadRoom('ABCD');
+    expect(liveSubscriptions()).toHaveLength(1);
+    expect(useTvStore.getState().status).toBe(room.status);
   });
 });
 

@@ -19,6 +19,18 @@ export const TV_POLL_MS = 2000;
 /** Polls in a row that must fail before the TV says it has lost the server (one slow answer is not a loss). */
 export const LOST_AFTER_FAILURES = 2;
 
+/**
+ * How long a lobby is given to go on screen, its pictures and text drawn, before the channel's library and the
+ * first re-read are fetched: the lobby is the first thing a TV opened by a link shows, and it comes first.
+ */
+export const LOBBY_PAINT_MS = 300;
+
+/** Runs `then` once a lobby just set has had time to be drawn; at once where nothing is drawn (no page, a hidden one). */
+export function afterLobbyPaint(then: () => void): void {
+  if (typeof document === 'undefined' || document.hidden) then();
+  else setTimeout(then, LOBBY_PAINT_MS);
+}
+
 export interface TvActions {
   /** Shows the room with this code (any case). Rejects when the room cannot be read. */
   loadRoom: (code: string) => Promise<void>;
@@ -116,14 +128,22 @@ export const useTvStore = create<TvStore>()((set, get, store) => {
       // "time is up", or on result cards without their answers.
       const gathering = status === 'lobby' || status === 'theme_selection';
       set({ ...base, ...fields, ...(gathering ? { status } : {}), _unsubscribe, _poll });
-      if (fields.roomId !== null && fields.roomId !== undefined) get()._connectWs(fields.roomId);
-      else {
-        // Without an id there is no channel to follow; the poll alone keeps the mirror current.
-        _unsubscribe?.();
-        set({ _unsubscribe: null });
-      }
       get()._startPoll();
-      await sync(g, true);
+      const follow = () => {
+        if (!isCurrent(g)) return Promise.resolve();
+        if (fields.roomId !== null && fields.roomId !== undefined) get()._connectWs(fields.roomId);
+        else {
+          // Without an id there is no channel to follow; the poll alone keeps the mirror current.
+          _unsubscribe?.();
+          set({ _unsubscribe: null });
+        }
+        return sync(g, true);
+      };
+      // The lobby is drawn from this answer alone, so it goes on screen before the channel's library and the
+      // first re-read are fetched; the poll, already running, covers the moment between (an event missed then
+      // is read by the re-read that follows the connection).
+      if (gathering) afterLobbyPaint(() => void follow());
+      else await follow();
     },
 
     reset: () => {
