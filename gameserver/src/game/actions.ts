@@ -170,6 +170,18 @@ function placement(room: Room, active: readonly Player[], isHost: boolean, asked
   return hasStarted(room) ? 'spectator' : null;
 }
 
+/**
+ * The name a seat takes, or a refusal: nothing visible is refused like a blank; the host's seat takes the
+ * account's name, which may be longer than a nickname, cut rather than refused.
+ */
+export function seatName(nickname: string, isHost: boolean): string {
+  const cleaned = cleanName(nickname);
+  if (!hasVisibleName(cleaned)) throw validationError({ nickname: [TEXT.blankNickname] });
+  const name = isHost ? cutName(cleaned, NICKNAME_MAX) : cleaned;
+  if ([...name].length > NICKNAME_MAX) throw validationError({ nickname: [TEXT.longNickname] });
+  return name;
+}
+
 export function joinRoom(
   ctx: ServerContext,
   code: string | null,
@@ -179,11 +191,7 @@ export function joinRoom(
 ) {
   const room = roomOrThrow(ctx, code);
   const isHost = host !== null && room.host_id === host.id;
-  const cleaned = cleanName(nickname);
-  if (!hasVisibleName(cleaned)) throw validationError({ nickname: [TEXT.blankNickname] });
-  // The host's seat takes the account's name, which may be longer than a nickname: it is cut, not refused.
-  const name = isHost ? cutName(cleaned, NICKNAME_MAX) : cleaned;
-  if ([...name].length > NICKNAME_MAX) throw validationError({ nickname: [TEXT.longNickname] });
+  const name = seatName(nickname, isHost);
   if (room.status === 'finished') return { success: false, message: TEXT.roomFinished };
   return commit(ctx, room.id, (events) => {
     const active = listPlayers(ctx.db, room.id).filter((p) => p.is_active === 1);

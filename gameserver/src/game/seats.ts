@@ -1,4 +1,3 @@
-import { cleanName, cutName, hasVisibleName } from '../../../src/config/names.ts';
 import type { HostAccount, ServerContext } from '../context.ts';
 import { HttpError, validationError } from '../http/errors.ts';
 import {
@@ -7,10 +6,10 @@ import {
   hasStarted,
   joinRoom,
   leaveRoom,
-  NICKNAME_MAX,
   type Published,
   requireHost,
   roomOrThrow,
+  seatName,
   TEXT,
 } from './actions.ts';
 import { findPlayer, latestRound, type PlayerTeam, queries, type Room, saveRoom, teamCounts } from './records.ts';
@@ -106,11 +105,7 @@ export function joinSeat(
   const room = roomOrThrow(ctx, code);
   const isHost = host !== null && room.host_id === host.id;
   // A returning seat keeps its own name, but a name the room would refuse is refused on every path.
-  // The host's seat takes the account's name, which may be longer than a nickname: it is cut, not refused.
-  const cleaned = cleanName(nickname);
-  if (!hasVisibleName(cleaned)) throw validationError({ nickname: [TEXT.blankNickname] });
-  const name = isHost ? cutName(cleaned, NICKNAME_MAX) : cleaned;
-  if ([...name].length > NICKNAME_MAX) throw validationError({ nickname: [TEXT.longNickname] });
+  const name = seatName(nickname, isHost);
   if (room.status === 'finished') return joinRoom(ctx, code, host, nickname, asked);
   if (isHost) {
     const own = hostSeat(ctx.db, room);
