@@ -498,3 +498,20 @@ export type StartRoundFailure = ErrorBody & {
   exhausted?: Maybe<boolean>;
   exhausted_theme_ids?: Maybe<WireId[]>;
 };
+
+/** Bounds of a host's own categories: the server refuses past them, the editor says them on screen. */
+export const OWN_LIMITS = {
+  categories: 20,
+  entries: 60,
+  categoryName: 30,
+  emoji: 16,
+  entryName: 40,
+  summary: 160,
+  facts: 5,
+  fact: 200,
+  examples: 3,
+  question: 120,
+  answer: 60,
+  hints: 3,
+  hint: 160,
+} as const;

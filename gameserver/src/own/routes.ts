@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { cleanName, hasVisibleName } from '../../../src/config/names.ts';
+import { OWN_LIMITS as WIRE_OWN_LIMITS } from '../../../src/server/wire.ts';
 import { authenticateHost } from '../accounts/auth.ts';
 import type { HostAccount, ServerContext } from '../context.ts';
 import { PERSONALITIES_PER_ROUND } from '../game/rules.ts';
@@ -20,21 +21,7 @@ import { OWN_ID_BASE } from './schema.ts';
 import { forgetCached, type OwnCategoryRow, type OwnEntryRow, type OwnPhotoRow, ownQueries } from './store.ts';
 
 /** Bounds of what a host can make; the editor says them on screen. */
-export const OWN_LIMITS = {
-  categories: 20,
-  entries: 60,
-  categoryName: 30,
-  emoji: 16,
-  entryName: 40,
-  summary: 160,
-  facts: 5,
-  fact: 200,
-  examples: 3,
-  question: 120,
-  answer: 60,
-  hints: 3,
-  hint: 160,
-} as const;
+export const OWN_LIMITS = WIRE_OWN_LIMITS;
 
 /** A match is 7 rounds of two entries; fewer can still be played, round by round. */
 export const MATCH_ROUNDS = 7;

@@ -1,24 +1,10 @@
 import { cleanName, hasVisibleName } from '../../config/names.ts';
+import { OWN_LIMITS } from '../../server/wire.ts';
 import type { EntryDraft } from './drafts.ts';
 import type { EntryFields } from './ownApi.ts';
 
 /** The server's bounds, said on screen and checked before sending. */
-export const OWN_BOUNDS = {
-  categories: 20,
-  entries: 60,
-  categoryName: 30,
-  entryName: 40,
-  summary: 160,
-  facts: 5,
-  fact: 200,
-  examples: 3,
-  question: 120,
-  answer: 60,
-  hints: 3,
-  hint: 160,
-  perRound: 2,
-  matchRounds: 7,
-} as const;
+export const OWN_BOUNDS = { ...OWN_LIMITS, perRound: 2, matchRounds: 7 } as const;
 
 export const ENTRIES_FOR_MATCH = OWN_BOUNDS.perRound * OWN_BOUNDS.matchRounds;
 
