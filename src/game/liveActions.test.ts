@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { _resetClockForTests } from '../config/clock.ts';
 import { installMemoryStorage } from '../config/testing/memoryStorage.ts';
-import type { GameState } from './gameState.ts';
 import { deferred, failure, fakeServer as server } from './testing/fakeServer.ts';
-import { reloadStore, runningResources } from './testing/storeHarness.ts';
+import { followRoom, reloadStore, runningResources } from './testing/storeHarness.ts';
 import { useGameStore } from './useGameStore.ts';
 
 vi.mock('../server/api.ts', () => import('./testing/mockServerModules.ts').then((m) => m.apiModule()));
@@ -11,14 +10,6 @@ vi.mock('../server/channel.ts', () => import('./testing/mockServerModules.ts').t
 
 const T0 = 1_800_000_000_000;
 const store = () => useGameStore.getState();
-
-/** A phone that holds room ABCD and follows it as a join would leave it. */
-function follow(state: Partial<GameState>): void {
-  useGameStore.setState({ roomCode: 'ABCD', roomId: 42, playerId: 7, status: 'lobby', ...state });
-  store()._connectWs(42);
-  if (store().status === 'lobby') store()._startLobbyPolling();
-  store()._startPlayingPoll();
-}
 
 beforeEach(() => {
   vi.useFakeTimers({ now: T0 });
@@ -35,13 +26,13 @@ afterEach(() => {
 
 describe('the event subscription', () => {
   it('holds one subscription at most', () => {
-    follow({});
+    followRoom({});
     store()._connectWs(42);
     expect(server.activeSubscriptions()).toBe(1);
   });
 
   it('starts a round: lobby poll off, aligned countdown, round fields, a fresh room poll', async () => {
-    follow({ maxRounds: 7 });
+    followRoom({ maxRounds: 7 });
     const roomPoll = store()._roomPoll;
     server.emit('RoundStarted', {
       round: 1,
@@ -59,7 +50,7 @@ describe('the event subscription', () => {
   });
 
   it('loads the themes when a theme is being chosen', async () => {
-    follow({});
+    followRoom({});
     server.queue('getThemes', { themes: [{ id: 1 }] });
     server.emit('ThemeSelected', { theme_name: 'أعلام', theme_emoji: '🏳️' });
     expect(store()).toMatchObject({ status: 'theme_selection', themeName: 'أعلام' });
@@ -71,7 +62,7 @@ describe('the event subscription', () => {
     ['GuessValidated without a team found', 'GuessValidated', {}, 'playing', true],
     ['RoundEnded', 'RoundEnded', { game_over: true }, 'finished', false],
   ])('%s leaves the countdown %s', (_, event, payload, status, countdownRuns) => {
-    follow({ status: 'playing' });
+    followRoom({ status: 'playing' });
     store()._startLocalTimer(60, null, null);
     server.emit(event, payload);
     expect(store().status).toBe(status);
@@ -79,7 +70,7 @@ describe('the event subscription', () => {
   });
 
   it('keeps handling events after one whose payload is not an object', () => {
-    follow({});
+    followRoom({});
     server.emit('PlayerJoined', 'garbage');
     server.emit('PlayerJoined', { team: 'red' });
     expect(store().redPlayerCount).toBe(1);
@@ -88,7 +79,7 @@ describe('the event subscription', () => {
 
 describe('the lobby poll', () => {
   it('updates counts and names every 2 s while the room waits, and bears a failed read', async () => {
-    follow({});
+    followRoom({});
     server.queue('getRoom', { room: { status: 'lobby', red_count: 1, blue_count: 0 } }, failure(), {
       room: { status: 'lobby', red_count: 2, blue_count: 1, settings: { team_names: { red: 'أ', blue: null } } },
     });
@@ -101,7 +92,7 @@ describe('the lobby poll', () => {
   });
 
   it('moves to the theme choice, stops itself, restarts the room poll and loads the themes', async () => {
-    follow({});
+    followRoom({});
     const roomPoll = store()._roomPoll;
     server.queue('getRoom', { room: { status: 'theme_selection' } });
     await vi.advanceTimersByTimeAsync(2000);
@@ -112,7 +103,7 @@ describe('the lobby poll', () => {
   });
 
   it('brings a round it finds under way, keeping the rounds and hints the store has', async () => {
-    follow({ maxRounds: 7, redHintsTotal: 3 });
+    followRoom({ maxRounds: 7, redHintsTotal: 3 });
     server.queue('getRoom', { room: { status: 'playing' } });
     server.queue('getGameState', {
       game_state: { status: 'playing', round: 1, timer_remaining: 100, red_hints_total: 9, red_photo_url: '/r' },
@@ -131,7 +122,7 @@ describe('the lobby poll', () => {
   it.each([['theme_selection'], ['playing'], ['reveal'], ['finished']] as const)(
     'stops at its first tick in %s without reading',
     async (status) => {
-      follow({ status });
+      followRoom({ status });
       store()._startLobbyPolling();
       await vi.advanceTimersByTimeAsync(2000);
       expect(store()._pollTimer).toBeNull();
@@ -140,7 +131,7 @@ describe('the lobby poll', () => {
   );
 
   it('drops an answer that arrives after a round start stopped it', async () => {
-    follow({});
+    followRoom({});
     const late = deferred<unknown>();
     server.queue('getRoom', late.promise);
     await vi.advanceTimersByTimeAsync(2000);
@@ -153,7 +144,7 @@ describe('the lobby poll', () => {
 
 describe('the room poll', () => {
   it.each([['lobby'], ['theme_selection'], ['idle']] as const)('reads nothing in %s', async (status) => {
-    follow({ status: 'playing' });
+    followRoom({ status: 'playing' });
     useGameStore.setState({ status });
     await vi.advanceTimersByTimeAsync(6000);
     expect(server.callsOf('getGameState')).toEqual([]);
@@ -161,7 +152,7 @@ describe('the room poll', () => {
   });
 
   it('follows the round: found flags, hints and late photos, never the scores', async () => {
-    follow({ status: 'playing', themeName: 'أعلام', redScore: 1, redPhotoUrl: '/old' });
+    followRoom({ status: 'playing', themeName: 'أعلام', redScore: 1, redPhotoUrl: '/old' });
     server.queue('getGameState', {
       game_state: { status: 'playing', blue_found: false, red_hints_revealed: ['h'], red_score: 5, red_photo_url: '' },
     });
@@ -170,7 +161,7 @@ describe('the room poll', () => {
   });
 
   it('ends the round the phone missed the end of, stopping the countdown', async () => {
-    follow({ status: 'playing', currentRound: 2 });
+    followRoom({ status: 'playing', currentRound: 2 });
     store()._startLocalTimer(60, null, null);
     server.queue('getGameState', {
       game_state: { status: 'reveal', round: 3, winner_team: 'blue', blue_found: true, blue_score: 2 },
@@ -181,7 +172,7 @@ describe('the room poll', () => {
   });
 
   it('brings a paused phone back to the round with cleared found flags and a new countdown', async () => {
-    follow({ status: 'paused', redFound: true });
+    followRoom({ status: 'paused', redFound: true });
     server.queue('getGameState', { game_state: { status: 'playing', red_found: true, timer_remaining: 42 } });
     await vi.advanceTimersByTimeAsync(2000);
     expect(store()).toMatchObject({ status: 'playing', redFound: false, timerRemaining: 42 });
@@ -189,7 +180,7 @@ describe('the room poll', () => {
   });
 
   it('drops an answer from before a round start restarted it', async () => {
-    follow({ status: 'reveal', currentRound: 1 });
+    followRoom({ status: 'reveal', currentRound: 1 });
     const late = deferred<unknown>();
     server.queue('getGameState', late.promise);
     await vi.advanceTimersByTimeAsync(2000);
@@ -202,7 +193,7 @@ describe('the room poll', () => {
   });
 
   it('compares each answer with the store as it is when the answer arrives', async () => {
-    follow({ status: 'playing' });
+    followRoom({ status: 'playing' });
     const answer = deferred<unknown>();
     server.queue('getGameState', answer.promise);
     await vi.advanceTimersByTimeAsync(2000);
@@ -214,7 +205,7 @@ describe('the room poll', () => {
   });
 
   it('does not bring back a round that ended while its answer was on the way', async () => {
-    follow({ status: 'playing', currentRound: 2 });
+    followRoom({ status: 'playing', currentRound: 2 });
     store()._startLocalTimer(30, null, null);
     const stale = deferred<unknown>();
     server.queue('getGameState', stale.promise);
@@ -229,7 +220,7 @@ describe('the room poll', () => {
   });
 
   it('cancels itself once the store holds no room', async () => {
-    follow({ status: 'playing' });
+    followRoom({ status: 'playing' });
     useGameStore.setState({ roomCode: null });
     await vi.advanceTimersByTimeAsync(2000);
     expect(store()._roomPoll).toBeNull();
@@ -240,7 +231,7 @@ describe('the room poll', () => {
 
 describe('_stopAll', () => {
   it('ends the four resources and lets nothing write afterwards', async () => {
-    follow({});
+    followRoom({});
     store()._startLocalTimer(60, null, null);
     const pending = deferred<unknown>();
     server.queue('getRoom', pending.promise);

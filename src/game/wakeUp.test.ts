@@ -3,9 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { _resetClockForTests } from '../config/clock.ts';
 import { installMemoryStorage } from '../config/testing/memoryStorage.ts';
 import { onWake } from '../shell/wake.ts';
-import type { GameState } from './gameState.ts';
 import { fakeServer as server } from './testing/fakeServer.ts';
-import { reloadStore } from './testing/storeHarness.ts';
+import { followRoom, reloadStore } from './testing/storeHarness.ts';
 import { useGameStore } from './useGameStore.ts';
 
 vi.mock('../server/api.ts', () => import('./testing/mockServerModules.ts').then((m) => m.apiModule()));
@@ -13,14 +12,6 @@ vi.mock('../server/channel.ts', () => import('./testing/mockServerModules.ts').t
 
 const T0 = 1_800_000_000_000;
 const store = () => useGameStore.getState();
-
-/** A phone that holds room ABCD and follows it as a join would leave it. */
-function follow(state: Partial<GameState>): void {
-  useGameStore.setState({ roomCode: 'ABCD', roomId: 42, playerId: 7, status: 'lobby', ...state });
-  store()._connectWs(42);
-  if (store().status === 'lobby') store()._startLobbyPolling();
-  store()._startPlayingPoll();
-}
 
 beforeEach(() => {
   vi.useFakeTimers({ now: T0 });
@@ -40,7 +31,7 @@ describe('waking up', () => {
     ['the page shows again', () => document.dispatchEvent(new Event('visibilitychange'))],
     ['the network comes back', () => window.dispatchEvent(new Event('online'))],
   ])('reads the room at once when %s, without waiting for the next poll', async (_, wake) => {
-    follow({ status: 'playing', currentRound: 2 });
+    followRoom({ status: 'playing', currentRound: 2 });
     store()._startLocalTimer(60, null, null);
     await vi.advanceTimersByTimeAsync(500);
     const stop = onWake(() => store()._pollNow());
@@ -55,7 +46,7 @@ describe('waking up', () => {
   });
 
   it('reads the lobby at once too, and reads nothing for a phone in no room', async () => {
-    follow({});
+    followRoom({});
     server.queue('getRoom', { room: { code: 'ABCD', status: 'lobby', settings: {} } });
     store()._pollNow();
     await vi.advanceTimersByTimeAsync(0);

@@ -1,3 +1,4 @@
+import type { GameState } from '../gameState.ts';
 import { useGameStore } from '../useGameStore.ts';
 
 /**
@@ -7,6 +8,15 @@ import { useGameStore } from '../useGameStore.ts';
 export function reloadStore(): void {
   useGameStore.getState()._stopAll();
   useGameStore.setState(useGameStore.getInitialState(), true);
+}
+
+/** A phone that holds room ABCD (id 42, player 7) and follows it as a join would leave it. */
+export function followRoom(state: Partial<GameState>): void {
+  useGameStore.setState({ roomCode: 'ABCD', roomId: 42, playerId: 7, status: 'lobby', ...state });
+  const store = useGameStore.getState();
+  store._connectWs(42);
+  if (store.status === 'lobby') store._startLobbyPolling();
+  store._startPlayingPoll();
 }
 
 /** The four resources a held room runs; all null once nothing runs. */
