@@ -57,12 +57,7 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: ServerContext, re
       const photo = personality.picture ? readPhotoFile(ctx.dataDir, personality.picture.file) : undefined;
       if (!personality.picture || !photo) notFound(reply);
       const body = await photos.render(personality.picture.file, photo, which.kind, token);
-      return reply
-        .header('Content-Type', RENDITION_TYPE)
-        .header('Cache-Control', 'private, max-age=86400, immutable')
-        .header('X-Content-Type-Options', 'nosniff')
-        .header('Content-Security-Policy', "default-src 'none'")
-        .send(body);
+      return sendPicture(reply, body);
     }
     const raw = personality?.picture ? read(personality) : undefined;
     if (!personality?.picture || !raw) notFound(reply);
@@ -78,11 +73,16 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: ServerContext, re
       which.kind,
       token,
     );
-    return reply
-      .header('Content-Type', RENDITION_TYPE)
-      .header('Cache-Control', 'private, max-age=86400, immutable')
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Content-Security-Policy', "default-src 'none'")
-      .send(body);
+    return sendPicture(reply, body);
   });
+}
+
+/** A rendition as every round's address serves it: private to its room, and nothing for a browser to run. */
+function sendPicture(reply: FastifyReply, body: Buffer) {
+  return reply
+    .header('Content-Type', RENDITION_TYPE)
+    .header('Cache-Control', 'private, max-age=86400, immutable')
+    .header('X-Content-Type-Options', 'nosniff')
+    .header('Content-Security-Policy', "default-src 'none'")
+    .send(body);
 }
