@@ -3,7 +3,8 @@ import { BrandButton } from '../../kit/BrandButton.tsx';
 import { ErrorLine } from '../../kit/ErrorLine.tsx';
 import { failureStatus, serverMessage } from '../../server/failure.ts';
 import { clearDraft, type EntryDraft, entryDraftKey, readDraft, writeDraft } from './drafts.ts';
-import { OwnApi, type OwnCategory, type OwnEntry, rememberThumb, thumbUrl } from './ownApi.ts';
+import { useThumbUrl } from './OwnThumb.tsx';
+import { OwnApi, type OwnCategory, type OwnEntry, rememberThumb } from './ownApi.ts';
 import { entryFields, entryProblem, OWN_BOUNDS } from './ownRules.ts';
 import { PhotoProblem, preparePhoto } from './photoPrep.ts';
 
@@ -42,27 +43,19 @@ const draftOf = (entry: OwnEntry): EntryDraft => ({
 
 /** The photo shown in the form: the one just picked, else the entry's saved one. */
 function usePreview(draft: EntryDraft | null): string | null {
-  const [url, setUrl] = useState<string | null>(null);
   const photo = draft?.photo ?? null;
-  const photoId = draft?.photoId ?? null;
+  const [local, setLocal] = useState<string | null>(null);
   useEffect(() => {
-    if (photo) {
-      const local = URL.createObjectURL(photo);
-      setUrl(local);
-      return () => URL.revokeObjectURL(local);
+    if (!photo) {
+      setLocal(null);
+      return;
     }
-    let live = true;
-    setUrl(null);
-    if (photoId)
-      thumbUrl(photoId).then(
-        (u) => live && setUrl(u),
-        () => {},
-      );
-    return () => {
-      live = false;
-    };
-  }, [photo, photoId]);
-  return url;
+    const address = URL.createObjectURL(photo);
+    setLocal(address);
+    return () => URL.revokeObjectURL(address);
+  }, [photo]);
+  const saved = useThumbUrl(draft?.photoId ?? null, photo === null);
+  return photo ? local : saved;
 }
 
 /** One entry of a family's category: its name, photo, summary, facts, and optional questions and hints. */

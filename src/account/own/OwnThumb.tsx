@@ -1,13 +1,13 @@
 import { useEffect, useState } from 'react';
 import { thumbUrl } from './ownApi.ts';
 
-/** A square thumbnail of an entry's photo; a placeholder while it loads or when there is none. */
-export function OwnThumb({ photoId, label }: { photoId: string | null; label: string }) {
+/** The address of a saved photo's thumbnail once it has loaded; null before, without one, or when it fails. */
+export function useThumbUrl(photoId: string | null, enabled = true): string | null {
   const [url, setUrl] = useState<string | null>(null);
   useEffect(() => {
     let live = true;
     setUrl(null);
-    if (photoId)
+    if (photoId && enabled)
       thumbUrl(photoId).then(
         (u) => live && setUrl(u),
         () => {},
@@ -15,7 +15,13 @@ export function OwnThumb({ photoId, label }: { photoId: string | null; label: st
     return () => {
       live = false;
     };
-  }, [photoId]);
+  }, [photoId, enabled]);
+  return url;
+}
+
+/** A square thumbnail of an entry's photo; a placeholder while it loads or when there is none. */
+export function OwnThumb({ photoId, label }: { photoId: string | null; label: string }) {
+  const url = useThumbUrl(photoId);
   return url ? (
     <img src={url} alt={label} className="size-14 shrink-0 rounded-xl object-cover" data-testid="own-thumb" />
   ) : (
