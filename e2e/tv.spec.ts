@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, TV, test } from './fixtures.ts';
-import { hostParty, scanQr, serverSeconds, shoot, shownSeconds, tvLink } from './tv-party.ts';
+import { expectNetworkLog, hostParty, scanQr, serverSeconds, shoot, shownSeconds, tvLink } from './tv-party.ts';
 
 /**
  * The TV display in a real browser beside a party played through the game
@@ -101,6 +101,32 @@ test.describe('the TV beside a party', () => {
     await page.getByRole('button', { name: 'شاشة جديدة' }).click();
     await expect(page.getByRole('textbox', { name: 'رمز الغرفة' })).toHaveValue('');
     expect(new URL(page.url()).search).toBe('');
+  });
+
+  test('a result screen whose file could not be fetched (the server away at that moment) comes with a fresh page', async ({
+    page,
+    request,
+    consoleErrors,
+  }) => {
+    await page.setViewportSize(TV);
+    const party = await hostParty(request, { team_names: { red: 'الصقور', blue: null } });
+    await party.join('سارة', 'red');
+    await party.join('خالد', 'blue');
+    // The first fetch of the result screen's file fails, as it would while the server restarts.
+    let refused = 0;
+    await page.route(/\/assets\/TvResultScreen-[^/]+\.js$/, (route) => {
+      if (refused > 0) return route.continue();
+      refused += 1;
+      return route.fulfill({ status: 503, body: '' });
+    });
+    await page.goto(tvLink(party.code));
+    await expect(page.getByText(party.code, { exact: true })).toBeVisible();
+    await party.startRound();
+    await expect(page.getByRole('timer', { name: 'الوقت المتبقي' })).toBeVisible();
+    await expect.poll(() => refused).toBe(1);
+    await party.decide('red');
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('فاز الصقور', { timeout: 10_000 });
+    await expectNetworkLog(consoleErrors, 503);
   });
 
   test('a TV opened in the middle of a round shows that round and its countdown at once', async ({ page, request }) => {

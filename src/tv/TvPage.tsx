@@ -1,7 +1,8 @@
-import { lazy, Suspense, useEffect } from 'react';
+import { type ComponentType, useEffect } from 'react';
 import { OfflineLine } from '../kit/OfflineLine.tsx';
 import { ScreenTransition } from '../kit/ScreenTransition.tsx';
 import { keepScreenOn, onWake } from '../shell/wake.ts';
+import { loadResultScreen, useResultScreen } from './resultLoader.ts';
 import { type TvScreenKey, tvScreenKey } from './screenKey.ts';
 import { TvClosedScreen } from './TvClosedScreen.tsx';
 import { TvEntryScreen } from './TvEntryScreen.tsx';
@@ -9,12 +10,7 @@ import { TvGameScreen } from './TvGameScreen.tsx';
 import { TvLobbyScreen } from './TvLobbyScreen.tsx';
 import { useTvStore } from './useTvStore.ts';
 
-// The result screen is first needed at a round's end: it is fetched when a round starts (or when a TV opens
-// on a result), so that a TV showing a lobby loads only what the lobby needs.
-const loadResult = () => import('./TvResultScreen.tsx');
-const TvResultScreen = lazy(() => loadResult().then((m) => ({ default: m.TvResultScreen })));
-
-function screenFor(key: TvScreenKey) {
+function screenFor(key: TvScreenKey, Result: ComponentType | null) {
   switch (key) {
     case 'lobby':
       return <TvLobbyScreen />;
@@ -22,11 +18,7 @@ function screenFor(key: TvScreenKey) {
       return <TvGameScreen />;
     case 'reveal':
     case 'finished':
-      return (
-        <Suspense fallback={null}>
-          <TvResultScreen />
-        </Suspense>
-      );
+      return Result ? <Result /> : null;
     default:
       return <TvEntryScreen />;
   }
@@ -38,9 +30,17 @@ export function TvPage() {
   const closed = useTvStore((s) => s.roomClosed);
   const lost = useTvStore((s) => s.connectionLost);
   const key = tvScreenKey(status);
+  const result = useResultScreen();
+  const needsResult = key === 'game' || key === 'reveal' || key === 'finished';
   useEffect(() => {
-    if (key === 'game') void loadResult().catch(() => undefined);
-  }, [key]);
+    if (needsResult) void loadResultScreen();
+  }, [needsResult]);
+  // Its file failed to arrive while the server was away: once the server answers, a fresh page (same
+  // address, same room) fetches it.
+  const resultLost = result.failed && (key === 'reveal' || key === 'finished') && !lost;
+  useEffect(() => {
+    if (resultLost) window.location.reload();
+  }, [resultLost]);
 
   // A TV that slept or lost its network reads the room at once, not at the next poll.
   useEffect(
@@ -58,7 +58,7 @@ export function TvPage() {
   return (
     <>
       <ScreenTransition screen={closed ? 'closed' : key} appear={false}>
-        {closed ? <TvClosedScreen /> : screenFor(key)}
+        {closed ? <TvClosedScreen /> : screenFor(key, result.Screen)}
       </ScreenTransition>
       <div role="status" className="tv-connection">
         {lost ? <p className="tv-connection-line">انقطع الاتصال بالخادم — نحاول من جديد…</p> : null}
