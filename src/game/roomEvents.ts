@@ -2,6 +2,7 @@ import type { GameState } from './gameState.ts';
 import {
   type CountdownFields,
   readBool,
+  readId,
   readList,
   readNumber,
   readObject,
@@ -23,8 +24,8 @@ export function playerJoinedUpdate(payload: unknown, s: GameState): Update | nul
   const p = readObject(payload);
   const team = readText(p, 'team');
   // A late comer's own seat joining its team at the start of a round.
-  const player = readObject(p.player);
-  const mine = s.playerId !== null && player.id !== undefined && String(player.id) === String(s.playerId);
+  const id = readId(readObject(p.player), 'id');
+  const mine = s.playerId !== null && id !== undefined && String(id) === String(s.playerId);
   const own: Update = mine && (team === 'red' || team === 'blue') ? { team, pendingTeam: null } : {};
   if (team === 'red') return { redPlayerCount: s.redPlayerCount + 1, ...own };
   if (team === 'blue') return { bluePlayerCount: s.bluePlayerCount + 1, ...own };
