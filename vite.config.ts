@@ -5,7 +5,7 @@ import tailwindcss from '@tailwindcss/vite';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompressPlugin } from './scripts/precompress.ts';
-import { DEFAULT_REVERB_KEY, DEFAULT_SITE_HOST } from './src/config/build-defaults.ts';
+import { DEFAULT_REVERB_KEY, DEFAULT_SITE_HOST } from './src/shared/build-defaults.ts';
 
 const root = resolve(import.meta.dirname, 'src/pages');
 const env = process.env;

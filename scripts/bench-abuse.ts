@@ -8,7 +8,7 @@
 import { readFileSync } from 'node:fs';
 import { Agent, request as httpsRequest } from 'node:https';
 import WebSocket from 'ws';
-import { DEFAULT_REVERB_KEY } from '../src/config/build-defaults.ts';
+import { DEFAULT_REVERB_KEY } from '../src/shared/build-defaults.ts';
 import { call, percentile, type ServerProcess, sleep } from './bench-support.ts';
 
 export type Phase = { name: string; p50: number; p95: number; max: number; rssMb: number; note: string };

@@ -1,7 +1,7 @@
 import { chmodSync, existsSync, mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Database } from 'better-sqlite3';
-import { DEFAULT_REVERB_KEY } from '../../src/config/build-defaults.ts';
+import { DEFAULT_REVERB_KEY } from '../../src/shared/build-defaults.ts';
 import { authenticateHost, purgeStaleSecrets } from './accounts/auth.ts';
 import { registerAccountRoutes } from './accounts/routes.ts';
 import { accountsSchema } from './accounts/schema.ts';

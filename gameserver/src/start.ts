@@ -4,7 +4,7 @@ import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import qrcode from 'qrcode-terminal';
-import { DEFAULT_REVERB_KEY } from '../../src/config/build-defaults.ts';
+import { DEFAULT_REVERB_KEY } from '../../src/shared/build-defaults.ts';
 import { chooseSiteHost, hostArgument, type LanCandidate, lanCandidates } from './lan.ts';
 import { type GameServer, startGameServer } from './server.ts';
 

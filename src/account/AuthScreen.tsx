@@ -1,11 +1,11 @@
 import { type FormEvent, useState } from 'react';
-import { cleanName } from '../config/names.ts';
 import { BackButton } from '../kit/BackButton.tsx';
 import { BrandButton } from '../kit/BrandButton.tsx';
 import { ErrorLine } from '../kit/ErrorLine.tsx';
 import { Icon } from '../kit/Icon.tsx';
 import { Logo } from '../kit/Logo.tsx';
 import { useAutoFocus } from '../kit/useAutoFocus.ts';
+import { cleanName } from '../shared/names.ts';
 import { AppLink } from '../shell/AppLink.tsx';
 import { useBackHandler } from '../shell/backHandlers.ts';
 import { type AuthMode, isEmailValid, isFormComplete } from './authRules.ts';

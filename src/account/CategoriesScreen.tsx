@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { BackButton } from '../kit/BackButton.tsx';
 import { BrandButton } from '../kit/BrandButton.tsx';
 import { API } from '../server/api.ts';
-import type { WireId } from '../server/wire.ts';
+import type { WireId } from '../shared/wire.ts';
 import { categoryPercent } from './accountFormat.ts';
 import { type CategoryProgress, mapCategories } from './categoryProgress.ts';
 import { OwnCategoriesPanel } from './own/OwnCategoriesPanel.tsx';

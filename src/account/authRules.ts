@@ -1,4 +1,4 @@
-import { cleanName, hasVisibleName } from '../config/names.ts';
+import { cleanName, hasVisibleName } from '../shared/names.ts';
 
 export type AuthMode = 'login' | 'register';
 

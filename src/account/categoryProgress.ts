@@ -1,4 +1,4 @@
-import type { WireId } from '../server/wire.ts';
+import type { WireId } from '../shared/wire.ts';
 
 /** One category's progress, as the categories view shows it. */
 export type CategoryProgress = {

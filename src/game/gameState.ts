@@ -1,6 +1,6 @@
 import type { StoreApi } from 'zustand';
 import { NO_TEAM_NAMES, type Team, type TeamNames } from '../config/teams.ts';
-import type { WireId, WireTheme } from '../server/wire.ts';
+import type { WireId, WireTheme } from '../shared/wire.ts';
 
 /** Identifiers of rooms, players and themes, held exactly as the server gives them. */
 export type Id = WireId;

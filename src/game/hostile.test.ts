@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vites
 import { _resetClockForTests, serverNow } from '../config/clock.ts';
 import { writeSessionRecord } from '../config/storage.ts';
 import { installMemoryStorage } from '../config/testing/memoryStorage.ts';
-import { EVENT_NAMES } from '../server/wire.ts';
+import { EVENT_NAMES } from '../shared/wire.ts';
 import { type GameState, INITIAL_GAME_STATE } from './gameState.ts';
 import { ROOM_READ_RETRY_MS } from './sessionActions.ts';
 import { failure, fakeServer as server } from './testing/fakeServer.ts';

@@ -1,5 +1,5 @@
 import { NO_TEAM_NAMES, type TeamNames } from '../config/teams.ts';
-import type { WireId } from '../server/wire.ts';
+import type { WireId } from '../shared/wire.ts';
 import type { GameState } from './gameState.ts';
 
 /**

@@ -1,7 +1,7 @@
 import { getDeviceKey, setPlayerSecret } from '../config/storage.ts';
 import { API } from '../server/api.ts';
 import { bodyMessage, serverMessage } from '../server/failure.ts';
-import type { WireTheme } from '../server/wire.ts';
+import type { WireTheme } from '../shared/wire.ts';
 import { type GameActions, type GameStatus, INITIAL_GAME_STATE, type StoreGet, type StoreSet } from './gameState.ts';
 import { currentGeneration, isCurrent, nextGeneration } from './generation.ts';
 import {

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { API } from '../server/api.ts';
-import type { WirePlayer } from '../server/wire.ts';
+import type { WirePlayer } from '../shared/wire.ts';
 
 const ROSTER_POLL_MS = 2000;
 

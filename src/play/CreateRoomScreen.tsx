@@ -1,6 +1,5 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import { useAuthStore } from '../account/useAuthStore.ts';
-import { cleanName, hasVisibleName } from '../config/names.ts';
 import { defaultWinTarget } from '../config/teams.ts';
 import { useGameStore } from '../game/useGameStore.ts';
 import { BrandButton } from '../kit/BrandButton.tsx';
@@ -9,7 +8,8 @@ import { ErrorLine } from '../kit/ErrorLine.tsx';
 import { Icon } from '../kit/Icon.tsx';
 import { API } from '../server/api.ts';
 import { serverMessage } from '../server/failure.ts';
-import type { SettingsInput } from '../server/wire.ts';
+import { cleanName, hasVisibleName } from '../shared/names.ts';
+import type { SettingsInput } from '../shared/wire.ts';
 import { type Category, type CategoryId, chipLabel, mergeCategories } from './categories.ts';
 import { ScreenHeader } from './ScreenHeader.tsx';
 

@@ -1,6 +1,5 @@
 import { type KeyboardEvent, useEffect, useId, useState } from 'react';
 import { useShallow } from 'zustand/react/shallow';
-import { cleanName, hasVisibleName } from '../config/names.ts';
 import { getLastNickname, setLastNickname } from '../config/storage.ts';
 import { NO_TEAM_NAMES, type TeamNames, teamName } from '../config/teams.ts';
 import { useGameStore } from '../game/useGameStore.ts';
@@ -10,6 +9,7 @@ import { Icon } from '../kit/Icon.tsx';
 import { TeamDot } from '../kit/TeamDot.tsx';
 import { API, ApiError } from '../server/api.ts';
 import { serverMessage } from '../server/failure.ts';
+import { cleanName, hasVisibleName } from '../shared/names.ts';
 import { ScreenHeader } from './ScreenHeader.tsx';
 
 export interface JoinScreenProps {

@@ -1,6 +1,6 @@
 import { cleanup, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { WirePlayer } from '../server/wire.ts';
+import type { WirePlayer } from '../shared/wire.ts';
 import { PlayersList } from './PlayersList.tsx';
 
 afterEach(cleanup);

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { type TeamNames, teamName } from '../config/teams.ts';
 import type { Id } from '../game/useGameStore.ts';
 import { TeamDot } from '../kit/TeamDot.tsx';
-import type { WirePlayer } from '../server/wire.ts';
+import type { WirePlayer } from '../shared/wire.ts';
 
 export interface PlayersListProps {
   players: readonly WirePlayer[];

@@ -4,7 +4,7 @@ import { type Id, useGameStore } from '../game/useGameStore.ts';
 import { ErrorLine } from '../kit/ErrorLine.tsx';
 import { Icon } from '../kit/Icon.tsx';
 import { TeamDot } from '../kit/TeamDot.tsx';
-import type { WirePlayer } from '../server/wire.ts';
+import type { WirePlayer } from '../shared/wire.ts';
 
 export const KICK_FAILED = 'تعذّر إخراج اللاعب — حاول مجدداً';
 export const LOCK_FAILED = 'تعذّر تغيير قفل الغرفة — حاول مجدداً';

@@ -1,8 +1,8 @@
 import { noteHttpServerTime } from '../config/clock.ts';
 import { API_URL } from '../config/settings.ts';
 import { getAuthToken, getPlayerSecret } from '../config/storage.ts';
+import type { LoginBody, RegisterBody, SettingsInput, WireId } from '../shared/wire.ts';
 import { bodyMessage } from './failure.ts';
-import type { LoginBody, RegisterBody, SettingsInput, WireId } from './wire.ts';
 
 /**
  * A failed request. `status` and `body` are set when the server answered with

@@ -1,6 +1,6 @@
 import type Pusher from 'pusher-js';
 import { REVERB_KEY, SITE_HOST, SITE_URL } from '../config/settings.ts';
-import type { EventName } from './wire.ts';
+import type { EventName } from '../shared/wire.ts';
 
 /**
  * The room event channel. One shared connection per page, opened on the first

@@ -3,7 +3,7 @@ import { useLobbyPlayers } from '../game/useLobbyPlayers.ts';
 import { Icon } from '../kit/Icon.tsx';
 import { Logo } from '../kit/Logo.tsx';
 import { TeamDot } from '../kit/TeamDot.tsx';
-import type { WirePlayer } from '../server/wire.ts';
+import type { WirePlayer } from '../shared/wire.ts';
 import { TvQrTile } from './TvQrTile.tsx';
 import type { PlayingTeam } from './tvState.ts';
 import { useTvStore } from './useTvStore.ts';

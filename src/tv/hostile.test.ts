@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { _resetClockForTests, serverNow } from '../config/clock.ts';
-import { EVENT_NAMES } from '../server/wire.ts';
+import { EVENT_NAMES } from '../shared/wire.ts';
 import { remainingSeconds } from './countdown.ts';
 import { TV_INITIAL_STATE, type TvState } from './tvState.ts';
 import { useTvStore } from './useTvStore.ts';

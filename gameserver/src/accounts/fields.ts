@@ -1,4 +1,4 @@
-import { cleanName, hasVisibleName } from '../../../src/config/names.ts';
+import { cleanName, hasVisibleName } from '../../../src/shared/names.ts';
 import type { FieldErrors } from '../http/errors.ts';
 
 export const FIELD_TEXT = {

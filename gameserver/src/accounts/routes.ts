@@ -1,6 +1,6 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { AuthAnswer, CategoriesAnswer, HistoryAnswer, HostMeAnswer, OkAnswer } from '../../../src/server/wire.ts';
+import type { AuthAnswer, CategoriesAnswer, HistoryAnswer, HostMeAnswer, OkAnswer } from '../../../src/shared/wire.ts';
 import type { HostAccount, ServerContext } from '../context.ts';
 import { HttpError, validationError } from '../http/errors.ts';
 import { addressKey } from '../http/limits.ts';

@@ -1,4 +1,4 @@
-import type { WireCategoryProgress, WireHistoryEntry, WireHost } from '../../../src/server/wire.ts';
+import type { WireCategoryProgress, WireHistoryEntry, WireHost } from '../../../src/shared/wire.ts';
 import type { Catalog } from '../content/types.ts';
 import { PERSONALITIES_PER_ROUND } from '../game/rules.ts';
 import { isOwnCategoryId } from '../own/store.ts';

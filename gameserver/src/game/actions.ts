@@ -1,5 +1,5 @@
-import { cleanName, cutName, hasVisibleName } from '../../../src/config/names.ts';
-import type { EventName, EventPayloads, GuessValidatedPayload, PlayerJoinedPayload } from '../../../src/server/wire.ts';
+import { cleanName, cutName, hasVisibleName } from '../../../src/shared/names.ts';
+import type { EventName, EventPayloads, GuessValidatedPayload, PlayerJoinedPayload } from '../../../src/shared/wire.ts';
 import type { Category } from '../content/types.ts';
 import type { HostAccount, ServerContext } from '../context.ts';
 import { HttpError, validationError } from '../http/errors.ts';

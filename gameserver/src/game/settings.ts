@@ -1,4 +1,4 @@
-import { cleanName, hasVisibleName } from '../../../src/config/names.ts';
+import { cleanName, hasVisibleName } from '../../../src/shared/names.ts';
 /** A room's settings as stored and as sent to clients under `room.settings`. */
 export type RoomSettings = {
   no_tv: boolean;

@@ -5,7 +5,7 @@ import type {
   WireGameState,
   WirePlayer,
   WireRoom,
-} from '../../../src/server/wire.ts';
+} from '../../../src/shared/wire.ts';
 import type { Personality } from '../content/types.ts';
 import type { ServerContext } from '../context.ts';
 import { categoryById } from '../own/lookup.ts';

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { GameSettingsAnswer, ThemesAnswer, WireTheme } from '../../../src/server/wire.ts';
+import type { GameSettingsAnswer, ThemesAnswer, WireTheme } from '../../../src/shared/wire.ts';
 import type { ServerContext } from '../context.ts';
 import { DEFAULT_SETTINGS } from '../game/settings.ts';
 import { ownCategoriesOf } from '../own/store.ts';

@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { cleanName, hasVisibleName } from '../../../src/config/names.ts';
-import { OWN_LIMITS as WIRE_OWN_LIMITS } from '../../../src/server/wire.ts';
+import { cleanName, hasVisibleName } from '../../../src/shared/names.ts';
+import { OWN_LIMITS as WIRE_OWN_LIMITS } from '../../../src/shared/wire.ts';
 import { authenticateHost } from '../accounts/auth.ts';
 import type { HostAccount, ServerContext } from '../context.ts';
 import { PERSONALITIES_PER_ROUND } from '../game/rules.ts';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { DEFAULT_REVERB_KEY } from '../../../src/config/build-defaults.ts';
+import { DEFAULT_REVERB_KEY } from '../../../src/shared/build-defaults.ts';
 import { call, partyRoom } from '../testing/api.ts';
 import { listenToRoom, startTestServer, TEST_LIMITS, type TestServer } from '../testing/harness.ts';
 

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Pusher from 'pusher-js';
-import { DEFAULT_REVERB_KEY } from '../../../src/config/build-defaults.ts';
+import { DEFAULT_REVERB_KEY } from '../../../src/shared/build-defaults.ts';
 import { type GameServer, type GameServerOptions, startGameServer } from '../server.ts';
 import { fixtureCatalog, fixturePicture } from './fixture.ts';
 

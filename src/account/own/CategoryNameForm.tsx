@@ -1,8 +1,8 @@
 import { useEffect, useId, useState } from 'react';
-import { cleanName, hasVisibleName } from '../../config/names.ts';
 import { BrandButton } from '../../kit/BrandButton.tsx';
 import { ErrorLine } from '../../kit/ErrorLine.tsx';
 import { serverMessage } from '../../server/failure.ts';
+import { cleanName, hasVisibleName } from '../../shared/names.ts';
 import { type CategoryDraft, clearDraft, readDraft, writeDraft } from './drafts.ts';
 import { OWN_BOUNDS, RULE_TEXT } from './ownRules.ts';
 

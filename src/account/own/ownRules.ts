@@ -1,5 +1,5 @@
-import { cleanName, hasVisibleName } from '../../config/names.ts';
-import { OWN_LIMITS } from '../../server/wire.ts';
+import { cleanName, hasVisibleName } from '../../shared/names.ts';
+import { OWN_LIMITS } from '../../shared/wire.ts';
 import type { EntryDraft } from './drafts.ts';
 import type { EntryFields } from './ownApi.ts';
 
