@@ -12,6 +12,7 @@ import {
   seatName,
   TEXT,
 } from './actions.ts';
+import { barSeat, isBarred } from './bans.ts';
 import { findPlayer, latestRound, type PlayerTeam, queries, type Room, saveRoom, teamCounts } from './records.ts';
 import {
   hostSeat,
@@ -40,6 +41,7 @@ export const SEAT_TEXT = {
   kicked: 'أخرجك المضيف من الغرفة',
   hostLeft: 'غادر المضيف فأُغلقت الغرفة',
   gone: 'لم يعد لك مقعد في هذه الغرفة',
+  barred: 'أخرجك المضيف من هذه الغرفة: لا تعود إليها إلا إذا سمح لك',
 } as const;
 
 /** A device key is kept only as a hash, like the secrets: a copy of the database reveals no phone's key. */
@@ -55,6 +57,21 @@ function publishAll(ctx: ServerContext, room: Room, events: Published[]): void {
   for (const e of events) ctx.publish(room.id, e.event, e.payload);
 }
 
+/**
+ * A guest coming back to a seat it no longer holds takes a place again: the
+ * room's cap counts it, and one who left on purpose is a newcomer to the lock.
+ */
+function returnRefused(ctx: ServerContext, room: Room, seat: Seat) {
+  if (seat.removed === 'left' && roomSeatState(ctx.db, room.id).locked) {
+    return { success: false, locked: true, message: SEAT_TEXT.locked };
+  }
+  const active = listSeats(ctx.db, room.id).filter((p) => p.is_active === 1).length;
+  if (active >= ctx.limits.playersPerRoom) {
+    return { success: false, message: TEXT.roomFull.replace('PLAYERS', String(ctx.limits.playersPerRoom)) };
+  }
+  return null;
+}
+
 /** Gives a seat back to the phone that owns it, under a fresh secret: the old one stops working. */
 function reclaim(ctx: ServerContext, room: Room, seat: Seat, asked: PlayerTeam) {
   // Before the match a returning guest may change team; once it runs, the seat keeps its team.
@@ -63,6 +80,10 @@ function reclaim(ctx: ServerContext, room: Room, seat: Seat, asked: PlayerTeam) 
   if (seat.is_active === 0 && room.mode === 'duel' && seat.is_host === 0) {
     const taken = listSeats(ctx.db, room.id).some((p) => p.is_active === 1 && p.is_host === 0 && p.team === 'blue');
     if (taken) return { success: false, message: TEXT.duelFull };
+  }
+  if (seat.is_active === 0 && seat.is_host === 0) {
+    const refused = returnRefused(ctx, room, seat);
+    if (refused) return refused;
   }
   const hostWasAway = seat.is_host === 1 && isHostAway(seat, ctx.now());
   return commit(ctx, room.id, (events) => {
@@ -113,11 +134,15 @@ export function joinSeat(
   }
   const deviceHash = deviceHashOf(deviceKey);
   const seats = listSeats(ctx.db, room.id);
-  if (deviceHash !== null && !isHost) {
-    // A seat the host removed is not given back: that phone comes in as a newcomer, if at all.
-    const own = seats.filter((p) => p.device_hash === deviceHash && p.is_host === 0 && p.removed !== 'kicked').at(-1);
-    if (own) return reclaim(ctx, room, own, asked);
+  // A seat the host removed is not given back: that phone comes in as a newcomer, if at all.
+  const own =
+    deviceHash !== null && !isHost
+      ? seats.filter((p) => p.device_hash === deviceHash && p.is_host === 0 && p.removed !== 'kicked').at(-1)
+      : undefined;
+  if (!isHost && isBarred(ctx.db, room.id, deviceHash, own ? [name, own.nickname] : [name])) {
+    return { success: false, kicked: true, message: SEAT_TEXT.barred };
   }
+  if (own) return reclaim(ctx, room, own, asked);
   if (!isHost && roomSeatState(ctx.db, room.id).locked)
     return { success: false, locked: true, message: SEAT_TEXT.locked };
   if (seats.some((p) => p.is_active === 1 && sameName(p.nickname, name))) {
@@ -186,6 +211,7 @@ export function kickPlayer(
   if (room.status === 'finished') throw new HttpError(409, TEXT.matchOver);
   return commit(ctx, room.id, (events) => {
     seatQueries(ctx.db).remove.run('kicked', target.id);
+    barSeat(ctx.db, target as Seat, ctx.now());
     if (target.is_active !== 1) return { success: true };
     passArbitreDuty(ctx.db, room, target, latestRound(ctx.db, room.id));
     const counts = countsOf(teamCounts(ctx.db, room.id));
@@ -244,4 +270,22 @@ export function checkSeat(ctx: ServerContext, code: string | null, playerId: num
     host_away: room.status !== 'finished' && isHostAway(hostSeat(ctx.db, room), now),
     locked: state.locked,
   };
+}
+
+/**
+ * What a phone looking up a room learns of its own seat there, if it has one
+ * it could take again: the join form then shows its own name and team.
+ */
+export function ownSeatOf(ctx: ServerContext, code: string | null, host: HostAccount | null, deviceKey?: string) {
+  const room = roomOrThrow(ctx, code);
+  if (room.status === 'finished') return null;
+  const deviceHash = deviceHashOf(deviceKey);
+  const own =
+    host !== null && room.host_id === host.id
+      ? hostSeat(ctx.db, room)
+      : listSeats(ctx.db, room.id)
+          .filter((p) => deviceHash !== null && p.device_hash === deviceHash && p.is_host === 0)
+          .at(-1);
+  if (!own || own.removed === 'kicked') return null;
+  return { nickname: own.nickname, team: own.pending_team ?? own.team, is_host: own.is_host === 1 };
 }
