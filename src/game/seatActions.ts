@@ -84,6 +84,17 @@ export async function kickPlayer(targetId: Id): Promise<boolean> {
   }
 }
 
+/** Host only: lets a removed player join the room again. */
+export async function readmitPlayer(targetId: Id): Promise<boolean> {
+  const { roomCode, playerId } = useGameStore.getState();
+  if (roomCode === null || playerId === null) return false;
+  try {
+    return readObject(await API.readmitPlayer(roomCode, targetId, playerId)).success === true;
+  } catch {
+    return false;
+  }
+}
+
 /** Host only: closes the room to newcomers, or opens it again. */
 export async function setRoomLocked(locked: boolean): Promise<boolean> {
   const { roomCode, playerId } = useGameStore.getState();

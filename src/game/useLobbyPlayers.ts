@@ -14,13 +14,35 @@ export function activePlayers(answer: unknown): WirePlayer[] {
   );
 }
 
+/** Players the host removed and who stay out until it lets them back, from a roster answer. */
+export function removedPlayers(answer: unknown): WirePlayer[] {
+  const players = typeof answer === 'object' && answer !== null ? (answer as { players?: unknown }).players : undefined;
+  if (!Array.isArray(players)) return [];
+  return players.filter(
+    (p): p is WirePlayer =>
+      typeof p === 'object' && p !== null && !Array.isArray(p) && (p as { kicked?: unknown }).kicked === true,
+  );
+}
+
+export interface Roster {
+  active: WirePlayer[];
+  removed: WirePlayer[];
+}
+
+const NO_ROSTER: Roster = { active: [], removed: [] };
+
+/** The active players of a room, as `useRoster` reads them. */
+export function useLobbyPlayers(code: string | null | undefined): WirePlayer[] {
+  return useRoster(code).active;
+}
+
 /**
  * The players of a room, read at once and then every two seconds for as long as
  * the screen shows the code. The roster is kept across a change of code until
  * the new room's first answer replaces it.
  */
-export function useLobbyPlayers(code: string | null | undefined): WirePlayer[] {
-  const [roster, setRoster] = useState<WirePlayer[]>([]);
+export function useRoster(code: string | null | undefined): Roster {
+  const [roster, setRoster] = useState<Roster>(NO_ROSTER);
 
   useEffect(() => {
     if (!code) return;
@@ -29,7 +51,7 @@ export function useLobbyPlayers(code: string | null | undefined): WirePlayer[] {
     const read = async () => {
       try {
         const answer = await API.getPlayers(roomCode);
-        if (live) setRoster(activePlayers(answer));
+        if (live) setRoster({ active: activePlayers(answer), removed: removedPlayers(answer) });
       } catch {
         // The next read tries again; the roster on screen stays.
       }

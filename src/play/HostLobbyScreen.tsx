@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { useShallow } from 'zustand/react/shallow';
 import { SITE_HOST } from '../config/settings.ts';
 import { useGameStore } from '../game/useGameStore.ts';
-import { useLobbyPlayers } from '../game/useLobbyPlayers.ts';
+import { useRoster } from '../game/useLobbyPlayers.ts';
 import { BrandButton } from '../kit/BrandButton.tsx';
 import { ErrorLine } from '../kit/ErrorLine.tsx';
 import { Icon } from '../kit/Icon.tsx';
@@ -11,7 +11,7 @@ import { InviteActions } from './InviteActions.tsx';
 import { InviteCard } from './InviteCard.tsx';
 import { LeaveGameSheet } from './LeaveGameSheet.tsx';
 import { PlayersList } from './PlayersList.tsx';
-import { KickButton, LockToggle, removable } from './RoomControls.tsx';
+import { KickButton, LockToggle, RemovedList, removable } from './RoomControls.tsx';
 import { type StartProblem, toStartProblem } from './StartProblem.ts';
 import { ThemesProblemPanel } from './ThemesProblemPanel.tsx';
 import { TvSendButton } from './TvSendButton.tsx';
@@ -43,7 +43,7 @@ export function HostLobbyScreen() {
   );
   const code = s.roomCode ?? '';
   const party = s.roomMode !== 'duel';
-  const roster = useLobbyPlayers(s.roomCode);
+  const { active: roster, removed } = useRoster(s.roomCode);
   const playerCount = roster.filter((p) => typeof p.team === 'string' && p.team !== 'spectator').length;
   const canStart = canStartGame(s.roomMode, s.redPlayerCount, s.bluePlayerCount);
   const [starting, setStarting] = useState(false);
@@ -105,6 +105,7 @@ export function HostLobbyScreen() {
             action={(p) => (removable(p, s.playerId) ? <KickButton player={p} onFailure={setControlMessage} /> : null)}
           />
           <LockToggle onFailure={setControlMessage} />
+          <RemovedList removed={removed} onFailure={setControlMessage} />
           <ErrorLine centred message={controlMessage} />
         </section>
 
