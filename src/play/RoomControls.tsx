@@ -123,23 +123,26 @@ export function RemovedList({ removed, tone = 'dark', onFailure }: RemovedListPr
     if (!ok) onFailure(READMIT_FAILED);
   };
   return (
-    <ul className="flex flex-col gap-2" aria-label="أخرجتهم من الغرفة">
-      {removed.map((p) => (
-        <li key={String(p.id)} className={`flex min-w-0 items-center gap-2 rounded-2xl px-4 py-2 ${ROW[tone]}`}>
-          <Icon name="lock" />
-          <bdi className="min-w-0 flex-1 truncate font-semibold opacity-80">{p.nickname ?? ''}</bdi>
-          <button
-            type="button"
-            aria-label={`السماح بعودة ${p.nickname ?? ''}`}
-            disabled={busy !== null}
-            onClick={() => void readmit(p)}
-            className={`min-h-11 shrink-0 rounded-xl border px-3 font-bold text-sm disabled:opacity-60 ${OUTLINE[tone]}`}
-          >
-            {busy === String(p.id) ? 'جارٍ السماح…' : 'السماح بالعودة'}
-          </button>
-        </li>
-      ))}
-    </ul>
+    <>
+      <p className="px-1 text-sm font-bold opacity-80">أخرجتهم من الغرفة: لا يعودون إلا إذا سمحت لهم</p>
+      <ul className="flex flex-col gap-2" aria-label="أخرجتهم من الغرفة">
+        {removed.map((p) => (
+          <li key={String(p.id)} className={`flex min-w-0 items-center gap-2 rounded-2xl px-4 py-2 ${ROW[tone]}`}>
+            <Icon name="lock" />
+            <bdi className="min-w-0 flex-1 truncate font-semibold opacity-80">{p.nickname ?? ''}</bdi>
+            <button
+              type="button"
+              aria-label={`السماح بعودة ${p.nickname ?? ''}`}
+              disabled={busy !== null}
+              onClick={() => void readmit(p)}
+              className={`min-h-11 shrink-0 rounded-xl border px-3 font-bold text-sm disabled:opacity-60 ${OUTLINE[tone]}`}
+            >
+              {busy === String(p.id) ? 'جارٍ السماح…' : 'السماح بالعودة'}
+            </button>
+          </li>
+        ))}
+      </ul>
+    </>
   );
 }
 
