@@ -23,7 +23,7 @@ import {
 import {
   chooseArbitres,
   chooseCategory,
-  drawEntries,
+  drawPersonalities,
   matchOutcome,
   PERSONALITIES_PER_ROUND,
   roomCategories,
@@ -300,7 +300,8 @@ export function startRound(ctx: ServerContext, code: string | null, host: HostAc
     }
     const number = room.current_round + 1;
     const categories = roomCategories(catalogFor(ctx, room.host_id), room.settings);
-    const exhausted = (c: Category) => unseenEntries(c, seenIn(ctx, room.host_id, c)).length < PERSONALITIES_PER_ROUND;
+    const exhausted = (c: Category) =>
+      unseenEntries(c, seenIn(ctx, room.host_id, c), room.settings).length < PERSONALITIES_PER_ROUND;
     const previous = (
       queries(ctx.db).lastCategoryOfHost.get({ host: room.host_id, room: room.id }) as
         | { category_id: number }
@@ -311,7 +312,8 @@ export function startRound(ctx: ServerContext, code: string | null, host: HostAc
       throw new HttpError(409, TEXT.exhausted, { exhausted: true, exhausted_theme_ids: choice.exhaustedIds });
     }
     const { category } = choice;
-    const drawn = drawEntries(unseenEntries(category, seenIn(ctx, room.host_id, category)), PERSONALITIES_PER_ROUND);
+    const unseen = unseenEntries(category, seenIn(ctx, room.host_id, category), room.settings);
+    const drawn = drawPersonalities(unseen, PERSONALITIES_PER_ROUND);
     const [red, blue] = drawn ?? [];
     if (!red || !blue) {
       throw new HttpError(409, TEXT.exhausted, { exhausted: true, exhausted_theme_ids: [category.id] });
