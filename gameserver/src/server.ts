@@ -85,7 +85,7 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
   }
   const catalog = options.catalog ?? loadCatalog();
   const byId = new Map<string, Personality>();
-  for (const c of catalog.categories) for (const p of c.entries) byId.set(p.id, p);
+  for (const c of catalog.categories) for (const p of [...c.entries, ...(c.retired ?? [])]) byId.set(p.id, p);
 
   const https = tls ? await loadCertificate(dataDir, log) : undefined;
   const app = createFastify({ https });
