@@ -3,7 +3,6 @@ import { resolve } from 'node:path';
 import type { Database } from 'better-sqlite3';
 import { authenticateHost, purgeStaleSecrets } from './accounts/auth.ts';
 import { registerAccountRoutes } from './accounts/routes.ts';
-import { accountsSchema } from './accounts/schema.ts';
 import { loadCatalog } from './content/catalog.ts';
 import type { Catalog, Personality } from './content/types.ts';
 import type { ServerContext } from './context.ts';
@@ -16,7 +15,6 @@ import { startTimerTicks } from './game/ticks.ts';
 import { createFastify, registerApp } from './http/app.ts';
 import type { PictureReader } from './http/media.ts';
 import { contentSecurityPolicy, inlineHashes, originChecker } from './http/security.ts';
-import { ownSchema } from './own/schema.ts';
 import { ownPersonality } from './own/store.ts';
 import { attachRealtime, type Realtime } from './realtime/pusher.ts';
 import { lanAddresses, loadCertificate } from './tls/cert.ts';
@@ -89,7 +87,7 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
 
   const https = tls ? await loadCertificate(dataDir, log) : undefined;
   const app = createFastify({ https });
-  const db: Database = openDatabase(dbFile === ':memory:' ? dbFile : resolve(dbFile), [accountsSchema, ownSchema]);
+  const db: Database = openDatabase(dbFile === ':memory:' ? dbFile : resolve(dbFile));
   const configured = (options.siteUrl ?? env.siteUrl)?.replace(/\/+$/, '');
   const lan = lanAddresses();
   let ownUrl = '';

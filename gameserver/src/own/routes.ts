@@ -18,8 +18,14 @@ import {
   removePhotoFiles,
   writePhotoFiles,
 } from './photos.ts';
-import { OWN_ID_BASE } from './schema.ts';
-import { forgetCached, type OwnCategoryRow, type OwnEntryRow, type OwnPhotoRow, ownQueries } from './store.ts';
+import {
+  forgetCached,
+  OWN_ID_BASE,
+  type OwnCategoryRow,
+  type OwnEntryRow,
+  type OwnPhotoRow,
+  ownQueries,
+} from './store.ts';
 
 /** Bounds of what a host can make; the editor says them on screen. */
 export const OWN_LIMITS = WIRE_OWN_LIMITS;
