@@ -43,6 +43,8 @@ export type WireSettings = {
   max_rounds?: Maybe<number>;
   rotate_category?: Maybe<boolean>;
   enabled_theme_ids?: Maybe<WireId[]>;
+  /** Only the better-known entries are drawn: a match for a table with children. */
+  easy_level?: Maybe<boolean>;
 };
 
 export type WireRoom = {
@@ -384,6 +386,7 @@ export type SettingsInput = {
   max_rounds?: number;
   rotate_category?: boolean;
   enabled_theme_ids?: WireId[];
+  easy_level?: boolean;
 };
 
 // ---------------------------------------------------------------------------

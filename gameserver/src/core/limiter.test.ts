@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { addressKey, DEFAULT_LIMITS, resolveLimits, WindowCounter } from './limits.ts';
+import { DEFAULT_LIMITS, resolveLimits } from './config.ts';
+import { addressKey, WindowCounter } from './limiter.ts';
 
 describe('the address a request is counted under', () => {
   it.each([

@@ -1,5 +1,23 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
-import { HttpError } from '../http/errors.ts';
+import { DomainError } from './errors.ts';
+
+/** A fresh random secret, URL-safe: player secrets, bearer tokens, reset links, opaque names. */
+export function newSecret(bytes = 32): string {
+  return randomBytes(bytes).toString('base64url');
+}
+
+/** The form a secret is stored in (its SHA-256, hex): a copy of the database lets nobody act with it. */
+export function hashSecret(secret: string): string {
+  return createHash('sha256').update(secret, 'utf8').digest('hex');
+}
+
+/** Constant-time check of a presented secret against a stored hash. */
+export function secretMatches(presented: string | undefined, storedHash: string): boolean {
+  if (!presented) return false;
+  const a = Buffer.from(hashSecret(presented), 'hex');
+  const b = Buffer.from(storedHash, 'hex');
+  return a.length === b.length && timingSafeEqual(a, b);
+}
 
 const KEY_LENGTH = 64;
 // Cost as recommended for interactive logins; about 50 ms and 16 MB per hash.
@@ -19,7 +37,7 @@ export const BUSY_TEXT = 'الخادم مشغول الآن — حاول بعد �
 
 async function inLine<T>(work: () => Promise<T>): Promise<T> {
   if (running >= HASHES_AT_ONCE) {
-    if (waiting.length >= HASHES_WAITING) throw new HttpError(503, BUSY_TEXT);
+    if (waiting.length >= HASHES_WAITING) throw new DomainError(503, BUSY_TEXT);
     // The finished hash hands its place over directly, so no newcomer slips in between.
     await new Promise<void>((resolve) => waiting.push(resolve));
   } else {
@@ -71,21 +89,4 @@ let decoy: Promise<PasswordHash> | undefined;
 export function decoyHash(): Promise<PasswordHash> {
   decoy ??= hashPassword(randomBytes(16).toString('hex'));
   return decoy;
-}
-
-/** A random secret for a link or a bearer token: 32 bytes, base64url. */
-export function newSecret(): string {
-  return randomBytes(32).toString('base64url');
-}
-
-/** The form a secret is stored in: its SHA-256, hex. */
-export function digest(secret: string): string {
-  return createHash('sha256').update(secret, 'utf8').digest('hex');
-}
-
-/** Constant-time equality of two hex digests. */
-export function sameDigest(a: string, b: string): boolean {
-  const x = Buffer.from(a, 'hex');
-  const y = Buffer.from(b, 'hex');
-  return x.length === y.length && x.length > 0 && timingSafeEqual(x, y);
 }
