@@ -1,9 +1,10 @@
 import type { Database, Statement } from 'better-sqlite3';
 import type { HostAccount, ServerContext } from '../context.ts';
-import { HttpError } from '../http/errors.ts';
-import { commit, getPlayers, requireHost, roomOrThrow, TEXT } from './actions.ts';
-import { findPlayer } from './records.ts';
-import type { Seat } from './seatRecords.ts';
+import { DomainError } from '../core/errors.ts';
+import { findPlayer, listPlayers, type Player } from './records.ts';
+import { TEXT } from './texts.ts';
+import { commit, requireHost, roomOrThrow } from './transaction.ts';
+import { playerView } from './views.ts';
 
 /**
  * A removal holds: the phone that was removed, and the name it played under,
@@ -53,7 +54,7 @@ export function isBarred(db: Database, roomId: number, deviceHash: string | null
 }
 
 /** Part of the removal's transaction. */
-export function barSeat(db: Database, seat: Seat, now: number): void {
+export function barSeat(db: Database, seat: Player, now: number): void {
   banQueries(db).add.run({
     room_id: seat.room_id,
     player_id: seat.id,
@@ -74,8 +75,8 @@ export function readmitPlayer(
   const room = roomOrThrow(ctx, code);
   requireHost(ctx, room, host, hostPlayerId);
   const target = findPlayer(ctx.db, room.id, targetId);
-  if (!target) throw new HttpError(404, TEXT.playerNotFound);
-  if (room.status === 'finished') throw new HttpError(409, TEXT.matchOver);
+  if (!target) throw new DomainError(404, TEXT.playerNotFound);
+  if (room.status === 'finished') throw new DomainError(409, TEXT.matchOver);
   return commit(ctx, room.id, () => {
     const q = banQueries(ctx.db);
     q.drop.run(room.id, target.id);
@@ -88,6 +89,6 @@ export function readmitPlayer(
 export function rosterWithBans(ctx: ServerContext, code: string | null) {
   const room = roomOrThrow(ctx, code);
   const barred = new Set(roomBans(ctx.db, room.id).map((b) => b.player_id));
-  const { players } = getPlayers(ctx, code);
+  const players = listPlayers(ctx.db, room.id).map(playerView);
   return { players: players.map((p) => (barred.has(p.id) ? { ...p, kicked: true } : p)) };
 }
