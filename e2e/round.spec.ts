@@ -420,6 +420,6 @@ test.describe('a short match on a guest phone, through the play page', () => {
     // The guest has seen the game: the home screen, not the first-run intro.
     await expect(page.getByRole('heading', { name: 'تيلفار؟' })).toBeVisible();
     await expect(page.getByRole('tablist', { name: 'مراحل التعريف' })).toHaveCount(0);
-    await expect(page.getByRole('button', { name: 'انضم' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'انضم', exact: true })).toHaveCount(0);
   });
 });

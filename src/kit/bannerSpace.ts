@@ -26,11 +26,9 @@ export function useBannerSpace(ref: RefObject<HTMLElement | null>, shown: boolea
       publish();
     };
     measure();
-    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : null;
-    observer?.observe(element);
+    // Its height changes only with the screen's width (a line that wraps).
     window.addEventListener('resize', measure);
     return () => {
-      observer?.disconnect();
       window.removeEventListener('resize', measure);
       reaches.delete(id);
       publish();

@@ -109,7 +109,7 @@ describe('looking the room up', () => {
     expect(joinButton()).toHaveProperty('disabled', true);
     expect(getRoom).not.toHaveBeenCalled();
     await user.type(codeField(), 'd');
-    expect(getRoom.mock.calls).toEqual([['ABCD']]);
+    expect(getRoom.mock.calls.map(([code]) => code)).toEqual(['ABCD']);
   });
 
   it('shows the server’s message when it refuses the look-up itself for too many attempts', async () => {
@@ -127,10 +127,10 @@ describe('looking the room up', () => {
     const late = deferred<unknown>();
     const lateFailure = deferred<unknown>();
     const real = API.lookUpRoom;
-    vi.spyOn(API, 'lookUpRoom').mockImplementation((code) => {
+    vi.spyOn(API, 'lookUpRoom').mockImplementation((code, key) => {
       if (code === 'ABCD') return late.promise;
       if (code === 'ABCDE') return lateFailure.promise;
-      return real(code);
+      return real(code, key);
     });
     render(<JoinScreen />);
     await user.type(codeField(), 'ABCDE');

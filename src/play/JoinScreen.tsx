@@ -1,6 +1,6 @@
 import { type KeyboardEvent, useEffect, useId, useState } from 'react';
 import { useShallow } from 'zustand/react/shallow';
-import { getLastNickname, setLastNickname } from '../config/storage.ts';
+import { getDeviceKey, getLastNickname, setLastNickname } from '../config/storage.ts';
 import { NO_TEAM_NAMES, type TeamNames } from '../config/teams.ts';
 import { useGameStore } from '../game/useGameStore.ts';
 import { BrandButton } from '../kit/BrandButton.tsx';
@@ -74,7 +74,7 @@ export function JoinScreen({ prefilledCode, onBack }: JoinScreenProps) {
     }
     // Only the lookup of the code on screen may apply; the cleanup drops older answers.
     let current = true;
-    API.lookUpRoom(wanted).then(
+    API.lookUpRoom(wanted, getDeviceKey()).then(
       (answer) => {
         if (!current) return;
         const found = readLookup(answer);

@@ -1,7 +1,7 @@
 import { useGameStore } from '../game/useGameStore.ts';
-import { useRoster } from '../game/useLobbyPlayers.ts';
 import { BrandButton } from '../kit/BrandButton.tsx';
 import { Sheet } from '../kit/Sheet.tsx';
+import { useHostRoster } from './hostRoster.ts';
 import { RoomCodeLine } from './RoomCodeLine.tsx';
 import { RoomControls } from './RoomControls.tsx';
 
@@ -22,7 +22,7 @@ export function PlayersSheet({ open, onClose }: PlayersSheetProps) {
 function OpenPlayers({ onClose }: { onClose: () => void }) {
   const roomCode = useGameStore((s) => s.roomCode);
   const meId = useGameStore((s) => s.playerId);
-  const roster = useRoster(roomCode);
+  const roster = useHostRoster(roomCode);
   return (
     <div className="flex flex-col gap-3">
       <RoomCodeLine code={roomCode} />

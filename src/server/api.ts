@@ -1,6 +1,6 @@
 import { noteHttpServerTime } from '../config/clock.ts';
 import { API_URL } from '../config/settings.ts';
-import { getAuthToken, getDeviceKey, getPlayerSecret } from '../config/storage.ts';
+import { getAuthToken, getPlayerSecret } from '../config/storage.ts';
 import type { LoginBody, OwnEntryInput, RegisterBody, SettingsInput, WireId } from '../shared/wire.ts';
 import { bodyMessage } from './failure.ts';
 
@@ -36,8 +36,8 @@ interface RequestOptions {
   query?: Record<string, string>;
   /** Sends "X-Player-Secret" (the empty text when this tab has none). */
   withSecret?: boolean;
-  /** Sends "X-Device-Key": this phone's key, by which the server knows a seat it had. */
-  withDevice?: boolean;
+  /** Sent as "X-Device-Key": this phone's key, by which the server knows a seat it had. */
+  deviceKey?: string;
   timeLimitMs?: number;
 }
 
@@ -67,7 +67,7 @@ function headersFor(options: RequestOptions): Record<string, string> {
   const token = getAuthToken();
   if (token) headers.Authorization = `Bearer ${token}`;
   if (options.withSecret) headers['X-Player-Secret'] = getPlayerSecret() ?? '';
-  if (options.withDevice) headers['X-Device-Key'] = getDeviceKey();
+  if (options.deviceKey) headers['X-Device-Key'] = options.deviceKey;
   return headers;
 }
 
@@ -198,7 +198,7 @@ export const API = {
 
   getRoom: async (code: string) => request('GET', room(code)),
   /** The join form's look-up: the answer also tells of this phone's own seat in the room, if it has one. */
-  lookUpRoom: async (code: string) => request('GET', room(code), { withDevice: true }),
+  lookUpRoom: async (code: string, deviceKey: string) => request('GET', room(code), { deviceKey }),
   getPlayers: async (code: string) => request('GET', `${room(code)}/players`),
   joinRoom: async (code: string, nickname: string, team: string, phoneNumber?: string | null, deviceKey?: string) =>
     request('POST', `${room(code)}/players`, {

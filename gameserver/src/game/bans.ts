@@ -1,9 +1,9 @@
 import type { Database, Statement } from 'better-sqlite3';
 import type { HostAccount, ServerContext } from '../context.ts';
 import { DomainError } from '../core/errors.ts';
-import { findPlayer, listPlayers, type Player } from './records.ts';
+import { listPlayers, type Player } from './records.ts';
 import { TEXT } from './texts.ts';
-import { commit, requireHost, roomOrThrow } from './transaction.ts';
+import { commit, hostActionTarget, roomOrThrow } from './transaction.ts';
 import { playerView } from './views.ts';
 
 /**
@@ -72,10 +72,7 @@ export function readmitPlayer(
   hostPlayerId: number | undefined,
   targetId: number,
 ) {
-  const room = roomOrThrow(ctx, code);
-  requireHost(ctx, room, host, hostPlayerId);
-  const target = findPlayer(ctx.db, room.id, targetId);
-  if (!target) throw new DomainError(404, TEXT.playerNotFound);
+  const { room, target } = hostActionTarget(ctx, code, host, hostPlayerId, targetId);
   if (room.status === 'finished') throw new DomainError(409, TEXT.matchOver);
   return commit(ctx, room.id, () => {
     const q = banQueries(ctx.db);

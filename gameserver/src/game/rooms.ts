@@ -8,7 +8,7 @@ import { hasStarted, hostSeat, isHostAway, passArbitreDuty, roomCounts } from '.
 import { findPlayer, findRoomById, latestRound, listPlayers, queries, roomSeatState, saveRoom } from './records.ts';
 import { applySettings, DEFAULT_SETTINGS, type SettingsPatch } from './settings.ts';
 import { SEAT_TEXT, TEXT } from './texts.ts';
-import { commit, requireHost, roomOrThrow } from './transaction.ts';
+import { commit, hostActionTarget, requireHost, roomOrThrow } from './transaction.ts';
 import { gameStateView, playerView, roomView } from './views.ts';
 
 export { joinRoom } from './join.ts';
@@ -97,10 +97,7 @@ export function kickPlayer(
   hostPlayerId: number | undefined,
   targetId: number,
 ) {
-  const room = roomOrThrow(ctx, code);
-  requireHost(ctx, room, host, hostPlayerId);
-  const target = findPlayer(ctx.db, room.id, targetId);
-  if (!target) throw new DomainError(404, TEXT.playerNotFound);
+  const { room, target } = hostActionTarget(ctx, code, host, hostPlayerId, targetId);
   if (target.is_host === 1) throw new DomainError(409, SEAT_TEXT.kickHost);
   if (room.status === 'finished') throw new DomainError(409, TEXT.matchOver);
   return commit(ctx, room.id, (events) => {
