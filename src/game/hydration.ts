@@ -76,7 +76,7 @@ export function readTeamNames(o: Fields, key: string): TeamNames | undefined {
 
 export type RoomSettingsFields = Pick<
   GameState,
-  'roomMode' | 'noTv' | 'teamNames' | 'winTarget' | 'autoAdvance' | 'maxRounds'
+  'roomMode' | 'noTv' | 'easyLevel' | 'teamNames' | 'winTarget' | 'autoAdvance' | 'maxRounds'
 >;
 
 /** The room's mode and settings. The caller sets `roomId` itself. */
@@ -86,6 +86,7 @@ export function mapRoomSettings(room: unknown): RoomSettingsFields {
   return {
     roomMode: readText(r, 'mode') ?? 'party',
     noTv: readFlag(settings, 'no_tv'),
+    easyLevel: readFlag(settings, 'easy_level'),
     teamNames: readTeamNames(settings, 'team_names') ?? NO_TEAM_NAMES,
     winTarget: readNumber(settings, 'win_target') ?? 4,
     autoAdvance: readFlag(settings, 'auto_advance'),
