@@ -23,6 +23,10 @@ const player = (id: number, team: Player['team']): Player => ({
   is_active: 1,
   secret_hash: '',
   joined_at: 0,
+  device_hash: null,
+  removed: null,
+  pending_team: null,
+  last_seen_ms: null,
 });
 
 describe('choosing the category of a round', () => {
