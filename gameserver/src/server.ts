@@ -132,7 +132,7 @@ function channelFor(app: FastifyInstance, db: Database, settings: Settings, site
 
 function contextOf(db: Database, catalog: Catalog, settings: Settings, realtime: Realtime): ServerContext {
   const byId = new Map<string, Personality>();
-  for (const c of catalog.categories) for (const p of c.entries) byId.set(p.id, p);
+  for (const c of catalog.categories) for (const p of [...c.entries, ...(c.retired ?? [])]) byId.set(p.id, p);
   const ctx: ServerContext = {
     db,
     dataDir: settings.dataDir,

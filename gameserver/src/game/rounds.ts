@@ -9,7 +9,7 @@ import { latestRound, listPlayers, queries, type Room, type Round, saveRoom, typ
 import {
   chooseArbitres,
   chooseCategory,
-  drawEntries,
+  drawPersonalities,
   matchOutcome,
   PERSONALITIES_PER_ROUND,
   roomCategories,
@@ -45,7 +45,8 @@ export function startRound(ctx: ServerContext, code: string | null, host: HostAc
     }
     const number = room.current_round + 1;
     const categories = roomCategories(catalogFor(ctx, room.host_id), room.settings);
-    const exhausted = (c: Category) => unseenEntries(c, seenIn(ctx, room.host_id, c)).length < PERSONALITIES_PER_ROUND;
+    const exhausted = (c: Category) =>
+      unseenEntries(c, seenIn(ctx, room.host_id, c), room.settings).length < PERSONALITIES_PER_ROUND;
     const previous = (
       queries(ctx.db).lastCategoryOfHost.get({ host: room.host_id, room: room.id }) as
         | { category_id: number }
@@ -56,7 +57,8 @@ export function startRound(ctx: ServerContext, code: string | null, host: HostAc
       throw new DomainError(409, TEXT.exhausted, { exhausted: true, exhausted_theme_ids: choice.exhaustedIds });
     }
     const { category } = choice;
-    const drawn = drawEntries(unseenEntries(category, seenIn(ctx, room.host_id, category)), PERSONALITIES_PER_ROUND);
+    const unseen = unseenEntries(category, seenIn(ctx, room.host_id, category), room.settings);
+    const drawn = drawPersonalities(unseen, PERSONALITIES_PER_ROUND);
     const [red, blue] = drawn ?? [];
     if (!red || !blue) {
       throw new DomainError(409, TEXT.exhausted, { exhausted: true, exhausted_theme_ids: [category.id] });

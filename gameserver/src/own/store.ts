@@ -121,6 +121,8 @@ export function personalityOf(row: OwnEntryRow, photo: OwnPhotoRow | undefined):
     hints: list(row.hints).filter((h): h is string => typeof h === 'string'),
     // No "new this week" badge: the host made them.
     added_on: '',
+    // The host's family knows its own faces: an easy match keeps them.
+    rating: 1,
     picture: photo ? { file: photo.file, type: 'image/webp' } : null,
   };
 }
