@@ -1,5 +1,5 @@
-import { activePlayers, rosterEntries, useRosterOf } from '../game/useLobbyPlayers.ts';
 import type { WirePlayer } from '../shared/wire.ts';
+import { activePlayers, rosterEntries, useRosterOf } from '../shell/useLobbyPlayers.ts';
 
 /** The host's view of the players: those in the room, and those it removed, who stay out until let back. */
 export interface HostRoster {

@@ -1,4 +1,5 @@
 import { NO_TEAM_NAMES, type TeamNames } from '../config/teams.ts';
+import { isRecord } from '../server/read.ts';
 
 export type PlayTeam = 'red' | 'blue';
 
@@ -14,10 +15,6 @@ export interface Lookup {
   names: TeamNames;
   locked: boolean;
   seat: OwnSeat | null;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 const text = (v: unknown) => (typeof v === 'string' && v.trim() !== '' ? v : null);
