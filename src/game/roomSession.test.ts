@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { _resetClockForTests } from '../config/clock.ts';
 import { installMemoryStorage } from '../config/testing/memoryStorage.ts';
 import { deferred, failure, fakeServer as server } from './testing/fakeServer.ts';
-import { followRoom, reloadStore, runningResources } from './testing/storeHarness.ts';
+import { followRoom, reloadStore, runningResources, session } from './testing/storeHarness.ts';
 import { useGameStore } from './useGameStore.ts';
 
 vi.mock('../server/api.ts', () => import('./testing/mockServerModules.ts').then((m) => m.apiModule()));
@@ -27,13 +27,13 @@ afterEach(() => {
 describe('the event subscription', () => {
   it('holds one subscription at most', () => {
     followRoom({});
-    store()._connectWs(42);
+    session.connect(42);
     expect(server.activeSubscriptions()).toBe(1);
   });
 
   it('starts a round: lobby poll off, aligned countdown, round fields, a fresh room poll', async () => {
     followRoom({ maxRounds: 7 });
-    const roomPoll = store()._roomPoll;
+    const roomPoll = session.handles().roomPoll;
     server.emit('RoundStarted', {
       round: 1,
       timer_total: 180,
@@ -44,7 +44,7 @@ describe('the event subscription', () => {
     });
     expect(store()).toMatchObject({ status: 'playing', currentRound: 1, timerRemaining: 180, maxRounds: 7 });
     expect(runningResources()).toEqual({ subscription: true, lobbyPoll: false, roomPoll: true, countdown: true });
-    expect(store()._roomPoll).not.toBe(roomPoll);
+    expect(session.handles().roomPoll).not.toBe(roomPoll);
     await vi.advanceTimersByTimeAsync(1000);
     expect(store().timerRemaining).toBe(179);
   });
@@ -63,10 +63,10 @@ describe('the event subscription', () => {
     ['RoundEnded', 'RoundEnded', { game_over: true }, 'finished', false],
   ])('%s leaves the countdown %s', (_, event, payload, status, countdownRuns) => {
     followRoom({ status: 'playing' });
-    store()._startLocalTimer(60, null, null);
+    session.startCountdown(60, null, null);
     server.emit(event, payload);
     expect(store().status).toBe(status);
-    expect(store()._localTimer !== null).toBe(countdownRuns);
+    expect(session.handles().countdown !== null).toBe(countdownRuns);
   });
 
   it('keeps handling events after one whose payload is not an object', () => {
@@ -93,12 +93,12 @@ describe('the lobby poll', () => {
 
   it('moves to the theme choice, stops itself, restarts the room poll and loads the themes', async () => {
     followRoom({});
-    const roomPoll = store()._roomPoll;
+    const roomPoll = session.handles().roomPoll;
     server.queue('getRoom', { room: { status: 'theme_selection' } });
     await vi.advanceTimersByTimeAsync(2000);
     expect(store().status).toBe('theme_selection');
     expect(runningResources()).toMatchObject({ lobbyPoll: false, roomPoll: true });
-    expect(store()._roomPoll).not.toBe(roomPoll);
+    expect(session.handles().roomPoll).not.toBe(roomPoll);
     expect(server.callsOf('getThemes')).toHaveLength(1);
   });
 
@@ -123,9 +123,9 @@ describe('the lobby poll', () => {
     'stops at its first tick in %s without reading',
     async (status) => {
       followRoom({ status });
-      store()._startLobbyPolling();
+      session.startLobbyPoll();
       await vi.advanceTimersByTimeAsync(2000);
-      expect(store()._pollTimer).toBeNull();
+      expect(session.handles().lobbyPoll).toBeNull();
       expect(server.callsOf('getRoom')).toEqual([]);
     },
   );
@@ -148,27 +148,69 @@ describe('the room poll', () => {
     useGameStore.setState({ status });
     await vi.advanceTimersByTimeAsync(6000);
     expect(server.callsOf('getGameState')).toEqual([]);
-    expect(store()._roomPoll).not.toBeNull();
+    expect(session.handles().roomPoll).not.toBeNull();
   });
 
-  it('follows the round: found flags, hints and late photos, never the scores', async () => {
-    followRoom({ status: 'playing', themeName: 'أعلام', redScore: 1, redPhotoUrl: '/old' });
+  it('follows the round: found flags, hints, late photos and the scores an event missed', async () => {
+    followRoom({ status: 'playing', themeName: 'أعلام', redScore: 1, blueScore: 2, redPhotoUrl: '/old' });
     server.queue('getGameState', {
       game_state: { status: 'playing', blue_found: false, red_hints_revealed: ['h'], red_score: 5, red_photo_url: '' },
     });
     await vi.advanceTimersByTimeAsync(2000);
-    expect(store()).toMatchObject({ redHintsRevealed: ['h'], redScore: 1, redPhotoUrl: '/old' });
+    expect(store()).toMatchObject({ redHintsRevealed: ['h'], redScore: 5, blueScore: 2, redPhotoUrl: '/old' });
+  });
+
+  describe('keeps scores newer than its read', () => {
+    const playing = { status: 'playing', red_score: 0, blue_score: 0 };
+
+    it.each([
+      ['a tap of the host still on its way', 'pending'],
+      ['a tap of the host answered meanwhile', 'answered'],
+    ] as const)('%s', async (_, tap) => {
+      followRoom({ status: 'playing', themeName: 'أعلام', isHost: true });
+      const read = deferred<unknown>();
+      const answer = deferred<unknown>();
+      server.queue('getGameState', read.promise);
+      server.queue('adjustScore', answer.promise);
+      await vi.advanceTimersByTimeAsync(2000);
+      // Read before the tap reached the server: it still says 0.
+      const adjusted = store().adjustScore('red', 1);
+      if (tap === 'answered') {
+        answer.resolve({ red_score: 1, blue_score: 0 });
+        await adjusted;
+      }
+      read.resolve({ game_state: playing });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(store().redScore).toBe(1);
+      answer.resolve({ red_score: 1, blue_score: 0 });
+      await adjusted;
+      // The next read, sent after the tap was settled, is believed again.
+      server.queue('getGameState', { game_state: { ...playing, red_score: 3 } });
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(store().redScore).toBe(3);
+    });
+
+    it('a ScoreAdjusted event that came while the read was out', async () => {
+      followRoom({ status: 'playing', themeName: 'أعلام' });
+      const read = deferred<unknown>();
+      server.queue('getGameState', read.promise);
+      await vi.advanceTimersByTimeAsync(2000);
+      server.emit('ScoreAdjusted', { red_score: 1, blue_score: 0 });
+      read.resolve({ game_state: playing });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(store().redScore).toBe(1);
+    });
   });
 
   it('ends the round the phone missed the end of, stopping the countdown', async () => {
     followRoom({ status: 'playing', currentRound: 2 });
-    store()._startLocalTimer(60, null, null);
+    session.startCountdown(60, null, null);
     server.queue('getGameState', {
       game_state: { status: 'reveal', round: 3, winner_team: 'blue', blue_found: true, blue_score: 2 },
     });
     await vi.advanceTimersByTimeAsync(2000);
     expect(store()).toMatchObject({ status: 'reveal', currentRound: 2, winnerTeam: 'blue', blueScore: 2 });
-    expect(store()._localTimer).toBeNull();
+    expect(session.handles().countdown).toBeNull();
   });
 
   it('brings a paused phone back to the round with cleared found flags and a new countdown', async () => {
@@ -176,7 +218,7 @@ describe('the room poll', () => {
     server.queue('getGameState', { game_state: { status: 'playing', red_found: true, timer_remaining: 42 } });
     await vi.advanceTimersByTimeAsync(2000);
     expect(store()).toMatchObject({ status: 'playing', redFound: false, timerRemaining: 42 });
-    expect(store()._localTimer).not.toBeNull();
+    expect(session.handles().countdown).not.toBeNull();
   });
 
   it('drops an answer from before a round start restarted it', async () => {
@@ -189,7 +231,7 @@ describe('the room poll', () => {
     late.resolve({ game_state: { status: 'finished', game_over: true } });
     await vi.advanceTimersByTimeAsync(0);
     expect(store()).toMatchObject({ status: 'playing', currentRound: 2, gameOver: false });
-    expect(store()._localTimer).not.toBeNull();
+    expect(session.handles().countdown).not.toBeNull();
   });
 
   it('compares each answer with the store as it is when the answer arrives', async () => {
@@ -206,7 +248,7 @@ describe('the room poll', () => {
 
   it('does not bring back a round that ended while its answer was on the way', async () => {
     followRoom({ status: 'playing', currentRound: 2 });
-    store()._startLocalTimer(30, null, null);
+    session.startCountdown(30, null, null);
     const stale = deferred<unknown>();
     server.queue('getGameState', stale.promise);
     await vi.advanceTimersByTimeAsync(2000);
@@ -216,14 +258,14 @@ describe('the room poll', () => {
     stale.resolve({ game_state: { status: 'playing', round: 2, timer_remaining: 29 } });
     await vi.advanceTimersByTimeAsync(0);
     expect(store()).toMatchObject({ status: 'reveal', redFound: true, winnerTeam: 'red', redRevealedName: 'أ' });
-    expect(store()._localTimer).toBeNull();
+    expect(session.handles().countdown).toBeNull();
   });
 
   it('cancels itself once the store holds no room', async () => {
     followRoom({ status: 'playing' });
     useGameStore.setState({ roomCode: null });
     await vi.advanceTimersByTimeAsync(2000);
-    expect(store()._roomPoll).toBeNull();
+    expect(session.handles().roomPoll).toBeNull();
     await vi.advanceTimersByTimeAsync(4000);
     expect(server.callsOf('getGameState')).toEqual([]);
   });
@@ -232,11 +274,11 @@ describe('the room poll', () => {
 describe('_stopAll', () => {
   it('ends the four resources and lets nothing write afterwards', async () => {
     followRoom({});
-    store()._startLocalTimer(60, null, null);
+    session.startCountdown(60, null, null);
     const pending = deferred<unknown>();
     server.queue('getRoom', pending.promise);
     await vi.advanceTimersByTimeAsync(2000);
-    store()._stopAll();
+    session.stopAll();
     expect(runningResources()).toEqual({ subscription: false, lobbyPoll: false, roomPoll: false, countdown: false });
     expect(server.activeSubscriptions()).toBe(0);
     expect(vi.getTimerCount()).toBe(0);

@@ -7,7 +7,7 @@ import {
   roomPollFollow,
   roomPollRoundEnd,
   roomPollRoundStart,
-} from './pollMappings.ts';
+} from './gameStateMapping.ts';
 
 const store = (over: Partial<GameState>): GameState => ({
   ...INITIAL_GAME_STATE,
@@ -161,10 +161,14 @@ describe('following a round', () => {
     });
   });
 
-  it('never touches the scores', () => {
-    const follow = roomPollFollow({ red_score: 9, blue_score: 9 }, store({ status: 'playing' }));
-    expect(follow).not.toHaveProperty('redScore');
-    expect(follow).not.toHaveProperty('blueScore');
+  it('repairs the scores the game state gives, and leaves alone those it is silent about', () => {
+    expect(roomPollFollow({ red_score: 9, blue_score: 0 }, store({ status: 'playing' }))).toMatchObject({
+      redScore: 9,
+      blueScore: 0,
+    });
+    const silent = roomPollFollow({ red_score: 'x' }, store({ status: 'playing' }));
+    expect(silent).not.toHaveProperty('redScore');
+    expect(silent).not.toHaveProperty('blueScore');
   });
 });
 
