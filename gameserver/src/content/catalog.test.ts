@@ -143,10 +143,7 @@ describe('readPicture', () => {
   });
 
   it('paints car logos in the brand colour on a tile and drops the name-bearing title', () => {
-    // A brand with no logo in the art package plays on words alone; every one that has a logo is checked.
-    const logos = bySlug('cars').filter((p) => p.picture !== null);
-    expect(logos.length).toBeGreaterThanOrEqual(50);
-    for (const p of logos) {
+    for (const p of bySlug('cars')) {
       const svg = readPicture(p)!.body.toString('utf8');
       expect(svg, p.id).toMatch(/^<svg xmlns="http:\/\/www\.w3\.org\/2000\/svg"/);
       expect(svg, p.id).toMatch(/<rect [^>]*rx="7"/);
