@@ -49,3 +49,16 @@ export function requireHost(
       })());
   if (!ok) throw new DomainError(403, TEXT.hostOnly);
 }
+
+/** The room of a host action that changes it: found, run by this host, and not finished. */
+export function openRoomOfHost(
+  ctx: ServerContext,
+  code: string | null,
+  host: HostAccount | null,
+  playerId: number | undefined,
+): Room {
+  const room = roomOrThrow(ctx, code);
+  requireHost(ctx, room, host, playerId);
+  if (room.status === 'finished') throw new DomainError(409, TEXT.matchOver);
+  return room;
+}
