@@ -8,7 +8,7 @@ import { hasStarted, hostSeat, isHostAway, passArbitreDuty, roomCounts } from '.
 import { findPlayer, findRoomById, latestRound, listPlayers, queries, roomSeatState, saveRoom } from './records.ts';
 import { applySettings, DEFAULT_SETTINGS, type SettingsPatch } from './settings.ts';
 import { SEAT_TEXT, TEXT } from './texts.ts';
-import { commit, hostActionTarget, requireHost, roomOrThrow } from './transaction.ts';
+import { commit, hostActionTarget, openRoomOfHost, roomOrThrow } from './transaction.ts';
 import { gameStateView, playerView, roomView } from './views.ts';
 
 export { joinRoom } from './join.ts';
@@ -120,9 +120,7 @@ export function lockRoom(
   hostPlayerId: number | undefined,
   locked: boolean,
 ) {
-  const room = roomOrThrow(ctx, code);
-  requireHost(ctx, room, host, hostPlayerId);
-  if (room.status === 'finished') throw new DomainError(409, TEXT.matchOver);
+  const room = openRoomOfHost(ctx, code, host, hostPlayerId);
   return commit(ctx, room.id, (events) => {
     queries(ctx.db).setLocked.run(locked ? 1 : 0, room.id);
     // Touches the room's update time, like every other change of a room.

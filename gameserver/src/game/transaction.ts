@@ -50,6 +50,19 @@ export function requireHost(
   if (!ok) throw new DomainError(403, TEXT.hostOnly);
 }
 
+/** The room of a host action that changes it: found, run by this host, and not finished. */
+export function openRoomOfHost(
+  ctx: ServerContext,
+  code: string | null,
+  host: HostAccount | null,
+  playerId: number | undefined,
+): Room {
+  const room = roomOrThrow(ctx, code);
+  requireHost(ctx, room, host, playerId);
+  if (room.status === 'finished') throw new DomainError(409, TEXT.matchOver);
+  return room;
+}
+
 /** A host's action on one player of its room: the room, checked for its host, and that player, who must be there. */
 export function hostActionTarget(
   ctx: ServerContext,
