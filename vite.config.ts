@@ -132,6 +132,7 @@ export default defineConfig({
           name: 'node',
           include: ['src/**/*.test.ts', 'gameserver/**/*.test.ts', 'scripts/**/*.test.ts'],
           environment: 'node',
+          setupFiles: ['src/config/testing/nodeSetup.ts'],
         },
       },
       {
