@@ -153,6 +153,9 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
     await registerApp(app, ctx, {
       https,
       distDir,
+      // Browsers refuse a service worker from a certificate of our own even once the user accepted it;
+      // browser tests that ignore certificate errors turn it back on.
+      serviceWorker: !https || env.SERVICE_WORKER === '1',
       registerAccounts: (a, c) =>
         registerAccountRoutes(
           a,

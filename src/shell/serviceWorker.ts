@@ -10,10 +10,15 @@
  * typed (one quick reload), or by itself once every page of the old one closed.
  *
  * Inside the native shell the pages come from the app's own files: no worker.
+ * Nor where the site's server says it cannot work: the local game server's
+ * certificate is its own, and browsers refuse a worker from it (with an error
+ * in the console on every load) even once the user accepted the certificate.
  */
 import { isNative } from './native.ts';
 
 const SCRIPT = '/sw.js';
+/** The build ships { "worker": true } here; the local game server answers false for its own certificate. */
+const ALLOWED = '/app-shell.json';
 let started = false;
 
 function supported(): boolean {
@@ -33,8 +38,21 @@ async function takeOverAtStart(): Promise<void> {
   waiting.postMessage({ type: 'SKIP_WAITING' });
 }
 
-function register(): void {
-  navigator.serviceWorker.register(SCRIPT, { scope: '/', updateViaCache: 'none' }).catch(() => {
+/** Whether the site's server lets pages register the worker; unknown (no answer) counts as no, until the next load. */
+export async function workerAllowed(): Promise<boolean> {
+  try {
+    const answer = await fetch(ALLOWED, { cache: 'no-store' });
+    if (!answer.ok) return false;
+    const body = (await answer.json()) as unknown;
+    return typeof body === 'object' && body !== null && (body as { worker?: unknown }).worker === true;
+  } catch {
+    return false;
+  }
+}
+
+async function register(): Promise<void> {
+  if (!(await workerAllowed())) return;
+  await navigator.serviceWorker.register(SCRIPT, { scope: '/', updateViaCache: 'none' }).catch(() => {
     // Refused (private mode, a certificate error, storage full): the app simply runs from the network.
   });
 }
@@ -54,7 +72,7 @@ export function startServiceWorker(): void {
   started = true;
   try {
     void takeOverAtStart().catch(() => undefined);
-    whenQuiet(register);
+    whenQuiet(() => void register());
   } catch {
     // No worker: the app works from the network as before.
   }

@@ -1,3 +1,4 @@
+import '../../shell/polyfills.ts';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { startServiceWorker } from '../../shell/serviceWorker.ts';
