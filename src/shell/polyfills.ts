@@ -2,7 +2,8 @@
  * The few runtime functions the code calls that the oldest supported engines
  * lack (Chromium 76 of 2021 smart TVs, Safari 15.0–15.3), installed only where
  * missing. Syntax is lowered by the build; this is only for library functions.
- * The build refuses a call to a newer function that is not covered here
+ * Loaded only where one is missing (runtime.ts). The build refuses a call to
+ * a newer function that is not covered here
  * (scripts/runtime-check.ts).
  */
 
@@ -31,8 +32,9 @@ export function graphemes(input: string): Segment[] {
 
 function install(): void {
   if (typeof Object.hasOwn !== 'function') {
+    const own = Object.prototype.hasOwnProperty;
     Object.defineProperty(Object, 'hasOwn', {
-      value: (o: object, key: PropertyKey) => Object.hasOwn(o, key),
+      value: (o: object, key: PropertyKey) => Reflect.apply(own, o, [key]) as boolean,
       configurable: true,
       writable: true,
     });

@@ -1,8 +1,8 @@
-import '../../shell/polyfills.ts';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { PlayPage } from '../../play/PlayPage.tsx';
 import { initNativeShell } from '../../shell/bridge.ts';
+import { runtimeReady } from '../../shell/runtime.ts';
 import { startServiceWorker } from '../../shell/serviceWorker.ts';
 import '../site.css';
 
@@ -10,9 +10,11 @@ void initNativeShell();
 startServiceWorker();
 
 const root = document.getElementById('root');
-if (root)
-  createRoot(root).render(
-    <StrictMode>
-      <PlayPage />
-    </StrictMode>,
-  );
+void runtimeReady().then(() => {
+  if (root)
+    createRoot(root).render(
+      <StrictMode>
+        <PlayPage />
+      </StrictMode>,
+    );
+});

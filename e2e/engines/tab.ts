@@ -1,0 +1,114 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { createServer } from 'node:net';
+
+/**
+ * One browser window of an engine under test, driven through that engine's
+ * own remote protocol (DevTools, WebDriver, WebDriver BiDi): the same few
+ * moves for every engine, so that one match runs in all of them.
+ */
+export interface Tab {
+  /** Opens an address of the site under test and waits for its load. */
+  goto(url: string): Promise<void>;
+  /** The JSON value of a script expression in the page (a promise is awaited). */
+  evaluate<T>(expression: string): Promise<T>;
+  /** A real pointer click at viewport coordinates. */
+  clickAt(x: number, y: number): Promise<void>;
+  /** Text typed into whatever has the focus. */
+  type(text: string): Promise<void>;
+  /** One key (Enter, ArrowDown…) pressed on whatever has the focus. */
+  press(key: 'Enter' | 'ArrowDown' | 'ArrowUp'): Promise<void>;
+  screenshot(file: string): Promise<void>;
+  /** Console errors and uncaught exceptions seen so far. */
+  errors(): Promise<string[]>;
+  close(): Promise<void>;
+}
+
+export type Size = { width: number; height: number };
+
+export interface Engine {
+  name: string;
+  /** Whether this machine has the engine (CI installs it; a developer's machine may not). */
+  available(): boolean;
+  open(size: Size): Promise<Tab>;
+}
+
+/** A free loopback port for an engine's remote protocol. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+/** Polls until the condition holds; the engines' protocols have no waiting of their own. */
+export async function until<T>(what: string, probe: () => Promise<T | null | undefined | false>, timeoutMs = 20_000) {
+  const deadline = Date.now() + timeoutMs;
+  let last: unknown;
+  for (;;) {
+    try {
+      const value = await probe();
+      if (value) return value;
+    } catch (error) {
+      last = error;
+    }
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}${last ? `: ${String(last)}` : ''}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** A child process killed with its whole group when the tab closes. */
+export function launch(command: string, args: string[], env: NodeJS.ProcessEnv = {}): ChildProcess {
+  // ENGINE_DEBUG=1 shows what the engine itself prints.
+  const output = process.env.ENGINE_DEBUG === '1' ? 'inherit' : 'ignore';
+  return spawn(command, args, { env: { ...process.env, ...env }, detached: true, stdio: ['ignore', output, output] });
+}
+
+/**
+ * A virtual display of its own (Xvfb picks a free number and tells it):
+ * xvfb-run -a races when several engines start at once.
+ */
+export async function virtualDisplay(size: Size): Promise<{ display: string; server: ChildProcess }> {
+  const server = spawn(
+    'Xvfb',
+    ['-displayfd', '3', '-screen', '0', `${size.width}x${size.height}x24`, '-nolisten', 'tcp'],
+    {
+      detached: true,
+      stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
+    },
+  );
+  const display = await new Promise<string>((resolve, reject) => {
+    const fd = server.stdio[3] as NodeJS.ReadableStream | null;
+    let text = '';
+    fd?.on('data', (chunk) => {
+      text += String(chunk);
+      if (text.includes('\n')) resolve(`:${text.trim()}`);
+    });
+    server.once('exit', () => reject(new Error('Xvfb did not start')));
+  });
+  return { display, server };
+}
+
+export function stop(child: ChildProcess): void {
+  if (child.pid === undefined || child.exitCode !== null) return;
+  try {
+    process.kill(-child.pid, 'SIGTERM');
+  } catch {
+    // Already gone.
+  }
+}
+
+/** Script that finds an element and answers its centre, in the page's viewport coordinates. */
+export function centreOf(find: string): string {
+  return `(() => { const el = (${find}); if (!el) return null; el.scrollIntoView({ block: 'center' });
+    const r = el.getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()`;
+}
+
+/** Clicks the element the script finds, with the engine's real pointer. */
+export async function click(tab: Tab, find: string): Promise<void> {
+  const at = await until(`element ${find}`, () => tab.evaluate<{ x: number; y: number } | null>(centreOf(find)));
+  await tab.clickAt(at.x, at.y);
+}
