@@ -83,7 +83,7 @@ for (const engine of ENGINES) {
       await Promise.all(sides.map((s) => s.tv.goto(`${origin}/tv/?code=${party.code}`)));
       await tvScreen(sides, 'lobby', slug);
       const codeSizes = await Promise.all(sides.map((s) => s.tv.evaluate<number | null>(fontSizeOf(party.code))));
-      const [size = 0, designed = 0] = codeSizes;
+      const [size, designed] = codeSizes.map((s) => s ?? 0) as [number, number];
       expect(
         Math.abs(size - designed),
         `the code in large type: ${size} px, in current Chromium ${designed} px`,

@@ -8,7 +8,7 @@
  * (no optional chaining: Chromium 76–79 would reject the whole script).
  */
 export const START_REDIRECT_SCRIPT =
-  "(()=>{try{const w=window;const c=w.Capacitor;const t=w.__TILVAR_TEST__;const p=w.location.pathname;if(((t&&t.native===true)||(c&&c.isNativePlatform&&c.isNativePlatform()))&&(p==='/'||p==='/index.html'))w.location.replace('/play/index.html');}catch(e){}})()";
+  "(()=>{try{const w=window;const c=w.Capacitor;const t=w.__TILVAR_TEST__;const p=w.location.pathname;if(((t&&t.native===true)||(c&&c.isNativePlatform&&c.isNativePlatform()))&&(p==='/'||p==='/index.html'))w.location.replace('/play/index.html');}catch(_){}})()";
 
 /** The pages that carry the redirect, relative to src/pages. */
 export const START_REDIRECT_PAGES = [
