@@ -106,6 +106,7 @@ class BidiTab implements Tab {
 
 /** Firefox ESR, headless, on a fresh profile. */
 export const firefoxEngine: Engine = {
+  id: 'firefox',
   name: 'Firefox ESR',
   available: () => existsSync(FIREFOX),
   async open(size: Size): Promise<Tab> {

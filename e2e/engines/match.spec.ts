@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import { expect, PHONE, TV, test } from '../fixtures.ts';
 import { hostParty } from '../tv-party.ts';
 import { firefoxEngine } from './firefox.ts';
-import { FIT, type Fit, fontSizeOf, IN_OVERSCAN, joinByLink, pageTab, screen, shows } from './probes.ts';
+import { FIT, type Fit, fontSizeOf, IN_OVERSCAN, joinByLink, pageTab, SETTLED, screen, shows } from './probes.ts';
 import { qtEngine } from './qt.ts';
 import type { Engine, Tab } from './tab.ts';
 import { until } from './tab.ts';
@@ -37,7 +37,7 @@ async function tvScreen(sides: Side[], key: string, slug: string): Promise<void>
       // Screens enter with a short motion; the layout is read once it has settled.
       await until(`${side.label} ${key} settled`, async () => {
         const a = await side.tv.evaluate<Fit>(FIT);
-        return a.main === a.height ? a : null;
+        return a.main === a.height && (await side.tv.evaluate<boolean>(SETTLED)) ? a : null;
       });
       await side.tv.screenshot(`${SHOTS}/${slug}-${side.label}-tv-${key}.png`);
       return { fit: await side.tv.evaluate<Fit>(FIT), overscan: await side.tv.evaluate<string[]>(IN_OVERSCAN) };
@@ -55,6 +55,7 @@ async function phoneScreens(sides: Side[], slug: string, stage: string, before: 
   const keys = await Promise.all(
     sides.map(async (side, i) => {
       const key = await screen(side.phone, (k) => k !== before[i]);
+      await until(`${side.label} phone ${stage} settled`, () => side.phone.evaluate<boolean>(SETTLED));
       await side.phone.screenshot(`${SHOTS}/${slug}-${side.label}-phone-${stage}.png`);
       return key;
     }),
@@ -72,7 +73,7 @@ for (const engine of ENGINES) {
     test.skip(!engine.available(), `${engine.name} is not installed (.ci/run installs it)`);
     test.setTimeout(150_000);
     mkdirSync(SHOTS, { recursive: true });
-    const slug = engine.name.replace(/\W+/g, '-').toLowerCase();
+    const slug = engine.id;
     const reference = await referenceSide(page);
     const [tv, phone] = await Promise.all([engine.open(TV), engine.open(PHONE)]);
     const sides: Side[] = [{ tv, phone, label: slug }, reference];

@@ -16,6 +16,13 @@ export const FIT = `(function () { var root = document.documentElement; var main
   return { width: innerWidth, height: innerHeight, main: main ? Math.round(main.getBoundingClientRect().height) : 0,
     overflowX: Math.max(0, root.scrollWidth - root.clientWidth), overflowY: Math.max(0, root.scrollHeight - root.clientHeight) }; })()`;
 
+/** Whether pictures have loaded and motions that end have ended (endless ones, like a pulse, do not count). */
+export const SETTLED = `(function () { var done = Array.prototype.every.call(document.images, function (i) { return i.complete; });
+  var moving = document.getAnimations ? document.getAnimations().some(function (a) {
+    var t = a.effect && a.effect.getComputedTiming ? a.effect.getComputedTiming() : null;
+    return a.playState === 'running' && t && t.iterations !== Infinity; }) : false;
+  return done && !moving; })()`;
+
 /** The text of every visible leaf element with words that lies partly in the outer 5 % of the screen. */
 export const IN_OVERSCAN = `(function () { var out = []; var w = innerWidth, h = innerHeight;
   document.querySelectorAll('main *').forEach(function (el) {

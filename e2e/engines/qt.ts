@@ -100,6 +100,7 @@ class DevToolsTab implements Tab {
 /** QtWebEngine from Debian's PyQt packages: 5 is Chromium 87, 6 is Chromium 102. */
 export function qtEngine(qt: 5 | 6): Engine {
   return {
+    id: qt === 5 ? 'chromium87' : 'chromium102',
     name: qt === 5 ? 'Chromium 87 (QtWebEngine 5.15)' : 'Chromium 102 (QtWebEngine 6.4)',
     available: () => existsSync('/usr/bin/Xvfb') && existsSync(`/usr/lib/python3/dist-packages/${MODULE[qt]}.abi3.so`),
     async open(size: Size): Promise<Tab> {

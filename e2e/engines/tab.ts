@@ -26,6 +26,8 @@ export interface Tab {
 export type Size = { width: number; height: number };
 
 export interface Engine {
+  /** Short name for files. */
+  id: string;
   name: string;
   /** Whether this machine has the engine (CI installs it; a developer's machine may not). */
   available(): boolean;

@@ -108,6 +108,7 @@ class WebDriverTab implements Tab {
 
 /** WebKitGTK's MiniBrowser through WebKitWebDriver, under a virtual display. */
 export const webkitEngine: Engine = {
+  id: 'webkit',
   name: 'WebKitGTK',
   available: () => existsSync(DRIVER) && existsSync(BROWSER) && existsSync('/usr/bin/Xvfb'),
   async open(size: Size): Promise<Tab> {
