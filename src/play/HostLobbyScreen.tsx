@@ -2,16 +2,17 @@ import { useRef, useState } from 'react';
 import { useShallow } from 'zustand/react/shallow';
 import { SITE_HOST } from '../config/settings.ts';
 import { useGameStore } from '../game/useGameStore.ts';
-import { useLobbyPlayers } from '../game/useLobbyPlayers.ts';
 import { BrandButton } from '../kit/BrandButton.tsx';
 import { ErrorLine } from '../kit/ErrorLine.tsx';
 import { Icon } from '../kit/Icon.tsx';
+import { EasyLevelBadge } from './EasyLevel.tsx';
 import { GameFrame } from './GameFrame.tsx';
+import { useHostRoster } from './hostRoster.ts';
 import { InviteActions } from './InviteActions.tsx';
 import { InviteCard } from './InviteCard.tsx';
 import { LeaveGameSheet } from './LeaveGameSheet.tsx';
 import { PlayersList } from './PlayersList.tsx';
-import { KickButton, LockToggle, removable } from './RoomControls.tsx';
+import { KickButton, LockToggle, RemovedList, removable } from './RoomControls.tsx';
 import { type StartProblem, toStartProblem } from './StartProblem.ts';
 import { ThemesProblemPanel } from './ThemesProblemPanel.tsx';
 import { TvSendButton } from './TvSendButton.tsx';
@@ -36,6 +37,7 @@ export function HostLobbyScreen() {
       redPlayerCount: st.redPlayerCount,
       bluePlayerCount: st.bluePlayerCount,
       teamNames: st.teamNames,
+      easyLevel: st.easyLevel,
       playerId: st.playerId,
       startGame: st.startGame,
       leaveRoom: st.leaveRoom,
@@ -43,7 +45,7 @@ export function HostLobbyScreen() {
   );
   const code = s.roomCode ?? '';
   const party = s.roomMode !== 'duel';
-  const roster = useLobbyPlayers(s.roomCode);
+  const { active: roster, removed } = useHostRoster(s.roomCode);
   const playerCount = roster.filter((p) => typeof p.team === 'string' && p.team !== 'spectator').length;
   const canStart = canStartGame(s.roomMode, s.redPlayerCount, s.bluePlayerCount);
   const [starting, setStarting] = useState(false);
@@ -95,6 +97,7 @@ export function HostLobbyScreen() {
         {/* What the host checks at a glance comes first, above the footer of a tall phone: who is in, and the TV. */}
         {party ? <TvSendButton code={code} /> : null}
         <section aria-labelledby="lobby-players" className="flex flex-col gap-2">
+          {s.easyLevel ? <EasyLevelBadge /> : null}
           <h2 id="lobby-players" className="text-lg font-bold">
             اللاعبون (<span dir="ltr">{playerCount}</span>)
           </h2>
@@ -105,6 +108,7 @@ export function HostLobbyScreen() {
             action={(p) => (removable(p, s.playerId) ? <KickButton player={p} onFailure={setControlMessage} /> : null)}
           />
           <LockToggle onFailure={setControlMessage} />
+          <RemovedList removed={removed} onFailure={setControlMessage} />
           <ErrorLine centred message={controlMessage} />
         </section>
 

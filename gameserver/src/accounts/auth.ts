@@ -1,5 +1,5 @@
 import type { HostAccount, ServerContext } from '../context.ts';
-import { digest } from './secrets.ts';
+import { hashSecret } from '../core/secrets.ts';
 import { accountQueries, type HostRow, type TokenRow } from './store.ts';
 
 // Noting every use would write to the database on each poll of the host's phone.
@@ -21,7 +21,7 @@ export function authenticateHost(ctx: ServerContext, authorization: string | und
   if (token === null) return null;
   const q = accountQueries(ctx.db);
   // Looked up by its digest: the database never sees the token, and the lookup reveals nothing about it.
-  const hash = digest(token);
+  const hash = hashSecret(token);
   const row = q.token.get(hash) as TokenRow | undefined;
   if (!row) return null;
   const now = ctx.now();
@@ -38,7 +38,8 @@ export function authenticateHost(ctx: ServerContext, authorization: string | und
 /** Deletes tokens past their idle time and reset links that can no longer be used; answers how many went. */
 export function purgeStaleSecrets(ctx: ServerContext): number {
   const now = ctx.now();
-  const tokens = ctx.db.prepare('DELETE FROM host_tokens WHERE last_used < ?').run(now - TOKEN_IDLE_MS).changes;
-  const resets = ctx.db.prepare('DELETE FROM password_resets WHERE used = 1 OR expires_at <= ?').run(now).changes;
+  const q = accountQueries(ctx.db);
+  const tokens = q.deleteIdleTokens.run(now - TOKEN_IDLE_MS).changes;
+  const resets = q.deleteSpentResets.run(now).changes;
   return tokens + resets;
 }

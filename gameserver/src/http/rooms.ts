@@ -1,11 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.ts';
-import { createRoom, getPlayers, getRoom, TEXT, updateSettings } from '../game/actions.ts';
+import { DomainError } from '../core/errors.ts';
+import { rosterWithBans } from '../game/bans.ts';
+import { ownSeatOf } from '../game/join.ts';
+import { updateSettings } from '../game/lobby.ts';
 import type { PlayerTeam } from '../game/records.ts';
-import { joinSeat, leaveSeat } from '../game/seats.ts';
+import { createRoom, getRoom, joinRoom, leaveRoom } from '../game/rooms.ts';
 import { SETTINGS_PROPERTIES, type SettingsPatch } from '../game/settings.ts';
-import { HttpError } from './errors.ts';
-import { codeOf, hostOf, ID_SCHEMA, idOf, playerSecretOf } from './request.ts';
+import { TEXT } from '../game/texts.ts';
+import { codeOf, deviceKeyOf, hostOf, ID_SCHEMA, idOf, playerSecretOf } from './request.ts';
 
 const createSchema = {
   body: {
@@ -49,23 +52,31 @@ export function registerRoomRoutes(app: FastifyInstance, ctx: ServerContext): vo
 
   // The lobby's two polls also tell the server's time, so that a phone or TV has
   // measured round trips for its clock before the first round starts.
-  app.get('/api/rooms/:code', async (request) => ({ ...getRoom(ctx, codeOf(request)), server_time_ms: ctx.now() }));
+  // A phone that sends its device key (or the host its token) also learns of its own seat there.
+  app.get('/api/rooms/:code', async (request) => {
+    const deviceKey = deviceKeyOf(request);
+    const own =
+      deviceKey || request.headers.authorization
+        ? ownSeatOf(ctx, codeOf(request), hostOf(ctx, request), deviceKey)
+        : null;
+    return { ...getRoom(ctx, codeOf(request)), ...(own ? { seat: own } : {}), server_time_ms: ctx.now() };
+  });
 
   app.get('/api/rooms/:code/players', async (request) => ({
-    ...getPlayers(ctx, codeOf(request)),
+    ...rosterWithBans(ctx, codeOf(request)),
     server_time_ms: ctx.now(),
   }));
 
   app.post('/api/rooms/:code/players', { schema: joinSchema }, async (request) => {
     // The phone number is accepted for older clients but not kept: the game has no use for it.
     const body = request.body as { nickname: string; team?: PlayerTeam; device_key?: string };
-    return joinSeat(ctx, codeOf(request), hostOf(ctx, request), body.nickname, body.team ?? 'red', body.device_key);
+    return joinRoom(ctx, codeOf(request), hostOf(ctx, request), body.nickname, body.team ?? 'red', body.device_key);
   });
 
   app.delete('/api/rooms/:code/players/:playerId', async (request) => {
     const playerId = idOf((request.params as { playerId?: string }).playerId);
-    if (playerId === null) throw new HttpError(404, TEXT.playerNotFound);
-    return leaveSeat(ctx, codeOf(request), playerId, playerSecretOf(request));
+    if (playerId === null) throw new DomainError(404, TEXT.playerNotFound);
+    return leaveRoom(ctx, codeOf(request), playerId, playerSecretOf(request));
   });
 
   app.patch('/api/rooms/:code/settings', { schema: settingsSchema }, async (request) => {

@@ -1,13 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.ts';
-import { TEXT } from '../game/actions.ts';
-import { checkSeat, kickPlayer, lockRoom } from '../game/seats.ts';
-import { HttpError } from './errors.ts';
+import { DomainError } from '../core/errors.ts';
+import { readmitPlayer } from '../game/bans.ts';
+import { checkSeat, kickPlayer, lockRoom } from '../game/rooms.ts';
+import { TEXT } from '../game/texts.ts';
 import { codeOf, hostOf, ID_SCHEMA, idOf, playerSecretOf } from './request.ts';
 
 const targetOf = (params: unknown): number => {
   const id = idOf((params as { playerId?: string }).playerId);
-  if (id === null) throw new HttpError(404, TEXT.playerNotFound);
+  if (id === null) throw new DomainError(404, TEXT.playerNotFound);
   return id;
 };
 
@@ -23,6 +24,15 @@ export function registerSeatRoutes(app: FastifyInstance, ctx: ServerContext): vo
     async (request) => {
       const { player_id } = request.body as { player_id: number };
       return kickPlayer(ctx, codeOf(request), hostOf(ctx, request), player_id, targetOf(request.params));
+    },
+  );
+
+  app.post(
+    '/api/rooms/:code/players/:playerId/readmit',
+    { schema: { body: { type: 'object', required: ['player_id'], properties: { player_id: ID_SCHEMA } } } },
+    async (request) => {
+      const { player_id } = request.body as { player_id: number };
+      return readmitPlayer(ctx, codeOf(request), hostOf(ctx, request), player_id, targetOf(request.params));
     },
   );
 

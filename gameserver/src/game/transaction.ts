@@ -1,0 +1,79 @@
+import type { EventName, EventPayloads } from '../../../src/shared/wire.ts';
+import type { HostAccount, RoomId, ServerContext } from '../context.ts';
+import { DomainError } from '../core/errors.ts';
+import { findPlayer, findRoomByCode, type Player, type Room } from './records.ts';
+import { TEXT } from './texts.ts';
+
+/** An event with its complete payload: every field the client may read is there. */
+export type Published = { [K in EventName]: { event: K; payload: Required<EventPayloads[K]> } }[EventName];
+
+/**
+ * Runs one game action as one transaction and publishes its events on the
+ * room's channel only once the transaction has committed, so no client ever
+ * hears of a change that was rolled back. An action without a room yet (its
+ * creation) publishes nothing.
+ */
+export function commit<T>(ctx: ServerContext, roomId: RoomId | null, work: (events: Published[]) => T): T {
+  const events: Published[] = [];
+  const result = ctx.db.transaction(() => work(events))();
+  if (roomId === null && events.length > 0) throw new Error('events of no room');
+  for (const e of events) if (roomId !== null) ctx.publish(roomId, e.event, e.payload);
+  return result;
+}
+
+export function roomOrThrow(ctx: ServerContext, code: string | null): Room {
+  const room = code ? findRoomByCode(ctx.db, code) : undefined;
+  if (!room) throw new DomainError(404, TEXT.roomNotFound);
+  return room;
+}
+
+/**
+ * Host actions need the bearer token of the account that created the room and,
+ * when the client names a player, that player must be the account's active
+ * host seat in this room.
+ */
+export function requireHost(
+  ctx: ServerContext,
+  room: Room,
+  host: HostAccount | null,
+  playerId: number | undefined,
+): void {
+  const ok =
+    host !== null &&
+    room.host_id !== null &&
+    room.host_id === host.id &&
+    (playerId === undefined ||
+      (() => {
+        const p = findPlayer(ctx.db, room.id, playerId);
+        return p !== undefined && p.is_active === 1 && p.is_host === 1 && p.host_id === host.id;
+      })());
+  if (!ok) throw new DomainError(403, TEXT.hostOnly);
+}
+
+/** The room of a host action that changes it: found, run by this host, and not finished. */
+export function openRoomOfHost(
+  ctx: ServerContext,
+  code: string | null,
+  host: HostAccount | null,
+  playerId: number | undefined,
+): Room {
+  const room = roomOrThrow(ctx, code);
+  requireHost(ctx, room, host, playerId);
+  if (room.status === 'finished') throw new DomainError(409, TEXT.matchOver);
+  return room;
+}
+
+/** A host's action on one player of its room: the room, checked for its host, and that player, who must be there. */
+export function hostActionTarget(
+  ctx: ServerContext,
+  code: string | null,
+  host: HostAccount | null,
+  hostPlayerId: number | undefined,
+  targetId: number,
+): { room: Room; target: Player } {
+  const room = roomOrThrow(ctx, code);
+  requireHost(ctx, room, host, hostPlayerId);
+  const target = findPlayer(ctx.db, room.id, targetId);
+  if (!target) throw new DomainError(404, TEXT.playerNotFound);
+  return { room, target };
+}
