@@ -16,9 +16,6 @@
  */
 import { isNative } from './native.ts';
 
-const SCRIPT = '/sw.js';
-/** The build ships { "worker": true } here; the local game server answers false for its own certificate. */
-const ALLOWED = '/app-shell.json';
 let started = false;
 
 function supported(): boolean {
@@ -38,31 +35,41 @@ async function takeOverAtStart(): Promise<void> {
   waiting.postMessage({ type: 'SKIP_WAITING' });
 }
 
-/** Whether the site's server lets pages register the worker; unknown (no answer) counts as no, until the next load. */
-export async function workerAllowed(): Promise<boolean> {
-  try {
-    const answer = await fetch(ALLOWED, { cache: 'no-store' });
-    if (!answer.ok) return false;
-    const body = (await answer.json()) as unknown;
-    return typeof body === 'object' && body !== null && (body as { worker?: unknown }).worker === true;
-  } catch {
-    return false;
-  }
-}
+/** Quiet: no request of the page for this long, or at the latest this long after the load. */
+const QUIET_MS = 1500;
+const LATEST_MS = 10_000;
 
-async function register(): Promise<void> {
-  if (!(await workerAllowed())) return;
-  await navigator.serviceWorker.register(SCRIPT, { scope: '/', updateViaCache: 'none' }).catch(() => {
-    // Refused (private mode, a certificate error, storage full): the app simply runs from the network.
-  });
-}
-
+/**
+ * After the load, once the page's own requests have paused (the first view's
+ * pictures, chunks and channel are in), or ten seconds on. The registration's
+ * code arrives then too: nothing of the first view waits for it.
+ */
 function whenQuiet(run: () => void): void {
-  const idle = (window as Window & { requestIdleCallback?: (f: () => void, o?: { timeout: number }) => number })
-    .requestIdleCallback;
-  const later = () => (idle ? idle(run, { timeout: 5000 }) : window.setTimeout(run, 1000));
-  if (document.readyState === 'complete') later();
-  else window.addEventListener('load', later, { once: true });
+  const begin = () => {
+    let done = false;
+    let observer: PerformanceObserver | undefined;
+    const fire = () => {
+      if (done) return;
+      done = true;
+      observer?.disconnect();
+      window.clearTimeout(quiet);
+      window.clearTimeout(latest);
+      run();
+    };
+    let quiet = window.setTimeout(fire, QUIET_MS);
+    const latest = window.setTimeout(fire, LATEST_MS);
+    try {
+      observer = new PerformanceObserver(() => {
+        window.clearTimeout(quiet);
+        quiet = window.setTimeout(fire, QUIET_MS);
+      });
+      observer.observe({ entryTypes: ['resource'] });
+    } catch {
+      // No observer: the first pause of QUIET_MS after the load will do.
+    }
+  };
+  if (document.readyState === 'complete') begin();
+  else window.addEventListener('load', begin, { once: true });
 }
 
 /** Starts the service worker of the page; returns at once and never throws. */
@@ -72,7 +79,9 @@ export function startServiceWorker(): void {
   started = true;
   try {
     void takeOverAtStart().catch(() => undefined);
-    whenQuiet(() => void register());
+    whenQuiet(() => {
+      void import('./registerWorker.ts').then((m) => m.registerWorker()).catch(() => undefined);
+    });
   } catch {
     // No worker: the app works from the network as before.
   }
