@@ -88,6 +88,10 @@ class BidiTab implements Tab {
     await this.type(KEYS[key]);
   }
 
+  async resize(size: Size): Promise<void> {
+    await this.send('browsingContext.setViewport', { context: this.context, viewport: size });
+  }
+
   async screenshot(file: string): Promise<void> {
     const { data } = await this.send('browsingContext.captureScreenshot', { context: this.context });
     writeFileSync(file, Buffer.from(String(data), 'base64'));

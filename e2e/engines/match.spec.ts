@@ -29,25 +29,31 @@ async function referenceSide(page: Page): Promise<Side> {
   return { tv: pageTab(page), phone: pageTab(phone), label: 'chromium' };
 }
 
-/** Both sides reach the TV screen; the engine's TV fits its screen as the reference's does. */
+const HD = { width: 1280, height: 720 } as const;
+
+/** Both sides reach the TV screen; at 1080p and 720p the engine's TV fits its screen as the reference's does. */
 async function tvScreen(sides: Side[], key: string, slug: string): Promise<void> {
-  const fits = await Promise.all(
-    sides.map(async (side) => {
-      await screen(side.tv, key);
-      // Screens enter with a short motion; the layout is read once it has settled.
-      await until(`${side.label} ${key} settled`, async () => {
-        const a = await side.tv.evaluate<Fit>(FIT);
-        return a.main === a.height && (await side.tv.evaluate<boolean>(SETTLED)) ? a : null;
-      });
-      await side.tv.screenshot(`${SHOTS}/${slug}-${side.label}-tv-${key}.png`);
-      return { fit: await side.tv.evaluate<Fit>(FIT), overscan: await side.tv.evaluate<string[]>(IN_OVERSCAN) };
-    }),
-  );
-  for (const [i, { fit, overscan }] of fits.entries()) {
-    const label = `${sides[i]?.label} TV ${key}`;
-    expect(fit, `${label} is exactly one screen`).toEqual({ ...TV, main: TV.height, overflowX: 0, overflowY: 0 });
-    expect(overscan, `${label}: words in the outer 5 %`).toEqual([]);
+  await Promise.all(sides.map((side) => screen(side.tv, key)));
+  for (const size of [TV, HD]) {
+    const seen = await Promise.all(
+      sides.map(async (side) => {
+        await side.tv.resize(size);
+        // Screens enter with a short motion; the layout is read once it and the pictures have settled.
+        await until(`${side.label} ${key} settled`, async () => {
+          const a = await side.tv.evaluate<Fit>(FIT);
+          return a.main === size.height && a.width === size.width && (await side.tv.evaluate<boolean>(SETTLED));
+        });
+        await side.tv.screenshot(`${SHOTS}/${slug}-${side.label}-tv-${key}-${size.height}.png`);
+        return { fit: await side.tv.evaluate<Fit>(FIT), overscan: await side.tv.evaluate<string[]>(IN_OVERSCAN) };
+      }),
+    );
+    for (const [i, { fit, overscan }] of seen.entries()) {
+      const label = `${sides[i]?.label} TV ${key} at ${size.height}p`;
+      expect(fit, `${label} is exactly one screen`).toEqual({ ...size, main: size.height, overflowX: 0, overflowY: 0 });
+      expect(overscan, `${label}: words in the outer 5 %`).toEqual([]);
+    }
   }
+  await Promise.all(sides.map((side) => side.tv.resize(TV)));
 }
 
 /** Each phone moves on from the screen it showed; both show the same next screen. */

@@ -99,6 +99,7 @@ export function pageTab(page: Page): Tab {
     clickAt: (x, y) => page.mouse.click(x, y),
     type: (text) => page.keyboard.type(text),
     press: (key) => page.keyboard.press(key),
+    resize: (size) => page.setViewportSize(size),
     screenshot: async (file) => {
       await page.screenshot({ path: file });
     },

@@ -82,6 +82,10 @@ class DevToolsTab implements Tab {
     await this.send('Input.dispatchKeyEvent', { type: 'keyUp', ...base });
   }
 
+  async resize(size: Size): Promise<void> {
+    await this.send('Emulation.setDeviceMetricsOverride', { ...size, deviceScaleFactor: 1, mobile: false });
+  }
+
   async screenshot(file: string): Promise<void> {
     const { data } = await this.send('Page.captureScreenshot', { format: 'png' });
     writeFileSync(file, Buffer.from(String(data), 'base64'));

@@ -17,6 +17,8 @@ export interface Tab {
   type(text: string): Promise<void>;
   /** One key (Enter, ArrowDown…) pressed on whatever has the focus. */
   press(key: 'Enter' | 'ArrowDown' | 'ArrowUp'): Promise<void>;
+  /** The page's viewport, resized as a TV of another size would show it. */
+  resize(size: Size): Promise<void>;
   screenshot(file: string): Promise<void>;
   /** Console errors and uncaught exceptions seen so far. */
   errors(): Promise<string[]>;

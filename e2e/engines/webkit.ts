@@ -90,6 +90,16 @@ class WebDriverTab implements Tab {
     await this.type(KEYS[key]);
   }
 
+  async resize(size: Size): Promise<void> {
+    // The window holds a toolbar: grow it by what it takes from the page.
+    const outer = await this.command<{ width: number; height: number }>('GET', '/window/rect');
+    const inner = await this.evaluate<{ w: number; h: number }>('({ w: innerWidth, h: innerHeight })');
+    await this.command('POST', '/window/rect', {
+      width: size.width + outer.width - inner.w,
+      height: size.height + outer.height - inner.h,
+    });
+  }
+
   async screenshot(file: string): Promise<void> {
     writeFileSync(file, Buffer.from(await this.command<string>('GET', '/screenshot'), 'base64'));
   }
@@ -136,13 +146,8 @@ export const webkitEngine: Engine = {
       });
       const { value } = (await created.json()) as { value: { sessionId: string } };
       const tab = new WebDriverTab(`${root}/session/${value.sessionId}`, stopAll);
-      // The window holds a toolbar: grow it until the page itself has the size asked for.
       await tab.command('POST', '/window/rect', { x: 0, y: 0, ...size });
-      const inner = await tab.evaluate<{ w: number; h: number }>('({ w: innerWidth, h: innerHeight })');
-      await tab.command('POST', '/window/rect', {
-        width: size.width * 2 - inner.w,
-        height: size.height * 2 - inner.h,
-      });
+      await tab.resize(size);
       return tab;
     } catch (error) {
       stopAll();
