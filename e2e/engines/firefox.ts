@@ -2,15 +2,15 @@ import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
-import { type Engine, freePort, launch, type Size, stop, type Tab, until } from './tab.ts';
+import { freePort } from '../../scripts/bench-support.ts';
+import { type Engine, launch, type Size, stop, type Tab, until, WebDriverInput } from './tab.ts';
 
 const FIREFOX = '/usr/bin/firefox-esr';
-const KEYS = { Enter: '\uE007', ArrowDown: '\uE015', ArrowUp: '\uE013' } as const;
 
 type Message = { id?: number; type?: string; method?: string; params?: Record<string, unknown>; result?: unknown };
 
 /** A WebDriver BiDi session on Firefox's one window: Debian ships no geckodriver, and BiDi needs none. */
-class BidiTab implements Tab {
+class BidiTab extends WebDriverInput implements Tab {
   private next = 0;
   private readonly pending = new Map<number, (m: Message & { error?: string; message?: string }) => void>();
   private readonly seen: string[] = [];
@@ -20,6 +20,7 @@ class BidiTab implements Tab {
     private readonly socket: WebSocket,
     private readonly stopBrowser: () => void,
   ) {
+    super();
     socket.on('message', (data) => {
       const message = JSON.parse(String(data)) as Message & { error?: string; message?: string };
       if (message.id !== undefined) this.pending.get(message.id)?.(message);
@@ -57,35 +58,8 @@ class BidiTab implements Tab {
     return (text === undefined ? null : JSON.parse(text)) as T;
   }
 
-  private actions(actions: unknown[]): Promise<unknown> {
+  protected actions(actions: unknown[]): Promise<unknown> {
     return this.send('input.performActions', { context: this.context, actions });
-  }
-
-  async clickAt(x: number, y: number): Promise<void> {
-    await this.actions([
-      {
-        type: 'pointer',
-        id: 'mouse',
-        parameters: { pointerType: 'mouse' },
-        actions: [
-          { type: 'pointerMove', x: Math.round(x), y: Math.round(y), origin: 'viewport' },
-          { type: 'pointerDown', button: 0 },
-          { type: 'pointerUp', button: 0 },
-        ],
-      },
-    ]);
-  }
-
-  async type(text: string): Promise<void> {
-    const keys = [...text].flatMap((value) => [
-      { type: 'keyDown', value },
-      { type: 'keyUp', value },
-    ]);
-    await this.actions([{ type: 'key', id: 'keyboard', actions: keys }]);
-  }
-
-  async press(key: keyof typeof KEYS): Promise<void> {
-    await this.type(KEYS[key]);
   }
 
   async resize(size: Size): Promise<void> {

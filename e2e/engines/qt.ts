@@ -1,7 +1,8 @@
 import { existsSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import WebSocket from 'ws';
-import { type Engine, freePort, launch, type Size, stop, type Tab, until, virtualDisplay } from './tab.ts';
+import { freePort } from '../../scripts/bench-support.ts';
+import { type Engine, launch, type Size, stop, type Tab, until, virtualDisplay } from './tab.ts';
 
 const PYTHON = '/usr/bin/python3';
 const SCRIPT = resolve(import.meta.dirname, 'qt-browser.py');

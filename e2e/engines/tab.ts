@@ -1,5 +1,4 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { createServer } from 'node:net';
 
 /**
  * One browser window of an engine under test, driven through that engine's
@@ -36,16 +35,49 @@ export interface Engine {
   open(size: Size): Promise<Tab>;
 }
 
-/** A free loopback port for an engine's remote protocol. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
+/** WebDriver's actions of one real left click at viewport coordinates (classic and BiDi alike). */
+function clickActions(x: number, y: number): unknown[] {
+  return [
+    {
+      type: 'pointer',
+      id: 'mouse',
+      parameters: { pointerType: 'mouse' },
+      actions: [
+        { type: 'pointerMove', x: Math.round(x), y: Math.round(y), origin: 'viewport' },
+        { type: 'pointerDown', button: 0 },
+        { type: 'pointerUp', button: 0 },
+      ],
+    },
+  ];
+}
+
+/** WebDriver's actions that type the text key by key; its special keys are characters of their own. */
+function typeActions(text: string): unknown[] {
+  const keys = [...text].flatMap((value) => [
+    { type: 'keyDown', value },
+    { type: 'keyUp', value },
+  ]);
+  return [{ type: 'key', id: 'keyboard', actions: keys }];
+}
+
+/** WebDriver's characters of the keys a remote has. */
+const WEBDRIVER_KEYS = { Enter: '\uE007', ArrowDown: '\uE015', ArrowUp: '\uE013' } as const;
+
+/** Pointer and keys through WebDriver's actions, which classic WebDriver and BiDi share. */
+export abstract class WebDriverInput {
+  protected abstract actions(actions: unknown[]): Promise<unknown>;
+
+  async clickAt(x: number, y: number): Promise<void> {
+    await this.actions(clickActions(x, y));
+  }
+
+  async type(text: string): Promise<void> {
+    await this.actions(typeActions(text));
+  }
+
+  async press(key: keyof typeof WEBDRIVER_KEYS): Promise<void> {
+    await this.type(WEBDRIVER_KEYS[key]);
+  }
 }
 
 /** Polls until the condition holds; the engines' protocols have no waiting of their own. */

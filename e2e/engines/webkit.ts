@@ -1,9 +1,9 @@
 import { existsSync, writeFileSync } from 'node:fs';
-import { type Engine, freePort, launch, type Size, stop, type Tab, until, virtualDisplay } from './tab.ts';
+import { freePort } from '../../scripts/bench-support.ts';
+import { type Engine, launch, type Size, stop, type Tab, until, virtualDisplay, WebDriverInput } from './tab.ts';
 
 const DRIVER = '/usr/bin/WebKitWebDriver';
 const BROWSER = '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser';
-const KEYS = { Enter: '\uE007', ArrowDown: '\uE015', ArrowUp: '\uE013' } as const;
 
 /**
  * WebDriver classic has no console: every page gets listeners that keep its
@@ -16,13 +16,15 @@ const CATCH_ERRORS = `if (!window.__engineErrors) { const seen = (window.__engin
   const original = console.error.bind(console);
   console.error = (...args) => { seen.push('console: ' + args.map(String).join(' ')); original(...args); }; }`;
 
-class WebDriverTab implements Tab {
+class WebDriverTab extends WebDriverInput implements Tab {
   private readonly seen: string[] = [];
 
   constructor(
     private readonly base: string,
     private readonly stopDriver: () => void,
-  ) {}
+  ) {
+    super();
+  }
 
   async command<T>(method: string, path: string, body?: unknown): Promise<T> {
     const answer = await fetch(`${this.base}${path}`, {
@@ -59,35 +61,8 @@ class WebDriverTab implements Tab {
     this.seen.push(...(found ?? []));
   }
 
-  actions(actions: unknown[]): Promise<unknown> {
+  protected actions(actions: unknown[]): Promise<unknown> {
     return this.command('POST', '/actions', { actions });
-  }
-
-  async clickAt(x: number, y: number): Promise<void> {
-    await this.actions([
-      {
-        type: 'pointer',
-        id: 'mouse',
-        parameters: { pointerType: 'mouse' },
-        actions: [
-          { type: 'pointerMove', x: Math.round(x), y: Math.round(y), origin: 'viewport' },
-          { type: 'pointerDown', button: 0 },
-          { type: 'pointerUp', button: 0 },
-        ],
-      },
-    ]);
-  }
-
-  async type(text: string): Promise<void> {
-    const keys = [...text].flatMap((value) => [
-      { type: 'keyDown', value },
-      { type: 'keyUp', value },
-    ]);
-    await this.actions([{ type: 'key', id: 'keyboard', actions: keys }]);
-  }
-
-  async press(key: keyof typeof KEYS): Promise<void> {
-    await this.type(KEYS[key]);
   }
 
   async resize(size: Size): Promise<void> {
