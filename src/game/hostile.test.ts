@@ -333,6 +333,7 @@ const SHAPE: { [K in keyof GameState]: (v: unknown) => boolean } = {
   status: (v) => ['idle', 'lobby', 'theme_selection', 'playing', 'paused', 'reveal', 'finished'].includes(v as string),
   roomMode: isText,
   noTv: isFlag,
+  easyLevel: isFlag,
   teamNames: (v) =>
     typeof v === 'object' &&
     v !== null &&

@@ -69,3 +69,6 @@ export type PictureSource = 'flag-icons' | 'simple-icons' | 'openmoji';
 
 /** Where a category's pictures come from: an art package, or 'none' for a category of people. */
 export type CategoryPictures = PictureSource | 'none';
+
+/** Each round needs a different unseen personality for each of the two teams. */
+export const PERSONALITIES_PER_ROUND = 2;

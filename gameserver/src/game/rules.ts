@@ -1,10 +1,17 @@
 import { randomInt } from 'node:crypto';
-import { type Catalog, type Category, type Personality, RATINGS, type Rating } from '../content/types.ts';
+import {
+  type Catalog,
+  type Category,
+  PERSONALITIES_PER_ROUND,
+  type Personality,
+  RATINGS,
+  type Rating,
+} from '../content/types.ts';
 import type { Player, Team } from './records.ts';
 import type { RoomSettings } from './settings.ts';
 
-/** Each round needs a different unseen personality for each of the two teams. */
-export const PERSONALITIES_PER_ROUND = 2;
+export { PERSONALITIES_PER_ROUND };
+
 export const HINTS_TOTAL = 3;
 
 /**

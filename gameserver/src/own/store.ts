@@ -1,7 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type { Category, Personality } from '../content/types.ts';
 import { perDatabase, statements } from '../db/statements.ts';
-import { OWN_ID_BASE } from './schema.ts';
 
 export type OwnCategoryRow = {
   id: number;
@@ -89,6 +88,9 @@ export function forgetCached(db: Database): void {
   cache.categories.clear();
   cache.entries.clear();
 }
+
+/** First id of an own category; the catalog's ids are small numbers. */
+export const OWN_ID_BASE = 1_000_000;
 
 export const isOwnCategoryId = (id: number) => id > OWN_ID_BASE;
 export const isOwnEntryId = (id: string) => id.startsWith('own-');

@@ -1,10 +1,13 @@
+import type { Database } from 'better-sqlite3';
+
 /**
- * Tables of the host accounts. Secrets are never stored as given: passwords as
- * scrypt hashes with a salt per account, bearer tokens and reset tokens as
- * SHA-256 hashes. AUTOINCREMENT keeps a deleted account's id from ever being
- * given to a new account (old rooms and games still carry host ids).
+ * The host accounts. Secrets are never stored as given: passwords as scrypt
+ * hashes with a salt per account, bearer tokens and reset tokens as SHA-256
+ * hashes. AUTOINCREMENT keeps a deleted account's id from ever being given to
+ * a new account (old rooms and games still carry host ids).
  */
-export const accountsSchema = `
+export function up(db: Database): void {
+  db.exec(`
 CREATE TABLE IF NOT EXISTS hosts (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   name TEXT NOT NULL,
@@ -29,4 +32,5 @@ CREATE TABLE IF NOT EXISTS password_resets (
   used INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS password_resets_host ON password_resets (host_id);
-`;
+`);
+}

@@ -1,11 +1,12 @@
 import type { Database } from 'better-sqlite3';
 
 /**
- * Tables of the game itself. Accounts keep their own tables (given as extra
- * parts); host ids here refer to `hosts.id` without a foreign key, so deleting
- * an account never fails on old rooms or finished games.
+ * The game's tables as the first release made them. Host ids refer to
+ * `hosts.id` without a foreign key, so deleting an account never fails on old
+ * rooms or finished games.
  */
-export const GAME_SCHEMA = `
+export function up(db: Database): void {
+  db.exec(`
 CREATE TABLE IF NOT EXISTS rooms (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   code TEXT NOT NULL,
@@ -23,7 +24,6 @@ CREATE TABLE IF NOT EXISTS rooms (
 );
 CREATE UNIQUE INDEX IF NOT EXISTS rooms_open_code ON rooms (code) WHERE status <> 'finished';
 CREATE INDEX IF NOT EXISTS rooms_code ON rooms (code);
-CREATE INDEX IF NOT EXISTS rooms_host ON rooms (host_id);
 
 CREATE TABLE IF NOT EXISTS players (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -85,36 +85,5 @@ CREATE TABLE IF NOT EXISTS games_history (
   finished_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS games_history_host ON games_history (host_id, finished_at);
-`;
-
-/** Bumped whenever a change of the tables needs more than `CREATE ... IF NOT EXISTS`. */
-export const SCHEMA_VERSION = 1;
-
-/**
- * Columns added after the first release, each with the statements that bring an older database up to date.
- * Every step checks the table as it is, so it runs safely on every start and beside other branches' steps.
- */
-function addRevealTokens(db: Database): void {
-  const columns = new Set((db.pragma('table_info(rounds)') as { name: string }[]).map((c) => c.name));
-  for (const team of ['red', 'blue']) {
-    const column = `${team}_reveal_token`;
-    if (!columns.has(column)) db.exec(`ALTER TABLE rounds ADD COLUMN ${column} TEXT`);
-    // Rounds played before the whole picture had its own address get one now; it is random like the others.
-    db.exec(`UPDATE rounds SET ${column} = lower(hex(randomblob(18))) WHERE ${column} IS NULL`);
-    db.exec(`CREATE UNIQUE INDEX IF NOT EXISTS rounds_${column} ON rounds (${column})`);
-  }
-}
-
-/**
- * Creates every table in one transaction. Safe to run on every start: an
- * existing database keeps its data.
- */
-export function createSchema(db: Database, extraParts: readonly string[] = []): void {
-  db.transaction(() => {
-    db.exec(GAME_SCHEMA);
-    addRevealTokens(db);
-    for (const part of extraParts) db.exec(part);
-    const version = db.pragma('user_version', { simple: true }) as number;
-    if (version < SCHEMA_VERSION) db.pragma(`user_version = ${SCHEMA_VERSION}`);
-  })();
+`);
 }

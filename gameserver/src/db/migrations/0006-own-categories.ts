@@ -1,10 +1,13 @@
+import type { Database } from 'better-sqlite3';
+
 /**
- * A host's own categories. Their ids start at OWN_ID_BASE, far above the
- * catalog's, so a room's settings, rounds and seen marks can hold either kind
- * without ever mistaking one for the other. Entry ids are random `own-…`
- * texts: they are the personality ids of rounds and seen marks.
+ * A host's own categories. Their ids start far above the catalog's, so a
+ * room's settings, rounds and seen marks can hold either kind without ever
+ * mistaking one for the other. Entry ids are random `own-…` texts: they are
+ * the personality ids of rounds and seen marks.
  */
-export const ownSchema = `
+export function up(db: Database): void {
+  db.exec(`
 CREATE TABLE IF NOT EXISTS own_categories (
   id INTEGER PRIMARY KEY,
   host_id INTEGER NOT NULL,
@@ -39,7 +42,5 @@ CREATE TABLE IF NOT EXISTS own_photos (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS own_photos_host ON own_photos (host_id);
-`;
-
-/** First id of an own category; the catalog's ids are small numbers. */
-export const OWN_ID_BASE = 1_000_000;
+`);
+}
