@@ -140,7 +140,7 @@ export default defineConfig({
           name: 'dom',
           include: ['src/**/*.test.tsx'],
           environment: 'jsdom',
-          setupFiles: ['src/config/testing/domSetup.ts'],
+          setupFiles: ['src/testing/domSetup.ts'],
         },
       },
     ],

@@ -1,17 +1,13 @@
-import { mkdirSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import type { APIRequestContext, Browser, BrowserContext, Page } from '@playwright/test';
 import jsQR from 'jsqr';
-import { expect, PHONE, test } from './fixtures.ts';
+import { expect, PHONE, shotPath, test } from './fixtures.ts';
 
 /**
  * Creating a room, inviting and joining it, on phones of the real play page
  * against the real game server: the host on one browser context, a guest on
  * another, each a phone of its own.
  */
-
-const SHOTS = '/tmp/shots-p2';
-mkdirSync(SHOTS, { recursive: true });
 
 let counter = 0;
 
@@ -91,7 +87,7 @@ async function shot(page: Page, name: string) {
         .map((a) => a.finished),
     ),
   );
-  await page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: false });
+  await page.screenshot({ path: shotPath(`${name}`), fullPage: false });
 }
 
 /** From the home screen to a created room; answers the room code shown by the host lobby. */

@@ -1,7 +1,6 @@
-import { mkdirSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import type { APIRequestContext, Browser, Page } from '@playwright/test';
-import { test as base, expect, PHONE } from './fixtures.ts';
+import { test as base, expect, PHONE, shotPath } from './fixtures.ts';
 
 /**
  * Shared pieces of the play page's browser tests: phones as separate browser
@@ -9,9 +8,6 @@ import { test as base, expect, PHONE } from './fixtures.ts';
  * API for setting up what a test does not play through, and the checks run on
  * every screen (accessibility, layout, a screenshot).
  */
-
-export const SHOTS = '/tmp/shots-p3';
-mkdirSync(SHOTS, { recursive: true });
 
 type Json = Record<string, unknown>;
 
@@ -170,7 +166,7 @@ export async function checkScreen(page: Page, name: string): Promise<void> {
   await settleMotion(page);
   await expectLaidOut(page);
   await expectAccessible(page);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+  await page.screenshot({ path: shotPath(`${name}`) });
 }
 
 /** The round's countdown as seconds left, read from the timer. */

@@ -2,16 +2,16 @@ import fc from 'fast-check';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { _resetClockForTests, serverNow } from '../config/clock.ts';
 import { writeSessionRecord } from '../config/storage.ts';
-import { installMemoryStorage } from '../config/testing/memoryStorage.ts';
 import { EVENT_NAMES } from '../shared/wire.ts';
+import { failure, fakeServer as server } from '../testing/fakeServer.ts';
+import { installMemoryStorage } from '../testing/memoryStorage.ts';
 import { type GameState, INITIAL_GAME_STATE } from './gameState.ts';
 import { ROOM_READ_RETRY_MS } from './joinRoom.ts';
-import { failure, fakeServer as server } from './testing/fakeServer.ts';
 import { reloadStore, runningResources, session } from './testing/storeHarness.ts';
 import { useGameStore } from './useGameStore.ts';
 
-vi.mock('../server/api.ts', () => import('./testing/mockServerModules.ts').then((m) => m.apiModule()));
-vi.mock('../server/channel.ts', () => import('./testing/mockServerModules.ts').then((m) => m.channelModule()));
+vi.mock('../server/api.ts', () => import('../testing/mockServerModules.ts').then((m) => m.apiModule()));
+vi.mock('../server/channel.ts', () => import('../testing/mockServerModules.ts').then((m) => m.channelModule()));
 
 // The store swallows what its handlers and poll ticks throw, so that one bad
 // answer cannot stop the next; the mappings are wrapped here to see whether any

@@ -2,6 +2,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { API } from '../server/api.ts';
+import { deferred } from '../testing/deferred.ts';
 import type { StartProblem } from './StartProblem.ts';
 import { ThemesProblemPanel } from './ThemesProblemPanel.tsx';
 
@@ -13,14 +14,6 @@ afterEach(() => {
   cleanup();
   reset.mockReset();
 });
-
-function deferred() {
-  let resolve!: (value: unknown) => void;
-  const promise = new Promise((res) => {
-    resolve = res;
-  });
-  return { promise, resolve };
-}
 
 describe('ThemesProblemPanel', () => {
   it.each([

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { type PusherStub, startPusherStub } from '../testing/pusherStub.ts';
 import { _disconnectForTests, connectionOptions, leaveRoom, subscribeRoom } from './channel.ts';
-import { type PusherStub, startPusherStub } from './testing/pusherStub.ts';
 
 const site = vi.hoisted(() => ({ host: '' }));
 
