@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { _resetClockForTests, serverNow } from '../config/clock.ts';
 import { EVENT_NAMES } from '../shared/wire.ts';
+import { junkOf, ODD_STATUSES } from '../testing/arbitraries.ts';
 import { remainingSeconds } from './countdown.ts';
 import { TV_INITIAL_STATE, type TvState } from './tvState.ts';
 import { useTvStore } from './useTvStore.ts';
@@ -95,33 +96,8 @@ const FIELDS = [
   '__proto__',
   'constructor',
 ] as const;
-const STATUSES = ['lobby', 'theme_selection', 'playing', 'paused', 'reveal', 'finished', 'PLAYING', ''];
-
-const leaf = fc.oneof(
-  fc.constant(null),
-  fc.boolean(),
-  fc.constantFrom(
-    0,
-    -0,
-    -1,
-    0.5,
-    1e308,
-    -1e308,
-    Number.POSITIVE_INFINITY,
-    Number.MAX_SAFE_INTEGER + 2,
-    T0,
-    T0 + 90_000,
-  ),
-  fc.integer({ min: -5, max: 600 }),
-  fc.double({ noNaN: true }),
-  fc.string({ maxLength: 12 }),
-  fc.constantFrom('red', 'blue', 'none', ...STATUSES, '<script>alert(1)</script>', '\u202eABCD'),
-  fc.nat({ max: 5000 }).map((n) => 'ت'.repeat(n)),
-);
-const { junk, object } = fc.letrec((tie) => ({
-  junk: fc.oneof({ depthSize: 'small' }, leaf, fc.array(tie('junk'), { maxLength: 4 }), tie('object')),
-  object: fc.dictionary(fc.constantFrom(...FIELDS), tie('junk'), { maxKeys: 12 }),
-}));
+const STATUSES = ODD_STATUSES;
+const { junk, object } = junkOf(FIELDS, [T0, T0 + 90_000], 12);
 const gameState = fc.record(
   {
     status: fc.oneof(fc.constantFrom(...STATUSES), junk),
