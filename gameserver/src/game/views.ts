@@ -210,7 +210,7 @@ export function hintsOfTeam(ctx: ServerContext, round: Round, team: Team) {
   return { hints_revealed: hintsOf(p, revealed), hints_total: p?.hints.length ?? HINTS_TOTAL };
 }
 
-/** The judge's card: what the arbitre needs to answer yes/no questions. */
+/** The arbitre's brief: what it needs to answer yes/no questions. */
 export function briefView(ctx: ServerContext, round: Round, team: Team) {
   const p = ctx.personality(team === 'red' ? round.red_personality_id : round.blue_personality_id);
   return {
