@@ -23,16 +23,14 @@ export interface Call {
   args: unknown[];
 }
 
-export function createFakeServer() {
+type Handlers = Record<string, (p: unknown) => void>;
+
+/** The API half: every operation answers from its queue, then its standing answer, else `{}`. */
+function fakeApi() {
   const queues = new Map<string, Answer[]>();
   const fallbacks = new Map<string, Answer>();
   const calls: Call[] = [];
   const failures = new Map<string, { after: number; error: Error }>();
-  const left: unknown[] = [];
-  const subscriptions = new Map<number, { roomId: unknown; handlers: Record<string, (p: unknown) => void> }>();
-  let nextSub = 0;
-  let made = 0;
-  let latestHandlers: Record<string, (p: unknown) => void> = {};
 
   function answer(op: string, args: unknown[]): Promise<unknown> {
     calls.push({ op, args });
@@ -49,18 +47,11 @@ export function createFakeServer() {
     }
   }
 
-  const op =
-    (name: string) =>
-    (...args: unknown[]) =>
-      answer(name, args);
-
-  /** Every operation of the API, by its name. */
-  const api = new Proxy({} as Record<string, (...args: unknown[]) => Promise<unknown>>, {
-    get: (_, name) => (typeof name === 'string' ? op(name) : undefined),
-  });
-
   return {
-    api,
+    /** Every operation of the API, by its name. */
+    api: new Proxy({} as Record<string, (...args: unknown[]) => Promise<unknown>>, {
+      get: (_, name) => (typeof name === 'string' ? (...args: unknown[]) => answer(name, args) : undefined),
+    }),
     calls,
     /** Queues answers (values, Errors to reject with, promises, or functions giving one) for an operation. */
     queue(name: string, ...answers: Answer[]): void {
@@ -77,7 +68,25 @@ export function createFakeServer() {
     callsOf(name: string): unknown[][] {
       return calls.filter((c) => c.op === name).map((c) => c.args);
     },
-    subscribeRoom(roomId: unknown, handlers: Record<string, (p: unknown) => void>): () => void {
+    resetApi(): void {
+      queues.clear();
+      fallbacks.clear();
+      calls.length = 0;
+      failures.clear();
+    },
+  };
+}
+
+/** The channel half: subscriptions the test delivers events to, and the rooms the page left. */
+function fakeChannel() {
+  const subscriptions = new Map<number, { roomId: unknown; handlers: Handlers }>();
+  const left: unknown[] = [];
+  let nextSub = 0;
+  let made = 0;
+  let latestHandlers: Handlers = {};
+
+  return {
+    subscribeRoom(roomId: unknown, handlers: Handlers): () => void {
       const id = nextSub++;
       made += 1;
       subscriptions.set(id, { roomId, handlers });
@@ -91,7 +100,7 @@ export function createFakeServer() {
       for (const { handlers } of [...subscriptions.values()]) handlers[event]?.(payload);
     },
     /** Handlers of the latest subscription, also after it ended: a channel that delivers one event too late. */
-    lastHandlers(): Record<string, (p: unknown) => void> {
+    lastHandlers(): Handlers {
       return latestHandlers;
     },
     activeSubscriptions(): number {
@@ -114,14 +123,19 @@ export function createFakeServer() {
     leaveRoom(roomId: unknown): void {
       left.push(roomId);
     },
+  };
+}
+
+export function createFakeServer() {
+  const api = fakeApi();
+  const channel = fakeChannel();
+  return {
+    ...api,
+    ...channel,
     reset(): void {
-      queues.clear();
-      fallbacks.clear();
-      calls.length = 0;
-      failures.clear();
-      left.length = 0;
-      subscriptions.clear();
-      made = 0;
+      api.resetApi();
+      channel.forgetSubscriptions();
+      channel.left.length = 0;
     },
   };
 }
