@@ -6,6 +6,7 @@ import { BrandButton } from '../kit/BrandButton.tsx';
 import { Chip } from '../kit/Chip.tsx';
 import { ErrorLine } from '../kit/ErrorLine.tsx';
 import { Icon } from '../kit/Icon.tsx';
+import { TextField } from '../kit/TextField.tsx';
 import { API } from '../server/api.ts';
 import { serverMessage } from '../server/failure.ts';
 import { cleanName, hasVisibleName } from '../shared/names.ts';
@@ -135,36 +136,6 @@ function roomSettings(red: string, blue: string, themeIds: CategoryId[], easy: b
   };
 }
 
-interface TeamNameFieldProps {
-  id: string;
-  label: string;
-  value: string;
-  placeholder: string;
-  required: boolean;
-  onChange: (value: string) => void;
-}
-
-function TeamNameField({ id, label, value, placeholder, required, onChange }: TeamNameFieldProps) {
-  return (
-    <div className="flex flex-col gap-2">
-      <label htmlFor={id} className="font-bold">
-        {label}
-      </label>
-      <input
-        id={id}
-        className="input"
-        dir="auto"
-        value={value}
-        maxLength={NAME_MAX}
-        placeholder={placeholder}
-        required={required || undefined}
-        aria-required={required || undefined}
-        onChange={(e) => onChange(e.target.value)}
-      />
-    </div>
-  );
-}
-
 interface CategoryChipsProps {
   loading: boolean;
   categories: Category[];
@@ -246,18 +217,19 @@ export function CreateRoomScreen({ kind, onBack }: CreateRoomScreenProps) {
         <div className="mx-auto flex min-h-full w-full max-w-md flex-col gap-5 px-5 pt-3">
           <ScreenHeader title={duel ? 'إنشاء لعبة · واحد ضد واحد' : 'جماعي على التلفاز'} onBack={onBack} />
 
-          <TeamNameField
+          <TextField
             id={ids.first}
             label={duel ? 'اسم فريقك' : 'الفريق الأول'}
             value={firstName}
+            maxLength={NAME_MAX}
             placeholder={duel ? host?.name || 'اسم فريقك' : 'الفريق الأول'}
-            required={false}
             onChange={setFirstName}
           />
-          <TeamNameField
+          <TextField
             id={ids.second}
             label={duel ? 'اسم الفريق الثاني' : 'الفريق الثاني'}
             value={secondName}
+            maxLength={NAME_MAX}
             placeholder={duel ? 'اسم خصمك' : 'الفريق الثاني'}
             required={duel}
             onChange={setSecondName}
