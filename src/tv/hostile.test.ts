@@ -3,33 +3,17 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vites
 import { _resetClockForTests, serverNow } from '../config/clock.ts';
 import { EVENT_NAMES } from '../shared/wire.ts';
 import { junkOf, ODD_STATUSES } from '../testing/arbitraries.ts';
+import { fakeServer as server } from '../testing/fakeServer.ts';
 import { remainingSeconds } from './countdown.ts';
 import { TV_INITIAL_STATE, type TvState } from './tvState.ts';
 import { useTvStore } from './useTvStore.ts';
 
-// A scripted API and channel: every answer and event comes from the generators below.
-const server = vi.hoisted(() => ({
-  getRoom: [] as unknown[],
-  getGameState: [] as unknown[],
-  live: new Set<Record<string, (p: unknown) => void>>(),
-  left: 0,
-}));
-const next = (queue: unknown[]) => {
-  const value = queue.length > 1 ? queue.shift() : queue[0];
-  return value instanceof Error ? Promise.reject(value) : Promise.resolve(value);
-};
-vi.mock('../server/api.ts', () => ({
-  API: { getRoom: () => next(server.getRoom), getGameState: () => next(server.getGameState) },
-}));
-vi.mock('../server/channel.ts', () => ({
-  subscribeRoom: (_roomId: unknown, handlers: Record<string, (p: unknown) => void>) => {
-    server.live.add(handlers);
-    return () => server.live.delete(handlers);
-  },
-  leaveRoom: () => {
-    server.left += 1;
-  },
-}));
+// The one fake API and channel: every answer and event comes from the generators below.
+vi.mock('../server/api.ts', () => import('../testing/mockServerModules.ts').then((m) => m.apiModule()));
+vi.mock('../server/channel.ts', () => import('../testing/mockServerModules.ts').then((m) => m.channelModule()));
+
+/** Answers in turn, the last one for good. */
+const inTurn = (queue: unknown[]) => () => (queue.length > 1 ? queue.shift() : queue[0]);
 
 // The sync decisions are pure; wrapped so that a throw the store swallows is still seen.
 const { thrown, wrapAll } = vi.hoisted(() => {
@@ -234,9 +218,9 @@ describe('the TV mirror against hostile answers and events', () => {
         _resetClockForTests();
         tv().reset();
         vi.clearAllTimers();
-        server.live.clear();
-        server.getRoom = [...replies.getRoom];
-        server.getGameState = [...replies.getGameState];
+        server.reset();
+        server.always('getRoom', inTurn([...replies.getRoom]));
+        server.always('getGameState', inTurn([...replies.getGameState]));
         fed += replies.getRoom.length + replies.getGameState.length;
 
         for (const s of [{ kind: 'load', code: 'abcd' } as Step, ...steps]) {
@@ -259,11 +243,11 @@ describe('the TV mirror against hostile answers and events', () => {
             await vi.advanceTimersByTimeAsync(s.ms);
           } else {
             fed += 1;
-            for (const handlers of [...server.live]) handlers[s.event]?.(s.payload);
+            server.emit(s.event, s.payload);
             await vi.advanceTimersByTimeAsync(0);
           }
           expect(badFields(), `after ${JSON.stringify(s).slice(0, 200)}`).toEqual([]);
-          expect(server.live.size).toBeLessThanOrEqual(1);
+          expect(server.activeSubscriptions()).toBeLessThanOrEqual(1);
           expect(Number.isFinite(remainingSeconds(tv().endsAtMs, tv().timerRemaining, serverNow()))).toBe(true);
         }
         expect(thrown).toEqual([]);
@@ -271,7 +255,7 @@ describe('the TV mirror against hostile answers and events', () => {
         tv().reset();
         await vi.advanceTimersByTimeAsync(4000);
         expect(tv()).toMatchObject(TV_INITIAL_STATE);
-        expect(server.live.size).toBe(0);
+        expect(server.activeSubscriptions()).toBe(0);
         expect(vi.getTimerCount()).toBe(0);
       }),
       { numRuns: 1500 },
