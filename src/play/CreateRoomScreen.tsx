@@ -38,6 +38,10 @@ function codeOf(answer: unknown): string {
   return code;
 }
 
+/** The list with `id` added, or taken out when it was in. */
+const toggled = <T,>(list: readonly T[], id: T): T[] =>
+  list.includes(id) ? list.filter((x) => x !== id) : [...list, id];
+
 /** The team names to send, or the message that tells what is missing before a room can be made. */
 function teamNames(
   duel: boolean,
@@ -185,8 +189,7 @@ export function CreateRoomScreen({ kind, onBack }: CreateRoomScreenProps) {
 
   const categories = usePlayableCategories(() => setMessage(MESSAGES.themesFailed));
 
-  const toggle = (id: CategoryId) =>
-    setSelected((now) => (now.includes(id) ? now.filter((x) => x !== id) : [...now, id]));
+  const toggle = (id: CategoryId) => setSelected((now) => toggled(now, id));
 
   const create = async () => {
     if (busyRef.current || !host) return;
@@ -195,12 +198,11 @@ export function CreateRoomScreen({ kind, onBack }: CreateRoomScreenProps) {
       setMessage(names);
       return;
     }
-    const { red, blue } = names;
     busyRef.current = true;
     setBusy(true);
     setMessage('');
     const themeIds = selected.length === categories.length ? [] : selected;
-    const failure = await createAndJoin(duel, roomSettings(red, blue, themeIds, easy), host.name, joinRoom);
+    const failure = await createAndJoin(duel, roomSettings(names.red, names.blue, themeIds, easy), host.name, joinRoom);
     if (failure !== null) {
       busyRef.current = false;
       setBusy(false);
