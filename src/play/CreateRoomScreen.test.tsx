@@ -2,7 +2,7 @@ import { act, cleanup, render, screen, waitFor, within } from '@testing-library/
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import { call, registerHost, type TestHost } from '../../gameserver/src/testing/api.ts';
-import { useAuthStore } from '../account/useAuthStore.ts';
+import { useAuthStore } from '../auth/useAuthStore.ts';
 import { _resetAuthTokenCacheForTests, getAuthToken, setAuthToken, setPlayerSecret } from '../config/storage.ts';
 import { useGameStore } from '../game/useGameStore.ts';
 import { API } from '../server/api.ts';

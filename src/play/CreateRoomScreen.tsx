@@ -1,5 +1,5 @@
 import { useEffect, useId, useRef, useState } from 'react';
-import { useAuthStore } from '../account/useAuthStore.ts';
+import { useAuthStore } from '../auth/useAuthStore.ts';
 import { defaultWinTarget } from '../config/teams.ts';
 import { useGameStore } from '../game/useGameStore.ts';
 import { BrandButton } from '../kit/BrandButton.tsx';

@@ -1,8 +1,8 @@
 import { useShallow } from 'zustand/react/shallow';
 import { teamName } from '../config/teams.ts';
 import { useGameStore } from '../game/useGameStore.ts';
-import { useLobbyPlayers } from '../game/useLobbyPlayers.ts';
 import { Logo } from '../kit/Logo.tsx';
+import { useLobbyPlayers } from '../shell/useLobbyPlayers.ts';
 import { EasyLevelBadge } from './EasyLevel.tsx';
 import { GameFrame } from './GameFrame.tsx';
 import { HostAwayLine } from './HostAwayLine.tsx';

@@ -1,9 +1,9 @@
 import { type TeamNames, teamName } from '../config/teams.ts';
-import { useLobbyPlayers } from '../game/useLobbyPlayers.ts';
 import { Icon } from '../kit/Icon.tsx';
 import { Logo } from '../kit/Logo.tsx';
 import { TeamDot } from '../kit/TeamDot.tsx';
 import type { WirePlayer } from '../shared/wire.ts';
+import { useLobbyPlayers } from '../shell/useLobbyPlayers.ts';
 import { TvQrTile } from './TvQrTile.tsx';
 import type { PlayingTeam } from './tvState.ts';
 import { useTvStore } from './useTvStore.ts';

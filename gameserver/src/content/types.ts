@@ -5,7 +5,7 @@ export type Personality = {
   /** Arabic name, as revealed at the end of the round. */
   name: string;
   name_en: string;
-  /** One short Arabic sentence for the arbitre's card. */
+  /** One short Arabic sentence for the arbitre's brief. */
   summary: string;
   /** 3 to 5 Arabic facts; the first is shown at the reveal. */
   facts: string[];

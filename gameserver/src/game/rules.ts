@@ -131,9 +131,10 @@ export type Arbitres = { red: Player | null; blue: Player | null };
 
 /**
  * Who answers each team's questions. A team's arbitre knows its answer, so it
- * comes from the other side: in a duel each player judges the opponent's
- * personality; in a party game the other team's members take turns, round by
- * round. A team whose opponents have no players gets none (the host judges).
+ * comes from the other side: in a duel each player is the arbitre of the
+ * opponent's personality; in a party game the other team's members take turns,
+ * round by round. A team whose opponents have no players gets none (the host
+ * is its arbitre).
  */
 export function chooseArbitres(mode: 'duel' | 'party', active: readonly Player[], roundNumber: number): Arbitres {
   const members = (team: Team) => active.filter((p) => p.team === team).sort((a, b) => a.id - b.id);

@@ -29,7 +29,7 @@ export function playerView(p: Player) {
     team: p.team,
     is_host: p.is_host === 1,
     is_active: p.is_active === 1,
-  } satisfies Required<Omit<WirePlayer, 'secret' | 'pending_team'>>;
+  } satisfies Required<Omit<WirePlayer, 'secret' | 'pending_team' | 'kicked'>>;
 }
 
 /** A seat as its own phone sees it: with the team it waits for. */
@@ -210,7 +210,7 @@ export function hintsOfTeam(ctx: ServerContext, round: Round, team: Team) {
   return { hints_revealed: hintsOf(p, revealed), hints_total: p?.hints.length ?? HINTS_TOTAL };
 }
 
-/** The judge's card: what the arbitre needs to answer yes/no questions. */
+/** The arbitre's brief: what it needs to answer yes/no questions. */
 export function briefView(ctx: ServerContext, round: Round, team: Team) {
   const p = ctx.personality(team === 'red' ? round.red_personality_id : round.blue_personality_id);
   return {
