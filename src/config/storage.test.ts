@@ -5,7 +5,6 @@ import {
   getAuthToken,
   getLastNickname,
   getPlayerSecret,
-  getSoundChoice,
   isGuest,
   isIntroSeen,
   markGuest,
@@ -15,7 +14,6 @@ import {
   setAuthToken,
   setLastNickname,
   setPlayerSecret,
-  setSoundChoice,
   writeSessionRecord,
 } from './storage.ts';
 import { MemoryStorage } from './testing/memoryStorage.ts';
@@ -114,23 +112,6 @@ describe('flags and nickname', () => {
   });
 });
 
-describe('sound choices', () => {
-  it('keeps the TV and the phone apart, and reads back what was written', () => {
-    setSoundChoice('phone', { on: true, volume: 0.4 });
-    expect([getSoundChoice('phone'), getSoundChoice('tv')]).toEqual([{ on: true, volume: 0.4 }, null]);
-  });
-
-  it.each([
-    ['not JSON', '{on', null],
-    ['a missing volume', '{"on":true}', null],
-    ['a text for on', '{"on":"1","volume":1}', null],
-    ['a volume out of range', '{"on":false,"volume":7}', { on: false, volume: 1 }],
-  ])('reads %s as %j', (_, text, expected) => {
-    local.setItem(STORAGE_KEYS.tvSound, text);
-    expect(getSoundChoice('tv')).toEqual(expected);
-  });
-});
-
 describe('storage that throws at every access', () => {
   beforeEach(() => {
     vi.stubGlobal('localStorage', broken);
@@ -144,7 +125,6 @@ describe('storage that throws at every access', () => {
     expect(isIntroSeen()).toBe(false);
     expect(readSessionRecord()).toBeNull();
     expect(getLastNickname()).toBe('');
-    expect(getSoundChoice('tv')).toBeNull();
   });
 
   it('ignores every write, while the token still holds for this run', () => {

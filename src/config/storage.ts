@@ -138,29 +138,5 @@ export function getDeviceKey(): string {
   return runDeviceKey;
 }
 
-/** A screen's sound as its user left it: on or off, and a volume from 0 to 1. */
-export interface SoundChoice {
-  on: boolean;
-  volume: number;
-}
-
-const SOUND_KEYS = { tv: STORAGE_KEYS.tvSound, phone: STORAGE_KEYS.phoneSound } as const;
-
-/** The stored choice, or null when none was made (or what is stored cannot be read). */
-export function getSoundChoice(where: keyof typeof SOUND_KEYS): SoundChoice | null {
-  const text = read('localStorage', SOUND_KEYS[where]);
-  if (text === null) return null;
-  try {
-    const value: unknown = JSON.parse(text);
-    if (typeof value !== 'object' || value === null) return null;
-    const { on, volume } = value as Record<string, unknown>;
-    if (typeof on !== 'boolean' || typeof volume !== 'number' || !Number.isFinite(volume)) return null;
-    return { on, volume: Math.min(1, Math.max(0, volume)) };
-  } catch {
-    return null;
-  }
-}
-
-export function setSoundChoice(where: keyof typeof SOUND_KEYS, choice: SoundChoice): void {
-  write('localStorage', SOUND_KEYS[where], JSON.stringify(choice));
-}
+/** The guarded reads and writes, for the few keys whose accessors live beside the code that alone needs them. */
+export { read as readStorage, write as writeStorage };

@@ -73,7 +73,8 @@ export function createAudioOut(ctx: AudioLike, serverNow: () => number): AudioOu
 
   return {
     play(kind, atServerMs) {
-      if (level === 0) return () => {};
+      // A context still waiting for a gesture would hold every sound and play them all at once when let go.
+      if (level === 0 || ctx.state !== 'running') return () => {};
       const delay = (atServerMs - serverNow()) / 1000;
       const when = ctx.currentTime + (delay > NOW_SLACK_S ? delay : 0);
       return playNotes(ctx, master, kind, when);

@@ -94,6 +94,10 @@ describe('a screen that plays sound', () => {
     const changes = vi.fn();
     sound.subscribe(changes);
     expect(sound.locked()).toBe(true);
+    sound.director.observe({ ...round, status: 'lobby' });
+    sound.director.observe(round);
+    gestures.press();
+    expect([sound.locked(), ctx.oscillators.length]).toEqual([true, 0]);
     ctx.allow();
     gestures.press();
     expect([sound.locked(), changes.mock.calls.length]).toEqual([false, 1]);

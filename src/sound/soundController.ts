@@ -1,4 +1,4 @@
-import { getSoundChoice, type SoundChoice, setSoundChoice } from '../config/storage.ts';
+import { getSoundChoice, type SoundChoice, setSoundChoice } from '../config/soundChoice.ts';
 import { type AudioLike, type AudioOut, browserContext, createAudioOut } from './audioOut.ts';
 import { createSoundDirector, type SoundDirector } from './director.ts';
 import type { SoundKind } from './voices.ts';
@@ -64,11 +64,12 @@ export function createSoundController(options: ControllerOptions): SoundControll
     if (!ctx) return null;
     out = createAudioOut(ctx, serverNow);
     out.setLevel(level());
+    // A context may also be taken away later (a call on a phone, a browser's own rules): listen again then.
     out.onUnlockChange(() => {
-      if (out?.unlocked()) listen(false);
+      listen(!out?.unlocked());
       changed();
     });
-    if (!out.unlocked()) listen(true);
+    listen(!out.unlocked());
     return out;
   };
 
@@ -102,7 +103,6 @@ export function createSoundController(options: ControllerOptions): SoundControll
     dispose() {
       director.dispose();
       listen(false);
-      out?.setLevel(0);
       listeners.clear();
     },
   };

@@ -140,6 +140,9 @@ export interface NoteContext {
   createGain(): GainNode;
 }
 
+/** One level for all the sounds, set so the loudest peaks near -3 dBFS at full volume. */
+const LOUDNESS = 1.35;
+
 /** The level an envelope dies to: exponential ramps cannot reach 0 itself. */
 const SILENT = 0.0001;
 
@@ -157,7 +160,7 @@ export function playNotes(ctx: NoteContext, out: AudioNode, kind: SoundKind, whe
     osc.type = note.wave ?? 'sine';
     osc.frequency.setValueAtTime(note.f, start);
     env.gain.setValueAtTime(0, start);
-    env.gain.linearRampToValueAtTime(note.gain, start + (note.attack ?? 0.01));
+    env.gain.linearRampToValueAtTime(note.gain * LOUDNESS, start + (note.attack ?? 0.01));
     env.gain.exponentialRampToValueAtTime(SILENT, end);
     osc.connect(env);
     env.connect(out);

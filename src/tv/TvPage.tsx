@@ -1,4 +1,5 @@
 import { type ComponentType, useEffect, useRef } from 'react';
+import { AfterFirstView } from '../kit/AfterFirstView.tsx';
 import { useBannerSpace } from '../kit/bannerSpace.ts';
 import { OfflineLine } from '../kit/OfflineLine.tsx';
 import { ScreenTransition } from '../kit/ScreenTransition.tsx';
@@ -24,6 +25,8 @@ function screenFor(key: TvScreenKey, Result: ComponentType | null) {
       return <TvEntryScreen />;
   }
 }
+
+const loadSound = () => import('./TvSound.tsx');
 
 /** The TV display's root: one screen for the mirror's status, mounted afresh on every change of screen. */
 export function TvPage() {
@@ -71,6 +74,7 @@ export function TvPage() {
         ) : null}
       </div>
       <OfflineLine />
+      <AfterFirstView load={loadSound} />
     </>
   );
 }
