@@ -6,6 +6,9 @@ import { readStorage, writeStorage } from './storage.ts';
  * which arrives after the first screen, reads them.
  */
 
+/** The volume of a screen whose user has not chosen one. */
+export const DEFAULT_VOLUME = 0.8;
+
 /** A screen's sound as its user left it: on or off, and a volume from 0 to 1. */
 export interface SoundChoice {
   on: boolean;

@@ -1,4 +1,4 @@
-import { getSoundChoice, type SoundChoice, setSoundChoice } from '../config/soundChoice.ts';
+import { DEFAULT_VOLUME, getSoundChoice, type SoundChoice, setSoundChoice } from '../config/soundChoice.ts';
 import { type AudioLike, type AudioOut, browserContext, createAudioOut } from './audioOut.ts';
 import { createSoundDirector, type SoundDirector } from './director.ts';
 import type { SoundKind } from './voices.ts';
@@ -32,7 +32,6 @@ export interface ControllerOptions {
   gestures?: Pick<Window, 'addEventListener' | 'removeEventListener'> | null;
 }
 
-export const DEFAULT_VOLUME = 0.8;
 const GESTURES = ['pointerdown', 'keydown', 'touchend'] as const;
 const noop = () => {};
 

@@ -1,23 +1,22 @@
 import { type ComponentType, useEffect, useRef } from 'react';
-import { AfterFirstView } from '../kit/AfterFirstView.tsx';
+import { AFTER_FIRST_VIEW_MS } from '../kit/afterFirstView.ts';
 import { useBannerSpace } from '../kit/bannerSpace.ts';
 import { OfflineLine } from '../kit/OfflineLine.tsx';
 import { ScreenTransition } from '../kit/ScreenTransition.tsx';
 import { keepScreenOn, onWake } from '../shell/wake.ts';
-import { loadResultScreen, useResultScreen } from './resultLoader.ts';
+import { gameScreen, resultScreen, useScreenFile } from './resultLoader.ts';
 import { type TvScreenKey, tvScreenKey } from './screenKey.ts';
 import { TvClosedScreen } from './TvClosedScreen.tsx';
 import { TvEntryScreen } from './TvEntryScreen.tsx';
-import { TvGameScreen } from './TvGameScreen.tsx';
 import { TvLobbyScreen } from './TvLobbyScreen.tsx';
 import { useTvStore } from './useTvStore.ts';
 
-function screenFor(key: TvScreenKey, Result: ComponentType | null) {
+function screenFor(key: TvScreenKey, Game: ComponentType | null, Result: ComponentType | null) {
   switch (key) {
     case 'lobby':
       return <TvLobbyScreen />;
     case 'game':
-      return <TvGameScreen />;
+      return Game ? <Game /> : null;
     case 'reveal':
     case 'finished':
       return Result ? <Result /> : null;
@@ -26,24 +25,34 @@ function screenFor(key: TvScreenKey, Result: ComponentType | null) {
   }
 }
 
-const loadSound = () => import('./TvSound.tsx');
-
 /** The TV display's root: one screen for the mirror's status, mounted afresh on every change of screen. */
 export function TvPage() {
   const status = useTvStore((s) => s.status);
   const closed = useTvStore((s) => s.roomClosed);
   const lost = useTvStore((s) => s.connectionLost);
   const key = tvScreenKey(status);
-  const result = useResultScreen();
+  const result = useScreenFile(resultScreen);
+  const game = useScreenFile(gameScreen);
   const lostLine = useRef<HTMLParagraphElement>(null);
   useBannerSpace(lostLine, lost);
   const needsResult = key === 'game' || key === 'reveal' || key === 'finished';
   useEffect(() => {
-    if (needsResult) void loadResultScreen();
+    if (needsResult) {
+      void gameScreen.load();
+      void resultScreen.load();
+    }
   }, [needsResult]);
-  // Its file failed to arrive while the server was away: once the server answers, a fresh page (same
+  // The lobby does without the game screen; its file comes once the lobby has settled.
+  const lobby = key === 'lobby';
+  useEffect(() => {
+    if (!lobby) return;
+    const timer = setTimeout(() => void gameScreen.load(), AFTER_FIRST_VIEW_MS);
+    return () => clearTimeout(timer);
+  }, [lobby]);
+  // A file failed to arrive while the server was away: once the server answers, a fresh page (same
   // address, same room) fetches it.
-  const resultLost = result.failed && (key === 'reveal' || key === 'finished') && !lost;
+  const resultLost =
+    ((result.failed && (key === 'reveal' || key === 'finished')) || (game.failed && key === 'game')) && !lost;
   useEffect(() => {
     if (resultLost) window.location.reload();
   }, [resultLost]);
@@ -64,7 +73,7 @@ export function TvPage() {
   return (
     <>
       <ScreenTransition screen={closed ? 'closed' : key} appear={false}>
-        {closed ? <TvClosedScreen /> : screenFor(key, result.Screen)}
+        {closed ? <TvClosedScreen /> : screenFor(key, game.Screen, result.Screen)}
       </ScreenTransition>
       <div role="status" className="tv-connection">
         {lost ? (
@@ -74,7 +83,6 @@ export function TvPage() {
         ) : null}
       </div>
       <OfflineLine />
-      <AfterFirstView load={loadSound} />
     </>
   );
 }

@@ -1,4 +1,5 @@
 import { useEffect, useSyncExternalStore } from 'react';
+import { createRoot } from 'react-dom/client';
 import { serverNow } from '../config/clock.ts';
 import { subscribeRoom } from '../server/channel.ts';
 import { readId, readObject } from '../server/read.ts';
@@ -45,7 +46,7 @@ function useSound(sound: SoundController) {
   return useSyncExternalStore(sound.subscribe, () => `${sound.choice().on}:${sound.choice().volume}:${sound.locked()}`);
 }
 
-export default function TvSound() {
+function TvSound() {
   const sound = tvSound();
   useFollowMirror(sound);
   useSound(sound);
@@ -80,4 +81,10 @@ export default function TvSound() {
       </div>
     </>
   );
+}
+
+/** Draws the TV's sound in a root of its own, beside the page's. */
+export function mountTvSound(): void {
+  const host = document.body.appendChild(document.createElement('div'));
+  createRoot(host).render(<TvSound />);
 }

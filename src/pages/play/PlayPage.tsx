@@ -2,7 +2,6 @@ import { Suspense, useEffect, useRef, useState } from 'react';
 import { useAuthStore } from '../../auth/useAuthStore.ts';
 import { isIntroSeen, markIntroSeen } from '../../config/storage.ts';
 import { type GameStatus, useGameStore } from '../../game/useGameStore.ts';
-import { AfterFirstView } from '../../kit/AfterFirstView.tsx';
 import { LoadingScreen } from '../../kit/LoadingScreen.tsx';
 import { OfflineLine } from '../../kit/OfflineLine.tsx';
 import { ScreenTransition } from '../../kit/ScreenTransition.tsx';
@@ -26,8 +25,6 @@ import {
   screenFailed,
   useScreenLoads,
 } from './screenLoader.ts';
-
-const loadPhoneSound = () => import('../../play/PhoneSound.tsx');
 
 /** Every screen but the join screen comes in a file of its own: a guest opening an invitation link loads little else. */
 function fileOf(screen: PlayScreenName): LazyScreen | null {
@@ -222,7 +219,6 @@ export function PlayPage() {
           leaver={!isHost ? 'guest' : status === 'lobby' || status === 'theme_selection' ? 'hostLobby' : 'hostMatch'}
         />
       ) : null}
-      {inRoom ? <AfterFirstView load={loadPhoneSound} /> : null}
       <OfflineLine />
     </>
   );
