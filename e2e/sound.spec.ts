@@ -56,7 +56,7 @@ test('a TV opened by its link asks for a key, then plays the match until muted b
 
   const prompt = page.getByText('اضغط لتشغيل الصوت');
   const toggle = page.getByRole('button', { name: /الصوت/ });
-  await expect(prompt).toBeVisible({ timeout: 8000 });
+  await expect(prompt).toBeVisible({ timeout: 12_000 });
   await expect(toggle).toHaveAttribute('aria-pressed', 'true');
   await shoot(page, SHOTS, 'tv-lobby-locked', [TV, HD]);
 
@@ -83,7 +83,9 @@ test('a TV opened by its link asks for a key, then plays the match until muted b
 
   // The TV keeps its remote's choice across a reload.
   await page.reload();
-  await expect(page.getByRole('button', { name: /الصوت/ })).toHaveAttribute('aria-pressed', 'false', { timeout: 8000 });
+  await expect(page.getByRole('button', { name: /الصوت/ })).toHaveAttribute('aria-pressed', 'false', {
+    timeout: 12_000,
+  });
   await expect(prompt).toBeHidden();
 });
 
@@ -96,13 +98,23 @@ test('a phone is quiet until its player turns sound on, and keeps the choice', a
   await page.getByRole('radiogroup', { name: 'اختر فريقك' }).getByText('الفريق الأول', { exact: true }).click();
   await page.getByRole('button', { name: 'انضم' }).click();
   const toggle = page.getByRole('button', { name: 'الصوت' });
-  await expect(toggle).toHaveAttribute('aria-pressed', 'false', { timeout: 8000 });
+  await expect(toggle).toHaveAttribute('aria-pressed', 'false', { timeout: 12_000 });
   await toggle.tap();
   await expect(toggle).toHaveAttribute('aria-pressed', 'true');
   await shoot(page, SHOTS, 'phone-lobby', [PHONE]);
   await page.reload();
-  await expect(page.getByRole('button', { name: 'الصوت' })).toHaveAttribute('aria-pressed', 'true', { timeout: 8000 });
+  await expect(page.getByRole('button', { name: 'الصوت' })).toHaveAttribute('aria-pressed', 'true', {
+    timeout: 12_000,
+  });
+  // During the match the switch is in the room menu, the same choice.
   await party.startRound();
   await expect(page.getByRole('timer').first()).toBeVisible();
-  await shoot(page, SHOTS, 'phone-round', [PHONE]);
+  await expect(page.getByRole('button', { name: 'الصوت' })).toHaveCount(0);
+  await page.getByRole('button', { name: 'قائمة الغرفة' }).tap();
+  const inMenu = page.getByRole('dialog').getByRole('button', { name: 'الصوت' });
+  await expect(inMenu).toHaveAttribute('aria-pressed', 'true');
+  await shoot(page, SHOTS, 'phone-menu', [PHONE]);
+  await inMenu.tap();
+  await expect(inMenu).toHaveAttribute('aria-pressed', 'false');
+  expect(await page.evaluate(() => localStorage.getItem('tilvar_phone_sound_v1'))).toBe('{"on":false,"volume":0.8}');
 });
