@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryStorage } from '../config/testing/memoryStorage.ts';
+import type { AudioLike } from './audioOut.ts';
 import type { MatchView } from './cues.ts';
 import { createSoundController } from './soundController.ts';
 import { fakeAudio } from './testing/fakeAudio.ts';
@@ -19,6 +20,10 @@ const round: MatchView = {
   over: false,
   matchWinner: null,
 };
+
+/** A TV's sound over the given context (none: a browser without audio). */
+const tvSound = (ctx: AudioLike | null, gestures: EventTarget | null = null) =>
+  createSoundController({ where: 'tv', onByDefault: true, serverNow, makeContext: () => ctx, gestures });
 
 /** A target for gestures that the test can fire at. */
 function gestureTarget() {
@@ -40,13 +45,7 @@ describe('a screen that plays sound', () => {
   it('places a sound on the audio clock where the server clock says, with the notes of that sound', () => {
     const ctx = fakeAudio();
     ctx.currentTime = 12;
-    const sound = createSoundController({
-      where: 'tv',
-      onByDefault: true,
-      serverNow,
-      makeContext: () => ctx,
-      gestures: null,
-    });
+    const sound = tvSound(ctx);
     sound.director.observe({ ...round, status: 'lobby' });
     sound.director.observe(round);
     const found = notesOf('roundStart');
@@ -61,13 +60,7 @@ describe('a screen that plays sound', () => {
   it('is silenced entirely by mute: the master goes to 0 at once and nothing more is scheduled', () => {
     const ctx = fakeAudio();
     ctx.currentTime = 3;
-    const sound = createSoundController({
-      where: 'tv',
-      onByDefault: true,
-      serverNow,
-      makeContext: () => ctx,
-      gestures: null,
-    });
+    const sound = tvSound(ctx);
     sound.director.observe({ ...round, status: 'lobby' });
     sound.setChoice({ on: false, volume: 0.8 });
     sound.director.observe(round);
@@ -84,13 +77,7 @@ describe('a screen that plays sound', () => {
   it('waits for a gesture where the browser asks for one, then stops listening', () => {
     const ctx = fakeAudio('suspended');
     const gestures = gestureTarget();
-    const sound = createSoundController({
-      where: 'tv',
-      onByDefault: true,
-      serverNow,
-      makeContext: () => ctx,
-      gestures,
-    });
+    const sound = tvSound(ctx, gestures);
     const changes = vi.fn();
     sound.subscribe(changes);
     expect(sound.locked()).toBe(true);
@@ -120,13 +107,7 @@ describe('a screen that plays sound', () => {
   });
 
   it('goes on silently where the browser has no audio', () => {
-    const sound = createSoundController({
-      where: 'tv',
-      onByDefault: true,
-      serverNow,
-      makeContext: () => null,
-      gestures: null,
-    });
+    const sound = tvSound(null);
     sound.director.observe({ ...round, status: 'lobby' });
     expect(() => sound.director.observe(round)).not.toThrow();
     expect(sound.locked()).toBe(false);
