@@ -1,4 +1,3 @@
-import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { PHONE, TV } from './fixtures.ts';
 import { expect, test } from './play-support.ts';
@@ -10,9 +9,7 @@ import { hostParty, shoot, tvLink } from './tv-party.ts';
  * phone that stays quiet until its player turns it on.
  */
 
-const SHOTS = '/tmp/shots-sound';
 const HD = { width: 1280, height: 720 } as const;
-mkdirSync(SHOTS, { recursive: true });
 
 /**
  * Makes the page's audio wait for a key or a tap, as a TV's browser does (the
@@ -58,7 +55,7 @@ test('a TV opened by its link asks for a key, then plays the match until muted b
   const toggle = page.getByRole('button', { name: /الصوت/ });
   await expect(prompt).toBeVisible({ timeout: 12_000 });
   await expect(toggle).toHaveAttribute('aria-pressed', 'true');
-  await shoot(page, SHOTS, 'tv-lobby-locked', [TV, HD]);
+  await shoot(page, 'sound-tv-lobby-locked', [TV, HD]);
 
   // The remote's first arrow is a gesture and lands on the switch; up and down set the volume.
   await page.keyboard.press('ArrowDown');
@@ -70,7 +67,7 @@ test('a TV opened by its link asks for a key, then plays the match until muted b
   await party.startRound();
   await expect(page.getByRole('timer', { name: 'الوقت المتبقي' })).toBeVisible();
   await expect.poll(notes).toBeGreaterThan(0);
-  await shoot(page, SHOTS, 'tv-game', [TV, HD]);
+  await shoot(page, 'sound-tv-game', [TV, HD]);
 
   // Enter mutes: the decision that follows starts no note.
   await page.keyboard.press('Enter');
@@ -101,7 +98,7 @@ test('a phone is quiet until its player turns sound on, and keeps the choice', a
   await expect(toggle).toHaveAttribute('aria-pressed', 'false', { timeout: 12_000 });
   await toggle.tap();
   await expect(toggle).toHaveAttribute('aria-pressed', 'true');
-  await shoot(page, SHOTS, 'phone-lobby', [PHONE]);
+  await shoot(page, 'sound-phone-lobby', [PHONE]);
   await page.reload();
   await expect(page.getByRole('button', { name: 'الصوت' })).toHaveAttribute('aria-pressed', 'true', {
     timeout: 12_000,
@@ -113,7 +110,7 @@ test('a phone is quiet until its player turns sound on, and keeps the choice', a
   await page.getByRole('button', { name: 'قائمة الغرفة' }).tap();
   const inMenu = page.getByRole('dialog').getByRole('button', { name: 'الصوت' });
   await expect(inMenu).toHaveAttribute('aria-pressed', 'true');
-  await shoot(page, SHOTS, 'phone-menu', [PHONE]);
+  await shoot(page, 'sound-phone-menu', [PHONE]);
   await inMenu.tap();
   await expect(inMenu).toHaveAttribute('aria-pressed', 'false');
   expect(await page.evaluate(() => localStorage.getItem('tilvar_phone_sound_v1'))).toBe('{"on":false,"volume":0.8}');

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryStorage } from '../config/testing/memoryStorage.ts';
+import { MemoryStorage } from '../testing/memoryStorage.ts';
 import type { AudioLike } from './audioOut.ts';
 import type { MatchView } from './cues.ts';
 import { createSoundController } from './soundController.ts';

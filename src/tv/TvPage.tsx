@@ -1,15 +1,17 @@
 import { type ComponentType, useEffect, useRef } from 'react';
-import { AFTER_FIRST_VIEW_MS } from '../kit/afterFirstView.ts';
 import { useBannerSpace } from '../kit/bannerSpace.ts';
 import { OfflineLine } from '../kit/OfflineLine.tsx';
 import { ScreenTransition } from '../kit/ScreenTransition.tsx';
 import { keepScreenOn, onWake } from '../shell/wake.ts';
-import { gameScreen, resultScreen, useScreenFile } from './resultLoader.ts';
+import { loadResultScreen, useResultScreen } from './resultLoader.ts';
 import { type TvScreenKey, tvScreenKey } from './screenKey.ts';
 import { TvClosedScreen } from './TvClosedScreen.tsx';
 import { TvEntryScreen } from './TvEntryScreen.tsx';
 import { TvLobbyScreen } from './TvLobbyScreen.tsx';
 import { useTvStore } from './useTvStore.ts';
+
+/** A lobby shows first; the match's screens follow this long after, well before anyone starts a round. */
+export const MATCH_SCREENS_AFTER_MS = 3000;
 
 function screenFor(key: TvScreenKey, Game: ComponentType | null, Result: ComponentType | null) {
   switch (key) {
@@ -31,28 +33,22 @@ export function TvPage() {
   const closed = useTvStore((s) => s.roomClosed);
   const lost = useTvStore((s) => s.connectionLost);
   const key = tvScreenKey(status);
-  const result = useScreenFile(resultScreen);
-  const game = useScreenFile(gameScreen);
+  const result = useResultScreen();
   const lostLine = useRef<HTMLParagraphElement>(null);
   useBannerSpace(lostLine, lost);
   const needsResult = key === 'game' || key === 'reveal' || key === 'finished';
   useEffect(() => {
-    if (needsResult) {
-      void gameScreen.load();
-      void resultScreen.load();
-    }
+    if (needsResult) void loadResultScreen();
   }, [needsResult]);
-  // The lobby does without the game screen; its file comes once the lobby has settled.
-  const lobby = key === 'lobby';
+  const inLobby = key === 'lobby';
   useEffect(() => {
-    if (!lobby) return;
-    const timer = setTimeout(() => void gameScreen.load(), AFTER_FIRST_VIEW_MS);
-    return () => clearTimeout(timer);
-  }, [lobby]);
-  // A file failed to arrive while the server was away: once the server answers, a fresh page (same
+    if (!inLobby) return;
+    const later = window.setTimeout(() => void loadResultScreen(), MATCH_SCREENS_AFTER_MS);
+    return () => window.clearTimeout(later);
+  }, [inLobby]);
+  // Its file failed to arrive while the server was away: once the server answers, a fresh page (same
   // address, same room) fetches it.
-  const resultLost =
-    ((result.failed && (key === 'reveal' || key === 'finished')) || (game.failed && key === 'game')) && !lost;
+  const resultLost = result.failed && needsResult && !lost;
   useEffect(() => {
     if (resultLost) window.location.reload();
   }, [resultLost]);
@@ -73,7 +69,7 @@ export function TvPage() {
   return (
     <>
       <ScreenTransition screen={closed ? 'closed' : key} appear={false}>
-        {closed ? <TvClosedScreen /> : screenFor(key, game.Screen, result.Screen)}
+        {closed ? <TvClosedScreen /> : screenFor(key, result.Game, result.Screen)}
       </ScreenTransition>
       <div role="status" className="tv-connection">
         {lost ? (

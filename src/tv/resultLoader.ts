@@ -1,61 +1,51 @@
 import { type ComponentType, useSyncExternalStore } from 'react';
 
 /**
- * The round's screens arrive as files of their own, so that a TV showing a
- * lobby loads only what the lobby needs: the game screen is fetched once the
- * lobby has settled (or at once when a round is already under way), the result
- * screen when a round starts. A browser keeps a failed fetch of a module for
- * the life of the page: when the server was away at that moment, only a fresh
- * page can fetch it again.
+ * The round's and the result's screens arrive as a file of their own, fetched
+ * a moment after the lobby is shown (or at once on a TV opened during a
+ * match), so that a TV showing a lobby first loads only what the lobby needs
+ * and a round still starts without waiting for a file. A browser keeps
+ * a failed fetch of a module for the life of the page: when the server was
+ * away at that moment, only a fresh page can fetch it again.
  */
-export interface ScreenFile {
-  /** Fetches the screen's file once. Never rejects. */
-  load(): Promise<void>;
-  subscribe(listener: () => void): () => void;
-  /** Changes whenever the file arrives or fails. */
-  version(): number;
-  current(): { Screen: ComponentType | null; failed: boolean };
+let screens: { Game: ComponentType; Result: ComponentType } | null = null;
+let failed = false;
+let pending: Promise<void> | null = null;
+let version = 0;
+const listeners = new Set<() => void>();
+
+function changed(): void {
+  version += 1;
+  for (const listener of [...listeners]) listener();
 }
 
-/** The screen once its file is in (redrawing the caller when it arrives), and whether it failed. */
-export function useScreenFile(file: ScreenFile): { Screen: ComponentType | null; failed: boolean } {
-  useSyncExternalStore(file.subscribe, file.version);
-  return file.current();
+/** Fetches the match screens' file once. Never rejects. */
+export function loadResultScreen(): Promise<void> {
+  if (screens || failed) return Promise.resolve();
+  pending ??= import('./matchScreens.ts')
+    .then((m) => {
+      screens = { Game: m.TvGameScreen, Result: m.TvResultScreen };
+    })
+    .catch(() => {
+      failed = true;
+    })
+    .finally(() => {
+      pending = null;
+      changed();
+    });
+  return pending;
 }
 
-function screenFile(fetchScreen: () => Promise<ComponentType>): ScreenFile {
-  let screen: ComponentType | null = null;
-  let failed = false;
-  let pending: Promise<void> | null = null;
-  let version = 0;
-  const listeners = new Set<() => void>();
-  return {
-    subscribe(listener) {
+/** The match screens once their file is in (redrawing the caller when it arrives), and whether it failed. */
+export function useResultScreen(): { Game: ComponentType | null; Screen: ComponentType | null; failed: boolean } {
+  useSyncExternalStore(
+    (listener) => {
       listeners.add(listener);
       return () => {
         listeners.delete(listener);
       };
     },
-    version: () => version,
-    current: () => ({ Screen: screen, failed }),
-    load() {
-      if (screen || failed) return Promise.resolve();
-      pending ??= fetchScreen()
-        .then((s) => {
-          screen = s;
-        })
-        .catch(() => {
-          failed = true;
-        })
-        .finally(() => {
-          pending = null;
-          version += 1;
-          for (const listener of [...listeners]) listener();
-        });
-      return pending;
-    },
-  };
+    () => version,
+  );
+  return { Game: screens?.Game ?? null, Screen: screens?.Result ?? null, failed };
 }
-
-export const resultScreen = screenFile(() => import('./TvResultScreen.tsx').then((m) => m.TvResultScreen));
-export const gameScreen = screenFile(() => import('./TvGameScreen.tsx').then((m) => m.TvGameScreen));
