@@ -36,6 +36,30 @@ test.describe('the TV entry screen', () => {
     await shoot(page, SHOTS, 'entry-error', [TV, HD]);
   });
 
+  test('a remote alone opens a room: arrows between field and button, OK, a ring seen from the sofa', async ({
+    page,
+    request,
+  }) => {
+    await page.setViewportSize(TV);
+    const party = await hostParty(request);
+    await page.goto('/tv/');
+    const field = page.getByRole('textbox', { name: 'رمز الغرفة' });
+    const button = page.getByRole('button', { name: 'اعرض على التلفاز' });
+    await expect(field).toBeFocused();
+    await page.keyboard.type(party.code);
+    await page.keyboard.press('ArrowDown');
+    await expect(button).toBeFocused();
+    // A ring of at least 6 px on a 1080p set, drawn also where :focus-visible is unknown.
+    const ring = await button.evaluate((b) => Number.parseFloat(getComputedStyle(b).outlineWidth));
+    expect(ring).toBeGreaterThanOrEqual(6);
+    await shoot(page, SHOTS, 'entry-remote-focus', [TV]);
+    await page.keyboard.press('ArrowUp');
+    await expect(field).toBeFocused();
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await expect(page.getByText(party.code, { exact: true })).toBeVisible();
+  });
+
   test('a typed code opens the lobby, also on a portrait tablet', async ({ page, request }) => {
     await page.setViewportSize(TABLET_PORTRAIT);
     const party = await hostParty(request, {

@@ -103,7 +103,7 @@ test.describe('the TV beside a party', () => {
     expect(new URL(page.url()).search).toBe('');
   });
 
-  test('a result screen whose file could not be fetched (the server away at that moment) comes with a fresh page', async ({
+  test('match screens whose file could not be fetched (the server away at that moment) come with a fresh page', async ({
     page,
     request,
     consoleErrors,
@@ -112,9 +112,9 @@ test.describe('the TV beside a party', () => {
     const party = await hostParty(request, { team_names: { red: 'الصقور', blue: null } });
     await party.join('سارة', 'red');
     await party.join('خالد', 'blue');
-    // The first fetch of the result screen's file fails, as it would while the server restarts.
+    // The first fetch of the round's and result's screens fails, as it would while the server restarts.
     let refused = 0;
-    await page.route(/\/assets\/TvResultScreen-[^/]+\.js$/, (route) => {
+    await page.route(/\/assets\/matchScreens-[^/]+\.js$/, (route) => {
       if (refused > 0) return route.continue();
       refused += 1;
       return route.fulfill({ status: 503, body: '' });
