@@ -143,7 +143,7 @@ export default defineConfig({
           name: 'node',
           include: ['src/**/*.test.ts', 'gameserver/**/*.test.ts', 'scripts/**/*.test.ts'],
           environment: 'node',
-          setupFiles: ['src/config/testing/nodeSetup.ts'],
+          setupFiles: ['src/testing/nodeSetup.ts'],
         },
       },
       {
@@ -152,7 +152,7 @@ export default defineConfig({
           name: 'dom',
           include: ['src/**/*.test.tsx'],
           environment: 'jsdom',
-          setupFiles: ['src/config/testing/domSetup.ts'],
+          setupFiles: ['src/testing/domSetup.ts'],
         },
       },
     ],

@@ -1,4 +1,3 @@
-import { mkdirSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, TV, test } from './fixtures.ts';
@@ -9,14 +8,11 @@ import { expectNetworkLog, hostParty, scanQr, serverSeconds, shoot, shownSeconds
  * server: the phones' side is driven through the HTTP API.
  */
 
-const SHOTS = '/tmp/shots-p1';
 const HD = { width: 1280, height: 720 } as const;
 // The roster and the mirror are refreshed every 2 s; a little more allows for the request itself.
 const NEXT_POLL = { timeout: 2500 };
 
-mkdirSync(SHOTS, { recursive: true });
-
-const shots = (page: Page, name: string) => shoot(page, SHOTS, name, [TV, HD]);
+const shots = (page: Page, name: string) => shoot(page, name, [TV, HD]);
 
 async function expectAccessible(page: Page) {
   const axe = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze();
@@ -146,6 +142,6 @@ test.describe('the TV beside a party', () => {
     expect(Math.abs(shown - serverSeconds(await party.gameState()))).toBeLessThanOrEqual(1);
     // It keeps counting between polls.
     await expect.poll(() => shownSeconds(page), { timeout: 4000 }).toBeLessThan(shown);
-    await shoot(page, SHOTS, 'game-tablet', [{ width: 810, height: 1080 }]);
+    await shoot(page, 'game-tablet', [{ width: 810, height: 1080 }]);
   });
 });

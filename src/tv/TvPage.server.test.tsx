@@ -7,7 +7,7 @@ import { TvPage } from './TvPage.tsx';
 import { TV_INITIAL_STATE } from './tvState.ts';
 import { useTvStore } from './useTvStore.ts';
 
-vi.mock('../config/settings.ts', () => import('../config/testing/liveSettings.ts'));
+vi.mock('../config/settings.ts', () => import('../testing/liveSettings.ts'));
 // The DOM tests follow the room through the mirror's poll; the channel itself is tested in node.
 vi.mock('../server/channel.ts', () => ({ subscribeRoom: () => () => {}, leaveRoom: () => {} }));
 
