@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryStorage } from '../testing/memoryStorage.ts';
 import { STORAGE_KEYS } from './keys.ts';
 import { getSoundChoice, setSoundChoice } from './soundChoice.ts';
-import { MemoryStorage } from '../testing/memoryStorage.ts';
 
 let local: MemoryStorage;
 
