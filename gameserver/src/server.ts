@@ -13,6 +13,7 @@ import { dropAbandonedRooms } from './game/actions.ts';
 import { findRoomById } from './game/records.ts';
 import { startTimerTicks } from './game/ticks.ts';
 import { createFastify, registerApp } from './http/app.ts';
+import { guardConnections } from './http/connections.ts';
 import { addressKey, type Limits, resolveLimits } from './http/limits.ts';
 import type { PictureReader } from './http/media.ts';
 import { contentSecurityPolicy, inlineHashes, originChecker } from './http/security.ts';
@@ -102,7 +103,8 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
   for (const c of catalog.categories) for (const p of c.entries) byId.set(p.id, p);
 
   const https = tls ? await loadCertificate(dataDir, log) : undefined;
-  const app = createFastify({ https });
+  const app = createFastify({ https, connections: limits });
+  const connections = guardConnections(app.server, limits, options.now ?? Date.now);
   const db: Database = openDatabase(dbFile === ':memory:' ? dbFile : resolve(dbFile), [accountsSchema, ownSchema]);
   const configured = configuredSiteUrl(options.siteUrl);
   const lan = lanAddresses();
@@ -200,7 +202,9 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
         closing ??= (async () => {
           stopTicks();
           await realtime.close();
-          await app.close();
+          const closed = app.close();
+          connections.closeAll();
+          await closed;
           db.close();
         })();
         return closing;
