@@ -19,6 +19,7 @@ import type { PictureReader } from './http/media.ts';
 import { contentSecurityPolicy, inlineHashes, originChecker } from './http/security.ts';
 import { ownSchema } from './own/schema.ts';
 import { ownPersonality } from './own/store.ts';
+import { sweepUnusedPhotos } from './own/sweep.ts';
 import { attachRealtime, type Realtime } from './realtime/pusher.ts';
 import { lanAddresses, loadCertificate } from './tls/cert.ts';
 
@@ -179,6 +180,7 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
       try {
         dropAbandonedRooms(ctx);
         purgeStaleSecrets(ctx);
+        sweepUnusedPhotos(ctx);
       } catch (error) {
         log(`the database could not be swept: ${(error as Error).message}`);
       }

@@ -2,6 +2,7 @@ import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { Database } from 'better-sqlite3';
 import BetterSqlite3 from 'better-sqlite3';
+import { addGuardColumns } from './guards.ts';
 import { createSchema } from './schema.ts';
 import { addSeatColumns } from './seats.ts';
 
@@ -51,6 +52,7 @@ export function openDatabase(file: string, extraSchema: readonly string[] = []):
     db.pragma('busy_timeout = 2000');
     createSchema(db, extraSchema);
     addSeatColumns(db);
+    addGuardColumns(db);
   } catch (error) {
     if (db.open) db.close();
     throw new Error(`the database ${file} could not be opened: ${(error as Error).message}`);

@@ -21,6 +21,8 @@ export class HttpError extends Error {
     readonly status: number,
     message: string,
     readonly extra: Record<string, unknown> = {},
+    /** Headers of the answer, such as Retry-After. */
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
   }
@@ -104,7 +106,10 @@ function schemaOrder(request: FastifyRequest): string[] {
 /** The one error handler of the server: every failure becomes JSON with an Arabic `message`. */
 export function handleError(error: FastifyError | HttpError, request: FastifyRequest, reply: FastifyReply): void {
   if (error instanceof HttpError) {
-    reply.code(error.status).send({ message: error.message, ...error.extra });
+    reply
+      .headers(error.headers)
+      .code(error.status)
+      .send({ message: error.message, ...error.extra });
     return;
   }
   const e = error as FastifyError & { validation?: AjvIssue[]; validationContext?: string };

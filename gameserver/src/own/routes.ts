@@ -8,17 +8,12 @@ import { newSecret } from '../game/secrets.ts';
 import { HttpError, handleError, validationError } from '../http/errors.ts';
 import { addressKey, WindowCounter } from '../http/limits.ts';
 import { idOf } from '../http/request.ts';
-import {
-  PHOTO_TEXT,
-  PHOTO_UPLOAD_MAX,
-  PhotoRefused,
-  processPhoto,
-  readPhotoFile,
-  removePhotoFiles,
-  writePhotoFiles,
-} from './photos.ts';
+import { WorkQueue } from './imageQueue.ts';
+import { PHOTO_TEXT, PHOTO_UPLOAD_MAX, PhotoRefused, processPhoto, readPhotoFile, writePhotoFiles } from './photos.ts';
 import { OWN_ID_BASE } from './schema.ts';
 import { forgetCached, type OwnCategoryRow, type OwnEntryRow, type OwnPhotoRow, ownQueries } from './store.ts';
+import { sweepPhotos } from './sweep.ts';
+import { uploadGuard } from './uploadGuard.ts';
 
 /** Bounds of what a host can make; the editor says them on screen. */
 export const OWN_LIMITS = WIRE_OWN_LIMITS;
@@ -26,9 +21,6 @@ export const OWN_LIMITS = WIRE_OWN_LIMITS;
 /** A match is 7 rounds of two entries; fewer can still be played, round by round. */
 export const MATCH_ROUNDS = 7;
 export const ENTRIES_FOR_MATCH = MATCH_ROUNDS * PERSONALITIES_PER_ROUND;
-
-/** Photos uploaded but not yet in a saved entry stay this long: the form may still be open. */
-const UNUSED_PHOTO_GRACE_MS = 24 * 60 * 60 * 1000;
 
 export const OWN_TEXT = {
   signInFirst: 'سجّل الدخول أولاً.',
@@ -215,18 +207,9 @@ export function registerOwnRoutes(app: FastifyInstance, ctx: ServerContext): voi
       playable: entries.length >= PERSONALITIES_PER_ROUND,
     };
   };
-  /** Removes photos nobody uses any more (replaced, or uploaded for a form that was never saved). */
-  const sweepPhotos = (hostId: number, olderThan: number) => {
-    const unused = q.unusedPhotos.all(hostId, olderThan) as OwnPhotoRow[];
-    if (unused.length === 0) return;
-    ctx.db.transaction(() => {
-      for (const p of unused) q.deletePhoto.run(p.id);
-    })();
-    removePhotoFiles(
-      ctx.dataDir,
-      unused.flatMap((p) => [p.file, p.thumb]),
-    );
-  };
+  // Decoding is the heavy part of an upload: two at a time, as the password hashes.
+  const images = new WorkQueue(2, 16);
+  const admitUpload = uploadGuard(ctx);
   const changed = () => forgetCached(ctx.db);
 
   app.register(async (scope) => {
@@ -251,6 +234,7 @@ export function registerOwnRoutes(app: FastifyInstance, ctx: ServerContext): voi
           .header('Retry-After', String(counter.retryAfter(key)))
           .send({ message: upload ? OWN_TEXT.tooManyUploads : OWN_TEXT.tooManyWrites });
       }
+      if (upload) return admitUpload(request, reply);
     });
 
     scope.get('/api/host/own/categories', async (request) => {
@@ -295,7 +279,7 @@ export function registerOwnRoutes(app: FastifyInstance, ctx: ServerContext): voi
         q.deleteSeenOfEntries.run(host.id, row.id);
       })();
       changed();
-      sweepPhotos(host.id, ctx.now() + 1);
+      sweepPhotos(ctx, q.unusedPhotos.all(host.id, ctx.now() + 1) as OwnPhotoRow[]);
       return { success: true };
     });
 
@@ -374,7 +358,7 @@ export function registerOwnRoutes(app: FastifyInstance, ctx: ServerContext): voi
       if (!Buffer.isBuffer(body) || body.length === 0) fail('photo', PHOTO_TEXT.notImage);
       let processed: Awaited<ReturnType<typeof processPhoto>>;
       try {
-        processed = await processPhoto(body);
+        processed = await images.run(() => processPhoto(body, ctx.limits));
       } catch (error) {
         if (error instanceof PhotoRefused) fail('photo', error.message);
         throw error;
@@ -387,9 +371,9 @@ export function registerOwnRoutes(app: FastifyInstance, ctx: ServerContext): voi
         ...names,
         width: processed.width,
         height: processed.height,
+        bytes: processed.full.length + processed.thumb.length,
         created_at: ctx.now(),
       });
-      sweepPhotos(host.id, ctx.now() - UNUSED_PHOTO_GRACE_MS);
       return { success: true, photo: { id, width: processed.width, height: processed.height } };
     });
 
