@@ -1,23 +1,21 @@
 import { chmodSync, existsSync, mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Database } from 'better-sqlite3';
-import { DEFAULT_REVERB_KEY } from '../../src/shared/build-defaults.ts';
 import { authenticateHost, purgeStaleSecrets } from './accounts/auth.ts';
 import { registerAccountRoutes } from './accounts/routes.ts';
-import { accountsSchema } from './accounts/schema.ts';
 import { loadCatalog } from './content/catalog.ts';
 import type { Catalog, Personality } from './content/types.ts';
 import type { ServerContext } from './context.ts';
+import { type Limits, readEnvironment, resolveLimits } from './core/config.ts';
+import { addressKey } from './core/limiter.ts';
 import { openDatabase } from './db/open.ts';
-import { dropAbandonedRooms } from './game/actions.ts';
 import { findRoomById } from './game/records.ts';
+import { dropAbandonedRooms } from './game/rooms.ts';
 import { startTimerTicks } from './game/ticks.ts';
 import { createFastify, registerApp } from './http/app.ts';
 import { guardConnections } from './http/connections.ts';
-import { addressKey, type Limits, resolveLimits } from './http/limits.ts';
 import type { PictureReader } from './http/media.ts';
 import { contentSecurityPolicy, inlineHashes, originChecker } from './http/security.ts';
-import { ownSchema } from './own/schema.ts';
 import { ownPersonality } from './own/store.ts';
 import { sweepUnusedPhotos } from './own/sweep.ts';
 import { attachRealtime, type Realtime } from './realtime/pusher.ts';
@@ -59,36 +57,22 @@ export type GameServer = {
   close(): Promise<void>;
 };
 
-function envNumber(name: string, fallback: number): number {
-  const raw = process.env[name]?.trim();
-  if (!raw) return fallback;
-  const value = Number(raw);
-  if (!Number.isInteger(value) || value < 0) throw new Error(`${name} must be a whole number, not "${raw}"`);
-  return value;
-}
-
-function configuredSiteUrl(option: string | undefined): string | undefined {
-  const env = process.env;
-  const raw =
-    option ?? (env.SITE_URL?.trim() || (env.SITE_HOST?.trim() ? `https://${env.SITE_HOST.trim()}` : undefined));
-  return raw?.replace(/\/+$/, '');
-}
-
 /** Starts the whole game server: site, REST API, realtime channel and pictures on one port. */
 export async function startGameServer(options: GameServerOptions = {}): Promise<GameServer> {
-  const env = process.env;
-  const port = options.port ?? envNumber('PORT', 8443);
-  const host = options.host ?? (env.HOST?.trim() || '0.0.0.0');
-  const dataDir = resolve(options.dataDir ?? (env.DATA_DIR?.trim() || 'data'));
-  const dbFile = options.dbFile ?? (env.DB_FILE?.trim() || 'data/game.db');
-  const tls = options.tls ?? env.TLS?.trim() !== '0';
-  const reverbKey = options.reverbKey ?? (env.REVERB_KEY?.trim() || DEFAULT_REVERB_KEY);
-  const roundSeconds = options.roundSeconds ?? envNumber('ROUND_SECONDS', 180);
-  const distDir = options.distDir ?? (env.DIST_DIR?.trim() || 'dist');
+  const env = readEnvironment();
+  const port = options.port ?? env.port;
+  const host = options.host ?? env.host;
+  const dataDir = resolve(options.dataDir ?? env.dataDir);
+  const dbFile = options.dbFile ?? env.dbFile;
+  const tls = options.tls ?? env.tls;
+  const reverbKey = options.reverbKey ?? env.reverbKey;
+  const roundSeconds = options.roundSeconds ?? env.roundSeconds;
+  const distDir = options.distDir ?? env.distDir;
   const quiet = options.quiet ?? false;
   const log = quiet ? () => {} : (line: string) => console.log(line);
   if (roundSeconds < 1) throw new Error('ROUND_SECONDS must be at least 1');
 
+  const attempts = options.authAttemptsPerMinute ?? env.authAttemptsPerMinute;
   const limits = resolveLimits(options.limits);
   // Certificate key, outbox and database: readable by the owner only.
   if (!existsSync(dataDir)) mkdirSync(dataDir, { recursive: true, mode: 0o700 });
@@ -101,13 +85,13 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
   }
   const catalog = options.catalog ?? loadCatalog();
   const byId = new Map<string, Personality>();
-  for (const c of catalog.categories) for (const p of c.entries) byId.set(p.id, p);
+  for (const c of catalog.categories) for (const p of [...c.entries, ...(c.retired ?? [])]) byId.set(p.id, p);
 
   const https = tls ? await loadCertificate(dataDir, log) : undefined;
   const app = createFastify({ https, connections: limits });
   const connections = guardConnections(app.server, limits, options.now ?? Date.now);
-  const db: Database = openDatabase(dbFile === ':memory:' ? dbFile : resolve(dbFile), [accountsSchema, ownSchema]);
-  const configured = configuredSiteUrl(options.siteUrl);
+  const db: Database = openDatabase(dbFile === ':memory:' ? dbFile : resolve(dbFile));
+  const configured = (options.siteUrl ?? env.siteUrl)?.replace(/\/+$/, '');
   const lan = lanAddresses();
   let ownUrl = '';
   let actualPortSeen = port;
@@ -157,11 +141,7 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
       https,
       distDir,
       registerAccounts: (a, c) =>
-        registerAccountRoutes(
-          a,
-          c,
-          options.authAttemptsPerMinute === undefined ? {} : { attemptsPerMinute: options.authAttemptsPerMinute },
-        ),
+        registerAccountRoutes(a, c, attempts === undefined ? {} : { attemptsPerMinute: attempts }),
       readPicture: options.readPicture,
       limits,
       contentSecurityPolicy: csp,

@@ -1,15 +1,8 @@
 import { API } from '../server/api.ts';
-import type { GameActions, StartResult, StoreGet, StoreSet } from './gameState.ts';
-import { currentGeneration, isCurrent } from './generation.ts';
-import { readList, readNumber, readObject, readText } from './hydration.ts';
-import { readIdList } from './payload.ts';
-import {
-  beginScoreRequest,
-  clearScoresUnsure,
-  endScoreRequest,
-  isLatestScoreRequest,
-  markScoresUnsure,
-} from './scoreRequests.ts';
+import { readIdList, readList, readNumber, readObject, readText } from '../server/read.ts';
+import type { GameActions, GameStoreApi, StartResult } from './gameState.ts';
+import { beginScoreRequest, endScoreRequest, isLatestScoreRequest } from './scoreRequests.ts';
+import type { RoomSession } from './sessionTypes.ts';
 
 type PlayActions = Pick<GameActions, 'startGame' | 'decideRound' | 'adjustScore' | 'endRound' | 'requestHint'>;
 
@@ -32,7 +25,7 @@ export function startFailure(error: unknown): StartResult {
   return { ok: false, reason: 'error', ...withMessage };
 }
 
-export function createGameActions(set: StoreSet, get: StoreGet): PlayActions {
+export function createGameActions({ getState: get, setState: set }: GameStoreApi, session: RoomSession): PlayActions {
   function scoresFrom(source: unknown): void {
     const o = readObject(source);
     set((s) => ({
@@ -78,18 +71,15 @@ export function createGameActions(set: StoreSet, get: StoreGet): PlayActions {
     adjustScore: async (team, delta) => {
       const { roomCode, playerId } = get();
       if (roomCode === null || playerId === null) return false;
-      const gen = currentGeneration();
+      const gen = session.generation();
       const n = beginScoreRequest();
       const field = team === 'red' ? 'redScore' : 'blueScore';
       set((s) => ({ [field]: Math.max(0, s[field] + delta) }));
       // Only the latest tap's answer may set the scores; older answers, success or failure, are dropped.
-      const applies = () => isLatestScoreRequest(n) && isCurrent(gen);
+      const applies = () => isLatestScoreRequest(n) && session.isCurrent(gen);
       try {
         const answer = await API.adjustScore(roomCode, playerId, team, delta);
-        if (applies()) {
-          scoresFrom(answer);
-          clearScoresUnsure();
-        }
+        if (applies()) scoresFrom(answer);
         return true;
       } catch {
         if (applies()) {
@@ -98,7 +88,6 @@ export function createGameActions(set: StoreSet, get: StoreGet): PlayActions {
             if (applies()) scoresFrom(gameState);
           } catch {
             // The room poll's next read brings the server's scores back.
-            if (applies()) markScoresUnsure();
           }
         }
         return false;
@@ -110,10 +99,10 @@ export function createGameActions(set: StoreSet, get: StoreGet): PlayActions {
     requestHint: async () => {
       const { roomCode, team } = get();
       if (roomCode === null) return;
-      const gen = currentGeneration();
+      const gen = session.generation();
       try {
         const answer = readObject(await API.requestHint(roomCode, team));
-        if (answer.success !== true || !isCurrent(gen)) return;
+        if (answer.success !== true || !session.isCurrent(gen)) return;
         const revealed = readList(answer, 'hints_revealed') ?? [];
         const total = readNumber(answer, 'hints_total');
         if (team === 'red') {

@@ -1,26 +1,18 @@
 import { getDeviceKey, setPlayerSecret } from '../config/storage.ts';
 import { API } from '../server/api.ts';
 import { bodyMessage, serverMessage } from '../server/failure.ts';
+import { isRecord, readId, readList, readNumber, readObject, readText } from '../server/read.ts';
 import type { WireTheme } from '../shared/wire.ts';
-import { type GameActions, type GameStatus, INITIAL_GAME_STATE, type StoreGet, type StoreSet } from './gameState.ts';
-import { currentGeneration, isCurrent, nextGeneration } from './generation.ts';
-import {
-  mapRevealState,
-  mapRoomSettings,
-  mapRoundState,
-  readId,
-  readList,
-  readNumber,
-  readObject,
-  readText,
-} from './hydration.ts';
-import { isObject, readStatus, readTeam } from './payload.ts';
-import { roomPollRoundEnd } from './pollMappings.ts';
+import { type GameActions, type GameStatus, type GameStoreApi, INITIAL_GAME_STATE } from './gameState.ts';
+import { mapRevealState, mapRoundState, roomPollRoundEnd } from './gameStateMapping.ts';
+import { mapRoomSettings } from './hydration.ts';
+import { readStatus, readTeam } from './payload.ts';
 import { clearSession, loadSession, saveSession } from './session.ts';
+import type { RoomSession } from './sessionTypes.ts';
 
 type SessionActions = Pick<
   GameActions,
-  'joinRoom' | 'resumeSession' | 'markHost' | 'leaveRoom' | 'loadThemes' | '_stopAll'
+  'joinRoom' | 'resumeSession' | 'markHost' | 'leaveRoom' | 'loadThemes' | 'dismissNotice'
 >;
 
 const CONNECTION_ERROR = 'خطأ في الاتصال';
@@ -33,7 +25,10 @@ const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 /** Thrown inside a join or resume when the server's answer lacks what the phone needs to follow the room. */
 class Incomplete extends Error {}
 
-export function createSessionActions(set: StoreSet, get: StoreGet): SessionActions {
+export function createSessionActions(store: GameStoreApi, session: RoomSession): SessionActions {
+  const { getState: get, setState: set } = store;
+  const isCurrent = session.isCurrent;
+
   /** The room just joined, read again a few times when the first read fails: the seat is already taken. */
   async function readJoinedRoom(code: string, gen: number): Promise<Record<string, unknown>> {
     for (let attempt = 0; ; attempt++) {
@@ -62,7 +57,7 @@ export function createSessionActions(set: StoreSet, get: StoreGet): SessionActio
       }
     }
     if (!isCurrent(gen)) return false;
-    get()._stopAll();
+    session.stopAll();
     clearSession();
     set({ ...INITIAL_GAME_STATE });
     return true;
@@ -81,7 +76,7 @@ export function createSessionActions(set: StoreSet, get: StoreGet): SessionActio
       return;
     }
     if (status !== 'playing' && status !== 'reveal') {
-      get()._startLobbyPolling();
+      session.startLobbyPoll();
       return;
     }
     try {
@@ -92,7 +87,7 @@ export function createSessionActions(set: StoreSet, get: StoreGet): SessionActio
         return;
       }
       const { countdown, fields } = mapRoundState(gameState);
-      get()._startLocalTimer(countdown.seconds, countdown.endsAtMs, countdown.serverTimeMs);
+      session.startCountdown(countdown.seconds, countdown.endsAtMs, countdown.serverTimeMs);
       set(fields);
     } catch {
       // The room poll brings what this read would have.
@@ -101,7 +96,7 @@ export function createSessionActions(set: StoreSet, get: StoreGet): SessionActio
 
   return {
     joinRoom: async (code, nickname, team, phoneNumber) => {
-      const gen = nextGeneration();
+      const gen = session.begin();
       const roomCode = code.toUpperCase();
       set({ isLoading: true, errorMessage: null });
       let status: GameStatus;
@@ -146,8 +141,8 @@ export function createSessionActions(set: StoreSet, get: StoreGet): SessionActio
         if (roomId === undefined) throw new Incomplete();
         set({ roomId, ...mapRoomSettings(fullRoom), isHost });
         saveSession({ roomCode, playerId, nickname: seatName, team: playerTeam, isHost });
-        get()._connectWs(roomId);
-        get()._startSeatPolling();
+        session.connect(roomId);
+        session.startSeatCheck();
       } catch (error) {
         if (!isCurrent(gen)) return false;
         const message = serverMessage(error) ?? CONNECTION_ERROR;
@@ -158,20 +153,20 @@ export function createSessionActions(set: StoreSet, get: StoreGet): SessionActio
       }
       await followStatus(status, roomCode, gen);
       if (!isCurrent(gen)) return false;
-      get()._startPlayingPoll();
+      session.startRoomPoll();
       return true;
     },
 
     resumeSession: async () => {
       const record = loadSession();
       if (!record) return false;
-      const gen = nextGeneration();
+      const gen = session.begin();
       const roomCode = record.roomCode.toUpperCase();
       let status: GameStatus;
       try {
         const room = readObject(await API.getRoom(roomCode)).room;
         if (!isCurrent(gen)) return false;
-        if (!isObject(room)) {
+        if (!isRecord(room)) {
           clearSession();
           return false;
         }
@@ -198,15 +193,15 @@ export function createSessionActions(set: StoreSet, get: StoreGet): SessionActio
           isHost: me.is_host === true,
           ...mapRoomSettings(room),
         });
-        get()._connectWs(roomId);
-        get()._startSeatPolling();
+        session.connect(roomId);
+        session.startSeatCheck();
       } catch {
         if (isCurrent(gen)) clearSession();
         return false;
       }
       await followStatus(status, roomCode, gen);
       if (!isCurrent(gen)) return false;
-      get()._startPlayingPoll();
+      session.startRoomPoll();
       return true;
     },
 
@@ -220,8 +215,8 @@ export function createSessionActions(set: StoreSet, get: StoreGet): SessionActio
 
     leaveRoom: async () => {
       const { roomCode, playerId } = get();
-      get()._stopAll();
-      const gen = currentGeneration();
+      session.stopAll();
+      const gen = session.generation();
       if (roomCode !== null && playerId !== null) {
         try {
           // Sent before the secret is cleared: the server checks it.
@@ -237,33 +232,18 @@ export function createSessionActions(set: StoreSet, get: StoreGet): SessionActio
     },
 
     loadThemes: async () => {
-      const gen = currentGeneration();
+      const gen = session.generation();
       try {
-        const themes = (readList(readObject(await API.getThemes()), 'themes') ?? []).filter(isObject) as WireTheme[];
+        const themes = (readList(readObject(await API.getThemes()), 'themes') ?? []).filter(isRecord) as WireTheme[];
         if (isCurrent(gen)) set({ availableThemes: themes });
       } catch {
         // The list stays as it was.
       }
     },
 
-    _stopAll: () => {
-      // Answers still on their way belong to the session being stopped.
-      nextGeneration();
-      const s = get();
-      if (s._roomPoll !== null) clearInterval(s._roomPoll);
-      if (s._seatPoll !== null) clearInterval(s._seatPoll);
-      set({ _roomPoll: null, _seatPoll: null });
-      s._stopLobbyPolling();
-      s._stopLocalTimer();
-      const unsubscribe = s._unsubscribe;
-      if (unsubscribe) {
-        set({ _unsubscribe: null });
-        try {
-          unsubscribe();
-        } catch {
-          // Nothing more can be done about a subscription that will not end.
-        }
-      }
+    dismissNotice: () => {
+      session.stopAll();
+      set({ ...INITIAL_GAME_STATE });
     },
   };
 }

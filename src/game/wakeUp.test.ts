@@ -4,7 +4,7 @@ import { _resetClockForTests } from '../config/clock.ts';
 import { installMemoryStorage } from '../config/testing/memoryStorage.ts';
 import { onWake } from '../shell/wake.ts';
 import { fakeServer as server } from './testing/fakeServer.ts';
-import { followRoom, reloadStore } from './testing/storeHarness.ts';
+import { followRoom, reloadStore, session } from './testing/storeHarness.ts';
 import { useGameStore } from './useGameStore.ts';
 
 vi.mock('../server/api.ts', () => import('./testing/mockServerModules.ts').then((m) => m.apiModule()));
@@ -32,9 +32,9 @@ describe('waking up', () => {
     ['the network comes back', () => window.dispatchEvent(new Event('online'))],
   ])('reads the room at once when %s, without waiting for the next poll', async (_, wake) => {
     followRoom({ status: 'playing', currentRound: 2 });
-    store()._startLocalTimer(60, null, null);
+    session.startCountdown(60, null, null);
     await vi.advanceTimersByTimeAsync(500);
-    const stop = onWake(() => store()._pollNow());
+    const stop = onWake(() => store().pollNow());
     server.queue('getGameState', { game_state: { status: 'reveal', round: 3, winner_team: 'red', red_found: true } });
     wake();
     await vi.advanceTimersByTimeAsync(0);
@@ -42,17 +42,17 @@ describe('waking up', () => {
     // Half a second into the poll period: only the wake-up can have read it.
     expect(server.callsOf('getGameState')).toHaveLength(1);
     expect(store()).toMatchObject({ status: 'reveal', winnerTeam: 'red', redFound: true });
-    expect(store()._localTimer).toBeNull();
+    expect(session.handles().countdown).toBeNull();
   });
 
   it('reads the lobby at once too, and reads nothing for a phone in no room', async () => {
     followRoom({});
     server.queue('getRoom', { room: { code: 'ABCD', status: 'lobby', settings: {} } });
-    store()._pollNow();
+    store().pollNow();
     await vi.advanceTimersByTimeAsync(0);
     expect(server.callsOf('getRoom')).toHaveLength(1);
-    store()._stopAll();
-    store()._pollNow();
+    session.stopAll();
+    store().pollNow();
     await vi.advanceTimersByTimeAsync(0);
     expect(server.callsOf('getRoom')).toHaveLength(1);
     expect(server.callsOf('getGameState')).toEqual([]);

@@ -87,7 +87,7 @@ export function PlayPage() {
   }, [inRoom, status, address.code]);
 
   // A phone that slept or lost its network reads the room at once, not at the next poll.
-  useEffect(() => onWake(() => useGameStore.getState()._pollNow()), []);
+  useEffect(() => onWake(() => useGameStore.getState().pollNow()), []);
 
   const awake = inRoom && AWAKE.includes(status);
   useEffect(() => keepScreenOn(awake), [awake]);

@@ -1,7 +1,6 @@
 import { NO_TEAM_NAMES, type TeamNames } from '../config/teams.ts';
 import {
   type Fields,
-  type Id,
   readFlag,
   readId,
   readNumber,
@@ -9,7 +8,8 @@ import {
   readSeconds,
   readTeamNames,
   readText,
-} from '../game/hydration.ts';
+} from '../server/read.ts';
+import type { WireId as Id } from '../shared/wire.ts';
 
 /**
  * The TV's mirror of a room, and the pure decisions that turn the server's

@@ -26,6 +26,7 @@ function person(category: number, n: number, added_on: string): Personality {
     wikipedia_url: 'https://ar.wikipedia.org/wiki/x',
     hints: ['أول', 'ثان', 'ثالث'],
     added_on,
+    rating: 1,
     picture: { file: '/nowhere.svg', type: 'image/svg+xml' },
   };
 }

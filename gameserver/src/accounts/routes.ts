@@ -1,16 +1,15 @@
-import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AuthAnswer, CategoriesAnswer, HistoryAnswer, HostMeAnswer, OkAnswer } from '../../../src/shared/wire.ts';
 import type { HostAccount, ServerContext } from '../context.ts';
-import { HttpError, validationError } from '../http/errors.ts';
-import { addressKey } from '../http/limits.ts';
+import { DomainError, validationError } from '../core/errors.ts';
+import { limitRequests } from '../core/limiter.ts';
+import { decoyHash, hashPassword, hashSecret, newSecret, verifyPassword } from '../core/secrets.ts';
 import { catalogFor } from '../own/lookup.ts';
 import { removePhotoFiles } from '../own/photos.ts';
 import { deleteOwnOf } from '../own/routes.ts';
 import { authenticateHost, bearerToken } from './auth.ts';
 import { FIELD_TEXT, FieldCheck } from './fields.ts';
 import { resetLink, sendResetMail } from './mail.ts';
-import { decoyHash, digest, hashPassword, newSecret, verifyPassword } from './secrets.ts';
 import { accountQueries, type HostRow, type ResetRow } from './store.ts';
 import { categoryProgress, type HistoryRow, historyEntry, hostView } from './views.ts';
 
@@ -33,15 +32,12 @@ export const RESET_TTL_MS = 60 * 60 * 1000;
 export const ATTEMPTS_PER_MINUTE = 10;
 
 export type AccountRouteOptions = {
-  /** Overrides the limit (also settable as AUTH_ATTEMPTS_PER_MINUTE, for test runs that make many accounts). */
+  /** Overrides the limit (the server takes it from AUTH_ATTEMPTS_PER_MINUTE, for test runs that make many accounts). */
   attemptsPerMinute?: number;
 };
 
 function attemptsLimit(options: AccountRouteOptions): number {
-  if (options.attemptsPerMinute !== undefined) return options.attemptsPerMinute;
-  const raw = process.env.AUTH_ATTEMPTS_PER_MINUTE?.trim();
-  const value = raw ? Number(raw) : Number.NaN;
-  return Number.isInteger(value) && value > 0 ? value : ATTEMPTS_PER_MINUTE;
+  return options.attemptsPerMinute ?? ATTEMPTS_PER_MINUTE;
 }
 
 type Body = Record<string, unknown>;
@@ -66,33 +62,27 @@ export function registerAccountRoutes(
   const q = accountQueries(ctx.db);
   // Made now, so that the first sign-in with an unknown address takes no longer than any other.
   decoyHash().catch(() => {});
-  const limited = {
-    rateLimit: {
-      max: attemptsLimit(options),
-      timeWindow: 60_000,
-      keyGenerator: (request: FastifyRequest) => addressKey(request.ip),
-      errorResponseBuilder: () => new HttpError(429, ACCOUNT_TEXT.tooMany),
-    },
-  };
 
   const signedIn = (request: FastifyRequest): HostAccount => {
     const host = authenticateHost(ctx, request.headers.authorization);
-    if (!host) throw new HttpError(401, ACCOUNT_TEXT.signInFirst);
+    if (!host) throw new DomainError(401, ACCOUNT_TEXT.signInFirst);
     return host;
   };
 
   const issueToken = (hostId: number): string => {
     const token = newSecret();
     const now = ctx.now();
-    q.insertToken.run(digest(token), hostId, now, now);
+    q.insertToken.run(hashSecret(token), hostId, now, now);
     return token;
   };
 
-  // Its own scope, so that the rate limiter sees only these routes.
+  // Its own scope, so that the limiter sees only these routes; each of them is counted apart.
   app.register(async (scope) => {
-    await scope.register(rateLimit, { global: false });
+    limitRequests(scope, [
+      { perMinute: attemptsLimit(options), message: ACCOUNT_TEXT.tooMany, applies: () => true, perRoute: true },
+    ]);
 
-    scope.post('/api/host/register', { schema: OBJECT_BODY, config: limited }, async (request, reply) => {
+    scope.post('/api/host/register', { schema: OBJECT_BODY }, async (request, reply) => {
       const body = bodyOf(request);
       const check = new FieldCheck();
       const name = check.name(body);
@@ -116,7 +106,7 @@ export function registerAccountRoutes(
       return reply.code(201).send({ token: created.token, host: hostView(created.row) } satisfies AuthAnswer);
     });
 
-    scope.post('/api/host/login', { schema: OBJECT_BODY, config: limited }, async (request) => {
+    scope.post('/api/host/login', { schema: OBJECT_BODY }, async (request) => {
       const body = bodyOf(request);
       const check = new FieldCheck();
       const email = check.text(body, 'email')?.trim();
@@ -126,11 +116,11 @@ export function registerAccountRoutes(
       const row = q.hostByEmail.get(email) as HostRow | undefined;
       const stored = row ? { hash: row.password_hash, salt: row.salt } : await decoyHash();
       const matches = await verifyPassword(password, stored);
-      if (!row || !matches) throw new HttpError(401, ACCOUNT_TEXT.badLogin);
+      if (!row || !matches) throw new DomainError(401, ACCOUNT_TEXT.badLogin);
       return { token: issueToken(row.id), host: hostView(row) } satisfies AuthAnswer;
     });
 
-    scope.post('/api/host/forgot-password', { schema: OBJECT_BODY, config: limited }, async (request) => {
+    scope.post('/api/host/forgot-password', { schema: OBJECT_BODY }, async (request) => {
       const check = new FieldCheck();
       const email = check.email(bodyOf(request));
       if (!check.ok || email === undefined) rejectFields(check);
@@ -138,14 +128,14 @@ export function registerAccountRoutes(
       const row = q.hostByEmail.get(email) as HostRow | undefined;
       if (row) {
         const token = newSecret();
-        q.insertReset.run(digest(token), row.id, ctx.now() + RESET_TTL_MS);
+        q.insertReset.run(hashSecret(token), row.id, ctx.now() + RESET_TTL_MS);
         sendResetMail(ctx, row, resetLink(ctx.siteUrl, token, row.email));
       }
       // The same answer either way: it must not tell who has an account.
       return { success: true, message: ACCOUNT_TEXT.resetSent } satisfies OkAnswer;
     });
 
-    scope.post('/api/host/reset-password', { schema: OBJECT_BODY, config: limited }, async (request) => {
+    scope.post('/api/host/reset-password', { schema: OBJECT_BODY }, async (request) => {
       const body = bodyOf(request);
       const check = new FieldCheck();
       const email = check.text(body, 'email')?.trim();
@@ -154,7 +144,7 @@ export function registerAccountRoutes(
       if (!check.ok || email === undefined || token === undefined || password === undefined) rejectFields(check);
 
       // The link is checked before any hashing: a flood of made-up links costs one lookup each, not a scrypt.
-      const hash = digest(token);
+      const hash = hashSecret(token);
       const usable = () => {
         const reset = q.reset.get(hash) as ResetRow | undefined;
         const host = q.hostByEmail.get(email) as HostRow | undefined;
@@ -178,7 +168,7 @@ export function registerAccountRoutes(
     });
 
     // A wrong password answers 403: without a limit that would be a way to guess the password of a stolen session.
-    scope.delete('/api/host/account', { schema: OBJECT_BODY, config: limited }, async (request) => {
+    scope.delete('/api/host/account', { schema: OBJECT_BODY }, async (request) => {
       const host = signedIn(request);
       const check = new FieldCheck();
       const password = check.currentPassword(bodyOf(request));
@@ -186,7 +176,7 @@ export function registerAccountRoutes(
 
       const row = q.hostById.get(host.id) as HostRow;
       if (!(await verifyPassword(password, { hash: row.password_hash, salt: row.salt }))) {
-        throw new HttpError(403, ACCOUNT_TEXT.wrongPassword);
+        throw new DomainError(403, ACCOUNT_TEXT.wrongPassword);
       }
       const photoFiles = ctx.db.transaction(() => {
         const files = deleteOwnOf(ctx, host.id);
@@ -215,7 +205,7 @@ export function registerAccountRoutes(
   app.post('/api/host/logout', async (request) => {
     signedIn(request);
     const token = bearerToken(request.headers.authorization);
-    if (token !== null) q.deleteToken.run(digest(token));
+    if (token !== null) q.deleteToken.run(hashSecret(token));
     return { success: true };
   });
 

@@ -2,8 +2,8 @@ import { Agent, request as httpRequest } from 'node:http';
 import { connect as netConnect, type Socket } from 'node:net';
 import { type ConnectionOptions, type TLSSocket, connect as tlsConnect } from 'node:tls';
 import { afterEach, describe, expect, it } from 'vitest';
+import type { Limits } from '../core/config.ts';
 import { startTestServer, TEST_LIMITS, type TestServer } from '../testing/harness.ts';
-import type { Limits } from './limits.ts';
 
 // Connections that dawdle or crowd, against a real server with limits of a few seconds.
 

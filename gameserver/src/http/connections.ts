@@ -1,7 +1,8 @@
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
 import type { TLSSocket } from 'node:tls';
-import { addressKey, type Limits, WindowCounter } from './limits.ts';
+import type { Limits } from '../core/config.ts';
+import { addressKey, WindowCounter } from '../core/limiter.ts';
 
 export type ConnectionLimits = Pick<
   Limits,

@@ -1,17 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.ts';
-import {
-  adjustScore,
-  getBrief,
-  getGameState,
-  requestHint,
-  selectTheme,
-  startRound,
-  timeoutRound,
-  validateGuess,
-} from '../game/actions.ts';
+import { DomainError } from '../core/errors.ts';
+import { getBrief, requestHint } from '../game/card.ts';
+import { selectTheme } from '../game/lobby.ts';
 import type { Team } from '../game/records.ts';
-import { HttpError, MESSAGES } from './errors.ts';
+import { getGameState } from '../game/rooms.ts';
+import { adjustScore, startRound, timeoutRound, validateGuess } from '../game/rounds.ts';
+import { MESSAGES } from './errors.ts';
 import { codeOf, hostOf, ID_SCHEMA, idOf, playerSecretOf, TEAM_SCHEMA } from './request.ts';
 
 const body = (properties: Record<string, unknown>, required: string[] = []) =>
@@ -65,7 +60,7 @@ export function registerRoundRoutes(app: FastifyInstance, ctx: ServerContext): v
 
   app.get('/api/rooms/:code/brief/:team', async (request) => {
     const team = (request.params as { team?: string }).team;
-    if (team !== 'red' && team !== 'blue') throw new HttpError(404, MESSAGES.notFound);
+    if (team !== 'red' && team !== 'blue') throw new DomainError(404, MESSAGES.notFound);
     const raw = (request.query as { player_id?: unknown }).player_id;
     const playerId = idOf(raw) ?? undefined;
     return getBrief(ctx, codeOf(request), team, playerId, playerSecretOf(request));

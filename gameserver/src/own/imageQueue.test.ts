@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { HttpError } from '../http/errors.ts';
+import { DomainError } from '../core/errors.ts';
 import { WorkQueue } from './imageQueue.ts';
 
 function deferred() {
@@ -26,7 +26,7 @@ describe('WorkQueue', () => {
     expect(started).toEqual([0, 1]);
     expect(queue.load()).toEqual({ running: 2, waiting: 1 });
     const refused = await queue.run(async () => 9).catch((e: unknown) => e);
-    expect(refused).toBeInstanceOf(HttpError);
+    expect(refused).toBeInstanceOf(DomainError);
     expect(refused).toMatchObject({ status: 503, headers: { 'Retry-After': expect.stringMatching(/^[1-9]/) } });
 
     gates[0]?.resolve();

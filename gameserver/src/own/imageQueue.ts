@@ -1,4 +1,4 @@
-import { HttpError } from '../http/errors.ts';
+import { DomainError } from '../core/errors.ts';
 
 export const QUEUE_TEXT = {
   busy: 'الخادم مشغول بمعالجة صور أخرى — حاول بعد لحظات',
@@ -25,7 +25,7 @@ export class WorkQueue {
   async run<T>(work: () => Promise<T>): Promise<T> {
     if (this.running >= this.atOnce) {
       if (this.waiting.length >= this.maxWaiting) {
-        throw new HttpError(503, QUEUE_TEXT.busy, {}, { 'Retry-After': String(QUEUE_RETRY_SECONDS) });
+        throw new DomainError(503, QUEUE_TEXT.busy, {}, { 'Retry-After': String(QUEUE_RETRY_SECONDS) });
       }
       // The finished job hands its place over directly, so no newcomer slips in between.
       await new Promise<void>((resolve) => this.waiting.push(resolve));

@@ -3,15 +3,22 @@ import { cleanName, hasVisibleName } from '../../../src/shared/names.ts';
 import { OWN_LIMITS as WIRE_OWN_LIMITS } from '../../../src/shared/wire.ts';
 import { authenticateHost } from '../accounts/auth.ts';
 import type { HostAccount, ServerContext } from '../context.ts';
+import { DomainError, validationError } from '../core/errors.ts';
+import { limitRequests } from '../core/limiter.ts';
+import { newSecret } from '../core/secrets.ts';
 import { PERSONALITIES_PER_ROUND } from '../game/rules.ts';
-import { newSecret } from '../game/secrets.ts';
-import { HttpError, handleError, validationError } from '../http/errors.ts';
-import { addressKey, WindowCounter } from '../http/limits.ts';
+import { handleError } from '../http/errors.ts';
 import { idOf } from '../http/request.ts';
 import { WorkQueue } from './imageQueue.ts';
 import { PHOTO_TEXT, PHOTO_UPLOAD_MAX, PhotoRefused, processPhoto, readPhotoFile, writePhotoFiles } from './photos.ts';
-import { OWN_ID_BASE } from './schema.ts';
-import { forgetCached, type OwnCategoryRow, type OwnEntryRow, type OwnPhotoRow, ownQueries } from './store.ts';
+import {
+  forgetCached,
+  OWN_ID_BASE,
+  type OwnCategoryRow,
+  type OwnEntryRow,
+  type OwnPhotoRow,
+  ownQueries,
+} from './store.ts';
 import { sweepPhotos } from './sweep.ts';
 import { uploadGuard } from './uploadGuard.ts';
 
@@ -163,25 +170,23 @@ const stillNeeded = (entries: number) => Math.max(0, ENTRIES_FOR_MATCH - entries
 
 export function registerOwnRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const q = ownQueries(ctx.db);
-  const writes = new WindowCounter(ctx.limits.ownWritesPerMinute, 60_000, ctx.now);
-  const uploads = new WindowCounter(ctx.limits.photoUploadsPerMinute, 60_000, ctx.now);
 
   const signedIn = (request: FastifyRequest): HostAccount => {
     const host = authenticateHost(ctx, request.headers.authorization);
-    if (!host) throw new HttpError(401, OWN_TEXT.signInFirst);
+    if (!host) throw new DomainError(401, OWN_TEXT.signInFirst);
     return host;
   };
   const ownCategory = (host: HostAccount, raw: unknown): OwnCategoryRow => {
     const id = idOf(raw);
     const row = id === null ? undefined : (q.category.get(id) as OwnCategoryRow | undefined);
     // Another host's category answers as if it did not exist.
-    if (!row || row.host_id !== host.id) throw new HttpError(404, OWN_TEXT.notFound);
+    if (!row || row.host_id !== host.id) throw new DomainError(404, OWN_TEXT.notFound);
     return row;
   };
   const ownEntry = (host: HostAccount, raw: unknown): { entry: OwnEntryRow; category: OwnCategoryRow } => {
     const entry = typeof raw === 'string' ? (q.entry.get(raw) as OwnEntryRow | undefined) : undefined;
     const category = entry ? (q.category.get(entry.category_id) as OwnCategoryRow | undefined) : undefined;
-    if (!entry || !category || category.host_id !== host.id) throw new HttpError(404, OWN_TEXT.entryNotFound);
+    if (!entry || !category || category.host_id !== host.id) throw new DomainError(404, OWN_TEXT.entryNotFound);
     return { entry, category };
   };
   const checkPhoto = (host: HostAccount, id: string | null) => {
@@ -223,18 +228,26 @@ export function registerOwnRoutes(app: FastifyInstance, ctx: ServerContext): voi
       }
       handleError(error, request, reply);
     });
+    const isUpload = (request: FastifyRequest) => request.routeOptions.url === '/api/host/own/photos';
+    limitRequests(
+      scope,
+      [
+        {
+          perMinute: ctx.limits.photoUploadsPerMinute,
+          message: OWN_TEXT.tooManyUploads,
+          applies: (request) => request.method !== 'GET' && isUpload(request),
+        },
+        {
+          perMinute: ctx.limits.ownWritesPerMinute,
+          message: OWN_TEXT.tooManyWrites,
+          applies: (request) => request.method !== 'GET' && !isUpload(request),
+        },
+      ],
+      ctx.now,
+    );
+    // After the rate limits: an upload is weighed before a byte of its body is read.
     scope.addHook('onRequest', async (request, reply) => {
-      if (request.method === 'GET') return;
-      const key = addressKey(request.ip);
-      const upload = request.routeOptions.url === '/api/host/own/photos';
-      const counter = upload ? uploads : writes;
-      if (!counter.hit(key)) {
-        return reply
-          .code(429)
-          .header('Retry-After', String(counter.retryAfter(key)))
-          .send({ message: upload ? OWN_TEXT.tooManyUploads : OWN_TEXT.tooManyWrites });
-      }
-      if (upload) return admitUpload(request, reply);
+      if (request.method === 'POST' && isUpload(request)) return admitUpload(request, reply);
     });
 
     scope.get('/api/host/own/categories', async (request) => {
@@ -251,7 +264,7 @@ export function registerOwnRoutes(app: FastifyInstance, ctx: ServerContext): voi
       const input = categoryInput(bodyOf(request));
       const row = ctx.db.transaction(() => {
         if ((q.countOf.get(host.id) as { n: number }).n >= OWN_LIMITS.categories) {
-          throw new HttpError(409, OWN_TEXT.tooManyCategories);
+          throw new DomainError(409, OWN_TEXT.tooManyCategories);
         }
         const id = (q.nextId.get(OWN_ID_BASE) as { id: number }).id;
         q.insertCategory.run({ id, host_id: host.id, ...input, now: ctx.now() });
@@ -290,7 +303,7 @@ export function registerOwnRoutes(app: FastifyInstance, ctx: ServerContext): voi
       checkPhoto(host, input.photo_id);
       const entry = ctx.db.transaction(() => {
         if ((q.entryCount.get(row.id) as { n: number }).n >= OWN_LIMITS.entries) {
-          throw new HttpError(409, OWN_TEXT.tooManyEntries);
+          throw new DomainError(409, OWN_TEXT.tooManyEntries);
         }
         checkUniqueName(row.id, input.name);
         const id = `own-${newSecret(12)}`;
@@ -382,10 +395,10 @@ export function registerOwnRoutes(app: FastifyInstance, ctx: ServerContext): voi
       const host = signedIn(request);
       const id = (request.params as { photoId?: string }).photoId ?? '';
       const photo = q.photo.get(id) as OwnPhotoRow | undefined;
-      if (!photo || photo.host_id !== host.id) throw new HttpError(404, OWN_TEXT.photoNotFound);
+      if (!photo || photo.host_id !== host.id) throw new DomainError(404, OWN_TEXT.photoNotFound);
       const size = (request.query as { size?: string }).size;
       const bytes = readPhotoFile(ctx.dataDir, size === 'full' ? photo.file : photo.thumb);
-      if (!bytes) throw new HttpError(404, OWN_TEXT.photoNotFound);
+      if (!bytes) throw new DomainError(404, OWN_TEXT.photoNotFound);
       return reply
         .header('Content-Type', 'image/webp')
         .header('Cache-Control', 'private, max-age=86400')

@@ -3,7 +3,7 @@ import { type ClientRequest, request as httpRequest } from 'node:http';
 import { join as joinPath } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Limits } from '../http/limits.ts';
+import type { Limits } from '../core/config.ts';
 import { registerHost } from '../testing/api.ts';
 import { startTestServer, TEST_LIMITS, type TestServer } from '../testing/harness.ts';
 import { PHOTO_TEXT } from './photos.ts';

@@ -4,7 +4,7 @@ import { ErrorLine } from '../../kit/ErrorLine.tsx';
 import { failureStatus, serverMessage } from '../../server/failure.ts';
 import { clearDraft, type EntryDraft, entryDraftKey, readDraft, writeDraft } from './drafts.ts';
 import { useThumbUrl } from './OwnThumb.tsx';
-import { OwnApi, type OwnCategory, type OwnEntry, rememberThumb } from './ownApi.ts';
+import { OwnApi, type OwnCategory, type OwnEntry, rememberThumb } from './ownCategories.ts';
 import { entryFields, entryProblem, OWN_BOUNDS } from './ownRules.ts';
 import { PhotoProblem, preparePhoto } from './photoPrep.ts';
 

@@ -7,7 +7,7 @@ import { CategoryNameForm } from './CategoryNameForm.tsx';
 import { NEW_CATEGORY_KEY } from './drafts.ts';
 import { importShared } from './importCategory.ts';
 import { OwnCategoryEditor } from './OwnCategoryEditor.tsx';
-import { OwnApi, type OwnCategory } from './ownApi.ts';
+import { OwnApi, type OwnCategory } from './ownCategories.ts';
 import { OWN_BOUNDS, sizeLine } from './ownRules.ts';
 import { parseShared, SHARE_MAX_BYTES, SHARE_MESSAGES, ShareProblem } from './shareFile.ts';
 

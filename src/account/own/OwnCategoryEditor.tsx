@@ -7,7 +7,7 @@ import { useBackHandler } from '../../shell/backHandlers.ts';
 import { CategoryNameForm } from './CategoryNameForm.tsx';
 import { EntryForm } from './EntryForm.tsx';
 import { OwnThumb } from './OwnThumb.tsx';
-import { OwnApi, type OwnCategory, type OwnEntry } from './ownApi.ts';
+import { OwnApi, type OwnCategory, type OwnEntry } from './ownCategories.ts';
 import { OWN_BOUNDS, sizeLine } from './ownRules.ts';
 import { shareFileName } from './shareFile.ts';
 
