@@ -3,6 +3,7 @@ export const TEXT = {
   roomNotFound: 'ما لقينا غرفة بهذا الرمز',
   playerNotFound: 'اللاعب غير موجود في هذه الغرفة',
   signInToCreate: 'سجّل دخولك كمضيف لإنشاء غرفة',
+  tooManyOpenRooms: 'لديك غرف مفتوحة كثيرة: أكمل إحداها أو أنهِها قبل إنشاء غرفة جديدة',
   hostOnly: 'هذه العملية للمضيف فقط',
   autoStartRefused: 'بدء الجولة للمضيف فقط',
   roundRunning: 'الجولة جارية بالفعل',
