@@ -6,6 +6,7 @@ export const TEXT = {
   tooManyOpenRooms: 'لديك غرف مفتوحة كثيرة: أكمل إحداها أو أنهِها قبل إنشاء غرفة جديدة',
   hostOnly: 'هذه العملية للمضيف فقط',
   autoStartRefused: 'بدء الجولة للمضيف فقط',
+  autoStartHostAway: 'المضيف غائب الآن: تبدأ الجولة التالية حين يعود',
   roundRunning: 'الجولة جارية بالفعل',
   matchOver: 'انتهت المباراة',
   needPlayers: 'يلزم لاعب واحد على الأقل في كل فريق',
