@@ -40,6 +40,8 @@ export interface GameState {
   status: GameStatus;
   roomMode: string;
   noTv: boolean;
+  /** The room draws only entries a family with children knows. */
+  easyLevel: boolean;
   teamNames: TeamNames;
   winTarget: number;
   autoAdvance: boolean;
@@ -115,6 +117,7 @@ export const INITIAL_GAME_STATE: Readonly<GameState> = Object.freeze({
   status: 'idle',
   roomMode: 'party',
   noTv: false,
+  easyLevel: false,
   teamNames: NO_TEAM_NAMES,
   winTarget: 4,
   autoAdvance: false,

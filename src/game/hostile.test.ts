@@ -5,7 +5,7 @@ import { writeSessionRecord } from '../config/storage.ts';
 import { installMemoryStorage } from '../config/testing/memoryStorage.ts';
 import { EVENT_NAMES } from '../shared/wire.ts';
 import { type GameState, INITIAL_GAME_STATE } from './gameState.ts';
-import { ROOM_READ_RETRY_MS } from './sessionActions.ts';
+import { ROOM_READ_RETRY_MS } from './joinRoom.ts';
 import { failure, fakeServer as server } from './testing/fakeServer.ts';
 import { reloadStore, runningResources, session } from './testing/storeHarness.ts';
 import { useGameStore } from './useGameStore.ts';
@@ -333,6 +333,7 @@ const SHAPE: { [K in keyof GameState]: (v: unknown) => boolean } = {
   status: (v) => ['idle', 'lobby', 'theme_selection', 'playing', 'paused', 'reveal', 'finished'].includes(v as string),
   roomMode: isText,
   noTv: isFlag,
+  easyLevel: isFlag,
   teamNames: (v) =>
     typeof v === 'object' &&
     v !== null &&

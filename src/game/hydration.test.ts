@@ -236,6 +236,7 @@ const isNames = (v: unknown) =>
 const ROOM_SHAPE = {
   roomMode: isText,
   noTv: isBool,
+  easyLevel: isBool,
   teamNames: isNames,
   winTarget: isFiniteNumber,
   autoAdvance: isBool,

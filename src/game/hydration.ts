@@ -4,7 +4,7 @@ import type { GameState } from './gameState.ts';
 
 export type RoomSettingsFields = Pick<
   GameState,
-  'roomMode' | 'noTv' | 'teamNames' | 'winTarget' | 'autoAdvance' | 'maxRounds'
+  'roomMode' | 'noTv' | 'easyLevel' | 'teamNames' | 'winTarget' | 'autoAdvance' | 'maxRounds'
 >;
 
 /** The room's mode and settings, from a `room`. The caller sets `roomId` itself. */
@@ -14,6 +14,7 @@ export function mapRoomSettings(room: unknown): RoomSettingsFields {
   return {
     roomMode: readText(r, 'mode') ?? 'party',
     noTv: readFlag(settings, 'no_tv'),
+    easyLevel: readFlag(settings, 'easy_level'),
     teamNames: readTeamNames(settings, 'team_names') ?? NO_TEAM_NAMES,
     winTarget: readNumber(settings, 'win_target') ?? 4,
     autoAdvance: readFlag(settings, 'auto_advance'),

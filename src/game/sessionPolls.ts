@@ -1,6 +1,6 @@
 import { API } from '../server/api.ts';
 import { readObject, readText } from '../server/read.ts';
-import type { GameStoreApi } from './gameState.ts';
+import type { GameStatus, GameStoreApi } from './gameState.ts';
 import { lobbyRoomUpdate, lobbyRoundStart, type RoundStart, roomPollDecision } from './gameStateMapping.ts';
 import { readStatus } from './payload.ts';
 import { scoreMark, scoresSettledSince } from './scoreRequests.ts';
@@ -11,52 +11,73 @@ const POLL_MS = 2000;
 /** A tick that fails is simply followed by the next one. */
 const ignore = () => {};
 
-export interface Polls {
-  startLobby(): void;
-  stopLobby(): void;
-  startRoom(): void;
-  stopRoom(): void;
-  now(): void;
-  lobbyHandle(): TimerHandle | null;
-  roomHandle(): TimerHandle | null;
-}
-
 /**
  * The two polls that repair what missed events left behind: the lobby poll
  * reads the room until the game starts, the room poll reads the game state
  * from then on. Each answer is compared with the store as it is when the
  * answer arrives.
  */
-export function createPolls(store: GameStoreApi, session: RoomSession): Polls {
-  const { getState: get, setState: set } = store;
-  let lobby: TimerHandle | null = null;
-  let room: TimerHandle | null = null;
+export class Polls {
+  private lobby: TimerHandle | null = null;
+  private room: TimerHandle | null = null;
+
+  constructor(
+    private readonly store: GameStoreApi,
+    private readonly session: RoomSession,
+  ) {}
+
+  startLobby(): void {
+    this.stopLobby();
+    const handle: TimerHandle = setInterval(() => void this.lobbyTick(handle).catch(ignore), POLL_MS);
+    this.lobby = handle;
+  }
+
+  stopLobby(): void {
+    if (this.lobby === null) return;
+    clearInterval(this.lobby);
+    this.lobby = null;
+  }
+
+  startRoom(): void {
+    this.stopRoom();
+    const handle: TimerHandle = setInterval(() => void this.roomTick(handle).catch(ignore), POLL_MS);
+    this.room = handle;
+  }
+
+  stopRoom(): void {
+    if (this.room === null) return;
+    clearInterval(this.room);
+    this.room = null;
+  }
+
+  /** The very ticks of the running polls, so that an early read is judged exactly as a timely one. */
+  now(): void {
+    if (this.lobby !== null) void this.lobbyTick(this.lobby).catch(ignore);
+    if (this.room !== null) void this.roomTick(this.room).catch(ignore);
+  }
+
+  lobbyHandle(): TimerHandle | null {
+    return this.lobby;
+  }
+
+  roomHandle(): TimerHandle | null {
+    return this.room;
+  }
 
   /** Countdown first, so the round's fields land on a running countdown. */
-  function applyRoundStart({ countdown, update }: RoundStart): void {
-    session.startCountdown(countdown.seconds, countdown.endsAtMs, countdown.serverTimeMs);
-    set(update);
+  private applyRoundStart({ countdown, update }: RoundStart): void {
+    this.session.startCountdown(countdown.seconds, countdown.endsAtMs, countdown.serverTimeMs);
+    this.store.setState(update);
   }
 
-  function stopLobby(): void {
-    if (lobby === null) return;
-    clearInterval(lobby);
-    lobby = null;
-  }
-
-  function stopRoom(): void {
-    if (room === null) return;
-    clearInterval(room);
-    room = null;
-  }
-
-  async function lobbyTick(handle: TimerHandle): Promise<void> {
+  private async lobbyTick(handle: TimerHandle): Promise<void> {
+    const { getState: get, setState: set } = this.store;
     const s = get();
     if (s.roomCode === null || s.status !== 'lobby') {
-      stopLobby();
+      this.stopLobby();
       return;
     }
-    const gen = session.generation();
+    const gen = this.session.generation();
     let answer: unknown;
     try {
       answer = readObject(await API.getRoom(s.roomCode)).room;
@@ -64,39 +85,38 @@ export function createPolls(store: GameStoreApi, session: RoomSession): Polls {
       return;
     }
     // A poll stopped meanwhile (round started, room left) has nothing left to say.
-    if (!session.isCurrent(gen) || lobby !== handle) return;
+    if (!this.session.isCurrent(gen) || this.lobby !== handle) return;
     // A room its host left from the lobby ends there: it never becomes a match to show.
     if (readText(readObject(answer), 'closed') === 'host_left' && !get().isHost) {
-      session.loseSeat('host_left');
+      this.session.loseSeat('host_left');
       return;
     }
     set(lobbyRoomUpdate(answer, get()));
     const status = readStatus(readObject(answer), 'status') ?? 'lobby';
     if (status === 'lobby') return;
-    stopLobby();
+    this.stopLobby();
     set({ status });
-    startRoom();
+    this.startRoom();
     if (status === 'theme_selection') void get().loadThemes();
     if (status !== 'playing') return;
     try {
       const gameState = readObject(await API.getGameState(s.roomCode)).game_state;
-      if (!session.isCurrent(gen)) return;
-      applyRoundStart(lobbyRoundStart(gameState, get()));
+      if (!this.session.isCurrent(gen)) return;
+      this.applyRoundStart(lobbyRoundStart(gameState, get()));
     } catch {
       // The room poll brings the round at its next tick.
     }
   }
 
-  async function roomTick(handle: TimerHandle): Promise<void> {
-    const s = get();
+  private async roomTick(handle: TimerHandle): Promise<void> {
+    const s = this.store.getState();
     if (s.roomCode === null) {
       clearInterval(handle);
-      if (room === handle) room = null;
+      if (this.room === handle) this.room = null;
       return;
     }
     if (s.status === 'lobby' || s.status === 'theme_selection' || s.status === 'idle') return;
-    const gen = session.generation();
-    const askedIn = s.status;
+    const gen = this.session.generation();
     const scoresAsked = scoreMark();
     let gameState: unknown;
     try {
@@ -105,50 +125,30 @@ export function createPolls(store: GameStoreApi, session: RoomSession): Polls {
       return;
     }
     // An answer from a poll that was restarted (a round started meanwhile) describes the round before.
-    if (!session.isCurrent(gen) || room !== handle) return;
-    const snapshot = get();
-    const decision = roomPollDecision(gameState, snapshot, session.handles().countdown !== null);
+    if (!this.session.isCurrent(gen) || this.room !== handle) return;
+    this.applyRoomAnswer(gameState, s.status, scoresAsked);
+  }
+
+  private applyRoomAnswer(gameState: unknown, askedIn: GameStatus, scoresAsked: number): void {
+    const snapshot = this.store.getState();
+    const decision = roomPollDecision(gameState, snapshot, this.session.handles().countdown !== null);
     if (decision.kind === 'start') {
       // The store moved on while this read was out (the round was decided meanwhile): the round it shows
       // under way is the one that just ended. The next read shows the server as it is now.
       if (snapshot.status !== askedIn) return;
-      stopLobby();
-      applyRoundStart(decision.start);
+      this.stopLobby();
+      this.applyRoundStart(decision.start);
       return;
     }
     if (decision.kind === 'none') return;
     if (decision.follow) {
       const { redScore: _red, blueScore: _blue, ...follow } = decision.follow;
       // Scores older than the host's own taps, or than an event that came meanwhile, would make them jump back.
-      set(scoresSettledSince(scoresAsked) ? decision.follow : follow);
+      this.store.setState(scoresSettledSince(scoresAsked) ? decision.follow : follow);
     }
     if (decision.end) {
-      session.stopCountdown();
-      set(decision.end);
+      this.session.stopCountdown();
+      this.store.setState(decision.end);
     }
   }
-
-  function startRoom(): void {
-    stopRoom();
-    const handle: TimerHandle = setInterval(() => void roomTick(handle).catch(ignore), POLL_MS);
-    room = handle;
-  }
-
-  return {
-    startLobby: () => {
-      stopLobby();
-      const handle: TimerHandle = setInterval(() => void lobbyTick(handle).catch(ignore), POLL_MS);
-      lobby = handle;
-    },
-    stopLobby,
-    startRoom,
-    stopRoom,
-    now: () => {
-      // The very ticks of the running polls, so that an early read is judged exactly as a timely one.
-      if (lobby !== null) void lobbyTick(lobby).catch(ignore);
-      if (room !== null) void roomTick(room).catch(ignore);
-    },
-    lobbyHandle: () => lobby,
-    roomHandle: () => room,
-  };
 }

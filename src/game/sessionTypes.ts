@@ -1,4 +1,4 @@
-import type { Id, SeatNotice } from './gameState.ts';
+import type { GameStoreApi, Id, SeatNotice } from './gameState.ts';
 
 export type TimerHandle = ReturnType<typeof setTimeout>;
 
@@ -39,4 +39,10 @@ export interface RoomSession {
   /** Ends everything the room runs; answers still on their way are dropped. */
   stopAll(): void;
   handles(): SessionHandles;
+}
+
+/** What the session's actions work with: the store they write into and the session they run. */
+export interface SessionContext {
+  store: GameStoreApi;
+  session: RoomSession;
 }

@@ -29,6 +29,8 @@ const storeApi: GameStoreApi = {
  */
 export const roomSession = createRoomSession(storeApi);
 
+const context = { store: storeApi, session: roomSession };
+
 /**
  * The phone's game session as screens see it: state and public actions only.
  * Tests and a simulated reload reset it with
@@ -36,7 +38,7 @@ export const roomSession = createRoomSession(storeApi);
  */
 export const useGameStore = create<GameStore>()(() => ({
   ...INITIAL_GAME_STATE,
-  ...createSessionActions(storeApi, roomSession),
-  ...createGameActions(storeApi, roomSession),
+  ...createSessionActions(context),
+  ...createGameActions(context),
   pollNow: () => roomSession.pollNow(),
 }));

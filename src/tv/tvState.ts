@@ -29,6 +29,8 @@ export interface TvMirror {
   maxRounds: number;
   winTarget: number;
   teamNames: TeamNames;
+  /** The room draws only entries a family with children knows. */
+  easyLevel: boolean;
   redScore: number;
   blueScore: number;
   themeName: string | null;
@@ -68,6 +70,7 @@ export const TV_INITIAL_MIRROR: Readonly<TvMirror> = Object.freeze({
   maxRounds: 7,
   winTarget: 4,
   teamNames: NO_TEAM_NAMES,
+  easyLevel: false,
   redScore: 0,
   blueScore: 0,
   themeName: null,
@@ -125,6 +128,7 @@ export function loadedRoomFields(room: Fields, requestedCode: string): Partial<T
     maxRounds: readNumber(settings, 'max_rounds') ?? 7,
     winTarget: readNumber(settings, 'win_target') ?? 4,
     teamNames: readTeamNames(settings, 'team_names') ?? NO_TEAM_NAMES,
+    easyLevel: readFlag(settings, 'easy_level'),
     redScore: readNumber(room, 'red_score') ?? 0,
     blueScore: readNumber(room, 'blue_score') ?? 0,
     gameOver: status === 'finished',

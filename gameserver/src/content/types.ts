@@ -5,7 +5,7 @@ export type Personality = {
   /** Arabic name, as revealed at the end of the round. */
   name: string;
   name_en: string;
-  /** One short Arabic sentence for the arbitre's card. */
+  /** One short Arabic sentence for the arbitre's brief. */
   summary: string;
   /** 3 to 5 Arabic facts; the first is shown at the reveal. */
   facts: string[];
@@ -69,3 +69,6 @@ export type PictureSource = 'flag-icons' | 'simple-icons' | 'openmoji';
 
 /** Where a category's pictures come from: an art package, or 'none' for a category of people. */
 export type CategoryPictures = PictureSource | 'none';
+
+/** Each round needs a different unseen personality for each of the two teams. */
+export const PERSONALITIES_PER_ROUND = 2;

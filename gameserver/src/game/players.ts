@@ -108,10 +108,10 @@ export function seatWaitingPlayers(ctx: ServerContext, roomId: number, events: P
 }
 
 /**
- * A player who leaves or is removed while it judges a round hands the duty on
- * to the next member of the same side (the other team's members judge a
- * team), so a team never waits for an arbitre who is gone; with nobody left
- * there, the host judges.
+ * A player who leaves or is removed while it is a round's arbitre hands the duty on
+ * to the next member of the same side (the other team's members are a
+ * team's arbitres), so a team never waits for an arbitre who is gone; with nobody left
+ * there, the host is the arbitre.
  */
 export function passArbitreDuty(db: Database, room: Room, leaver: Player, round: Round | undefined): void {
   if (room.status !== 'playing' || !round) return;

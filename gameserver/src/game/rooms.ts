@@ -63,7 +63,7 @@ export function createRoom(ctx: ServerContext, host: HostAccount | null, mode: '
 /**
  * Leaving. A host who leaves the lobby closes the room: nobody could start it.
  * A host who leaves a match leaves its seat empty until it comes back; the
- * others see it away. A judge who leaves hands the duty on.
+ * others see it away. An arbitre who leaves hands the duty on.
  */
 export function leaveRoom(ctx: ServerContext, code: string | null, playerId: number, secret: string | undefined) {
   const room = roomOrThrow(ctx, code);

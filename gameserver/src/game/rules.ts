@@ -1,10 +1,17 @@
 import { randomInt } from 'node:crypto';
-import { type Catalog, type Category, type Personality, RATINGS, type Rating } from '../content/types.ts';
+import {
+  type Catalog,
+  type Category,
+  PERSONALITIES_PER_ROUND,
+  type Personality,
+  RATINGS,
+  type Rating,
+} from '../content/types.ts';
 import type { Player, Team } from './records.ts';
 import type { RoomSettings } from './settings.ts';
 
-/** Each round needs a different unseen personality for each of the two teams. */
-export const PERSONALITIES_PER_ROUND = 2;
+export { PERSONALITIES_PER_ROUND };
+
 export const HINTS_TOTAL = 3;
 
 /**
@@ -124,9 +131,10 @@ export type Arbitres = { red: Player | null; blue: Player | null };
 
 /**
  * Who answers each team's questions. A team's arbitre knows its answer, so it
- * comes from the other side: in a duel each player judges the opponent's
- * personality; in a party game the other team's members take turns, round by
- * round. A team whose opponents have no players gets none (the host judges).
+ * comes from the other side: in a duel each player is the arbitre of the
+ * opponent's personality; in a party game the other team's members take turns,
+ * round by round. A team whose opponents have no players gets none (the host
+ * is its arbitre).
  */
 export function chooseArbitres(mode: 'duel' | 'party', active: readonly Player[], roundNumber: number): Arbitres {
   const members = (team: Team) => active.filter((p) => p.team === team).sort((a, b) => a.id - b.id);

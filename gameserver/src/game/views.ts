@@ -218,7 +218,7 @@ export function hintLeft(ctx: ServerContext, round: Round, team: Team): boolean 
   return used < HINTS_TOTAL && used < (p?.hints.length ?? 0);
 }
 
-/** The judge's card: what the arbitre needs to answer yes/no questions. */
+/** The arbitre's brief: what it needs to answer yes/no questions. */
 export function briefView(ctx: ServerContext, round: Round, team: Team) {
   const p = ctx.personality(team === 'red' ? round.red_personality_id : round.blue_personality_id);
   return {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.ts';
 import { DomainError } from '../core/errors.ts';
-import { getBrief, requestHint } from '../game/card.ts';
+import { getBrief, requestHint } from '../game/brief.ts';
 import { selectTheme } from '../game/lobby.ts';
 import type { Team } from '../game/records.ts';
 import { getGameState } from '../game/rooms.ts';
@@ -12,7 +12,7 @@ import { codeOf, hostOf, ID_SCHEMA, idOf, playerSecretOf, TEAM_SCHEMA } from './
 const body = (properties: Record<string, unknown>, required: string[] = []) =>
   ({ body: { type: 'object', required, properties } }) as const;
 
-/** The match itself: rounds, decisions, scores, hints and the judge's card. */
+/** The match itself: rounds, decisions, scores, hints and the arbitre's brief. */
 export function registerRoundRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post('/api/rooms/:code/start-round', { schema: body({ player_id: ID_SCHEMA }) }, async (request) => {
     const { player_id } = request.body as { player_id?: number };

@@ -45,3 +45,15 @@ export class WorkQueue {
     return { running: this.running, waiting: this.waiting.length };
   }
 }
+
+const queues = new WeakMap<object, WorkQueue>();
+
+/** The picture line of one server: two at a time, as the password hashes, with a short line behind. */
+export function imageQueueOf(server: object): WorkQueue {
+  let queue = queues.get(server);
+  if (!queue) {
+    queue = new WorkQueue(2, 16);
+    queues.set(server, queue);
+  }
+  return queue;
+}

@@ -2,6 +2,7 @@ import { create } from 'zustand';
 import { getAuthToken, isGuest, markGuest, setAuthToken } from '../config/storage.ts';
 import { API, ApiError, onTokenRefused } from '../server/api.ts';
 import { failureStatus } from '../server/failure.ts';
+import { isRecord } from '../server/read.ts';
 import { authErrorMessage } from './authErrorMessage.ts';
 
 export { AUTH_MESSAGES, authErrorMessage } from './authErrorMessage.ts';
@@ -45,10 +46,6 @@ export const INITIAL_AUTH_STATE: AuthState = {
   busy: false,
   error: null,
 };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';

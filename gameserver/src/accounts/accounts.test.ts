@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Catalog, Personality } from '../content/types.ts';
+import { ATTEMPTS_PER_MINUTE } from '../http/accountRoutes.ts';
 import { type GameServer, startGameServer } from '../server.ts';
 import { call } from '../testing/api.ts';
-import { ATTEMPTS_PER_MINUTE } from './routes.ts';
 
 const START = Date.parse('2026-12-23T12:00:00Z');
 const HOUR = 60 * 60 * 1000;

@@ -1,18 +1,18 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, describe, expect, inject, it, vi } from 'vitest';
-import { call, createRoom, join, registerHost } from '../../gameserver/src/testing/api.ts';
-import { useAuthStore } from '../account/useAuthStore.ts';
-import { STORAGE_KEYS } from '../config/keys.ts';
-import { _resetAuthTokenCacheForTests } from '../config/storage.ts';
-import { useGameStore } from '../game/useGameStore.ts';
-import { _disconnectForTests } from '../server/channel.ts';
+import { call, createRoom, join, registerHost } from '../../../gameserver/src/testing/api.ts';
+import { useAuthStore } from '../../auth/useAuthStore.ts';
+import { STORAGE_KEYS } from '../../config/keys.ts';
+import { _resetAuthTokenCacheForTests } from '../../config/storage.ts';
+import { useGameStore } from '../../game/useGameStore.ts';
+import { _disconnectForTests } from '../../server/channel.ts';
 import { PlayPage } from './PlayPage.tsx';
 
 /** Bounds a wait on the real server's answers; the wait itself ends as soon as the screen shows. */
 const SERVER_WAIT_MS = 10_000;
 
-vi.mock('../config/settings.ts', () => import('../config/testing/liveSettings.ts'));
+vi.mock('../../config/settings.ts', () => import('../../config/testing/liveSettings.ts'));
 
 const url = inject('gameServerUrl');
 

@@ -11,17 +11,17 @@ import { type ComponentType, useSyncExternalStore } from 'react';
 type Screen = ComponentType<any>;
 
 export const SCREEN_LOADERS = {
-  reset: () => import('../account/ResetPassword.tsx').then((m) => m.ResetPassword),
-  intro: () => import('../account/IntroScreen.tsx').then((m) => m.IntroScreen),
-  auth: () => import('../account/AuthScreen.tsx').then((m) => m.AuthScreen),
-  home: () => import('../account/HomeScreen.tsx').then((m) => m.HomeScreen),
-  hostLobby: () => import('./HostLobbyScreen.tsx').then((m) => m.HostLobbyScreen),
-  guestLobby: () => import('./GuestLobbyScreen.tsx').then((m) => m.GuestLobbyScreen),
-  round: () => import('./RoundScreen.tsx').then((m) => m.RoundScreen),
-  reveal: () => import('./RevealScreen.tsx').then((m) => m.RevealScreen),
-  final: () => import('./FinalScreen.tsx').then((m) => m.FinalScreen),
-  notice: () => import('./SeatNoticeScreen.tsx').then((m) => m.SeatNoticeScreen),
-  leave: () => import('./LeaveGameSheet.tsx').then((m) => m.LeaveGameSheet),
+  reset: () => import('../../account/ResetPassword.tsx').then((m) => m.ResetPassword),
+  intro: () => import('../../account/IntroScreen.tsx').then((m) => m.IntroScreen),
+  auth: () => import('../../account/AuthScreen.tsx').then((m) => m.AuthScreen),
+  home: () => import('./HomeScreen.tsx').then((m) => m.HomeScreen),
+  hostLobby: () => import('../../play/HostLobbyScreen.tsx').then((m) => m.HostLobbyScreen),
+  guestLobby: () => import('../../play/GuestLobbyScreen.tsx').then((m) => m.GuestLobbyScreen),
+  round: () => import('../../play/RoundScreen.tsx').then((m) => m.RoundScreen),
+  reveal: () => import('../../play/RevealScreen.tsx').then((m) => m.RevealScreen),
+  final: () => import('../../play/FinalScreen.tsx').then((m) => m.FinalScreen),
+  notice: () => import('../../play/SeatNoticeScreen.tsx').then((m) => m.SeatNoticeScreen),
+  leave: () => import('../../play/LeaveGameSheet.tsx').then((m) => m.LeaveGameSheet),
 } satisfies Record<string, () => Promise<Screen>>;
 
 export type LazyScreen = keyof typeof SCREEN_LOADERS;

@@ -1,13 +1,13 @@
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
-import { registerHost } from '../../gameserver/src/testing/api.ts';
-import { _resetAuthTokenCacheForTests, setAuthToken } from '../config/storage.ts';
-import { runBackHandlers } from '../shell/backHandlers.ts';
+import { registerHost } from '../../../gameserver/src/testing/api.ts';
+import { useAuthStore } from '../../auth/useAuthStore.ts';
+import { _resetAuthTokenCacheForTests, setAuthToken } from '../../config/storage.ts';
+import { runBackHandlers } from '../../shell/backHandlers.ts';
 import { HomeScreen } from './HomeScreen.tsx';
-import { useAuthStore } from './useAuthStore.ts';
 
-vi.mock('../config/settings.ts', () => import('../config/testing/liveSettings.ts'));
+vi.mock('../../config/settings.ts', () => import('../../config/testing/liveSettings.ts'));
 
 const url = inject('gameServerUrl');
 

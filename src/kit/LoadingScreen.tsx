@@ -1,4 +1,4 @@
-import { Logo } from '../kit/Logo.tsx';
+import { Logo } from './Logo.tsx';
 
 /**
  * The brand logo over a spinning ring on the page's own background, while the

@@ -8,7 +8,7 @@ import { TEXT } from './texts.ts';
 import { commit, roomOrThrow } from './transaction.ts';
 import { briefView, hintLeft, hintsOfTeam } from './views.ts';
 
-/** What a team gets to help it guess: its hints, and its arbitre's card (the brief). */
+/** What a team gets to help it guess: its hints, and its arbitre's brief. */
 
 export function requestHint(ctx: ServerContext, code: string | null, secret: string | undefined, team: Team) {
   const room = roomOrThrow(ctx, code);
@@ -48,7 +48,7 @@ export function getBrief(
   const round = latestRound(ctx.db, room.id);
   if (!round) throw new DomainError(409, TEXT.noRoundYet);
   const arbitre = team === 'red' ? round.red_arbitre_id : round.blue_arbitre_id;
-  // The host judges, so it may read either card, except the card of a team it plays in itself (a duel host).
+  // The host arbitrates, so it may read either brief, except the brief of a team it plays in itself (a duel host).
   const hostMayRead = player.is_host === 1 && player.team !== team;
   if (player.id !== arbitre && !hostMayRead) throw new DomainError(403, TEXT.briefForbidden);
   return { brief: briefView(ctx, round, team) };

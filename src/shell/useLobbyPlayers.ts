@@ -1,16 +1,14 @@
 import { useEffect, useState } from 'react';
 import { API } from '../server/api.ts';
+import { isRecord, readList, readObject } from '../server/read.ts';
 import type { WirePlayer } from '../shared/wire.ts';
 
 const ROSTER_POLL_MS = 2000;
 
 /** Active players of a roster answer, in the server's order; a missing `is_active` counts as active. */
 export function activePlayers(answer: unknown): WirePlayer[] {
-  const players = typeof answer === 'object' && answer !== null ? (answer as { players?: unknown }).players : undefined;
-  if (!Array.isArray(players)) return [];
-  return players.filter(
-    (p): p is WirePlayer =>
-      typeof p === 'object' && p !== null && !Array.isArray(p) && (p as { is_active?: unknown }).is_active !== false,
+  return (readList(readObject(answer), 'players') ?? []).filter(
+    (p): p is WirePlayer => isRecord(p) && p.is_active !== false,
   );
 }
 

@@ -1,20 +1,22 @@
 import { type CSSProperties, lazy, type ReactNode, Suspense, useEffect, useState } from 'react';
-import { BrandButton } from '../kit/BrandButton.tsx';
-import { Icon, type IconName } from '../kit/Icon.tsx';
-import { Logo } from '../kit/Logo.tsx';
-import { JoinScreen } from '../play/JoinScreen.tsx';
-import { LoadingScreen } from '../play/LoadingScreen.tsx';
-import { useBackHandler } from '../shell/backHandlers.ts';
-import { type HomeTabKey, TabBar } from './TabBar.tsx';
-import { useAuthStore } from './useAuthStore.ts';
+import { type HomeTabKey, TabBar } from '../../account/TabBar.tsx';
+import { useAuthStore } from '../../auth/useAuthStore.ts';
+import { BrandButton } from '../../kit/BrandButton.tsx';
+import { Icon, type IconName } from '../../kit/Icon.tsx';
+import { LoadingScreen } from '../../kit/LoadingScreen.tsx';
+import { Logo } from '../../kit/Logo.tsx';
+import { JoinScreen } from '../../play/JoinScreen.tsx';
+import { useBackHandler } from '../../shell/backHandlers.ts';
 
 // Hosts' screens: a guest who only joins games never downloads them.
 const CreateRoomScreen = lazy(async () => ({
-  default: (await import('../play/CreateRoomScreen.tsx')).CreateRoomScreen,
+  default: (await import('../../play/CreateRoomScreen.tsx')).CreateRoomScreen,
 }));
-const CategoriesScreen = lazy(async () => ({ default: (await import('./CategoriesScreen.tsx')).CategoriesScreen }));
-const AccountScreen = lazy(async () => ({ default: (await import('./AccountScreen.tsx')).AccountScreen }));
-const HistoryScreen = lazy(async () => ({ default: (await import('./HistoryScreen.tsx')).HistoryScreen }));
+const CategoriesScreen = lazy(async () => ({
+  default: (await import('../../account/CategoriesScreen.tsx')).CategoriesScreen,
+}));
+const AccountScreen = lazy(async () => ({ default: (await import('../../account/AccountScreen.tsx')).AccountScreen }));
+const HistoryScreen = lazy(async () => ({ default: (await import('../../account/HistoryScreen.tsx')).HistoryScreen }));
 
 export type HomeView = 'home' | 'categories' | 'account' | 'join' | 'create' | 'history';
 

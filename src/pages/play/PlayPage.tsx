@@ -1,15 +1,22 @@
 import { Suspense, useEffect, useRef, useState } from 'react';
-import { useAuthStore } from '../account/useAuthStore.ts';
-import { isIntroSeen, markIntroSeen } from '../config/storage.ts';
-import { type GameStatus, useGameStore } from '../game/useGameStore.ts';
-import { OfflineLine } from '../kit/OfflineLine.tsx';
-import { ScreenTransition } from '../kit/ScreenTransition.tsx';
-import { useBackHandler } from '../shell/backHandlers.ts';
-import { keepScreenOn, onWake } from '../shell/wake.ts';
-import { JoinScreen } from './JoinScreen.tsx';
-import { LoadBoundary } from './LoadBoundary.tsx';
-import { LoadingScreen } from './LoadingScreen.tsx';
-import { choosePlayRoute, type Onboarding, type PlayRoute, type PlayScreenName, readPlayAddress } from './playRoute.ts';
+import { useAuthStore } from '../../auth/useAuthStore.ts';
+import { isIntroSeen, markIntroSeen } from '../../config/storage.ts';
+import { type GameStatus, useGameStore } from '../../game/useGameStore.ts';
+import { LoadingScreen } from '../../kit/LoadingScreen.tsx';
+import { OfflineLine } from '../../kit/OfflineLine.tsx';
+import { ScreenTransition } from '../../kit/ScreenTransition.tsx';
+import { JoinScreen } from '../../play/JoinScreen.tsx';
+import { LoadBoundary } from '../../play/LoadBoundary.tsx';
+import {
+  choosePlayRoute,
+  type Onboarding,
+  type PlayRoute,
+  type PlayScreenName,
+  readPlayAddress,
+} from '../../play/playRoute.ts';
+import { useAutoAdvance } from '../../play/useAutoAdvance.ts';
+import { useBackHandler } from '../../shell/backHandlers.ts';
+import { keepScreenOn, onWake } from '../../shell/wake.ts';
 import {
   type LazyScreen,
   loadedScreen,
@@ -18,7 +25,6 @@ import {
   screenFailed,
   useScreenLoads,
 } from './screenLoader.ts';
-import { useAutoAdvance } from './useAutoAdvance.ts';
 
 /** Every screen but the join screen comes in a file of its own: a guest opening an invitation link loads little else. */
 function fileOf(screen: PlayScreenName): LazyScreen | null {

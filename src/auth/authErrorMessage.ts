@@ -1,4 +1,5 @@
 import { bodyMessage, failureStatus } from '../server/failure.ts';
+import { isRecord } from '../server/read.ts';
 
 export const AUTH_MESSAGES = {
   badCredentials: 'البريد الإلكتروني أو كلمة المرور غير صحيحة.',
@@ -6,10 +7,6 @@ export const AUTH_MESSAGES = {
   unexpected: 'حدث خطأ غير متوقع، حاول مجدداً.',
   noConnection: 'تعذّر الاتصال بالخادم. تحقق من الإنترنت.',
 } as const;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The first message of the first field the server listed, if it wrote one. */
 function firstFieldMessage(body: unknown): string | null {
