@@ -4,9 +4,12 @@
  * of their own, the server's memory, and a measured run of one attack with a
  * probe and a polling phone beside it.
  */
+import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { Agent, request as httpsRequest } from 'node:https';
-import { percentile, type ServerProcess, sleep } from './bench-support.ts';
+import { type Agent, request as httpsRequest } from 'node:https';
+import { resolve } from 'node:path';
+import type { ServerProcess } from './bench-support.ts';
+import { sleep } from './bench-support.ts';
 
 export type Json = Record<string, unknown>;
 
@@ -64,7 +67,7 @@ export function send(
 let accounts = 0;
 
 /** A host account registered from an address of its own (sign-ups are limited per address). */
-export async function account(origin: string, from: string): Promise<{ token: string }> {
+export async function account(origin: string, from: string, agent?: Agent): Promise<{ token: string }> {
   accounts += 1;
   const password = 'correct horse battery';
   const answer = await send(origin, from, 'POST', '/api/host/register', {
@@ -74,6 +77,7 @@ export async function account(origin: string, from: string): Promise<{ token: st
       password,
       password_confirmation: password,
     },
+    ...(agent ? { agent } : {}),
   });
   if (answer.status !== 200 && answer.status !== 201) throw new Error(`register answered ${answer.status}`);
   return { token: answer.body.token as string };
@@ -99,24 +103,42 @@ export type AttackRow = {
 
 export type Legit = { origin: string; code: string; phoneFrom: string; probeFrom: string };
 
-/** Requests one after another until `done`, each timed; answers their times and failures. */
-async function loop(done: () => boolean, pauseMs: number, once: () => Promise<Sent>) {
-  const times: number[] = [];
-  let failed = 0;
-  while (!done()) {
-    const answer = await once();
-    if (answer.status >= 200 && answer.status < 300) times.push(answer.ms);
-    else failed += 1;
-    await sleep(pauseMs);
-  }
-  return { p50: percentile(times, 50), p95: percentile(times, 95), failed };
+type Figures = { p50: number; p95: number; failed: number };
+
+/** The probe and the phone in a process of their own, started now; `stop` ends them and answers their figures. */
+async function startLegit(legit: Legit): Promise<{ stop(): Promise<{ probe: Figures; phone: Figures }> }> {
+  const script = resolve(import.meta.dirname, 'bench-probe.ts');
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', script, legit.origin, legit.code, legit.probeFrom, legit.phoneFrom],
+    {
+      stdio: ['pipe', 'pipe', 'inherit'],
+    },
+  );
+  let out = '';
+  child.stdout.on('data', (c: Buffer) => {
+    out += c.toString();
+  });
+  await new Promise<void>((done, fail) => {
+    const check = () => (out.includes('ready\n') ? done() : undefined);
+    child.stdout.on('data', check);
+    child.once('exit', () => fail(new Error('the probe exited before it was ready')));
+  });
+  return {
+    stop: async () => {
+      const exited = new Promise<void>((done) => child.once('exit', () => done()));
+      child.stdin.end();
+      await exited;
+      const line = out.split('\n').find((l) => l.startsWith('{')) ?? '{}';
+      return JSON.parse(line) as { probe: Figures; phone: Figures };
+    },
+  };
 }
 
 /**
- * Runs one attack with, beside it, a probe fetching `GET /` every 100 ms
- * and a phone polling its room's game state and roster every 250 ms, each on
- * its own kept-alive connection from its own address; then lets the server
- * settle and reads its memory again.
+ * Runs one attack with the probe and the phone beside it (another process,
+ * so the attacker's own work never delays them); then lets the server settle
+ * and reads its memory again.
  */
 export async function measured(
   server: ServerProcess,
@@ -126,36 +148,16 @@ export async function measured(
 ): Promise<AttackRow> {
   const pid = server.child.pid;
   const before = rssMb(pid);
-  let finished = false;
   let peak = before;
   const sampler = setInterval(() => {
     peak = Math.max(peak, rssMb(pid));
   }, 100);
-  const probeAgent = new Agent({ keepAlive: true, maxSockets: 1, rejectUnauthorized: false });
-  const phoneAgent = new Agent({ keepAlive: true, maxSockets: 1, rejectUnauthorized: false });
-  let turn = 0;
-  const probe = loop(
-    () => finished,
-    100,
-    () => send(legit.origin, legit.probeFrom, 'GET', '/', { agent: probeAgent }),
-  );
-  const phone = loop(
-    () => finished,
-    250,
-    () => {
-      turn += 1;
-      const path = `/api/rooms/${legit.code}/${turn % 2 ? 'game-state' : 'players'}`;
-      return send(legit.origin, legit.phoneFrom, 'GET', path, { agent: phoneAgent });
-    },
-  );
+  const legitimate = await startLegit(legit);
   const note = await attack().catch((error: unknown) => `failed: ${(error as Error).message}`);
-  finished = true;
-  const [probed, polled] = await Promise.all([probe, phone]);
+  const { probe, phone } = await legitimate.stop();
   clearInterval(sampler);
-  probeAgent.destroy();
-  phoneAgent.destroy();
   await sleep(5_000);
-  return { name, probe: probed, phone: polled, rss: { before, peak, after: rssMb(pid) }, note };
+  return { name, probe, phone, rss: { before, peak, after: rssMb(pid) }, note };
 }
 
 export function attacksMarkdown(rows: readonly AttackRow[]): string {

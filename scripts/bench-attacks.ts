@@ -6,6 +6,7 @@
  * and rounds started by strangers. Each bounded in count and in time.
  */
 import { readdirSync, statSync } from 'node:fs';
+import { Agent } from 'node:https';
 import { connect as netConnect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { type ConnectionOptions, connect as tlsConnect } from 'node:tls';
@@ -13,8 +14,25 @@ import sharp from 'sharp';
 import { type AttackRow, account, type Legit, measured, send, tally } from './bench-attack-tools.ts';
 import { partyRoom, type ServerProcess, sleep } from './bench-support.ts';
 
-const attacker = (n: number) => `127.0.0.${10 + n}`;
 const ADDRESSES = [0, 1, 2, 3];
+/** Each attack comes from devices of its own: no attack meets the limits an earlier one used up. */
+let section = 0;
+let agents = new Map<string, Agent>();
+const attacker = (n: number) => `127.0.${section}.${10 + n}`;
+/** A device's pool of kept-alive connections: its later requests resume their TLS sessions, as a browser's do. */
+function pool(from: string): Agent {
+  let agent = agents.get(from);
+  if (!agent) {
+    agent = new Agent({ keepAlive: true, maxSockets: 16, rejectUnauthorized: false });
+    agents.set(from, agent);
+  }
+  return agent;
+}
+function nextSection(): void {
+  for (const agent of agents.values()) agent.destroy();
+  agents = new Map();
+  section += 1;
+}
 
 /** Plain TCP connections that never send a TLS hello, 1,500 from each of four addresses. */
 async function connectionCrowd(port: number): Promise<string> {
@@ -24,8 +42,10 @@ async function connectionCrowd(port: number): Promise<string> {
       for (let i = 0; i < 1500; i++) {
         const s = netConnect({ port, host: '127.0.0.1', localAddress: attacker(a) });
         s.on('error', () => {});
+        // Read, so that a close by the server is seen.
+        s.resume();
         sockets.push(s);
-        if (i % 100 === 99) await sleep(10);
+        if (i % 50 === 49) await sleep(20);
       }
     }),
   );
@@ -88,7 +108,11 @@ async function uploadsWithoutToken(origin: string): Promise<string> {
   const body = Buffer.alloc(1_900_000, 7);
   const statuses = await Promise.all(
     Array.from({ length: 400 }, (_, i) =>
-      send(origin, attacker(i % 4), 'POST', '/api/host/own/photos', { body, type: 'image/jpeg' }).then((a) => a.status),
+      send(origin, attacker(i % 4), 'POST', '/api/host/own/photos', {
+        body,
+        type: 'image/jpeg',
+        agent: pool(attacker(i % 4)),
+      }).then((a) => a.status),
     ),
   );
   return `400 uploads of 1.9 MB without a token: ${tally(statuses)}`;
@@ -106,14 +130,20 @@ async function bombs(): Promise<Buffer[]> {
 async function pictureBombs(origin: string): Promise<string> {
   const [avif, png] = await bombs();
   const tokens = await Promise.all(
-    ADDRESSES.flatMap((a) => [account(origin, attacker(a)), account(origin, attacker(a))]),
+    ADDRESSES.flatMap((a) => [
+      account(origin, attacker(a), pool(attacker(a))),
+      account(origin, attacker(a), pool(attacker(a))),
+    ]),
   );
   const statuses = await Promise.all(
     tokens.flatMap(({ token }, i) =>
       [avif, avif, png, png].map((b) =>
-        send(origin, attacker(i % 4), 'POST', '/api/host/own/photos', { body: b, token, type: 'image/avif' }).then(
-          (a) => a.status,
-        ),
+        send(origin, attacker(i % 4), 'POST', '/api/host/own/photos', {
+          body: b,
+          token,
+          type: 'image/avif',
+          agent: pool(attacker(i % 4)),
+        }).then((a) => a.status),
       ),
     ),
   );
@@ -128,14 +158,20 @@ async function photoCrowd(origin: string): Promise<string> {
     .jpeg({ quality: 60 })
     .toBuffer();
   const tokens = await Promise.all(
-    ADDRESSES.flatMap((a) => [account(origin, attacker(a)), account(origin, attacker(a))]),
+    ADDRESSES.flatMap((a) => [
+      account(origin, attacker(a), pool(attacker(a))),
+      account(origin, attacker(a), pool(attacker(a))),
+    ]),
   );
   const statuses = await Promise.all(
     tokens.flatMap(({ token }, i) =>
       [1, 2, 3, 4].map(() =>
-        send(origin, attacker(i % 4), 'POST', '/api/host/own/photos', { body: noise, token, type: 'image/jpeg' }).then(
-          (a) => a.status,
-        ),
+        send(origin, attacker(i % 4), 'POST', '/api/host/own/photos', {
+          body: noise,
+          token,
+          type: 'image/jpeg',
+          agent: pool(attacker(i % 4)),
+        }).then((a) => a.status),
       ),
     ),
   );
@@ -157,7 +193,7 @@ async function diskFill(origin: string, dataDir: string): Promise<string> {
   })
     .jpeg({ quality: 92 })
     .toBuffer();
-  const { token } = await account(origin, attacker(0));
+  const { token } = await account(origin, attacker(0), pool(attacker(0)));
   const folder = join(dataDir, 'own-photos');
   const before = folderMb(folder);
   const until = Date.now() + 15_000;
@@ -166,7 +202,11 @@ async function diskFill(origin: string, dataDir: string): Promise<string> {
     ADDRESSES.flatMap((a) =>
       [0, 1].map(async () => {
         while (Date.now() < until) {
-          const answer = await send(origin, attacker(a), 'POST', '/api/host/own/photos', { body: noise, token });
+          const answer = await send(origin, attacker(a), 'POST', '/api/host/own/photos', {
+            body: noise,
+            token,
+            agent: pool(attacker(a)),
+          });
           statuses.push(answer.status);
           if (answer.status === 429 || answer.status === 503) await sleep(1_000);
         }
@@ -178,12 +218,12 @@ async function diskFill(origin: string, dataDir: string): Promise<string> {
 
 /** One account creates rooms from four addresses as fast as it can for 10 s, then four more accounts. */
 async function roomFlood(origin: string): Promise<string> {
-  const one = await account(origin, attacker(4));
-  const others = await Promise.all(ADDRESSES.map((a) => account(origin, attacker(a + 5))));
+  const one = await account(origin, attacker(4), pool(attacker(4)));
+  const others = await Promise.all(ADDRESSES.map((a) => account(origin, attacker(a + 5), pool(attacker(a + 5)))));
   const until = Date.now() + 10_000;
   const statuses: number[] = [];
   const create = (token: string, from: string) =>
-    send(origin, from, 'POST', '/api/rooms', { token, body: { mode: 'party' } });
+    send(origin, from, 'POST', '/api/rooms', { token, body: { mode: 'party' }, agent: pool(from) });
   await Promise.all(
     ADDRESSES.map(async (a) => {
       while (Date.now() < until) {
@@ -227,7 +267,10 @@ async function strangersStart(origin: string): Promise<string> {
   });
   const statuses = await Promise.all(
     Array.from({ length: 300 }, (_, i) =>
-      send(origin, attacker(i % 4), 'POST', `/api/rooms/${room.code}/start-round`, { body: {} }).then((a) => a.status),
+      send(origin, attacker(i % 4), 'POST', `/api/rooms/${room.code}/start-round`, {
+        body: {},
+        agent: pool(attacker(i % 4)),
+      }).then((a) => a.status),
     ),
   );
   const state = await send(origin, '127.0.0.1', 'GET', `/api/rooms/${room.code}/game-state`);
@@ -241,6 +284,7 @@ export async function benchAttacks(server: ServerProcess, dataDir: string): Prom
   const legit: Legit = { origin: server.origin, code, phoneFrom: '127.0.0.2', probeFrom: '127.0.0.3' };
   const rows: AttackRow[] = [];
   const run = async (name: string, attack: () => Promise<string>) => {
+    nextSection();
     rows.push(await measured(server, legit, name, attack));
   };
   await run('at rest', async () => {
