@@ -205,6 +205,7 @@ async function diskFill(origin: string, dataDir: string): Promise<string> {
           const answer = await send(origin, attacker(a), 'POST', '/api/host/own/photos', {
             body: noise,
             token,
+            type: 'image/jpeg',
             agent: pool(attacker(a)),
           });
           statuses.push(answer.status);

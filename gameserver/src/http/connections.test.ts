@@ -145,6 +145,28 @@ describe('TLS handshakes', () => {
       socket.once('close', () => resolve({ ok: secured, reused, session: ticket }));
     });
 
+  it('counts the handshakes of clients that hang up the moment they are through', async () => {
+    const server = await serve({ tlsHandshakesPerMinute: 3 }, true);
+    const hangUp = () =>
+      new Promise<boolean>((resolve) => {
+        const socket = tlsConnect(<ConnectionOptions>{
+          port: server.port,
+          host: '127.0.0.1',
+          localAddress: '127.0.0.9',
+          rejectUnauthorized: false,
+        });
+        socket.once('secureConnect', () => {
+          socket.destroy();
+          resolve(true);
+        });
+        socket.on('error', () => {});
+        socket.once('close', () => resolve(false));
+      });
+    const outcomes = [];
+    for (let i = 0; i < 5; i++) outcomes.push(await hangUp());
+    expect(outcomes).toEqual([true, true, true, false, false]);
+  });
+
   it('closes a connection that never sends its hello', async () => {
     const server = await serve({ headerTimeoutSeconds: 1 }, true);
     const socket = await rawConnection(server.port);

@@ -44,6 +44,7 @@ export type ConnectionGuard = {
  * two seconds keep theirs.
  */
 export function guardConnections(server: Server, limits: ConnectionLimits, now: () => number): ConnectionGuard {
+  const tls = 'addContext' in server;
   server.headersTimeout = limits.headerTimeoutSeconds * 1000;
   server.requestTimeout = Math.max(limits.requestTimeoutSeconds, limits.headerTimeoutSeconds) * 1000;
   server.setTimeout(limits.idleTimeoutSeconds * 1000);
@@ -61,6 +62,9 @@ export function guardConnections(server: Server, limits: ConnectionLimits, now: 
     }
     open.set(key, count + 1);
     sockets.add(socket);
+    // Counted as it arrives, as a full handshake: a client that hangs up right after its hello costs the
+    // server its key exchange all the same. A session resumed from a ticket is given back.
+    if (tls) handshakes.hit(key);
     socket.once('close', () => {
       sockets.delete(socket);
       const left = (open.get(key) ?? 1) - 1;
@@ -71,7 +75,7 @@ export function guardConnections(server: Server, limits: ConnectionLimits, now: 
   // A handshake that failed or ran out of time: Node reports it but leaves the connection to us.
   server.on('tlsClientError', (_error: Error, socket: TLSSocket) => socket.destroy());
   server.on('secureConnection', (socket: TLSSocket) => {
-    if (!socket.isSessionReused()) handshakes.hit(addressKey(socket.remoteAddress ?? ''));
+    if (socket.isSessionReused()) handshakes.refund(addressKey(socket.remoteAddress ?? ''));
   });
   return {
     openFrom: (ip) => open.get(addressKey(ip)) ?? 0,

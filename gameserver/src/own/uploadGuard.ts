@@ -59,8 +59,9 @@ export function uploadGuard(ctx: ServerContext) {
   /** The onRequest check of an upload; a refusal is answered here, an admitted upload is counted until it ends. */
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const host = authenticateHost(ctx, request.headers.authorization);
-    const refused = host ? refusal(host.id) : { status: 401, message: UPLOAD_TEXT.signInFirst };
-    if (refused || !host) return refuse(reply, refused ?? { status: 401, message: UPLOAD_TEXT.signInFirst });
+    if (!host) return refuse(reply, { status: 401, message: UPLOAD_TEXT.signInFirst });
+    const refused = refusal(host.id);
+    if (refused) return refuse(reply, refused);
     perAccount.set(host.id, (perAccount.get(host.id) ?? 0) + 1);
     total += 1;
     let counted = true;
