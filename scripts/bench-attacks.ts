@@ -257,15 +257,20 @@ async function handshakeFlood(port: number): Promise<string> {
   return `${done.toLocaleString('en')} full handshakes completed, ${refused.toLocaleString('en')} connections refused`;
 }
 
-/** Strangers with the code start the next round of an auto-advance room at its reveal, with an empty body. */
-async function strangersStart(origin: string): Promise<string> {
+/** An auto-advance room at its reveal, made before the attack so that its sign-up is not measured. */
+async function revealedAutoRoom(origin: string): Promise<string> {
   const party = await partyRoom(origin, { auto_advance: true });
-  const room = { code: party.code };
   await party.start();
-  await send(origin, '127.0.0.1', 'POST', `/api/rooms/${room.code}/timeout`, {
+  await send(origin, '127.0.0.1', 'POST', `/api/rooms/${party.code}/timeout`, {
     token: party.token,
     body: { player_id: party.host.id },
   });
+  return party.code;
+}
+
+/** Strangers with the code start the next round of an auto-advance room at its reveal, with an empty body. */
+async function strangersStart(origin: string, code: string): Promise<string> {
+  const room = { code };
   const statuses = await Promise.all(
     Array.from({ length: 300 }, (_, i) =>
       send(origin, attacker(i % 4), 'POST', `/api/rooms/${room.code}/start-round`, {
@@ -300,6 +305,7 @@ export async function benchAttacks(server: ServerProcess, dataDir: string): Prom
   await run('filling the disk', () => diskFill(server.origin, dataDir));
   await run('room creation flood', () => roomFlood(server.origin));
   await run('full TLS handshakes', () => handshakeFlood(server.port));
-  await run('strangers starting the next round', () => strangersStart(server.origin));
+  const revealed = await revealedAutoRoom(server.origin);
+  await run('strangers starting the next round', () => strangersStart(server.origin, revealed));
   return rows;
 }
