@@ -167,6 +167,15 @@ describe('TLS handshakes', () => {
     expect(outcomes).toEqual([true, true, true, false, false]);
   });
 
+  it("takes the minute's handshakes a sixth at a time, so that a burst cannot hold the server up", async () => {
+    const server = await serve({ tlsHandshakesPerMinute: 60 }, true);
+    const burst = [];
+    for (let i = 0; i < 11; i++) burst.push((await handshake(server.port, '127.0.0.10')).ok);
+    expect(burst).toEqual([...Array(10).fill(true), false]);
+    clock += 10_000;
+    expect((await handshake(server.port, '127.0.0.10')).ok).toBe(true);
+  });
+
   it('closes a connection that never sends its hello', async () => {
     const server = await serve({ headerTimeoutSeconds: 1 }, true);
     const socket = await rawConnection(server.port);

@@ -49,14 +49,19 @@ export function guardConnections(server: Server, limits: ConnectionLimits, now: 
   server.requestTimeout = Math.max(limits.requestTimeoutSeconds, limits.headerTimeoutSeconds) * 1000;
   server.setTimeout(limits.idleTimeoutSeconds * 1000);
   const open = new Map<string, number>();
-  const handshakes = new WindowCounter(limits.tlsHandshakesPerMinute, 60_000, now);
+  // The minute's handshakes come at most a sixth at a time (a page's few connections always fit): a burst of
+  // them holds up the one thread that answers everyone.
+  const handshakes = [
+    new WindowCounter(limits.tlsHandshakesPerMinute, 60_000, now),
+    new WindowCounter(Math.max(8, Math.ceil(limits.tlsHandshakesPerMinute / 6)), 10_000, now),
+  ];
   const sockets = new Set<Socket>();
 
   // First of the listeners, so that a refused connection is gone before the TLS layer takes it up.
   server.prependListener('connection', (socket: Socket) => {
     const key = addressKey(socket.remoteAddress ?? '');
     const count = open.get(key) ?? 0;
-    if (count >= limits.connectionsPerAddress || handshakes.exhausted(key)) {
+    if (count >= limits.connectionsPerAddress || (tls && handshakes.some((h) => h.exhausted(key)))) {
       socket.destroy();
       return;
     }
@@ -64,7 +69,7 @@ export function guardConnections(server: Server, limits: ConnectionLimits, now: 
     sockets.add(socket);
     // Counted as it arrives, as a full handshake: a client that hangs up right after its hello costs the
     // server its key exchange all the same. A session resumed from a ticket is given back.
-    if (tls) handshakes.hit(key);
+    if (tls) for (const h of handshakes) h.hit(key);
     socket.once('close', () => {
       sockets.delete(socket);
       const left = (open.get(key) ?? 1) - 1;
@@ -75,7 +80,8 @@ export function guardConnections(server: Server, limits: ConnectionLimits, now: 
   // A handshake that failed or ran out of time: Node reports it but leaves the connection to us.
   server.on('tlsClientError', (_error: Error, socket: TLSSocket) => socket.destroy());
   server.on('secureConnection', (socket: TLSSocket) => {
-    if (socket.isSessionReused()) handshakes.refund(addressKey(socket.remoteAddress ?? ''));
+    if (!socket.isSessionReused()) return;
+    for (const h of handshakes) h.refund(addressKey(socket.remoteAddress ?? ''));
   });
   return {
     openFrom: (ip) => open.get(addressKey(ip)) ?? 0,
