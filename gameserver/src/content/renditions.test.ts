@@ -2,7 +2,8 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { loadCatalog, readPicture } from './catalog.ts';
 import { inkTile } from './pictures.ts';
-import { type PictureInput, RENDITION_SIZE, Renditions, roundRegion, wholeRegion } from './renditions.ts';
+import { roundRegion, wholeRegion } from './regions.ts';
+import { type PictureInput, RENDITION_SIZE, Renditions } from './renditions.ts';
 
 const entry = (id: string) => {
   const p = loadCatalog()
