@@ -9,9 +9,9 @@ export interface JudgeBriefState {
 }
 
 /**
- * Loads the judge's card of `team` afresh whenever the team, the room, the
- * player or the round changes. No team (a hidden card) means no content.
- * An answer that arrives after a later change belongs to an older card and is dropped.
+ * Loads the arbitre's brief of `team` afresh whenever the team, the room, the
+ * player or the round changes. No team (a hidden brief) means no content.
+ * An answer that arrives after a later change belongs to an older brief and is dropped.
  */
 export function useJudgeBrief(
   team: PlayTeam | null,
@@ -21,7 +21,7 @@ export function useJudgeBrief(
 ): JudgeBriefState {
   const [state, setState] = useState<JudgeBriefState>({ brief: null, loading: false });
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new round must load a fresh copy of the same card
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new round must load a fresh copy of the same brief
   useEffect(() => {
     if (!team || !roomCode || playerId === null || playerId === '') {
       setState({ brief: null, loading: false });
