@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import sharp from 'sharp';
+import { finish, roundLook, stageRegion } from './closeUps.ts';
 import type { MysteryRegion, PictureSource } from './types.ts';
 
 /** Side of every served picture, in pixels: the same for every entry, so the size says nothing. */
@@ -378,17 +379,6 @@ function chooseRegions(g: Grid, source: PictureSource | undefined): Region[] {
   return picked.map((p) => ({ x: p.x / GRID, y: p.y / GRID, size: p.w / GRID }));
 }
 
-/**
- * The region of one round: a seeded pick among the good ones, shrunk and moved a little inside it, so that two
- * rounds of the same personality never serve the same bytes and the crop never leaves a part judged good.
- */
-export function roundRegion(regions: readonly Region[], seed: string): Region {
-  const random = seededRandom(seed);
-  const base = regions[Math.floor(random() * regions.length)] ?? { x: 0, y: 0, size: 0.3 };
-  const size = base.size * (0.86 + random() * 0.14);
-  return { x: base.x + random() * (base.size - size), y: base.y + random() * (base.size - size), size };
-}
-
 /** The whole picture of one round: a barely visible seeded framing, so its bytes differ between rounds too. */
 export function wholeRegion(seed: string): Region {
   const random = seededRandom(`${seed}:whole`);
@@ -400,6 +390,12 @@ async function encode(svg: string, region: Region): Promise<Buffer> {
   return sharp(framed(svg, region, RENDITION_SIZE))
     .webp({ quality: 88, effort: 3 })
     .toBuffer();
+}
+
+/** A stage of a round's close-up: the round's own look (drawn from its seed) at that stage's width. */
+async function closeUp(svg: string, regions: readonly Region[], seed: string, stage: number): Promise<Buffer> {
+  const look = roundLook(regions, seededRandom(seed));
+  return finish(sharp(framed(svg, stageRegion(look, stage), RENDITION_SIZE)), look);
 }
 
 /** A map that forgets its least recently used entries beyond a bound. */
@@ -450,15 +446,18 @@ export class Renditions {
     return hit;
   }
 
-  /** The picture of a round as a fixed-size raster: a close-up for the round, or the whole for the reveal. */
-  render(input: PictureInput, kind: RenditionKind, token: string): Promise<Buffer> {
-    const cacheKey = `${kind}:${token}`;
+  /**
+   * The picture of a round as a fixed-size raster: a stage of the close-up for the round, or the whole for the
+   * reveal. Every stage of one close-up shares the seed (the round's media token); the token names the address.
+   */
+  render(input: PictureInput, kind: RenditionKind, token: string, stage = 0, seed = token): Promise<Buffer> {
+    const cacheKey = `${kind}:${token}:${stage}`;
     let hit = this.served.get(cacheKey);
     if (!hit) {
       hit =
         kind === 'whole'
           ? encode(input.svg, wholeRegion(token))
-          : this.regionsOf(input).then((r) => encode(input.closeUp ?? input.svg, roundRegion(r, token)));
+          : this.regionsOf(input).then((r) => closeUp(input.closeUp ?? input.svg, r, seed, stage));
       hit.catch(() => this.served.delete(cacheKey));
       this.served.set(cacheKey, hit);
     }

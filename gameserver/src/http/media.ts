@@ -8,6 +8,7 @@ import type { ServerContext } from '../context.ts';
 import { queries, type Round } from '../game/records.ts';
 import { readPhotoFile } from '../own/photos.ts';
 import { isOwnEntryId } from '../own/store.ts';
+import { mediaTokenOf, stageOfToken, stageOpen } from '../content/stages.ts';
 import { HttpError, MESSAGES } from './errors.ts';
 import { scrubSvg } from './scrub.ts';
 
@@ -15,16 +16,27 @@ const TOKEN = /^[A-Za-z0-9_-]{16,64}$/;
 
 export type PictureReader = (p: Personality) => { body: Buffer; type: string } | undefined;
 
-/** Which picture of which personality a token of a round stands for. */
-export function pictureOfToken(
-  round: Round,
-  token: string,
-): { personalityId: string; kind: RenditionKind } | undefined {
-  if (round.red_media_token === token) return { personalityId: round.red_personality_id, kind: 'mystery' };
-  if (round.blue_media_token === token) return { personalityId: round.blue_personality_id, kind: 'mystery' };
-  if (round.red_reveal_token === token) return { personalityId: round.red_personality_id, kind: 'whole' };
-  if (round.blue_reveal_token === token) return { personalityId: round.blue_personality_id, kind: 'whole' };
+export type PictureOfToken = { personalityId: string; kind: RenditionKind; stage: number; seed: string };
+
+/** Which picture of which personality a token of a round stands for: a stage of a close-up, or a whole. */
+export function pictureOfToken(round: Round, token: string): PictureOfToken | undefined {
+  const staged = stageOfToken(round, token);
+  if (staged) {
+    const { team, stage } = staged;
+    const personalityId = round[`${team}_personality_id`];
+    return { personalityId, kind: 'mystery', stage, seed: round[`${team}_media_token`] };
+  }
+  if (round.red_reveal_token === token)
+    return { personalityId: round.red_personality_id, kind: 'whole', stage: 0, seed: token };
+  if (round.blue_reveal_token === token)
+    return { personalityId: round.blue_personality_id, kind: 'whole', stage: 0, seed: token };
   return undefined;
+}
+
+/** A whole picture waits for the decision; a later stage of a close-up for its share of the round. */
+function servable(round: Round, which: PictureOfToken, now: number): boolean {
+  if (which.kind === 'whole') return isDecided(round);
+  return which.stage === 0 || isDecided(round) || stageOpen(round, which.stage, now);
 }
 
 /** A round is decided once the host has named its winner or closed it without one. */
@@ -48,15 +60,15 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: ServerContext, re
   app.get('/media/:token', async (request, reply) => {
     const token = (request.params as { token?: string }).token ?? '';
     if (!TOKEN.test(token)) notFound(reply);
-    const round = queries(ctx.db).roundByToken.get({ token }) as Round | undefined;
+    const round = queries(ctx.db).roundByToken.get({ token: mediaTokenOf(token) }) as Round | undefined;
     const which = round && pictureOfToken(round, token);
-    if (!round || !which || (which.kind === 'whole' && !isDecided(round))) notFound(reply);
+    if (!round || !which || !servable(round, which, ctx.now())) notFound(reply);
     const personality = ctx.personality(which.personalityId);
     // A family's photo: read from its file (the host may have replaced it), cropped and re-encoded the same way.
     if (personality && isOwnEntryId(personality.id)) {
       const photo = personality.picture ? readPhotoFile(ctx.dataDir, personality.picture.file) : undefined;
       if (!personality.picture || !photo) notFound(reply);
-      const body = await photos.render(personality.picture.file, photo, which.kind, token);
+      const body = await photos.render(personality.picture.file, photo, which);
       return sendPicture(reply, body);
     }
     const raw = personality?.picture ? read(personality) : undefined;
@@ -72,6 +84,8 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: ServerContext, re
       },
       which.kind,
       token,
+      which.stage,
+      which.seed,
     );
     return sendPicture(reply, body);
   });
