@@ -83,11 +83,10 @@ export async function finish(image: Sharp, look: RoundLook): Promise<Buffer> {
   pipeline = pipeline.modulate({ brightness: look.brightness, saturation: look.saturation, hue: look.hue });
   const { data, info } = await pipeline.raw().toBuffer({ resolveWithObject: true });
   const random = stream(look.grain);
-  for (let i = 0; i < data.length; i += info.channels) {
-    for (let c = 0; c < 3; c++) {
-      const v = (data[i + c] ?? 0) + (random() + random() - 1) * GRAIN;
-      data[i + c] = v < 0 ? 0 : v > 255 ? 255 : v;
-    }
+  // A clamped view: grain past white or black stays white or black instead of wrapping round.
+  const px = new Uint8ClampedArray(data.buffer, data.byteOffset, data.length);
+  for (let i = 0; i < px.length; i += info.channels) {
+    for (let c = 0; c < 3; c++) px[i + c] = (px[i + c] ?? 0) + (random() + random() - 1) * GRAIN;
   }
   return sharp(data, { raw: { width: info.width, height: info.height, channels: info.channels } })
     .webp({ quality: 88, effort: 3 })

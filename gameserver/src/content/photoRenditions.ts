@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { finish, roundLook, stageRegion } from './closeUps.ts';
-import { Lru, RENDITION_SIZE, type RenditionKind, seededRandom } from './renditions.ts';
 import { choosePhotoRegions, type PhotoGrid, photoGrid } from './photoWindows.ts';
+import { Lru, RENDITION_SIZE, type RenditionKind, seededRandom } from './renditions.ts';
 
 /** Longest side of a whole photo at the reveal: a TV shows it large. */
 export const WHOLE_PHOTO_SIDE = 1024;

@@ -1,8 +1,8 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { loadCatalog, readPicture } from './catalog.ts';
-import { inkTile } from './pictures.ts';
 import { roundLook, stageRegion } from './closeUps.ts';
+import { inkTile } from './pictures.ts';
 import { type PictureInput, RENDITION_SIZE, Renditions, seededRandom, wholeRegion } from './renditions.ts';
 
 const roundRegion = (regions: readonly { x: number; y: number; size: number }[], seed: string, stage = 0) =>

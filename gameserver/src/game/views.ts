@@ -1,3 +1,4 @@
+import { stagedUrl } from '../../../src/shared/pictureStages.ts';
 import type {
   RoundEndedPayload,
   RoundStartedPayload,
@@ -6,7 +7,6 @@ import type {
   WirePlayer,
   WireRoom,
 } from '../../../src/shared/wire.ts';
-import { stagedUrl } from '../../../src/shared/pictureStages.ts';
 import { stagesOf } from '../content/stages.ts';
 import type { Personality } from '../content/types.ts';
 import type { ServerContext } from '../context.ts';

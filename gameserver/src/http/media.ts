@@ -3,12 +3,12 @@ import { readPicture } from '../content/catalog.ts';
 import { PhotoRenditions } from '../content/photoRenditions.ts';
 import { inkTile } from '../content/pictures.ts';
 import { RENDITION_TYPE, type RenditionKind, Renditions } from '../content/renditions.ts';
+import { mediaTokenOf, stageOfToken, stageOpen } from '../content/stages.ts';
 import type { Personality } from '../content/types.ts';
 import type { ServerContext } from '../context.ts';
 import { queries, type Round } from '../game/records.ts';
 import { readPhotoFile } from '../own/photos.ts';
 import { isOwnEntryId } from '../own/store.ts';
-import { mediaTokenOf, stageOfToken, stageOpen } from '../content/stages.ts';
 import { HttpError, MESSAGES } from './errors.ts';
 import { scrubSvg } from './scrub.ts';
 
