@@ -1,8 +1,9 @@
 import { Logo } from '../kit/Logo.tsx';
+import { StagedImage } from '../kit/StagedImage.tsx';
 
 /**
  * The personality the viewer's team must find, blurred. The image is scaled a
- * little past the circle so the soft edge of the blur stays outside it.
+ * little past the circle so the soft edge of the blur stays outside it; it widens as the round runs.
  */
 export function TeamPhoto({ url }: { url: string | null }) {
   return (
@@ -10,10 +11,9 @@ export function TeamPhoto({ url }: { url: string | null }) {
     <div className="mx-ring mx-auto size-[min(176px,22dvh)] shrink-0 rounded-full bg-white">
       <div className="grid size-full place-items-center overflow-hidden rounded-full">
         {url ? (
-          <img
-            src={url}
+          <StagedImage
+            url={url}
             alt="صورة الشخصية المطلوبة، مموّهة"
-            draggable={false}
             className="size-full scale-[1.06] object-cover blur-[3px]"
           />
         ) : (

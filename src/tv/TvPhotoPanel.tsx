@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Logo } from '../kit/Logo.tsx';
+import { StagedImage } from '../kit/StagedImage.tsx';
 import { TeamDot } from '../kit/TeamDot.tsx';
 import type { PlayingTeam } from './tvState.ts';
 
@@ -51,13 +52,11 @@ export function TvPhotoPanel({ team, name, photoUrl, wholeUrl = null, found }: T
       <div className="tv-photo-circle" style={{ width: 'min(360px, 40vh, 40vw)', height: 'min(360px, 40vh, 40vw)' }}>
         {shown ? (
           <>
-            <img
-              src={shown}
-              alt={hidden ? 'صورة مموّهة' : 'الصورة مكشوفة'}
-              className="tv-photo"
-              data-hidden={hidden ? 'true' : 'false'}
-              draggable={false}
-            />
+            {hidden ? (
+              <StagedImage url={shown} alt="صورة مموّهة" className="tv-photo" hidden />
+            ) : (
+              <img src={shown} alt="الصورة مكشوفة" className="tv-photo" data-hidden="false" draggable={false} />
+            )}
             {found ? null : (
               <span
                 aria-hidden="true"
