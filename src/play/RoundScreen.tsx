@@ -46,6 +46,7 @@ export function RoundScreen() {
       currentRound: st.currentRound,
       maxRounds: st.maxRounds,
       themeName: st.themeName,
+      themeEmoji: st.themeEmoji,
       timerRemaining: st.timerRemaining,
       teamNames: st.teamNames,
       redScore: st.redScore,
@@ -157,7 +158,7 @@ export function RoundScreen() {
             </p>
           ) : null}
         </div>
-        {ownTeam ? <TeamPhoto url={photo ?? null} /> : null}
+        {ownTeam ? <TeamPhoto url={photo ?? null} emblem={s.themeEmoji} /> : null}
         {cardTeam ? (
           <JudgeCard
             hostJudge={hostJudge}

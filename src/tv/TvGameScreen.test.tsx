@@ -120,6 +120,14 @@ describe('the round', () => {
     expect(within(red).queryByText('?')).toBeNull();
   });
 
+  it("shows the category's emblem and says it plays without pictures, in place of the logo", () => {
+    showRound({ themeName: 'مطربون', themeEmoji: '🎤', redPhotoUrl: null, bluePhotoUrl: null });
+    const red = screen.getByRole('region', { name: 'الفريق الأول' });
+    expect(within(red).getByText('🎤')).toBeTruthy();
+    expect(within(red).getByText('هذه الفئة تُلعب بدون صور: اسألوا لتعرفوا')).toBeTruthy();
+    expect(within(red).queryByRole('img', { name: 'تيلفار' })).toBeNull();
+  });
+
   it('uncovers a photo when its team is found', () => {
     showRound({ redPhotoUrl: '/media/red', bluePhotoUrl: '/media/blue' });
     act(() => useTvStore.setState({ redFound: true }));

@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { CategoryEmblem, NO_PICTURES_TEXT } from '../kit/CategoryEmblem.tsx';
 import { Logo } from '../kit/Logo.tsx';
 import { StagedImage } from '../kit/StagedImage.tsx';
 import { TeamDot } from '../kit/TeamDot.tsx';
@@ -12,6 +13,8 @@ export interface TvPhotoPanelProps {
   /** The whole picture, known once the round is decided; shown in place of the close-up when it has loaded. */
   wholeUrl?: string | null;
   found: boolean;
+  /** The category's emblem, for a round without pictures. */
+  emblem?: string | null;
 }
 
 /**
@@ -38,7 +41,7 @@ function useUncovered(found: boolean, photoUrl: string | null, wholeUrl: string 
 }
 
 /** One team's personality during a round: blurred behind a "?" until the team finds it. */
-export function TvPhotoPanel({ team, name, photoUrl, wholeUrl = null, found }: TvPhotoPanelProps) {
+export function TvPhotoPanel({ team, name, photoUrl, wholeUrl = null, found, emblem = null }: TvPhotoPanelProps) {
   const headingId = `tv-photo-${team}`;
   const uncovered = useUncovered(found, photoUrl, wholeUrl);
   const shown = uncovered ?? photoUrl;
@@ -55,7 +58,13 @@ export function TvPhotoPanel({ team, name, photoUrl, wholeUrl = null, found }: T
             {hidden ? (
               <StagedImage url={shown} alt="صورة مموّهة" className="tv-photo" hidden />
             ) : (
-              <img src={shown} alt="الصورة مكشوفة" className="tv-photo" data-hidden="false" draggable={false} />
+              <img
+                src={shown}
+                alt="الصورة مكشوفة"
+                className={shown === wholeUrl ? 'tv-photo tv-photo-whole' : 'tv-photo'}
+                data-hidden="false"
+                draggable={false}
+              />
             )}
             {found ? null : (
               <span
@@ -66,10 +75,13 @@ export function TvPhotoPanel({ team, name, photoUrl, wholeUrl = null, found }: T
               </span>
             )}
           </>
+        ) : emblem ? (
+          <CategoryEmblem emoji={emblem} size="min(170px, 19vh, 19vw)" />
         ) : (
           <Logo variant="icon" height={150} />
         )}
       </div>
+      {!shown && emblem ? <p className="text-[1.5rem] font-semibold opacity-90">{NO_PICTURES_TEXT}</p> : null}
     </section>
   );
 }
