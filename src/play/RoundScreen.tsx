@@ -171,6 +171,7 @@ export function RoundScreen() {
             teamNames={s.teamNames}
             brief={brief}
             loading={loading}
+            pictureUrl={cardTeam === 'red' ? s.redPhotoUrl : s.bluePhotoUrl}
           />
         ) : null}
         <ErrorLine centred message={screenMessage} />
