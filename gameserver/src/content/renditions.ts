@@ -451,7 +451,7 @@ export class Renditions {
    * reveal. Every stage of one close-up shares the seed (the round's media token); the token names the address.
    */
   render(input: PictureInput, kind: RenditionKind, token: string, stage = 0, seed = token): Promise<Buffer> {
-    const cacheKey = `${kind}:${token}:${stage}`;
+    const cacheKey = `${kind}:${seed}:${stage}`;
     let hit = this.served.get(cacheKey);
     if (!hit) {
       hit =

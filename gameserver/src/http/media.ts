@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { PICTURE_STAGES } from '../../../src/shared/pictureStages.ts';
 import { readPicture } from '../content/catalog.ts';
 import { PhotoRenditions } from '../content/photoRenditions.ts';
 import { inkTile } from '../content/pictures.ts';
@@ -68,27 +69,34 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: ServerContext, re
     if (personality && isOwnEntryId(personality.id)) {
       const photo = personality.picture ? readPhotoFile(ctx.dataDir, personality.picture.file) : undefined;
       if (!personality.picture || !photo) notFound(reply);
-      const body = await photos.render(personality.picture.file, photo, which);
+      const file = personality.picture.file;
+      const body = await photos.render(file, photo, which);
+      aheadOf(which, (stage) => photos.render(file, photo, { ...which, stage }));
       return sendPicture(reply, body);
     }
     const raw = personality?.picture ? read(personality) : undefined;
     if (!personality?.picture || !raw) notFound(reply);
     const svg = scrubSvg(raw.body.toString('utf8'));
-    const body = await renditions.render(
-      {
-        key: personality.id,
-        svg,
-        ...(personality.picture.source === 'simple-icons' ? { closeUp: inkTile(svg) } : {}),
-        source: personality.picture.source,
-        regions: personality.picture.mystery_regions,
-      },
-      which.kind,
-      token,
-      which.stage,
-      which.seed,
-    );
+    const input = {
+      key: personality.id,
+      svg,
+      ...(personality.picture.source === 'simple-icons' ? { closeUp: inkTile(svg) } : {}),
+      source: personality.picture.source,
+      regions: personality.picture.mystery_regions,
+    };
+    const body = await renditions.render(input, which.kind, token, which.stage, which.seed);
+    aheadOf(which, (stage) => renditions.render(input, 'mystery', token, stage, which.seed));
     return sendPicture(reply, body);
   });
+}
+
+/**
+ * The later stages of a close-up, made while the round's first stage is looked at: each is then ready
+ * (not served: its address opens at its time) when every screen asks for it at once.
+ */
+function aheadOf(which: PictureOfToken, make: (stage: number) => Promise<Buffer>): void {
+  if (which.kind !== 'mystery' || which.stage !== 0) return;
+  for (let stage = 1; stage < PICTURE_STAGES; stage++) make(stage).catch(() => undefined);
 }
 
 /** A rendition as every round's address serves it: private to its room, and nothing for a browser to run. */
