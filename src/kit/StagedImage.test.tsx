@@ -38,16 +38,16 @@ describe('the stages of a round picture', () => {
 
   it('switch on the server clock, the next one faded in over the last once it has loaded', async () => {
     render(<StagedImage url={url} alt="صورة" className="pic" />);
-    expect(shown().getAttribute('src')).toBe(`/media/${A}`);
+    expect(shown().getAttribute('src')).toBe(url);
 
     // Five seconds of skew: the screen's own clock would switch too late.
     await act(() => vi.advanceTimersByTimeAsync(30_000 - 1));
-    expect(shown().getAttribute('src')).toBe(`/media/${A}`);
+    expect(shown().getAttribute('src')).toBe(url);
     await act(() => vi.advanceTimersByTimeAsync(1));
     expect(shown().getAttribute('src')).toBe(`/media/${B}`);
     // Until the new stage has loaded it is transparent, and the last stage stays underneath.
     expect(shown().style.opacity).toBe('0');
-    const under = () => document.querySelector(`img[src="/media/${A}"]`);
+    const under = () => document.querySelector(`img[src="${url}"]`);
     expect(under()).not.toBeNull();
     fireEvent.load(shown());
     expect(shown().style.opacity).toBe('1');

@@ -63,8 +63,10 @@ type StagedImageProps = {
 export function StagedImage({ url, alt, className, hidden }: StagedImageProps) {
   const { stage, stages } = usePictureStage(url);
   const still = useReducedMotion();
-  const current = stages.urls[stage] ?? url;
-  const previous = stage > 0 ? stages.urls[stage - 1] : undefined;
+  // The first stage keeps the address as given, fragment and all: it is the round's picture address.
+  const urlOf = (k: number) => (k === 0 ? url : (stages.urls[k] ?? url));
+  const current = urlOf(stage);
+  const previous = stage > 0 ? urlOf(stage - 1) : undefined;
   const [loaded, setLoaded] = useState<string | null>(null);
   const [settled, setSettled] = useState<string | null>(null);
   const ready = stage === 0 || loaded === current;
