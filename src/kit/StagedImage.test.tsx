@@ -47,7 +47,7 @@ describe('the stages of a round picture', () => {
     expect(shown().getAttribute('src')).toBe(`/media/${B}`);
     // Until the new stage has loaded it is transparent, and the last stage stays underneath.
     expect(shown().style.opacity).toBe('0');
-    const under = () => document.querySelector(`img[src="${url}"]`);
+    const under = () => [...document.querySelectorAll('img')].find((img) => img.getAttribute('src') === url) ?? null;
     expect(under()).not.toBeNull();
     fireEvent.load(shown());
     expect(shown().style.opacity).toBe('1');
