@@ -2,7 +2,7 @@
  * Does the round's picture give its answer away, and does it show anything at all? Rounds of every category
  * are played through the real API of an in-process game server; each stage of each round's close-up is shown
  * as a screen shows it (the phone's 176-pixel circle with a 3-pixel blur, the TV's 360-pixel circle with a
- * 26-pixel blur at 85 % brightness), and a nearest-neighbour matcher tries to name the answer among that
+ * 16-pixel blur at 85 % brightness), and a nearest-neighbour matcher tries to name the answer among that
  * category's whole pictures, shown the same way. The matcher is honest when fed the whole picture: that is the
  * sanity row, near 100 %. Also measured: the share of phone pictures that are one flat colour, the table
  * attack (a guest naming a close-up after harvested close-ups of other rounds), and own photos' first look-up.

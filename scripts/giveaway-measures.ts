@@ -18,7 +18,7 @@ export const SCREENS: readonly Screen[] = [
   // The phone's circle is white and its picture scaled 1.06 so the blurred rim stays outside.
   { name: 'phone', px: 176, blur: 3, brightness: 1, scale: 1.06, backdrop: '#ffffff' },
   // The TV's circle is a faint white over the deep brand background.
-  { name: 'tv', px: 360, blur: 26, brightness: 0.85, scale: 1, backdrop: '#2a1f5c' },
+  { name: 'tv', px: 360, blur: 16, brightness: 0.85, scale: 1, backdrop: '#2a1f5c' },
 ];
 
 /** Features are read at this many cells a side, inside the circle. */

@@ -5,8 +5,8 @@ import type { MysteryRegion } from './types.ts';
 type Region = MysteryRegion;
 
 /** Side of each stage's view, as a multiple of the first one's, and the largest share of the picture any shows. */
-const WIDEN: readonly number[] = [1, 1.6, 2.25];
-const WIDEST = 0.68;
+const WIDEN: readonly number[] = [1, 1.5, 2];
+const WIDEST = 0.62;
 
 /**
  * The numbers that make one round's close-up its own: drawn once from the round's seed, shared by its stages,
@@ -69,8 +69,10 @@ export function roundLook(regions: readonly Region[], random: () => number): Rou
 export function stageRegion(look: RoundLook, stage: number, frame = { w: 1, h: 1 }): Region {
   const k = Math.min(Math.max(0, stage), PICTURE_STAGES - 1);
   const side = Math.min(Math.max(WIDEST, look.side), look.side * (WIDEN[k] ?? 1));
-  const clamp = (c: number, span: number) => Math.min(Math.max(0, c - side / 2), span - side);
-  return { x: clamp(look.cx, frame.w), y: clamp(look.cy, frame.h), size: side };
+  // A region over the picture's edge (a flag's corner against the backdrop) may stay over it as it widens.
+  const clamp = (c: number, from: number, span: number) =>
+    Math.min(Math.max(Math.min(0, from), c - side / 2), Math.max(span, from + look.base.size) - side);
+  return { x: clamp(look.cx, look.base.x, frame.w), y: clamp(look.cy, look.base.y, frame.h), size: side };
 }
 
 /** Grain strength, out of 255: enough to change every pixel, too little to see through the screens' blur. */

@@ -113,7 +113,7 @@ describe('served renditions', () => {
     const tile = entry('cars-ferrari').svg;
     const inked = inkTile(tile);
     expect(tile).toMatch(/fill="#[0-9A-F]{6}" d=/);
-    expect(inked).not.toMatch(/<path fill="#(?!3A3F4B)/);
+    expect(inked).not.toMatch(/<path fill="#(?!1F232B)/);
     expect(inked).toContain('fill="#F3F4F6"');
     expect(inkTile('<svg><path fill="#123456" d="M0 0"/></svg>')).toBe('<svg><path fill="#123456" d="M0 0"/></svg>');
   });
