@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import sharp from 'sharp';
-import { finish, roundLook, stageRegion } from './closeUps.ts';
+import { chooseLook, finish, turnedView } from './closeUps.ts';
 import type { MysteryRegion, PictureSource } from './types.ts';
 
 /** Side of every served picture, in pixels: the same for every entry, so the size says nothing. */
@@ -404,10 +404,20 @@ async function encode(svg: string, region: Region): Promise<Buffer> {
     .toBuffer();
 }
 
+/** How far a close-up may turn: a flag's bands turned on end would read as another flag's. */
+const TURN: Record<'default' | PictureSource, number> = {
+  default: 12,
+  'flag-icons': 12,
+  'simple-icons': 30,
+  openmoji: 35,
+};
+
 /** A stage of a round's close-up: the round's own look (drawn from its seed) at that stage's width. */
-async function closeUp(svg: string, regions: readonly Region[], seed: string, stage: number): Promise<Buffer> {
-  const look = roundLook(regions, seededRandom(seed));
-  return finish(sharp(framed(svg, stageRegion(look, stage), RENDITION_SIZE)), look);
+async function closeUp(input: PictureInput, regions: readonly Region[], seed: string, stage: number): Promise<Buffer> {
+  const svg = input.closeUp ?? input.svg;
+  const draw = (r: Region, px: number) => sharp(framed(svg, r, px));
+  const look = await chooseLook(regions, seededRandom(seed), draw, TURN[input.source ?? 'default']);
+  return finish(await turnedView(draw, look, stage, RENDITION_SIZE), look);
 }
 
 /** A map that forgets its least recently used entries beyond a bound. */
@@ -469,7 +479,7 @@ export class Renditions {
       hit =
         kind === 'whole'
           ? encode(input.svg, wholeRegion(token))
-          : this.regionsOf(input).then((r) => closeUp(input.closeUp ?? input.svg, r, seed, stage));
+          : this.regionsOf(input).then((r) => closeUp(input, r, seed, stage));
       hit.catch(() => this.served.delete(cacheKey));
       this.served.set(cacheKey, hit);
     }
