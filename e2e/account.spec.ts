@@ -2,6 +2,7 @@ import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { APIRequestContext, Page } from '@playwright/test';
+import { ok, registerHost as registerTestHost, requestTransport } from '../gameserver/src/testing/api.ts';
 import { expect, PHONE, test } from './fixtures.ts';
 
 /**
@@ -20,24 +21,12 @@ type Json = Record<string, unknown>;
 let counter = 0;
 const freshEmail = () => `account-${process.pid}-${Date.now()}-${++counter}@example.test`;
 
-async function api(request: APIRequestContext, method: string, path: string, body?: Json, token?: string) {
-  const headers: Record<string, string> = { Accept: 'application/json' };
-  if (token) headers.Authorization = `Bearer ${token}`;
-  const answer = await request.fetch(`/api${path}`, { method, headers, data: body });
-  expect(answer.ok(), `${method} ${path}: ${answer.status()}`).toBe(true);
-  return (await answer.json()) as Json;
-}
+const api = (request: APIRequestContext, method: string, path: string, body?: Json, token?: string) =>
+  ok<Json>(requestTransport(request), method, path, { body, token });
 
-async function registerHost(request: APIRequestContext, name = 'Layla') {
-  const email = freshEmail();
-  const answer = await api(request, 'POST', '/host/register', {
-    name,
-    email,
-    password: PASSWORD,
-    password_confirmation: PASSWORD,
-  });
-  return { email, token: answer.token as string };
-}
+/** A fresh host account; its password is PASSWORD. */
+const registerHost = async (request: APIRequestContext, name = 'Layla') =>
+  registerTestHost(requestTransport(request), name);
 
 /** A whole duel through the API, the host playing red; one round per winner. */
 async function playDuel(request: APIRequestContext, token: string, winners: ('red' | 'blue' | 'none')[]) {

@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import type { APIRequestContext, Browser, BrowserContext, Page } from '@playwright/test';
 import jsQR from 'jsqr';
+import { registerHost as registerTestHost, requestTransport } from '../gameserver/src/testing/api.ts';
 import { expect, PHONE, test } from './fixtures.ts';
 
 /**
@@ -13,19 +14,9 @@ import { expect, PHONE, test } from './fixtures.ts';
 const SHOTS = '/tmp/shots-p2';
 mkdirSync(SHOTS, { recursive: true });
 
-let counter = 0;
-
-/** A fresh host account of the real server; answers its token and name. */
-async function registerHost(request: APIRequestContext) {
-  counter += 1;
-  const email = `p2-${process.pid}-${Date.now()}-${counter}@example.test`;
-  const password = 'correct horse battery';
-  const answer = await request.post('/api/host/register', {
-    data: { name: 'أبو سالم', email, password, password_confirmation: password },
-  });
-  expect(answer.ok()).toBe(true);
-  return ((await answer.json()) as { token: string }).token;
-}
+/** A fresh host account of the real server; answers its token. */
+const registerHost = async (request: APIRequestContext) =>
+  (await registerTestHost(requestTransport(request), 'أبو سالم')).token;
 
 /**
  * A phone: its own context (storage, clipboard), past the onboarding, signed in

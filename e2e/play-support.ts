@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import type { APIRequestContext, Browser, Page } from '@playwright/test';
+import { ok, registerHost as registerTestHost, requestTransport } from '../gameserver/src/testing/api.ts';
 import { test as base, expect, PHONE } from './fixtures.ts';
 
 /**
@@ -80,35 +81,22 @@ export const test = base.extend<{ newPhone: (options?: PhoneOptions) => Promise<
 
 export { expect };
 
+/** The game server's API through a test's request context, as the one wire client of the tests drives it. */
+export const wire = (request: APIRequestContext) => requestTransport(request);
+
+/** One request that must succeed; answers its body. */
 export async function api(
   request: APIRequestContext,
   method: 'GET' | 'POST' | 'PATCH' | 'DELETE',
   path: string,
   options: { body?: Json; token?: string; secret?: string } = {},
 ): Promise<Json> {
-  const headers: Record<string, string> = { Accept: 'application/json' };
-  if (options.token) headers.Authorization = `Bearer ${options.token}`;
-  if (options.secret) headers['X-Player-Secret'] = options.secret;
-  const answer = await request.fetch(`/api${path}`, { method, headers, data: options.body });
-  expect(answer.ok(), `${method} ${path}: ${answer.status()} ${await answer.text()}`).toBe(true);
-  return (await answer.json()) as Json;
+  return ok<Json>(wire(request), method, path, options);
 }
-
-let counter = 0;
 
 /** A fresh host account of the game server; answers its bearer token. */
 export async function registerHost(request: APIRequestContext, name = 'أبو سالم'): Promise<string> {
-  counter += 1;
-  const password = 'correct horse battery';
-  const answer = await api(request, 'POST', '/host/register', {
-    body: {
-      name,
-      email: `p3-${process.pid}-${Date.now()}-${counter}@example.test`,
-      password,
-      password_confirmation: password,
-    },
-  });
-  return answer.token as string;
+  return (await registerTestHost(wire(request), name)).token;
 }
 
 /** This phone's seat in its room, as the page saved it. */

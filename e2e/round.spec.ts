@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { APIRequestContext, Page } from '@playwright/test';
+import { ok, registerHost, requestTransport } from '../gameserver/src/testing/api.ts';
 import { expect, PHONE, test } from './fixtures.ts';
 
 /**
@@ -18,28 +19,12 @@ const SIZES = [
 type Json = Record<string, unknown>;
 type Seat = { id: number; secret: string };
 
-async function api(request: APIRequestContext, method: 'GET' | 'POST', path: string, body?: Json, token?: string) {
-  const headers: Record<string, string> = { Accept: 'application/json' };
-  if (token) headers.Authorization = `Bearer ${token}`;
-  const answer = await request.fetch(`/api${path}`, { method, headers, data: body });
-  expect(answer.ok(), `${method} ${path}: ${answer.status()}`).toBe(true);
-  return (await answer.json()) as Json;
-}
-
-let counter = 0;
+const api = (request: APIRequestContext, method: 'GET' | 'POST', path: string, body?: Json, token?: string) =>
+  ok<Json>(requestTransport(request), method, path, { body, token });
 
 /** A room of the real server with a round under way; answers its code, seats and game state. */
 async function roomWithRound(request: APIRequestContext, mode: 'party' | 'duel') {
-  counter += 1;
-  const email = `h8-${process.pid}-${Date.now()}-${counter}@example.test`;
-  const password = 'correct horse battery';
-  const registered = await api(request, 'POST', '/host/register', {
-    name: 'مضيف',
-    email,
-    password,
-    password_confirmation: password,
-  });
-  const token = registered.token as string;
+  const { token } = await registerHost(requestTransport(request), 'مضيف');
   const room = (await api(request, 'POST', '/rooms', { mode, settings: { max_rounds: 7 } }, token)).room as Json;
   const code = room.code as string;
   const join = async (nickname: string, team: string, withToken?: string) =>
@@ -360,15 +345,7 @@ test.describe('a short match on a guest phone, through the play page', () => {
     request,
   }) => {
     await page.setViewportSize(PHONE);
-    counter += 1;
-    const password = 'correct horse battery';
-    const registered = await api(request, 'POST', '/host/register', {
-      name: 'مضيف',
-      email: `h8-flow-${process.pid}-${Date.now()}-${counter}@example.test`,
-      password,
-      password_confirmation: password,
-    });
-    const token = registered.token as string;
+    const { token } = await registerHost(requestTransport(request), 'مضيف');
     const room = (
       await api(request, 'POST', '/rooms', { mode: 'party', settings: { max_rounds: 7, win_target: 2 } }, token)
     ).room as Json;

@@ -1,3 +1,4 @@
+import { createRoom, registerHost, requestTransport } from '../gameserver/src/testing/api.ts';
 import { expect, test } from './fixtures.ts';
 
 test.describe('the game server behind the browser', () => {
@@ -11,16 +12,8 @@ test.describe('the game server behind the browser', () => {
     expect(themes.status).toBe(200);
     expect(themes.body.themes.length).toBeGreaterThan(0);
 
-    const password = 'correct horse battery';
-    const registered = await request.post('/api/host/register', {
-      data: { name: 'مضيف', email: `ws-${Date.now()}@example.test`, password, password_confirmation: password },
-    });
-    const { token } = (await registered.json()) as { token: string };
-    const created = await request.post('/api/rooms', {
-      headers: { Authorization: `Bearer ${token}` },
-      data: { mode: 'party', settings: {} },
-    });
-    const { room } = (await created.json()) as { room: { id: number } };
+    const server = requestTransport(request);
+    const room = await createRoom(server, (await registerHost(server, 'مضيف')).token);
 
     // A room that does not exist is refused; the room just made is heard.
     const frames = await page.evaluate(

@@ -1,6 +1,7 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import sharp from 'sharp';
+import { createRoom, hostedRoom, join, ok, registerHost, requestTransport } from '../gameserver/src/testing/api.ts';
 import { expect } from './fixtures.ts';
 
 /**
@@ -11,8 +12,6 @@ import { expect } from './fixtures.ts';
 type Json = Record<string, unknown>;
 export type Seat = { id: number; secret: string };
 
-let counter = 0;
-
 export async function api(
   request: APIRequestContext,
   method: string,
@@ -20,42 +19,23 @@ export async function api(
   body?: Json,
   auth: { token?: string; secret?: string } = {},
 ) {
-  const headers: Record<string, string> = { Accept: 'application/json' };
-  if (auth.token) headers.Authorization = `Bearer ${auth.token}`;
-  if (auth.secret !== undefined) headers['X-Player-Secret'] = auth.secret;
-  const answer = await request.fetch(`/api${path}`, { method, headers, data: body });
-  expect(answer.ok(), `${method} ${path}: ${answer.status()}`).toBe(true);
-  return (await answer.json()) as Json;
+  return ok<Json>(requestTransport(request), method, path, { body, ...auth });
 }
 
 /** A host account with a party room of its own, joined by the host as the judging spectator. */
 export async function hostParty(request: APIRequestContext, settings: Json = {}) {
-  counter += 1;
-  const email = `tv-${process.pid}-${Date.now()}-${counter}@example.test`;
-  const password = 'correct horse battery';
-  const registered = await api(request, 'POST', '/host/register', {
-    name: 'أبو سالم',
-    email,
-    password,
-    password_confirmation: password,
-  });
-  const token = registered.token as string;
-  const room = (await api(request, 'POST', '/rooms', { mode: 'party', settings }, { token })).room as Json;
-  const code = room.code as string;
-  const host = (
-    await api(request, 'POST', `/rooms/${code}/players`, { nickname: 'أبو سالم', team: 'spectator' }, { token })
-  ).player as Seat;
-
+  const server = requestTransport(request);
+  const owner = await registerHost(server, 'أبو سالم');
+  const { code } = await createRoom(server, owner.token, 'party', settings);
+  const host = await join(server, code, 'أبو سالم', 'spectator', owner.token);
+  const room = hostedRoom(server, code, owner.token, host.id);
   return {
     code,
-    join: async (nickname: string, team: 'red' | 'blue' | 'spectator') =>
-      (await api(request, 'POST', `/rooms/${code}/players`, { nickname, team })).player as Seat,
-    leave: (seat: Seat) =>
-      api(request, 'DELETE', `/rooms/${code}/players/${seat.id}`, undefined, { secret: seat.secret }),
-    startRound: () => api(request, 'POST', `/rooms/${code}/start-round`, { player_id: host.id }, { token }),
-    decide: (winner: 'red' | 'blue' | 'none') =>
-      api(request, 'POST', `/rooms/${code}/validate-guess`, { player_id: host.id, winner }, { token }),
-    gameState: async () => (await api(request, 'GET', `/rooms/${code}/game-state`)).game_state as Json,
+    join: room.join,
+    leave: room.leave,
+    startRound: room.start,
+    decide: room.decide,
+    gameState: room.gameState,
   };
 }
 

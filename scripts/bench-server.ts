@@ -23,6 +23,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
+import { createRoom, join as joinRoom, ok, registerHost, type Transport } from '../gameserver/src/testing/api.ts';
 import { buildServer, LOOPBACK_CROWD_LIMITS, serverCommand } from './bench-support.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -130,51 +131,31 @@ function sender(url: string, origin: string, agent = clientAgent()): Sender {
     });
 }
 
-async function ok(send: Sender, method: string, path: string, body?: unknown, token?: string) {
-  const answer = await send(method, path, body, token);
-  if (answer.status < 200 || answer.status >= 300) {
-    throw new Error(`${method} ${path}: ${answer.status} ${JSON.stringify(answer.body)}`);
-  }
-  return answer.body;
-}
+/** The wire client's transport over one client's sender. */
+const wire =
+  (send: Sender): Transport =>
+  (method, path, options) =>
+    send(method, path, options.body, options.token);
 
 type Room = { id: number; code: string; playing: boolean; token: string; hostId: number };
 
 async function prepare(url: string, origin: string): Promise<Room[]> {
-  const send = sender(url, origin);
+  const server = wire(sender(url, origin));
   const tokens: string[] = [];
-  for (let h = 0; h < HOSTS; h++) {
-    const password = 'bench password 123';
-    const answer = await ok(send, 'POST', '/host/register', {
-      name: `مضيف ${h}`,
-      email: `bench-${h}@example.test`,
-      password,
-      password_confirmation: password,
-    });
-    tokens.push(answer.token as string);
-  }
+  for (let h = 0; h < HOSTS; h++) tokens.push((await registerHost(server, `مضيف ${h}`)).token);
   const rooms: Room[] = [];
   for (let start = 0; start < ROOMS; start += 50) {
     await Promise.all(
       Array.from({ length: Math.min(50, ROOMS - start) }, async (_, i) => {
         const r = start + i;
         const token = tokens[r % HOSTS] ?? '';
-        const room = (await ok(send, 'POST', '/rooms', { mode: 'party', settings: {} }, token)).room as {
-          id: number;
-          code: string;
-        };
-        const host = (
-          await ok(send, 'POST', `/rooms/${room.code}/players`, { nickname: 'المضيف', team: 'spectator' }, token)
-        ).player as { id: number };
+        const room = await createRoom(server, token);
+        const host = await joinRoom(server, room.code, 'المضيف', 'spectator', token);
         // The TV is not a player; the other clients are phones.
-        for (let p = 2; p < CLIENTS; p++) {
-          await ok(send, 'POST', `/rooms/${room.code}/players`, {
-            nickname: `لاعب ${p}`,
-            team: p % 2 ? 'red' : 'blue',
-          });
-        }
+        for (let p = 2; p < CLIENTS; p++) await joinRoom(server, room.code, `لاعب ${p}`, p % 2 ? 'red' : 'blue');
         const playing = r % 2 === 0;
-        if (playing) await ok(send, 'POST', `/rooms/${room.code}/start-round`, { player_id: host.id }, token);
+        if (playing)
+          await ok(server, 'POST', `/rooms/${room.code}/start-round`, { token, body: { player_id: host.id } });
         rooms.push({ id: room.id, code: room.code, playing, token, hostId: host.id });
       }),
     );
@@ -228,7 +209,7 @@ async function connectClients(url: string, origin: string, rooms: Room[]): Promi
   const senders = new Map<Room, Sender[]>();
   for (const room of rooms) {
     const own = Array.from({ length: CLIENTS }, () => sender(url, origin));
-    await Promise.all(own.map((send) => ok(send, 'GET', `/rooms/${room.code}`)));
+    await Promise.all(own.map((send) => ok(wire(send), 'GET', `/rooms/${room.code}`)));
     senders.set(room, own);
   }
   return senders;

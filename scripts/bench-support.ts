@@ -12,6 +12,15 @@ import { request as httpsRequest } from 'node:https';
 import { createServer } from 'node:net';
 import { resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
+import {
+  bodyOfText,
+  type CallOptions,
+  requestOf,
+  type TestPlayer,
+  type Transport,
+  call as wireCall,
+  partyRoom as wirePartyRoom,
+} from '../gameserver/src/testing/api.ts';
 
 export type Json = Record<string, unknown>;
 
@@ -140,96 +149,39 @@ export async function startServer(options: ServerOptions): Promise<ServerProcess
 
 export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/** One API request to our own server (self-signed certificate, loopback only). */
-export function call(
-  origin: string,
-  method: string,
-  path: string,
-  options: { body?: Json; token?: string; secret?: string } = {},
-): Promise<{ status: number; body: Json }> {
-  const url = new URL(`/api${path}`, origin);
-  if (url.hostname !== 'localhost' && url.hostname !== '127.0.0.1') throw new Error('loopback only');
-  const payload = options.body === undefined ? undefined : JSON.stringify(options.body);
-  const headers: Record<string, string> = { Accept: 'application/json' };
-  if (payload !== undefined) headers['Content-Type'] = 'application/json';
-  if (options.token) headers.Authorization = `Bearer ${options.token}`;
-  if (options.secret !== undefined) headers['X-Player-Secret'] = options.secret;
-  return new Promise((resolve, reject) => {
-    const req = httpsRequest(url, { method, headers, rejectUnauthorized: false }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => {
-        const text = Buffer.concat(chunks).toString('utf8');
-        let body: Json = {};
-        try {
-          body = text ? (JSON.parse(text) as Json) : {};
-        } catch {
-          body = { text };
-        }
-        resolve({ status: res.statusCode ?? 0, body });
+/** Our own server's API over HTTPS with its self-signed certificate, on loopback only. */
+export function loopback(origin: string): Transport {
+  return (method, path, options) => {
+    const url = new URL(`/api${path}`, origin);
+    if (url.hostname !== 'localhost' && url.hostname !== '127.0.0.1') throw new Error('loopback only');
+    const { headers, payload } = requestOf(options);
+    return new Promise((resolve, reject) => {
+      const req = httpsRequest(url, { method, headers, rejectUnauthorized: false }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, body: bodyOfText(Buffer.concat(chunks).toString('utf8')) }),
+        );
       });
+      req.on('error', reject);
+      req.setTimeout(15_000, () => req.destroy(new Error(`${method} ${path} timed out`)));
+      req.end(payload);
     });
-    req.on('error', reject);
-    req.setTimeout(15_000, () => req.destroy(new Error(`${method} ${path} timed out`)));
-    req.end(payload);
-  });
+  };
 }
 
-async function ok(origin: string, method: string, path: string, options: Parameters<typeof call>[3] = {}) {
-  const answer = await call(origin, method, path, options);
-  if (answer.status < 200 || answer.status >= 300) {
-    throw new Error(`${method} ${path} answered ${answer.status}: ${JSON.stringify(answer.body)}`);
-  }
-  return answer.body;
-}
-
-export type Seat = { id: number; secret: string; nickname: string; team: 'red' | 'blue' | 'spectator' };
-
-let hosts = 0;
+/** One API request to our own server (self-signed certificate, loopback only). */
+export const call = (origin: string, method: string, path: string, options: CallOptions = {}) =>
+  wireCall<Json>(loopback(origin), method, path, options);
 
 /** A host account with a party room: the host judging as a spectator, one player in each team. */
 export async function partyRoom(origin: string, settings: Json = {}, names = { red: 'سارة', blue: 'خالد' }) {
-  hosts += 1;
-  const password = 'correct horse battery';
-  const registered = await ok(origin, 'POST', '/host/register', {
-    body: {
-      name: 'أبو سالم',
-      email: `bench-${process.pid}-${Date.now()}-${hosts}@example.test`,
-      password,
-      password_confirmation: password,
-    },
-  });
-  const token = registered.token as string;
-  const room = (await ok(origin, 'POST', '/rooms', { token, body: { mode: 'party', settings } })).room as Json;
-  const code = room.code as string;
-  const join = async (nickname: string, team: Seat['team'], asHost = false): Promise<Seat> => {
-    const answer = await ok(origin, 'POST', `/rooms/${code}/players`, {
-      body: { nickname, team },
-      token: asHost ? token : undefined,
-    });
-    const player = answer.player as Json;
-    return { id: player.id as number, secret: player.secret as string, nickname, team: player.team as Seat['team'] };
-  };
-  const host = await join('أبو سالم', 'spectator', true);
-  const red = await join(names.red, 'red');
-  const blue = await join(names.blue, 'blue');
-  return {
-    origin,
-    code,
-    roomId: room.id as number,
-    token,
-    host,
-    red,
-    blue,
-    join,
-    start: () => ok(origin, 'POST', `/rooms/${code}/start-round`, { token, body: { player_id: host.id } }),
-    decide: (winner: 'red' | 'blue' | 'none') =>
-      ok(origin, 'POST', `/rooms/${code}/validate-guess`, { token, body: { player_id: host.id, winner } }),
-    gameState: async () => (await ok(origin, 'GET', `/rooms/${code}/game-state`)).game_state as Json,
-  };
+  const party = await wirePartyRoom(loopback(origin), settings, { host: 'أبو سالم', ...names });
+  return { origin, code: party.room.code, roomId: party.room.id, token: party.owner.token, ...party };
 }
 
 export type Party = Awaited<ReturnType<typeof partyRoom>>;
+export type Seat = TestPlayer;
 
 export const PHONE = { width: 390, height: 844 };
 export const TV = { width: 1920, height: 1080 };

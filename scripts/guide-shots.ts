@@ -22,6 +22,7 @@ import {
 } from '@playwright/test';
 import sharp from 'sharp';
 import { startGameServer } from '../gameserver/src/server.ts';
+import { ok, requestTransport } from '../gameserver/src/testing/api.ts';
 import { buildSite } from './build-site.ts';
 import { chromiumPath } from './chromium-path.ts';
 
@@ -83,12 +84,8 @@ class Match {
     private readonly http: APIRequestContext,
   ) {}
 
-  async api(method: string, path: string, body?: Json, token?: string): Promise<Json> {
-    const headers: Record<string, string> = { Accept: 'application/json' };
-    if (token) headers.Authorization = `Bearer ${token}`;
-    const answer = await this.http.fetch(`/api${path}`, { method, headers, data: body });
-    if (!answer.ok()) throw new Error(`${method} ${path}: ${answer.status()} ${await answer.text()}`);
-    return (await answer.json()) as Json;
+  api(method: string, path: string, body?: Json, token?: string): Promise<Json> {
+    return ok<Json>(requestTransport(this.http), method, path, { body, token });
   }
 
   /** A device of its own: a phone (or the TV) with its own storage, seeded before the first load. */

@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type { Catalog, Personality } from './content/types.ts';
-import type { Limits } from './http/limits.ts';
+import type { Limits } from './core/config.ts';
 
 /** Room id as stored in `rooms.id`; the channel of a room is `room.{id}`. */
 export type RoomId = number;

@@ -1,22 +1,21 @@
 import { chmodSync, existsSync, mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Database } from 'better-sqlite3';
-import { DEFAULT_REVERB_KEY } from '../../src/shared/build-defaults.ts';
+import type { FastifyInstance } from 'fastify';
 import { authenticateHost, purgeStaleSecrets } from './accounts/auth.ts';
-import { registerAccountRoutes } from './accounts/routes.ts';
-import { accountsSchema } from './accounts/schema.ts';
 import { loadCatalog } from './content/catalog.ts';
 import type { Catalog, Personality } from './content/types.ts';
 import type { ServerContext } from './context.ts';
+import { type Limits, readEnvironment, resolveLimits } from './core/config.ts';
+import { addressKey } from './core/limiter.ts';
 import { openDatabase } from './db/open.ts';
-import { dropAbandonedRooms } from './game/actions.ts';
 import { findRoomById } from './game/records.ts';
+import { dropAbandonedRooms } from './game/rooms.ts';
 import { startTimerTicks } from './game/ticks.ts';
+import { registerAccountRoutes } from './http/accountRoutes.ts';
 import { createFastify, registerApp } from './http/app.ts';
-import { addressKey, type Limits, resolveLimits } from './http/limits.ts';
 import type { PictureReader } from './http/media.ts';
 import { contentSecurityPolicy, inlineHashes, originChecker } from './http/security.ts';
-import { ownSchema } from './own/schema.ts';
 import { ownPersonality } from './own/store.ts';
 import { attachRealtime, type Realtime } from './realtime/pusher.ts';
 import { lanAddresses, loadCertificate } from './tls/cert.ts';
@@ -57,65 +56,69 @@ export type GameServer = {
   close(): Promise<void>;
 };
 
-function envNumber(name: string, fallback: number): number {
-  const raw = process.env[name]?.trim();
-  if (!raw) return fallback;
-  const value = Number(raw);
-  if (!Number.isInteger(value) || value < 0) throw new Error(`${name} must be a whole number, not "${raw}"`);
-  return value;
-}
+type Settings = ReturnType<typeof settingsOf>;
 
-function configuredSiteUrl(option: string | undefined): string | undefined {
-  const env = process.env;
-  const raw =
-    option ?? (env.SITE_URL?.trim() || (env.SITE_HOST?.trim() ? `https://${env.SITE_HOST.trim()}` : undefined));
-  return raw?.replace(/\/+$/, '');
-}
-
-/** Starts the whole game server: site, REST API, realtime channel and pictures on one port. */
-export async function startGameServer(options: GameServerOptions = {}): Promise<GameServer> {
-  const env = process.env;
-  const port = options.port ?? envNumber('PORT', 8443);
-  const host = options.host ?? (env.HOST?.trim() || '0.0.0.0');
-  const dataDir = resolve(options.dataDir ?? (env.DATA_DIR?.trim() || 'data'));
-  const dbFile = options.dbFile ?? (env.DB_FILE?.trim() || 'data/game.db');
-  const tls = options.tls ?? env.TLS?.trim() !== '0';
-  const reverbKey = options.reverbKey ?? (env.REVERB_KEY?.trim() || DEFAULT_REVERB_KEY);
-  const roundSeconds = options.roundSeconds ?? envNumber('ROUND_SECONDS', 180);
-  const distDir = options.distDir ?? (env.DIST_DIR?.trim() || 'dist');
-  const quiet = options.quiet ?? false;
-  const log = quiet ? () => {} : (line: string) => console.log(line);
+/** The options given, else the environment, else the defaults. */
+function settingsOf(options: GameServerOptions) {
+  const env = readEnvironment();
+  const roundSeconds = options.roundSeconds ?? env.roundSeconds;
   if (roundSeconds < 1) throw new Error('ROUND_SECONDS must be at least 1');
+  const quiet = options.quiet ?? false;
+  return {
+    port: options.port ?? env.port,
+    host: options.host ?? env.host,
+    dataDir: resolve(options.dataDir ?? env.dataDir),
+    dbFile: options.dbFile ?? env.dbFile,
+    tls: options.tls ?? env.tls,
+    reverbKey: options.reverbKey ?? env.reverbKey,
+    roundSeconds,
+    distDir: options.distDir ?? env.distDir,
+    log: quiet ? () => {} : (line: string) => console.log(line),
+    attempts: options.authAttemptsPerMinute ?? env.authAttemptsPerMinute,
+    limits: resolveLimits(options.limits),
+    configured: (options.siteUrl ?? env.siteUrl)?.replace(/\/+$/, ''),
+    now: options.now ?? Date.now,
+  };
+}
 
-  const limits = resolveLimits(options.limits);
-  // Certificate key, outbox and database: readable by the owner only.
-  if (!existsSync(dataDir)) mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  else {
-    try {
-      chmodSync(dataDir, 0o700);
-    } catch (error) {
-      log(`the data folder ${dataDir} keeps its permissions: ${(error as Error).message}`);
-    }
+/** Certificate key, outbox and database: readable by the owner only. */
+function ownerOnlyFolder(dataDir: string, log: (line: string) => void): void {
+  if (!existsSync(dataDir)) {
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    return;
   }
-  const catalog = options.catalog ?? loadCatalog();
-  const byId = new Map<string, Personality>();
-  for (const c of catalog.categories) for (const p of c.entries) byId.set(p.id, p);
+  try {
+    chmodSync(dataDir, 0o700);
+  } catch (error) {
+    log(`the data folder ${dataDir} keeps its permissions: ${(error as Error).message}`);
+  }
+}
 
-  const https = tls ? await loadCertificate(dataDir, log) : undefined;
-  const app = createFastify({ https });
-  const db: Database = openDatabase(dbFile === ':memory:' ? dbFile : resolve(dbFile), [accountsSchema, ownSchema]);
-  const configured = configuredSiteUrl(options.siteUrl);
+/** The addresses the site is reached at: the configured one, the server's own once it listens, the LAN's. */
+function siteAddressBook(settings: Settings) {
   const lan = lanAddresses();
+  const scheme = settings.tls ? 'https' : 'http';
   let ownUrl = '';
-  let actualPortSeen = port;
-  const siteAddresses = () => [
-    ...(configured ? [configured] : []),
-    ...(ownUrl ? [ownUrl] : []),
-    ...lan.map((a) => `${tls ? 'https' : 'http'}://${a.includes(':') ? `[${a}]` : a}:${actualPortSeen}`),
-  ];
-  const ROOM_CHANNEL = /^room\.([1-9][0-9]{0,15})$/;
-  const realtime = attachRealtime(app.server, reverbKey, {
-    serverClock: options.now ?? Date.now,
+  let port = settings.port;
+  return {
+    list: () => [
+      ...(settings.configured ? [settings.configured] : []),
+      ...(ownUrl ? [ownUrl] : []),
+      ...lan.map((a) => `${scheme}://${a.includes(':') ? `[${a}]` : a}:${port}`),
+    ],
+    listening(url: string, actualPort: number) {
+      ownUrl = url;
+      port = actualPort;
+    },
+  };
+}
+
+const ROOM_CHANNEL = /^room\.([1-9][0-9]{0,15})$/;
+
+function channelFor(app: FastifyInstance, db: Database, settings: Settings, siteAddresses: () => string[]): Realtime {
+  const { limits } = settings;
+  return attachRealtime(app.server, settings.reverbKey, {
+    serverClock: settings.now,
     channelExists: (channel) => {
       const id = ROOM_CHANNEL.exec(channel)?.[1];
       return id !== undefined && findRoomById(db, Number(id)) !== undefined;
@@ -125,80 +128,103 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
     maxConnectionsPerAddress: limits.wsConnectionsPerAddress,
     maxChannelsPerConnection: limits.wsChannelsPerConnection,
   });
-  const hashes = inlineHashes(distDir);
-  let policy: string | undefined;
-  const csp = () => {
-    policy ??= contentSecurityPolicy(hashes, siteAddresses());
-    return policy;
-  };
+}
 
+function contextOf(db: Database, catalog: Catalog, settings: Settings, realtime: Realtime): ServerContext {
+  const byId = new Map<string, Personality>();
+  for (const c of catalog.categories) for (const p of [...c.entries, ...(c.retired ?? [])]) byId.set(p.id, p);
   const ctx: ServerContext = {
     db,
-    dataDir,
-    siteUrl: configured ?? '',
-    mediaBase: configured ?? '',
-    log,
+    dataDir: settings.dataDir,
+    siteUrl: settings.configured ?? '',
+    mediaBase: settings.configured ?? '',
+    log: settings.log,
     catalog,
     // Own entries are looked up wherever a round refers to one: their ids cannot be a catalog id.
     personality: (id) => byId.get(id) ?? ownPersonality(db, id),
     hostOf: (authorization) => authenticateHost(ctx, authorization),
     publish: (roomId, event, payload) => realtime.publish(`room.${roomId}`, event, payload),
-    now: options.now ?? Date.now,
-    roundSeconds,
-    limits,
+    now: settings.now,
+    roundSeconds: settings.roundSeconds,
+    limits: settings.limits,
   };
+  return ctx;
+}
 
-  let stopTicks = () => {};
+/** Timer ticks of running rounds, and a sweep of abandoned rooms and stale secrets now and once a minute. */
+function startBackground(ctx: ServerContext, tickSeconds: number): () => void {
+  const stopTicks = startTimerTicks(ctx, tickSeconds);
+  const sweep = () => {
+    try {
+      dropAbandonedRooms(ctx);
+      purgeStaleSecrets(ctx);
+    } catch (error) {
+      ctx.log(`the database could not be swept: ${(error as Error).message}`);
+    }
+  };
+  sweep();
+  const sweeper = setInterval(sweep, 60_000);
+  sweeper.unref();
+  return () => {
+    clearInterval(sweeper);
+    stopTicks();
+  };
+}
+
+function listeningUrl(app: FastifyInstance, settings: Settings): { url: string; port: number } {
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  const { host, tls } = settings;
+  const shownHost = host === '0.0.0.0' || host === '::' ? (tls ? 'localhost' : '127.0.0.1') : host;
+  return { url: `${tls ? 'https' : 'http'}://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`, port };
+}
+
+/** Starts the whole game server: site, REST API, realtime channel and pictures on one port. */
+export async function startGameServer(options: GameServerOptions = {}): Promise<GameServer> {
+  const settings = settingsOf(options);
+  const { dataDir, distDir, log, attempts, limits } = settings;
+  ownerOnlyFolder(dataDir, log);
+  const catalog = options.catalog ?? loadCatalog();
+  const https = settings.tls ? await loadCertificate(dataDir, log) : undefined;
+  const app = createFastify({ https });
+  const db: Database = openDatabase(settings.dbFile === ':memory:' ? settings.dbFile : resolve(settings.dbFile));
+  const addresses = siteAddressBook(settings);
+  const realtime = channelFor(app, db, settings, addresses.list);
+  const hashes = inlineHashes(distDir);
+  let policy: string | undefined;
+  const csp = () => {
+    policy ??= contentSecurityPolicy(hashes, addresses.list());
+    return policy;
+  };
+  const ctx = contextOf(db, catalog, settings, realtime);
+
+  let stopBackground = () => {};
   try {
     await registerApp(app, ctx, {
       https,
       distDir,
       registerAccounts: (a, c) =>
-        registerAccountRoutes(
-          a,
-          c,
-          options.authAttemptsPerMinute === undefined ? {} : { attemptsPerMinute: options.authAttemptsPerMinute },
-        ),
+        registerAccountRoutes(a, c, attempts === undefined ? {} : { attemptsPerMinute: attempts }),
       readPicture: options.readPicture,
       limits,
       contentSecurityPolicy: csp,
     });
-    await app.listen({ port, host });
-    const address = app.server.address();
-    const actualPort = typeof address === 'object' && address ? address.port : port;
-    const shownHost = host === '0.0.0.0' || host === '::' ? (tls ? 'localhost' : '127.0.0.1') : host;
-    const url = `${tls ? 'https' : 'http'}://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${actualPort}`;
-    ctx.siteUrl = configured ?? url;
-    ownUrl = url;
-    actualPortSeen = actualPort;
+    await app.listen({ port: settings.port, host: settings.host });
+    const { url, port } = listeningUrl(app, settings);
+    ctx.siteUrl = settings.configured ?? url;
+    addresses.listening(url, port);
     policy = undefined;
-    stopTicks = startTimerTicks(ctx, options.tickSeconds ?? 10);
-    const sweep = () => {
-      try {
-        dropAbandonedRooms(ctx);
-        purgeStaleSecrets(ctx);
-      } catch (error) {
-        log(`the database could not be swept: ${(error as Error).message}`);
-      }
-    };
-    sweep();
-    const sweeper = setInterval(sweep, 60_000);
-    sweeper.unref();
-    const stopTimerTicks = stopTicks;
-    stopTicks = () => {
-      clearInterval(sweeper);
-      stopTimerTicks();
-    };
+    stopBackground = startBackground(ctx, options.tickSeconds ?? 10);
 
     let closing: Promise<void> | undefined;
     return {
       url,
-      port: actualPort,
+      port,
       ctx,
       realtime,
       close() {
         closing ??= (async () => {
-          stopTicks();
+          stopBackground();
           await realtime.close();
           await app.close();
           db.close();
@@ -207,7 +233,7 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
       },
     };
   } catch (error) {
-    stopTicks();
+    stopBackground();
     await realtime.close().catch(() => {});
     await app.close().catch(() => {});
     db.close();

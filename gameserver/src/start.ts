@@ -4,7 +4,7 @@ import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import qrcode from 'qrcode-terminal';
-import { DEFAULT_REVERB_KEY } from '../../src/shared/build-defaults.ts';
+import { readEnvironment } from './core/config.ts';
 import { chooseSiteHost, hostArgument, type LanCandidate, lanCandidates } from './lan.ts';
 import { type GameServer, startGameServer } from './server.ts';
 
@@ -134,21 +134,20 @@ export function welcome(siteUrl: string, lanFound: boolean, others: readonly str
 }
 
 async function main(): Promise<void> {
-  const env = process.env;
-  const port = Number(env.PORT?.trim() || 8443);
-  if (!Number.isInteger(port) || port < 1 || port > 65535)
-    throw new Error(`PORT must be a port number, not "${env.PORT}"`);
-  const dataDir = resolve(env.DATA_DIR?.trim() || 'data');
-  const distDir = resolve(env.DIST_DIR?.trim() || 'dist');
+  const env = readEnvironment();
+  const port = env.port;
+  if (port < 1 || port > 65535) throw new Error(`PORT must be a port number, not "${port}"`);
+  const dataDir = resolve(env.dataDir);
+  const distDir = resolve(env.distDir);
   const candidates = lanCandidates();
   const siteHost = chooseSiteHost({
     hostArg: hostArgument(process.argv.slice(2)),
-    siteHostEnv: env.SITE_HOST,
+    siteHostEnv: env.siteHost,
     candidates,
     port,
   });
   const siteUrl = `https://${siteHost}`;
-  if (env.TLS?.trim() === '0') console.log('TLS=0 is ignored by npm start: phones reach the game only over HTTPS.');
+  if (!env.tls) console.log('TLS=0 is ignored by npm start: phones reach the game only over HTTPS.');
 
   let stopping = false;
   let server: GameServer | undefined;
@@ -178,8 +177,8 @@ async function main(): Promise<void> {
   await ensureBuild({
     target: {
       site_host: siteHost,
-      api_url: env.API_URL?.trim() || '',
-      reverb_key: env.REVERB_KEY?.trim() || DEFAULT_REVERB_KEY,
+      api_url: env.apiUrl,
+      reverb_key: env.reverbKey,
     },
     dataDir,
     distDir,

@@ -2,12 +2,12 @@ import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-li
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { call, registerHost, type TestHost } from '../../gameserver/src/testing/api.ts';
+import { useAuthStore } from '../auth/useAuthStore.ts';
 import { _resetAuthTokenCacheForTests, getAuthToken, setAuthToken } from '../config/storage.ts';
 import { API, ApiError } from '../server/api.ts';
 import { runBackHandlers } from '../shell/backHandlers.ts';
 import { AccountScreen } from './AccountScreen.tsx';
 import { DELETE_MESSAGES } from './DeleteAccountSheet.tsx';
-import { useAuthStore } from './useAuthStore.ts';
 
 vi.mock('../config/settings.ts', () => import('../config/testing/liveSettings.ts'));
 

@@ -1,11 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
+import { useAuthStore } from '../auth/useAuthStore.ts';
 import { BackButton } from '../kit/BackButton.tsx';
 import { BrandButton } from '../kit/BrandButton.tsx';
 import { Icon, type IconName } from '../kit/Icon.tsx';
 import { AppLink } from '../shell/AppLink.tsx';
 import { avatarLetter } from './accountFormat.ts';
 import { DeleteAccountSheet } from './DeleteAccountSheet.tsx';
-import { useAuthStore } from './useAuthStore.ts';
 
 export type AccountMenuKey = 'categories' | 'history';
 

@@ -2,12 +2,12 @@ import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { call, registerHost } from '../../gameserver/src/testing/api.ts';
+import { AUTH_MESSAGES } from '../auth/authErrorMessage.ts';
+import { useAuthStore } from '../auth/useAuthStore.ts';
 import { _resetAuthTokenCacheForTests, getAuthToken } from '../config/storage.ts';
 import { API, ApiError } from '../server/api.ts';
 import { runBackHandlers } from '../shell/backHandlers.ts';
 import { AuthScreen } from './AuthScreen.tsx';
-import { AUTH_MESSAGES } from './authErrorMessage.ts';
-import { useAuthStore } from './useAuthStore.ts';
 
 vi.mock('../config/settings.ts', () => import('../config/testing/liveSettings.ts'));
 

@@ -1,4 +1,5 @@
 import { type FormEvent, useState } from 'react';
+import { useAuthStore } from '../auth/useAuthStore.ts';
 import { BackButton } from '../kit/BackButton.tsx';
 import { BrandButton } from '../kit/BrandButton.tsx';
 import { ErrorLine } from '../kit/ErrorLine.tsx';
@@ -12,7 +13,6 @@ import { type AuthMode, isEmailValid, isFormComplete } from './authRules.ts';
 import { EmailInput } from './EmailInput.tsx';
 import { ForgotPassword } from './ForgotPassword.tsx';
 import { PasswordInput } from './PasswordInput.tsx';
-import { useAuthStore } from './useAuthStore.ts';
 
 const TEXT = {
   login: {

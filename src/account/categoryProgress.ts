@@ -1,3 +1,4 @@
+import { isRecord } from '../server/read.ts';
 import type { WireId } from '../shared/wire.ts';
 
 /** One category's progress, as the categories view shows it. */
@@ -12,10 +13,6 @@ export type CategoryProgress = {
   /** Made by the host itself. */
   own: boolean;
 };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 const count = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 

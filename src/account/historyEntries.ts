@@ -1,3 +1,4 @@
+import { isRecord } from '../server/read.ts';
 /** One past game, as the history view shows it. */
 export type HistoryEntry = {
   key: string;
@@ -9,10 +10,6 @@ export type HistoryEntry = {
   playedAt: unknown;
   roomCode: string;
 };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 const num = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 const text = (value: unknown) => (typeof value === 'string' ? value : '');

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMemoryStorage } from '../config/testing/memoryStorage.ts';
 import { startFailure } from './gameActions.ts';
 import { type Deferred, deferred, failure, fakeServer as server } from './testing/fakeServer.ts';
-import { reloadStore } from './testing/storeHarness.ts';
+import { reloadStore, session } from './testing/storeHarness.ts';
 import { useGameStore } from './useGameStore.ts';
 
 vi.mock('../server/api.ts', () => import('./testing/mockServerModules.ts').then((m) => m.apiModule()));
@@ -140,7 +140,7 @@ describe('adjustScore', () => {
     vi.useFakeTimers();
     try {
       useGameStore.setState({ themeName: 'أعلام' });
-      store()._startPlayingPoll();
+      session.startRoomPoll();
       server.queue('adjustScore', failure());
       server.queue('getGameState', failure());
       await store().adjustScore('red', 1);
@@ -149,18 +149,18 @@ describe('adjustScore', () => {
       server.queue('getGameState', { game_state: { status: 'playing', red_score: 2, blue_score: 1 } });
       await vi.advanceTimersByTimeAsync(2000);
       expect(scores()).toEqual([2, 1]);
-      // Once: later reads leave the scores to the host's taps and the events again.
+      // Every later read repairs them too, whatever put them wrong.
       useGameStore.setState({ redScore: 9 });
       server.queue('getGameState', { game_state: { status: 'playing', red_score: 2, blue_score: 1 } });
       await vi.advanceTimersByTimeAsync(2000);
-      expect(scores()).toEqual([9, 1]);
+      expect(scores()).toEqual([2, 1]);
     } finally {
       vi.useRealTimers();
     }
   });
 
   it('ignores ScoreAdjusted events while a request is in flight, also during the read back', async () => {
-    store()._connectWs(42);
+    session.connect(42);
     const answer = deferred<unknown>();
     const readBack = deferred<unknown>();
     server.queue('adjustScore', answer.promise);

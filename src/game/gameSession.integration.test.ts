@@ -50,15 +50,18 @@ async function joinAsHost(owner: TestHost, room: TestRoom) {
 async function subscribedAfter(action: () => Promise<boolean>): Promise<boolean> {
   let ready: Promise<void> | null = null;
   const stop = useGameStore.subscribe((s, prev) => {
-    if (s._unsubscribe && !prev._unsubscribe && s.roomId !== null) {
+    if (s.roomId !== null && prev.roomId === null) {
       const roomId = s.roomId;
-      // Subscribed right behind the store's own subscription, so it succeeds no earlier than the store's.
+      // Subscribed right behind the session's own subscription (made just after the room id is known, in
+      // the same turn), so it succeeds no earlier than the session's.
       ready = new Promise<void>((resolve) => {
-        const off = subscribeRoom(roomId, {
-          'pusher:subscription_succeeded': () => {
-            off();
-            resolve();
-          },
+        queueMicrotask(() => {
+          const off = subscribeRoom(roomId, {
+            'pusher:subscription_succeeded': () => {
+              off();
+              resolve();
+            },
+          });
         });
       });
     }

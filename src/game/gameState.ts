@@ -27,8 +27,6 @@ export type StartResult =
       exhaustedThemeIds?: Id[];
     };
 
-export type TimerHandle = ReturnType<typeof setInterval>;
-
 /** Why this phone no longer holds its seat; the page then says so and offers the way home. */
 export type SeatNotice = 'kicked' | 'elsewhere' | 'host_left' | 'gone';
 
@@ -42,6 +40,8 @@ export interface GameState {
   status: GameStatus;
   roomMode: string;
   noTv: boolean;
+  /** The room draws only entries a family with children knows. */
+  easyLevel: boolean;
   teamNames: TeamNames;
   winTarget: number;
   autoAdvance: boolean;
@@ -85,11 +85,6 @@ export interface GameState {
   pendingTeam: 'red' | 'blue' | null;
   isLoading: boolean;
   errorMessage: string | null;
-  _unsubscribe: (() => void) | null;
-  _pollTimer: TimerHandle | null;
-  _roomPoll: TimerHandle | null;
-  _localTimer: TimerHandle | null;
-  _seatPoll: TimerHandle | null;
 }
 
 export interface GameActions {
@@ -98,15 +93,8 @@ export interface GameActions {
   markHost: () => void;
   leaveRoom: () => Promise<void>;
   loadThemes: () => Promise<void>;
-  _stopAll: () => void;
-  _connectWs: (roomId: Id) => void;
-  _startLobbyPolling: () => void;
-  _stopLobbyPolling: () => void;
-  _startPlayingPoll: () => void;
-  /** Runs the running polls' reads now instead of at their next tick (a phone that woke up or came back online). */
-  _pollNow: () => void;
-  _startLocalTimer: (seconds: number, endsAtMs?: number | null, serverTimeMs?: number | null) => void;
-  _stopLocalTimer: () => void;
+  /** Reads the room now instead of at the polls' next tick (a phone that woke up or came back online). */
+  pollNow: () => void;
   startGame: () => Promise<StartResult>;
   decideRound: (winner: 'red' | 'blue' | 'none') => Promise<boolean>;
   adjustScore: (team: 'red' | 'blue', delta: number) => Promise<boolean>;
@@ -114,9 +102,6 @@ export interface GameActions {
   requestHint: () => Promise<void>;
   /** Forgets the ended session and its notice. */
   dismissNotice: () => void;
-  _startSeatPolling: () => void;
-  _checkSeat: () => Promise<void>;
-  _loseSeat: (notice: SeatNotice) => void;
 }
 
 export type GameStore = GameState & GameActions;
@@ -132,6 +117,7 @@ export const INITIAL_GAME_STATE: Readonly<GameState> = Object.freeze({
   status: 'idle',
   roomMode: 'party',
   noTv: false,
+  easyLevel: false,
   teamNames: NO_TEAM_NAMES,
   winTarget: 4,
   autoAdvance: false,
@@ -173,12 +159,7 @@ export const INITIAL_GAME_STATE: Readonly<GameState> = Object.freeze({
   pendingTeam: null,
   isLoading: false,
   errorMessage: null,
-  _unsubscribe: null,
-  _pollTimer: null,
-  _roomPoll: null,
-  _localTimer: null,
-  _seatPoll: null,
 });
 
-export type StoreSet = StoreApi<GameStore>['setState'];
-export type StoreGet = StoreApi<GameStore>['getState'];
+/** How the session's plain code reads and writes the store: the two halves of zustand's store API. */
+export type GameStoreApi = Pick<StoreApi<GameStore>, 'getState' | 'setState'>;

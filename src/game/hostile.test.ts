@@ -5,9 +5,9 @@ import { writeSessionRecord } from '../config/storage.ts';
 import { installMemoryStorage } from '../config/testing/memoryStorage.ts';
 import { EVENT_NAMES } from '../shared/wire.ts';
 import { type GameState, INITIAL_GAME_STATE } from './gameState.ts';
-import { ROOM_READ_RETRY_MS } from './sessionActions.ts';
+import { ROOM_READ_RETRY_MS } from './joinRoom.ts';
 import { failure, fakeServer as server } from './testing/fakeServer.ts';
-import { reloadStore, runningResources } from './testing/storeHarness.ts';
+import { reloadStore, runningResources, session } from './testing/storeHarness.ts';
 import { useGameStore } from './useGameStore.ts';
 
 vi.mock('../server/api.ts', () => import('./testing/mockServerModules.ts').then((m) => m.apiModule()));
@@ -333,6 +333,7 @@ const SHAPE: { [K in keyof GameState]: (v: unknown) => boolean } = {
   status: (v) => ['idle', 'lobby', 'theme_selection', 'playing', 'paused', 'reveal', 'finished'].includes(v as string),
   roomMode: isText,
   noTv: isFlag,
+  easyLevel: isFlag,
   teamNames: (v) =>
     typeof v === 'object' &&
     v !== null &&
@@ -378,16 +379,19 @@ const SHAPE: { [K in keyof GameState]: (v: unknown) => boolean } = {
   pendingTeam: (v) => v === null || v === 'red' || v === 'blue',
   isLoading: isFlag,
   errorMessage: isTextOrNone,
-  _unsubscribe: (v) => v === null || typeof v === 'function',
-  _pollTimer: isHandle,
-  _roomPoll: isHandle,
-  _localTimer: isHandle,
-  _seatPoll: isHandle,
 };
 
 function badFields(): string[] {
   const s = store() as unknown as Record<string, unknown>;
-  return (Object.keys(SHAPE) as (keyof GameState)[]).filter((k) => !SHAPE[k](s[k])).map((k) => `${k}=${String(s[k])}`);
+  const { subscription, ...timers } = session.handles();
+  const badHandles = Object.entries(timers)
+    .filter(([, v]) => !isHandle(v))
+    .map(([k, v]) => `${k}=${String(v)}`);
+  if (subscription !== null && typeof subscription !== 'function') badHandles.push('subscription');
+  return (Object.keys(SHAPE) as (keyof GameState)[])
+    .filter((k) => !SHAPE[k](s[k]))
+    .map((k) => `${k}=${String(s[k])}`)
+    .concat(badHandles);
 }
 
 const isStartResult = (r: unknown) =>
@@ -466,9 +470,9 @@ describe('the game store against hostile answers and events', () => {
           }
           if (begin) {
             useGameStore.setState({ roomCode: 'ABCD', roomId: 42, playerId: 7, team: 'red', ...begin });
-            store()._connectWs(42);
-            if (begin.status === 'lobby') store()._startLobbyPolling();
-            store()._startPlayingPoll();
+            session.connect(42);
+            if (begin.status === 'lobby') session.startLobbyPoll();
+            session.startRoomPoll();
           }
 
           for (const s of steps) {

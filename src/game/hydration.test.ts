@@ -1,7 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { NO_TEAM_NAMES } from '../config/teams.ts';
-import { mapRevealState, mapRoomSettings, mapRoundState } from './hydration.ts';
+import { mapRevealState, mapRoundState } from './gameStateMapping.ts';
+import { mapRoomSettings } from './hydration.ts';
 
 describe('room settings mapping', () => {
   it.each<[string, unknown, Record<string, unknown>]>([
@@ -235,6 +236,7 @@ const isNames = (v: unknown) =>
 const ROOM_SHAPE = {
   roomMode: isText,
   noTv: isBool,
+  easyLevel: isBool,
   teamNames: isNames,
   winTarget: isFiniteNumber,
   autoAdvance: isBool,

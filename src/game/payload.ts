@@ -1,21 +1,7 @@
-import type { GameStatus, Id, Team } from './gameState.ts';
-import { type Fields, readList, readText } from './hydration.ts';
+import { type Fields, readText } from '../server/read.ts';
+import type { GameStatus, Team } from './gameState.ts';
 
-/**
- * Readers the game store needs beyond the shared ones of the hydration
- * mappings. Like those, each gives `undefined` for a missing, null or wrongly
- * typed field, so that the caller picks its own fallback.
- */
-
-export function isObject(value: unknown): value is Fields {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-export function readIdList(o: Fields, key: string): Id[] | undefined {
-  return readList(o, key)?.filter(
-    (x): x is Id => typeof x === 'string' || (typeof x === 'number' && Number.isFinite(x)),
-  );
-}
+/** Readers of the game's own words; like the shared readers, each gives `undefined` for anything else. */
 
 const TEAMS: readonly string[] = ['red', 'blue', 'spectator'];
 

@@ -1,24 +1,15 @@
+import { readBool, readId, readList, readNumber, readObject, readSeconds, readText } from '../server/read.ts';
 import type { GameState } from './gameState.ts';
-import {
-  type CountdownFields,
-  readBool,
-  readId,
-  readList,
-  readNumber,
-  readObject,
-  readSeconds,
-  readText,
-  revealedAnswers,
-  roundCast,
-  roundCountdown,
-} from './hydration.ts';
+import { roundEnd, type Update } from './gameStateMapping.ts';
+import { type CountdownFields, roundCast, roundCountdown } from './gameStateReading.ts';
+
+export type { Update };
 
 /**
  * What each room event writes into the store, as pure functions of the payload
  * and the state at the moment the event is handled. A field that falls back to
  * "current" keeps what the store holds then.
  */
-export type Update = Partial<GameState>;
 
 export function playerJoinedUpdate(payload: unknown, s: GameState): Update | null {
   const p = readObject(payload);
@@ -108,21 +99,9 @@ export function hintDeliveredUpdate(payload: unknown, s: GameState): Update {
   return { blueHintsRevealed: revealed, blueHintsTotal: total ?? s.blueHintsTotal };
 }
 
+/** `RoundEnded` names its fields as a game state does, and goes through the same mapping. */
 export function roundEndedUpdate(payload: unknown, s: GameState): Update {
-  const p = readObject(payload);
-  const over = p.game_over === true;
-  return {
-    status: over ? 'finished' : 'reveal',
-    gameOver: over,
-    gameWinner: readText(p, 'game_winner') ?? null,
-    winnerTeam: readText(p, 'winner_team') ?? null,
-    winTarget: readNumber(p, 'win_target') ?? s.winTarget,
-    redFound: readBool(p, 'red_found') ?? false,
-    blueFound: readBool(p, 'blue_found') ?? false,
-    ...revealedAnswers(p),
-    redScore: readNumber(p, 'red_score') ?? s.redScore,
-    blueScore: readNumber(p, 'blue_score') ?? s.blueScore,
-  };
+  return roundEnd(payload, s, 'event');
 }
 
 /** Small disagreements are left to the running countdown; only a real drift is corrected. */

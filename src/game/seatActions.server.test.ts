@@ -3,8 +3,9 @@ import { call, createRoom, join, registerHost, startRound } from '../../gameserv
 import { _resetAuthTokenCacheForTests, getDeviceKey, readSessionRecord, setAuthToken } from '../config/storage.ts';
 import { installMemoryStorage, MemoryStorage } from '../config/testing/memoryStorage.ts';
 import { _disconnectForTests } from '../server/channel.ts';
-import { kickPlayer, seatRefusal, setRoomLocked } from './seatActions.ts';
-import { reloadStore, runningResources } from './testing/storeHarness.ts';
+import { kickPlayer, setRoomLocked } from './seatActions.ts';
+import { seatRefusal } from './seatCheck.ts';
+import { reloadStore, runningResources, session } from './testing/storeHarness.ts';
 import { useGameStore } from './useGameStore.ts';
 
 vi.mock('../config/settings.ts', () => import('../config/testing/liveSettings.ts'));
@@ -83,11 +84,12 @@ describe('a lost seat ends the session with a notice, and nothing runs after it'
   ] as const)('when %s', async (_case, notice, happen) => {
     const fixture = await partyWithHost();
     const me = await guestJoins(fixture.room.code);
-    await vi.waitFor(() => expect(store()._seatPoll).not.toBeNull());
+    await vi.waitFor(() => expect(session.handles().seatPoll).not.toBeNull());
     await happen(fixture.room.code, fixture, me);
     await oneCheck();
     await vi.waitFor(() => expect(store().seatNotice).toBe(notice));
-    expect(store()).toMatchObject({ roomCode: null, playerId: null, status: 'idle', _seatPoll: null });
+    expect(store()).toMatchObject({ roomCode: null, playerId: null, status: 'idle' });
+    expect(session.handles().seatPoll).toBeNull();
     expect(runningResources()).toEqual(NOTHING_RUNS);
     expect(readSessionRecord()).toBeNull();
     store().dismissNotice();
@@ -116,7 +118,7 @@ describe('what the seat check brings', () => {
     expect((await startRound(BASE, room.code, owner.token, host.id)).status).toBe(200);
     await guestJoins(room.code, 'ليلى', 'blue');
     expect(store()).toMatchObject({ team: 'spectator', pendingTeam: 'blue', status: 'playing' });
-    await vi.waitFor(() => expect(store()._seatPoll).not.toBeNull());
+    await vi.waitFor(() => expect(session.handles().seatPoll).not.toBeNull());
     await call(BASE, 'POST', `/rooms/${room.code}/timeout`, { token: owner.token, body: { player_id: host.id } });
     expect((await startRound(BASE, room.code, owner.token, host.id)).status).toBe(200);
     await oneCheck();

@@ -1,6 +1,6 @@
 import { readSessionRecord, removeSessionRecord, setPlayerSecret, writeSessionRecord } from '../config/storage.ts';
+import { readBool, readId, readObject, readText } from '../server/read.ts';
 import type { SessionRecord } from './gameState.ts';
-import { readBool, readId, readObject, readText } from './hydration.ts';
 import { readTeam } from './payload.ts';
 
 /** Writes the whole record; storage failures are swallowed by the storage layer. */

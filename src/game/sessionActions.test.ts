@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { STORAGE_KEYS } from '../config/keys.ts';
 import { getPlayerSecret } from '../config/storage.ts';
 import { installMemoryStorage, type MemoryStorage } from '../config/testing/memoryStorage.ts';
-import { ROOM_READ_RETRY_MS } from './sessionActions.ts';
+import { ROOM_READ_RETRY_MS } from './joinRoom.ts';
 import { deferred, failure, fakeServer as server } from './testing/fakeServer.ts';
-import { reloadStore, runningResources } from './testing/storeHarness.ts';
+import { reloadStore, session as roomSession, runningResources } from './testing/storeHarness.ts';
 import { INITIAL_GAME_STATE, useGameStore } from './useGameStore.ts';
 
 vi.mock('../server/api.ts', () => import('./testing/mockServerModules.ts').then((m) => m.apiModule()));
@@ -255,7 +255,7 @@ describe('leaveRoom', () => {
     server.queue('getRoom', { room: ROOM });
     server.queue('getGameState', { game_state: { status: 'playing', timer_remaining: 90 } });
     await store().joinRoom('ABCD', 'ليلى', 'blue');
-    store()._startLobbyPolling();
+    roomSession.startLobbyPoll();
     expect(runningResources()).toEqual({ subscription: true, lobbyPoll: true, roomPoll: true, countdown: true });
   }
 

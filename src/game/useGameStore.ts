@@ -1,9 +1,7 @@
 import { create } from 'zustand';
-import { createCountdownActions } from './countdownActions.ts';
 import { createGameActions } from './gameActions.ts';
-import { type GameStore, INITIAL_GAME_STATE } from './gameState.ts';
-import { createLiveActions } from './liveActions.ts';
-import { createSeatSlice } from './seatSlice.ts';
+import { type GameStore, type GameStoreApi, INITIAL_GAME_STATE } from './gameState.ts';
+import { createRoomSession } from './roomSession.ts';
 import { createSessionActions } from './sessionActions.ts';
 
 export type {
@@ -19,15 +17,28 @@ export type {
 } from './gameState.ts';
 export { INITIAL_GAME_STATE } from './gameState.ts';
 
+/** The session writes into the store through this; the store is made just below. */
+const storeApi: GameStoreApi = {
+  getState: () => useGameStore.getState(),
+  setState: (update) => useGameStore.setState(update),
+};
+
 /**
- * The phone's game session. Tests and a simulated reload reset it with
+ * The phone's room session: the timers, the subscription, the generation and
+ * the seat check of the room held, kept outside the store's state.
+ */
+export const roomSession = createRoomSession(storeApi);
+
+const context = { store: storeApi, session: roomSession };
+
+/**
+ * The phone's game session as screens see it: state and public actions only.
+ * Tests and a simulated reload reset it with
  * `useGameStore.setState(useGameStore.getInitialState(), true)`, which keeps the actions.
  */
-export const useGameStore = create<GameStore>()((set, get) => ({
+export const useGameStore = create<GameStore>()(() => ({
   ...INITIAL_GAME_STATE,
-  ...createSessionActions(set, get),
-  ...createLiveActions(set, get),
-  ...createCountdownActions(set, get),
-  ...createGameActions(set, get),
-  ...createSeatSlice(set, get),
+  ...createSessionActions(context),
+  ...createGameActions(context),
+  pollNow: () => roomSession.pollNow(),
 }));

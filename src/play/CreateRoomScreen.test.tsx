@@ -2,7 +2,7 @@ import { act, cleanup, render, screen, waitFor, within } from '@testing-library/
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import { call, registerHost, type TestHost } from '../../gameserver/src/testing/api.ts';
-import { useAuthStore } from '../account/useAuthStore.ts';
+import { useAuthStore } from '../auth/useAuthStore.ts';
 import { _resetAuthTokenCacheForTests, getAuthToken, setAuthToken, setPlayerSecret } from '../config/storage.ts';
 import { useGameStore } from '../game/useGameStore.ts';
 import { API } from '../server/api.ts';
@@ -235,6 +235,7 @@ describe('creating', () => {
         auto_advance: false,
         team_names: { red: null, blue: 'أم سعد' },
         enabled_theme_ids: [first(themes[0]).id],
+        easy_level: false,
       },
     ]);
     const s = useGameStore.getState();
@@ -256,6 +257,20 @@ describe('creating', () => {
     expect(created.mock.calls[0]?.[1].team_names).toEqual({ red: null, blue: null });
     const s = useGameStore.getState();
     expect([s.isHost, s.team, s.roomMode]).toEqual([true, 'spectator', 'party']);
+  });
+
+  it('the easy level, off by default, is sent when switched on and comes back with the room', async () => {
+    signIn();
+    const created = recordCreation();
+    const user = await shown('tv');
+    const toggle = screen.getByRole('button', { name: /مستوى سهل للصغار/ });
+    expect(toggle.getAttribute('aria-pressed')).toBe('false');
+    await user.click(toggle);
+    expect(toggle.getAttribute('aria-pressed')).toBe('true');
+    await user.click(chipAt(0));
+    await user.click(createButton());
+    await waitFor(() => expect(useGameStore.getState().easyLevel).toBe(true));
+    expect(created.mock.calls[0]?.[1].easy_level).toBe(true);
   });
 
   it('a double tap on create sends one request', async () => {

@@ -1,5 +1,5 @@
 import { useEffect, useId, useRef, useState } from 'react';
-import { useAuthStore } from '../account/useAuthStore.ts';
+import { useAuthStore } from '../auth/useAuthStore.ts';
 import { defaultWinTarget } from '../config/teams.ts';
 import { useGameStore } from '../game/useGameStore.ts';
 import { BrandButton } from '../kit/BrandButton.tsx';
@@ -11,6 +11,7 @@ import { serverMessage } from '../server/failure.ts';
 import { cleanName, hasVisibleName } from '../shared/names.ts';
 import type { SettingsInput } from '../shared/wire.ts';
 import { type Category, type CategoryId, chipLabel, mergeCategories } from './categories.ts';
+import { EasyLevelToggle } from './EasyLevel.tsx';
 import { ScreenHeader } from './ScreenHeader.tsx';
 
 export interface CreateRoomScreenProps {
@@ -45,6 +46,7 @@ export function CreateRoomScreen({ kind, onBack }: CreateRoomScreenProps) {
   const [secondName, setSecondName] = useState('');
   const [categories, setCategories] = useState<Category[]>([]);
   const [selected, setSelected] = useState<CategoryId[]>([]);
+  const [easy, setEasy] = useState(false);
   const [busy, setBusy] = useState(false);
   // A second tap can arrive before the busy state is drawn; the ref turns it away at once.
   const busyRef = useRef(false);
@@ -94,6 +96,7 @@ export function CreateRoomScreen({ kind, onBack }: CreateRoomScreenProps) {
       auto_advance: false,
       team_names: { red: red || null, blue: blue || null },
       enabled_theme_ids: selected.length === categories.length ? [] : [...selected],
+      easy_level: easy,
     };
     let failure: string | null = MESSAGES.createFailed;
     try {
@@ -170,6 +173,8 @@ export function CreateRoomScreen({ kind, onBack }: CreateRoomScreenProps) {
                   ))}
             </div>
           </fieldset>
+
+          <EasyLevelToggle on={easy} onChange={setEasy} />
 
           <p className="card flex items-start gap-3 px-4 py-3 text-sm font-bold">
             <Icon name="check" className="mt-1" />

@@ -1,8 +1,9 @@
 import { useShallow } from 'zustand/react/shallow';
 import { teamName } from '../config/teams.ts';
 import { useGameStore } from '../game/useGameStore.ts';
-import { useLobbyPlayers } from '../game/useLobbyPlayers.ts';
 import { Logo } from '../kit/Logo.tsx';
+import { useLobbyPlayers } from '../shell/useLobbyPlayers.ts';
+import { EasyLevelBadge } from './EasyLevel.tsx';
 import { GameFrame } from './GameFrame.tsx';
 import { HostAwayLine } from './HostAwayLine.tsx';
 import { PlayersList } from './PlayersList.tsx';
@@ -14,6 +15,7 @@ export function GuestLobbyScreen() {
       roomCode: st.roomCode,
       team: st.team,
       teamNames: st.teamNames,
+      easyLevel: st.easyLevel,
       playerId: st.playerId,
       leaveRoom: st.leaveRoom,
     })),
@@ -52,6 +54,7 @@ export function GuestLobbyScreen() {
           {s.roomCode ?? ''}
         </span>
       </p>
+      {s.easyLevel ? <EasyLevelBadge /> : null}
       <HostAwayLine />
       <PlayersList players={roster} names={s.teamNames} meId={s.playerId} />
     </GameFrame>

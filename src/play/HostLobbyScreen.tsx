@@ -2,10 +2,11 @@ import { useRef, useState } from 'react';
 import { useShallow } from 'zustand/react/shallow';
 import { SITE_HOST } from '../config/settings.ts';
 import { useGameStore } from '../game/useGameStore.ts';
-import { useLobbyPlayers } from '../game/useLobbyPlayers.ts';
 import { BrandButton } from '../kit/BrandButton.tsx';
 import { ErrorLine } from '../kit/ErrorLine.tsx';
 import { Icon } from '../kit/Icon.tsx';
+import { useLobbyPlayers } from '../shell/useLobbyPlayers.ts';
+import { EasyLevelBadge } from './EasyLevel.tsx';
 import { GameFrame } from './GameFrame.tsx';
 import { InviteActions } from './InviteActions.tsx';
 import { InviteCard } from './InviteCard.tsx';
@@ -36,6 +37,7 @@ export function HostLobbyScreen() {
       redPlayerCount: st.redPlayerCount,
       bluePlayerCount: st.bluePlayerCount,
       teamNames: st.teamNames,
+      easyLevel: st.easyLevel,
       playerId: st.playerId,
       startGame: st.startGame,
       leaveRoom: st.leaveRoom,
@@ -95,6 +97,7 @@ export function HostLobbyScreen() {
         {/* What the host checks at a glance comes first, above the footer of a tall phone: who is in, and the TV. */}
         {party ? <TvSendButton code={code} /> : null}
         <section aria-labelledby="lobby-players" className="flex flex-col gap-2">
+          {s.easyLevel ? <EasyLevelBadge /> : null}
           <h2 id="lobby-players" className="text-lg font-bold">
             اللاعبون (<span dir="ltr">{playerCount}</span>)
           </h2>

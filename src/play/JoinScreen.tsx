@@ -9,6 +9,7 @@ import { Icon } from '../kit/Icon.tsx';
 import { TeamDot } from '../kit/TeamDot.tsx';
 import { API, ApiError } from '../server/api.ts';
 import { serverMessage } from '../server/failure.ts';
+import { isRecord } from '../server/read.ts';
 import { cleanName, hasVisibleName } from '../shared/names.ts';
 import { ScreenHeader } from './ScreenHeader.tsx';
 
@@ -27,10 +28,6 @@ const NOT_FOUND = 'ما لقينا غرفة بهذا الرمز';
 
 type PlayTeam = 'red' | 'blue';
 const TEAMS: readonly PlayTeam[] = ['red', 'blue'];
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** What the join screen needs of a looked-up room: its mode and its team names. */
 export function readLookup(answer: unknown): { mode: string | null; names: TeamNames; locked: boolean } {

@@ -1,7 +1,7 @@
 import { useGameStore } from '../game/useGameStore.ts';
-import { useLobbyPlayers } from '../game/useLobbyPlayers.ts';
 import { BrandButton } from '../kit/BrandButton.tsx';
 import { Sheet } from '../kit/Sheet.tsx';
+import { useLobbyPlayers } from '../shell/useLobbyPlayers.ts';
 import { RoomControls } from './RoomControls.tsx';
 
 interface PlayersSheetProps {

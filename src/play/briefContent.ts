@@ -1,3 +1,4 @@
+import { isRecord } from '../server/read.ts';
 /** One example question with the arbitre's answer. */
 export interface QaExample {
   q: string;
@@ -16,10 +17,6 @@ export interface Brief {
 
 const MAX_FACTS = 5;
 const MAX_EXAMPLES = 3;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function text(value: unknown): string | null {
   return typeof value === 'string' && value.trim() !== '' ? value : null;

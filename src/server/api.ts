@@ -1,7 +1,7 @@
 import { noteHttpServerTime } from '../config/clock.ts';
 import { API_URL } from '../config/settings.ts';
 import { getAuthToken, getPlayerSecret } from '../config/storage.ts';
-import type { LoginBody, RegisterBody, SettingsInput, WireId } from '../shared/wire.ts';
+import type { LoginBody, OwnEntryInput, RegisterBody, SettingsInput, WireId } from '../shared/wire.ts';
 import { bodyMessage } from './failure.ts';
 
 /**
@@ -24,13 +24,19 @@ export class ApiError extends Error {
 /** A request that has had no complete answer after this long has failed. */
 export const REQUEST_TIME_LIMIT_MS = 15_000;
 
-type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE';
+/** An own category's changes carry whole entries and photos: they are given longer. */
+export const OWN_TIME_LIMIT_MS = 30_000;
+
+type Method = 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE';
 
 interface RequestOptions {
   body?: Record<string, unknown>;
+  /** Bytes sent as they are (a photo), with their type. */
+  raw?: Blob;
   query?: Record<string, string>;
   /** Sends "X-Player-Secret" (the empty text when this tab has none). */
   withSecret?: boolean;
+  timeLimitMs?: number;
 }
 
 /** Leaves absent (undefined or null) fields out of a body. */
@@ -53,7 +59,7 @@ function segment(value: WireId): string {
 
 function headersFor(options: RequestOptions): Record<string, string> {
   const headers: Record<string, string> = {
-    'Content-Type': 'application/json',
+    'Content-Type': options.raw ? options.raw.type || 'application/octet-stream' : 'application/json',
     Accept: 'application/json',
   };
   const token = getAuthToken();
@@ -97,38 +103,66 @@ export function onTokenRefused(listener: ((token: string) => void) | null): void
   refusedTokenListener = listener;
 }
 
-async function request(method: Method, path: string, options: RequestOptions = {}): Promise<unknown> {
-  const startedAtMs = Date.now();
+/**
+ * Sends one request and reads a successful answer with `read`, both within
+ * the time limit. A failure status throws the `ApiError` with the server's
+ * body; a 401 to a request that carried the host's token tells the sign-in.
+ */
+async function exchange<T>(
+  method: Method,
+  path: string,
+  options: RequestOptions,
+  read: (response: Response) => Promise<T>,
+): Promise<T> {
   const headers = headersFor(options);
   const query = options.query ? `?${new URLSearchParams(options.query).toString()}` : '';
   const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), REQUEST_TIME_LIMIT_MS);
+  const timer = setTimeout(() => controller.abort(), options.timeLimitMs ?? REQUEST_TIME_LIMIT_MS);
   let status: number;
-  let text: string;
+  let outcome: { ok: true; value: T } | { ok: false; text: string };
   try {
     const init: RequestInit = { method, headers, signal: controller.signal };
-    if (options.body !== undefined) init.body = JSON.stringify(options.body);
+    if (options.raw !== undefined) init.body = options.raw;
+    else if (options.body !== undefined) init.body = JSON.stringify(options.body);
     const response = await globalThis.fetch(`${API_URL}${path}${query}`, init);
     status = response.status;
-    text = await response.text();
+    outcome = response.ok ? { ok: true, value: await read(response) } : { ok: false, text: await response.text() };
   } catch {
     throw new ApiError(controller.signal.aborted ? 'no answer in time' : 'no answer');
   } finally {
     clearTimeout(timer);
   }
+  if (outcome.ok) return outcome.value;
+  const decoded = decode(outcome.text);
+  const body = decoded.ok ? decoded.value : undefined;
+  const sentToken = headers.Authorization?.slice('Bearer '.length);
+  if (status === 401 && sentToken) refusedTokenListener?.(sentToken);
+  throw new ApiError(messageOf(body, status), status, body);
+}
+
+async function request(method: Method, path: string, options: RequestOptions = {}): Promise<unknown> {
+  const startedAtMs = Date.now();
+  const { status, text } = await exchange(method, path, options, async (r) => ({
+    status: r.status,
+    text: await r.text(),
+  }));
   const decoded = decode(text);
-  if (status < 200 || status >= 300) {
-    const body = decoded.ok ? decoded.value : undefined;
-    const sentToken = headers.Authorization?.slice('Bearer '.length);
-    if (status === 401 && sentToken) refusedTokenListener?.(sentToken);
-    throw new ApiError(messageOf(body, status), status, body);
-  }
   if (!decoded.ok) throw new ApiError('unreadable answer', status);
   noteServerTime(decoded.value, startedAtMs);
   return decoded.value;
 }
 
+/** A picture behind the host's sign-in, as bytes. */
+const requestBlob = (path: string) => exchange('GET', path, { timeLimitMs: OWN_TIME_LIMIT_MS }, (r) => r.blob());
+
 const room = (code: string) => `/rooms/${segment(code)}`;
+const own = (path: string) => `/host/own/${path}`;
+const ownRequest = (method: Method, path: string, body?: Record<string, unknown>) =>
+  request(
+    method,
+    own(path),
+    body === undefined ? { timeLimitMs: OWN_TIME_LIMIT_MS } : { body, timeLimitMs: OWN_TIME_LIMIT_MS },
+  );
 
 /**
  * The client's single door to the game server. Every operation sends one
@@ -196,4 +230,21 @@ export const API = {
     request('POST', `${room(code)}/timeout`, { body: { player_id: playerId } }),
   getActiveTheme: async () => request('GET', '/theme/active'),
   getGameSettings: async () => request('GET', '/game-settings'),
+
+  ownCategories: async () => ownRequest('GET', 'categories'),
+  ownCreateCategory: async (name: string, emoji: string) => ownRequest('POST', 'categories', { name, emoji }),
+  ownRenameCategory: async (id: number, name: string, emoji: string) =>
+    ownRequest('PATCH', `categories/${segment(id)}`, { name, emoji }),
+  ownDeleteCategory: async (id: number) => ownRequest('DELETE', `categories/${segment(id)}`),
+  ownAddEntry: async (categoryId: number, fields: OwnEntryInput) =>
+    ownRequest('POST', `categories/${segment(categoryId)}/entries`, { ...fields }),
+  ownUpdateEntry: async (entryId: string, fields: OwnEntryInput) =>
+    ownRequest('PUT', `entries/${segment(entryId)}`, { ...fields }),
+  ownDeleteEntry: async (entryId: string) => ownRequest('DELETE', `entries/${segment(entryId)}`),
+  ownReorder: async (categoryId: number, entryIds: string[]) =>
+    ownRequest('POST', `categories/${segment(categoryId)}/order`, { entry_ids: entryIds }),
+  ownExport: async (categoryId: number) => ownRequest('GET', `categories/${segment(categoryId)}/export`),
+  ownUploadPhoto: async (photo: Blob) => request('POST', own('photos'), { raw: photo, timeLimitMs: OWN_TIME_LIMIT_MS }),
+  ownPhoto: async (photoId: string, size: 'thumb' | 'full') =>
+    requestBlob(`${own(`photos/${segment(photoId)}`)}?size=${size}`),
 };

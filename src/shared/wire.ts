@@ -43,6 +43,8 @@ export type WireSettings = {
   max_rounds?: Maybe<number>;
   rotate_category?: Maybe<boolean>;
   enabled_theme_ids?: Maybe<WireId[]>;
+  /** Only the better-known entries are drawn: a match for a table with children. */
+  easy_level?: Maybe<boolean>;
 };
 
 export type WireRoom = {
@@ -196,6 +198,36 @@ export type WireCategoryProgress = {
   new_this_week?: Maybe<number>;
   /** A category the host made itself. */
   own?: Maybe<boolean>;
+};
+
+/** An example question of an entry, with its answer. */
+export type WireOwnExample = {
+  question?: Maybe<string>;
+  answer?: Maybe<string>;
+};
+
+/** One entry of a host's own category, as the editor reads it back. */
+export type WireOwnEntry = {
+  /** `own-` and random letters: never a catalog id. */
+  id?: Maybe<string>;
+  name?: Maybe<string>;
+  summary?: Maybe<string>;
+  facts?: Maybe<string[]>;
+  examples?: Maybe<WireOwnExample[]>;
+  hints?: Maybe<string[]>;
+  /** The saved photo the entry shows, or none. */
+  photo_id?: Maybe<string>;
+};
+
+/** A host's own category with its entries. */
+export type WireOwnCategory = {
+  id?: Maybe<number>;
+  name?: Maybe<string>;
+  emoji?: Maybe<string>;
+  entries?: Maybe<WireOwnEntry[]>;
+  /** Entries still missing for a whole match (0 once it has enough). */
+  needed_for_match?: Maybe<number>;
+  playable?: Maybe<boolean>;
 };
 
 /** The host account the server returns under `host`. */
@@ -384,6 +416,17 @@ export type SettingsInput = {
   max_rounds?: number;
   rotate_category?: boolean;
   enabled_theme_ids?: WireId[];
+  easy_level?: boolean;
+};
+
+/** What the editor sends for an entry of an own category. */
+export type OwnEntryInput = {
+  name: string;
+  summary: string;
+  facts: string[];
+  examples: { question: string; answer: string }[];
+  hints: string[];
+  photo_id: string | null;
 };
 
 // ---------------------------------------------------------------------------
@@ -515,3 +558,19 @@ export const OWN_LIMITS = {
   hints: 3,
   hint: 160,
 } as const;
+
+/** The own categories of the signed-in host. */
+export type OwnCategoriesAnswer = {
+  categories?: Maybe<WireOwnCategory[]>;
+};
+
+/** One own category after a change; an entry's change also names the entry. */
+export type OwnCategoryAnswer = {
+  category?: Maybe<WireOwnCategory>;
+  entry?: Maybe<WireOwnEntry>;
+};
+
+/** A photo just saved for an entry. */
+export type OwnPhotoAnswer = {
+  photo?: Maybe<{ id?: Maybe<string> }>;
+};

@@ -1,9 +1,9 @@
 import { type TeamNames, teamName } from '../config/teams.ts';
-import { useLobbyPlayers } from '../game/useLobbyPlayers.ts';
 import { Icon } from '../kit/Icon.tsx';
 import { Logo } from '../kit/Logo.tsx';
 import { TeamDot } from '../kit/TeamDot.tsx';
 import type { WirePlayer } from '../shared/wire.ts';
+import { useLobbyPlayers } from '../shell/useLobbyPlayers.ts';
 import { TvQrTile } from './TvQrTile.tsx';
 import type { PlayingTeam } from './tvState.ts';
 import { useTvStore } from './useTvStore.ts';
@@ -53,6 +53,7 @@ function TeamSection({ team, names, players }: { team: PlayingTeam; names: TeamN
 export function TvLobbyScreen() {
   const roomCode = useTvStore((s) => s.roomCode);
   const teamNames = useTvStore((s) => s.teamNames);
+  const easyLevel = useTvStore((s) => s.easyLevel);
   const roster = useLobbyPlayers(roomCode);
 
   return (
@@ -68,6 +69,12 @@ export function TvLobbyScreen() {
           >
             {roomCode}
           </p>
+          {easyLevel ? (
+            <p className="tv-pill mt-[1rem] text-[1.3rem]">
+              <Icon name="star" />
+              المستوى السهل: شخصيات يعرفها الصغار
+            </p>
+          ) : null}
         </div>
         <div className="flex flex-col items-center gap-[0.8rem]">
           <TvQrTile roomCode={roomCode} />

@@ -206,6 +206,7 @@ const SHAPE: { [K in keyof TvState]: (v: unknown) => boolean } = {
     v !== null &&
     isTextOrNone((v as { red: unknown }).red) &&
     isTextOrNone((v as { blue: unknown }).blue),
+  easyLevel: (v) => typeof v === 'boolean',
   redScore: isCount,
   blueScore: isCount,
   themeName: isTextOrNone,

@@ -1,7 +1,6 @@
 import { NO_TEAM_NAMES, type TeamNames } from '../config/teams.ts';
 import {
   type Fields,
-  type Id,
   readFlag,
   readId,
   readNumber,
@@ -9,7 +8,8 @@ import {
   readSeconds,
   readTeamNames,
   readText,
-} from '../game/hydration.ts';
+} from '../server/read.ts';
+import type { WireId as Id } from '../shared/wire.ts';
 
 /**
  * The TV's mirror of a room, and the pure decisions that turn the server's
@@ -29,6 +29,8 @@ export interface TvMirror {
   maxRounds: number;
   winTarget: number;
   teamNames: TeamNames;
+  /** The room draws only entries a family with children knows. */
+  easyLevel: boolean;
   redScore: number;
   blueScore: number;
   themeName: string | null;
@@ -70,6 +72,7 @@ export const TV_INITIAL_MIRROR: Readonly<TvMirror> = Object.freeze({
   maxRounds: 7,
   winTarget: 4,
   teamNames: NO_TEAM_NAMES,
+  easyLevel: false,
   redScore: 0,
   blueScore: 0,
   themeName: null,
@@ -128,6 +131,7 @@ export function loadedRoomFields(room: Fields, requestedCode: string): Partial<T
     maxRounds: readNumber(settings, 'max_rounds') ?? 7,
     winTarget: readNumber(settings, 'win_target') ?? 4,
     teamNames: readTeamNames(settings, 'team_names') ?? NO_TEAM_NAMES,
+    easyLevel: readFlag(settings, 'easy_level'),
     redScore: readNumber(room, 'red_score') ?? 0,
     blueScore: readNumber(room, 'blue_score') ?? 0,
     gameOver: status === 'finished',

@@ -1,9 +1,9 @@
 import { create } from 'zustand';
 import { seedServerTime } from '../config/clock.ts';
-import { readFlag, readNumber, readSeconds, readText } from '../game/hydration.ts';
 import { API } from '../server/api.ts';
 import { leaveRoom, subscribeRoom } from '../server/channel.ts';
 import { isUnreachable } from '../server/failure.ts';
+import { readFlag, readNumber, readSeconds, readText } from '../server/read.ts';
 import {
   gameChanges,
   gameStateOfAnswer,

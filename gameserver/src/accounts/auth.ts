@@ -1,5 +1,5 @@
 import type { HostAccount, ServerContext } from '../context.ts';
-import { digest } from './secrets.ts';
+import { hashSecret } from '../core/secrets.ts';
 import { accountQueries, type HostRow, type TokenRow } from './store.ts';
 
 // Noting every use would write to the database on each poll of the host's phone.
@@ -21,7 +21,7 @@ export function authenticateHost(ctx: ServerContext, authorization: string | und
   if (token === null) return null;
   const q = accountQueries(ctx.db);
   // Looked up by its digest: the database never sees the token, and the lookup reveals nothing about it.
-  const hash = digest(token);
+  const hash = hashSecret(token);
   const row = q.token.get(hash) as TokenRow | undefined;
   if (!row) return null;
   const now = ctx.now();

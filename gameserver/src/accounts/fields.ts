@@ -1,5 +1,5 @@
 import { cleanName, hasVisibleName } from '../../../src/shared/names.ts';
-import type { FieldErrors } from '../http/errors.ts';
+import type { FieldErrors } from '../core/errors.ts';
 
 export const FIELD_TEXT = {
   required: {

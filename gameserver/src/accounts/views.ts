@@ -1,6 +1,5 @@
 import type { WireCategoryProgress, WireHistoryEntry, WireHost } from '../../../src/shared/wire.ts';
-import type { Catalog } from '../content/types.ts';
-import { PERSONALITIES_PER_ROUND } from '../game/rules.ts';
+import { type Catalog, PERSONALITIES_PER_ROUND } from '../content/types.ts';
 import { isOwnCategoryId } from '../own/store.ts';
 import type { HostRow } from './store.ts';
 

@@ -218,6 +218,7 @@ describe('loading broken content', () => {
     wikipedia_url: 'https://ar.wikipedia.org/wiki/اختبار',
     hints: ['تلميح أول.', 'تلميح ثان.', 'تلميح ثالث.'],
     added_on: '2026-10-01',
+    rating: 2,
     picture: 'sa',
   });
   const category = (entries: unknown[], extra: Record<string, unknown> = {}) => ({
@@ -256,7 +257,7 @@ describe('loading broken content', () => {
   });
 
   it('refuses mystery regions in a category without pictures', () => {
-    const people = entries().map(({ picture: _, ...rest }) => rest);
+    const people = entries().map(({ picture: _, ...rest }) => ({ ...rest, region: 'levant' }));
     const withRegions = people.map((e, i) => (i === 2 ? { ...e, mystery_regions: [{ x: 0, y: 0, size: 0.3 }] } : e));
     expect(() => load({ 't.json': category(withRegions, { pictures: 'none' }) })).toThrow(
       /t\.json entry 3 \(t-2\): a category without pictures takes no "mystery_regions"/,
@@ -264,10 +265,17 @@ describe('loading broken content', () => {
   });
 
   it('takes a category of people without pictures, and refuses a picture in one', () => {
-    const people = entries().map(({ picture: _, ...rest }) => rest);
+    const people = entries().map(({ picture: _, ...rest }) => ({ ...rest, region: 'levant' }));
     const c = load({ 't.json': category(people, { pictures: 'none' }) });
     expect(c.categories[0]!.entries.every((p) => p.picture === null)).toBe(true);
     expect(readPicture(c.categories[0]!.entries[0]!)).toBeUndefined();
+    expect(c.categories[0]!.entries[0]!.region).toBe('levant');
+    for (const region of [undefined, 'europe', 'Gulf']) {
+      const wrong = people.map((e, i) => (i === 2 ? { ...e, region } : e));
+      expect(() => load({ 't.json': category(wrong, { pictures: 'none' }) })).toThrow(
+        /t\.json entry 3 \(t-2\): "region" must be one of gulf, iraq-yemen, levant, egypt-sudan, maghreb, world/,
+      );
+    }
     const withPicture = people.map((e, i) => (i === 2 ? { ...e, picture: 'sa' } : e));
     expect(() => load({ 't.json': category(withPicture, { pictures: 'none' }) })).toThrow(
       /t\.json entry 3 \(t-2\): a category without pictures takes no "picture"/,
@@ -300,6 +308,11 @@ describe('loading broken content', () => {
     ['a plain-http link', { wikipedia_url: 'http://ar.wikipedia.org/wiki/x' }, /https link/],
     ['a link to another site', { wikipedia_url: 'https://example.com/wiki/x' }, /Arabic Wikipedia/],
     ['an impossible date', { added_on: '2026-02-30' }, /added_on/],
+    ['no rating', { rating: undefined }, /"rating" must be one of 1, 2, 3/],
+    ['a rating out of range', { rating: 4 }, /"rating" must be one of/],
+    ['a rating given as text', { rating: '1' }, /"rating" must be one of/],
+    ['a region on a flag', { region: 'gulf' }, /only a category of people takes a "region"/],
+    ['a retired flag that is not true', { retired: 'yes' }, /"retired" can only be true/],
     ['a missing picture', { picture: 'zz' }, /not in flag-icons/],
     ['a picture name that climbs out of the package', { picture: '../../../etc/passwd' }, /not a valid/],
     ['an English summary', { summary: 'Short sentence.' }, /must be Arabic/],
@@ -325,6 +338,17 @@ describe('loading broken content', () => {
   ])('rejects an entry with %s, naming the file and entry', (_, patch, message) => {
     expect(() => load({ 't.json': category(entries(patch)) })).toThrow(message);
     expect(() => load({ 't.json': category(entries(patch)) })).toThrow(/t\.json entry 3/);
+  });
+
+  it('keeps a retired entry out of play but known by its id, and counts only the others', () => {
+    const withRetired = [...entries(), { ...good(99), retired: true }];
+    const c = load({ 't.json': category(withRetired) }).categories[0]!;
+    expect(c.entries.map((p) => p.id)).not.toContain('t-99');
+    expect(c.retired?.map((p) => p.id)).toEqual(['t-99']);
+    const short = entries().map((e, i) => (i === 0 ? { ...e, retired: true } : e));
+    expect(() => load({ 't.json': category(short) })).toThrow(/at least 15 entries, has 14/);
+    const clash = [...entries(), { ...good(0), retired: true }];
+    expect(() => load({ 't.json': category(clash) })).toThrow(/Duplicate personality id "t-0"/);
   });
 
   it.each([

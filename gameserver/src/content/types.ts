@@ -5,7 +5,7 @@ export type Personality = {
   /** Arabic name, as revealed at the end of the round. */
   name: string;
   name_en: string;
-  /** One short Arabic sentence for the arbitre's card. */
+  /** One short Arabic sentence for the arbitre's brief. */
   summary: string;
   /** 3 to 5 Arabic facts; the first is shown at the reveal. */
   facts: string[];
@@ -19,6 +19,10 @@ export type Personality = {
   hints: string[];
   /** Date the entry joined the catalog (YYYY-MM-DD); drives "new this week". */
   added_on: string;
+  /** How well-known it is: 1 any family with children knows it, 2 most adults, 3 enthusiasts. */
+  rating: Rating;
+  /** Where a person comes from, in the categories of people; absent elsewhere. */
+  region?: Region;
   /**
    * The artwork inside an installed art package, or null in a category without pictures (people: no
    * open-licence photos ship with a package). Never expose `file` to players: it names the answer.
@@ -33,13 +37,30 @@ export type Personality = {
   } | null;
 };
 
+export const RATINGS = [1, 2, 3] as const;
+export type Rating = (typeof RATINGS)[number];
+
+export const REGIONS = ['gulf', 'iraq-yemen', 'levant', 'egypt-sudan', 'maghreb', 'world'] as const;
+export type Region = (typeof REGIONS)[number];
+
 /**
  * A square part of a picture in unit fractions of its drawing (0 to 1 from the top-left corner): the corner at
  * `x`, `y` and the side `size`.
  */
 export type MysteryRegion = { x: number; y: number; size: number };
 
-export type Category = { id: number; slug: string; name: string; emoji: string; entries: Personality[] };
+export type Category = {
+  id: number;
+  slug: string;
+  name: string;
+  emoji: string;
+  entries: Personality[];
+  /**
+   * Entries taken out of play: never drawn nor counted, but still found by id, since past rounds and hosts'
+   * played lists name them.
+   */
+  retired?: Personality[];
+};
 
 export type Catalog = { categories: Category[] };
 
@@ -48,3 +69,6 @@ export type PictureSource = 'flag-icons' | 'simple-icons' | 'openmoji';
 
 /** Where a category's pictures come from: an art package, or 'none' for a category of people. */
 export type CategoryPictures = PictureSource | 'none';
+
+/** Each round needs a different unseen personality for each of the two teams. */
+export const PERSONALITIES_PER_ROUND = 2;

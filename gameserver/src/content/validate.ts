@@ -1,6 +1,16 @@
 import { existsSync } from 'node:fs';
 import { brandHex, picturePath, SVG_TYPE } from './pictures.ts';
-import type { Category, CategoryPictures, MysteryRegion, Personality, PictureSource } from './types.ts';
+import {
+  type Category,
+  type CategoryPictures,
+  type MysteryRegion,
+  type Personality,
+  type PictureSource,
+  RATINGS,
+  type Rating,
+  REGIONS,
+  type Region,
+} from './types.ts';
 
 /** A category must outlast one match: 7 rounds, one personality per team each round. */
 export const MIN_ENTRIES = 15;
@@ -112,6 +122,10 @@ function entry(raw: unknown, source: CategoryPictures, where: string): Personali
   const added_on = text(obj, 'added_on', at);
   if (!isValidDate(added_on)) fail(at, `added_on "${added_on}" must be a date YYYY-MM-DD`);
 
+  const rating = obj.rating;
+  if (!(RATINGS as readonly unknown[]).includes(rating)) fail(at, `"rating" must be one of ${RATINGS.join(', ')}`);
+  const region = regionOf(obj.region, source, at);
+
   let picture: Personality['picture'] = null;
   if (source === 'none') {
     if (obj.picture !== undefined) fail(at, 'a category without pictures takes no "picture"');
@@ -133,8 +147,20 @@ function entry(raw: unknown, source: CategoryPictures, where: string): Personali
     wikipedia_url,
     hints,
     added_on,
+    rating: rating as Rating,
+    ...(region ? { region } : {}),
     picture,
   };
+}
+
+/** People say where they come from; a flag, a car or a dish has no region of the kind. */
+function regionOf(raw: unknown, source: CategoryPictures, at: string): Region | undefined {
+  if (source !== 'none') {
+    if (raw !== undefined) fail(at, 'only a category of people takes a "region"');
+    return undefined;
+  }
+  if (!(REGIONS as readonly unknown[]).includes(raw)) fail(at, `"region" must be one of ${REGIONS.join(', ')}`);
+  return raw as Region;
 }
 
 /** Smallest side of a hand-chosen close-up: below it a round shows a blur of one colour. */
@@ -193,9 +219,21 @@ export function parseCategory(raw: unknown, fileName: string): Category {
     fail(fileName, `"pictures" must be one of ${SOURCES.join(', ')}`);
   }
   if (!Array.isArray(obj.entries)) fail(fileName, '"entries" must be a list');
-  const entries = obj.entries.map((e, i) => entry(e, source as CategoryPictures, `${fileName} entry ${i + 1}`));
+  const all = obj.entries.map((e, i) => {
+    const where = `${fileName} entry ${i + 1}`;
+    return { p: entry(e, source as CategoryPictures, where), retired: isRetired(e, where) };
+  });
+  const entries = all.filter((e) => !e.retired).map((e) => e.p);
+  const retired = all.filter((e) => e.retired).map((e) => e.p);
   if (entries.length < MIN_ENTRIES) fail(fileName, `needs at least ${MIN_ENTRIES} entries, has ${entries.length}`);
-  return { id, slug, name, emoji, entries };
+  return { id, slug, name, emoji, entries, ...(retired.length > 0 ? { retired } : {}) };
+}
+
+/** An entry is never deleted once shipped (stored rounds name it): it is marked `"retired": true` instead. */
+function isRetired(raw: unknown, where: string): boolean {
+  const flag = (raw as Record<string, unknown>).retired;
+  if (flag !== undefined && flag !== true) fail(where, '"retired" can only be true');
+  return flag === true;
 }
 
 /** Rules that span files: ids of categories, slugs and personalities are unique over the whole catalog. */
@@ -208,6 +246,7 @@ export function checkUnique(categories: Category[]): void {
   for (const c of categories) {
     once(`category:${c.id}`, `category id ${c.id}`);
     once(`slug:${c.slug}`, `category slug "${c.slug}"`);
-    for (const p of c.entries) once(`entry:${p.id}`, `personality id "${p.id}" (in ${c.slug})`);
+    for (const p of [...c.entries, ...(c.retired ?? [])])
+      once(`entry:${p.id}`, `personality id "${p.id}" (in ${c.slug})`);
   }
 }

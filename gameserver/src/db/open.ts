@@ -2,8 +2,7 @@ import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { Database } from 'better-sqlite3';
 import BetterSqlite3 from 'better-sqlite3';
-import { createSchema } from './schema.ts';
-import { addSeatColumns } from './seats.ts';
+import { migrate } from './migrate.ts';
 
 /** Accounts, password hashes and tokens are in the file: only the owner may read it, and its journals. */
 const FILE_MODE = 0o600;
@@ -36,8 +35,8 @@ function checkWritable(db: Database, file: string): void {
   }
 }
 
-/** Opens (and creates when missing) the database file, or an in-memory one for ':memory:'. */
-export function openDatabase(file: string, extraSchema: readonly string[] = []): Database {
+/** Opens (and creates when missing) the database file, or an in-memory one for ':memory:', brought up to date. */
+export function openDatabase(file: string): Database {
   if (file !== ':memory:') {
     mkdirSync(dirname(file), { recursive: true, mode: FOLDER_MODE });
     // SQLite gives its -wal and -shm files the mode of the database file: made owner-only before it opens it.
@@ -49,8 +48,7 @@ export function openDatabase(file: string, extraSchema: readonly string[] = []):
     if (file !== ':memory:') db.pragma('journal_mode = WAL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 2000');
-    createSchema(db, extraSchema);
-    addSeatColumns(db);
+    migrate(db);
   } catch (error) {
     if (db.open) db.close();
     throw new Error(`the database ${file} could not be opened: ${(error as Error).message}`);

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { Category, Personality } from '../content/types.ts';
+import type { Category, Personality, Rating } from '../content/types.ts';
 import { freshCode, normalizeCode } from './codes.ts';
 import type { Player } from './records.ts';
-import { chooseArbitres, chooseCategory, drawEntries, matchOutcome } from './rules.ts';
+import { chooseArbitres, chooseCategory, drawEntries, matchOutcome, unseenEntries } from './rules.ts';
 import { applySettings, DEFAULT_SETTINGS } from './settings.ts';
 
 const category = (id: number, size = 3): Category => ({
@@ -23,6 +23,10 @@ const player = (id: number, team: Player['team']): Player => ({
   is_active: 1,
   secret_hash: '',
   joined_at: 0,
+  device_hash: null,
+  removed: null,
+  pending_team: null,
+  last_seen_ms: null,
 });
 
 describe('choosing the category of a round', () => {
@@ -73,6 +77,67 @@ describe('drawing personalities', () => {
     const drawn = drawEntries(['a', 'b', 'c'], 2, () => 0);
     expect(drawn).toEqual(['a', 'b']);
     expect(drawEntries(['a'], 2)).toBeNull();
+  });
+
+  type Rated = { id: string; rating: Rating };
+  const rated = (ratings: Rating[]): Rated[] => ratings.map((rating, i) => ({ id: `e${i}`, rating }));
+  /** Answers the given rolls in turn: first the rating's roll, then the place within that rating. */
+  const rolls = (...values: number[]) => {
+    let i = 0;
+    return (n: number) => {
+      const v = values[i++] ?? 0;
+      if (v >= n) throw new Error(`roll ${v} out of ${n}`);
+      return v;
+    };
+  };
+
+  it.each([
+    ['the first roll of the famous', [3, 1, 2], 0, 1],
+    ['the last roll of the famous', [3, 1, 2], 79, 1],
+    ['the first roll past them', [3, 1, 2], 80, 2],
+    ['the last roll of the middle', [3, 1, 2], 94, 2],
+    ['a roll in the rare share', [3, 1, 2], 95, 3],
+    ['with no famous left, the middle takes their share', [3, 2, 3], 14, 2],
+    ['with no famous left, the rare keep theirs', [3, 2, 3], 15, 3],
+    ['only rare ones left', [3, 3], 0, 3],
+  ] as const)('by rating: %s', (_, ratings, roll, expected) => {
+    const drawn = drawEntries(rated([...ratings]), 1, rolls(roll, 0), (e) => e.rating);
+    expect(drawn?.[0]?.rating).toBe(expected);
+  });
+
+  it('by rating, reaches mostly for the famous yet still draws the rare, and never draws one twice', () => {
+    let seed = 7;
+    const random = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return seed % n;
+    };
+    const pool = rated([...Array(30).fill(1), ...Array(30).fill(2), ...Array(30).fill(3)]);
+    const counts = { 1: 0, 2: 0, 3: 0 };
+    for (let i = 0; i < 1000; i++) {
+      const drawn = drawEntries(pool, 2, random, (e) => e.rating) ?? [];
+      expect(drawn[0]?.id).not.toBe(drawn[1]?.id);
+      for (const e of drawn) counts[e.rating]++;
+    }
+    expect(counts[1] / 2000).toBeGreaterThan(0.74);
+    expect(counts[1] / 2000).toBeLessThan(0.86);
+    expect(counts[3]).toBeGreaterThan(30);
+  });
+});
+
+describe('the entries a room may draw', () => {
+  const category = {
+    id: 1,
+    slug: 'c',
+    name: 'فئة',
+    emoji: '🧪',
+    entries: ([1, 2, 3, 1] as Rating[]).map((rating, i) => ({ id: `p${i}`, rating }) as Personality),
+  };
+
+  it('leaves out the played ones, and at the easy level the ones only enthusiasts know', () => {
+    const ids = (list: Personality[]) => list.map((p) => p.id);
+    expect(ids(unseenEntries(category, new Set(['p0'])))).toEqual(['p1', 'p2', 'p3']);
+    expect(ids(unseenEntries(category, new Set(['p0']), { easy_level: false }))).toEqual(['p1', 'p2', 'p3']);
+    expect(ids(unseenEntries(category, new Set(['p0']), { easy_level: true }))).toEqual(['p1', 'p3']);
   });
 });
 

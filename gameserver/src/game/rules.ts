@@ -1,10 +1,17 @@
 import { randomInt } from 'node:crypto';
-import type { Catalog, Category, Personality } from '../content/types.ts';
+import {
+  type Catalog,
+  type Category,
+  PERSONALITIES_PER_ROUND,
+  type Personality,
+  RATINGS,
+  type Rating,
+} from '../content/types.ts';
 import type { Player, Team } from './records.ts';
 import type { RoomSettings } from './settings.ts';
 
-/** Each round needs a different unseen personality for each of the two teams. */
-export const PERSONALITIES_PER_ROUND = 2;
+export { PERSONALITIES_PER_ROUND };
+
 export const HINTS_TOTAL = 3;
 
 /**
@@ -18,8 +25,17 @@ export function roomCategories(catalog: Catalog, settings: RoomSettings): Catego
   return picked.length > 0 ? picked : catalog.categories;
 }
 
-export function unseenEntries(category: Category, seen: ReadonlySet<string>): Personality[] {
-  return category.entries.filter((p) => !seen.has(p.id));
+/** The highest rating an easy match plays: what most adults know, so a child at the table has a chance. */
+export const EASY_MAX_RATING: Rating = 2;
+
+/** Entries of a category the host has not played yet, within the room's level. */
+export function unseenEntries(
+  category: Category,
+  seen: ReadonlySet<string>,
+  settings?: Pick<RoomSettings, 'easy_level'>,
+): Personality[] {
+  const easy = settings?.easy_level === true;
+  return category.entries.filter((p) => !seen.has(p.id) && (!easy || p.rating <= EASY_MAX_RATING));
 }
 
 export type CategoryChoice = { category: Category } | { exhaustedIds: number[] };
@@ -66,26 +82,59 @@ function nextInTurn(
   return inTurn.find((c) => c && !isExhausted(c)) ?? inTurn[0];
 }
 
-/** Draws `count` different entries at random; none when there are too few. */
+/**
+ * How often a draw reaches for each rating while the pool still holds some of it: mostly the famous, now and
+ * then the rarer, so a family's first evenings meet what it knows and a match still surprises. A rating the
+ * pool has run out of gives its share to the others.
+ */
+export const RATING_SHARES: Readonly<Record<Rating, number>> = { 1: 80, 2: 15, 3: 5 };
+
+/**
+ * Draws `count` different entries at random, by rating when `ratingOf` is given (see RATING_SHARES);
+ * none when there are too few.
+ */
 export function drawEntries<T>(
   pool: readonly T[],
   count: number,
   random: (n: number) => number = randomInt,
+  ratingOf?: (item: T) => Rating,
 ): T[] | null {
   if (pool.length < count) return null;
   const rest = [...pool];
   const drawn: T[] = [];
-  for (let i = 0; i < count; i++) drawn.push(...rest.splice(random(rest.length), 1));
+  for (let i = 0; i < count; i++) {
+    const at = ratingOf ? pickByRating(rest, ratingOf, random) : random(rest.length);
+    drawn.push(...rest.splice(at, 1));
+  }
   return drawn;
+}
+
+function pickByRating<T>(pool: readonly T[], ratingOf: (item: T) => Rating, random: (n: number) => number): number {
+  const tiers = RATINGS.map((r) => pool.flatMap((item, i) => (ratingOf(item) === r ? [i] : [])));
+  const shares = tiers.map((tier, k) => (tier.length > 0 ? RATING_SHARES[RATINGS[k] as Rating] : 0));
+  const roll = random(shares.reduce((a, b) => a + b, 0));
+  let below = 0;
+  const k = shares.findIndex((share) => {
+    below += share;
+    return roll < below;
+  });
+  const tier = tiers[k] ?? [];
+  return tier[random(tier.length)] ?? 0;
+}
+
+/** Draws the entries of a round: the well-known first (see RATING_SHARES). */
+export function drawPersonalities(pool: readonly Personality[], count: number): Personality[] | null {
+  return drawEntries(pool, count, randomInt, (p) => p.rating);
 }
 
 export type Arbitres = { red: Player | null; blue: Player | null };
 
 /**
  * Who answers each team's questions. A team's arbitre knows its answer, so it
- * comes from the other side: in a duel each player judges the opponent's
- * personality; in a party game the other team's members take turns, round by
- * round. A team whose opponents have no players gets none (the host judges).
+ * comes from the other side: in a duel each player is the arbitre of the
+ * opponent's personality; in a party game the other team's members take turns,
+ * round by round. A team whose opponents have no players gets none (the host
+ * is its arbitre).
  */
 export function chooseArbitres(mode: 'duel' | 'party', active: readonly Player[], roundNumber: number): Arbitres {
   const members = (team: Team) => active.filter((p) => p.team === team).sort((a, b) => a.id - b.id);

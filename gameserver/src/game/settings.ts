@@ -9,6 +9,8 @@ export type RoomSettings = {
   rotate_category: boolean;
   /** Empty means every category of the catalog. */
   enabled_theme_ids: number[];
+  /** Keeps a match to the better-known entries, for a table with children. */
+  easy_level: boolean;
 };
 
 export const DEFAULT_SETTINGS: RoomSettings = {
@@ -19,6 +21,7 @@ export const DEFAULT_SETTINGS: RoomSettings = {
   max_rounds: 7,
   rotate_category: true,
   enabled_theme_ids: [],
+  easy_level: false,
 };
 
 export const LIMITS = { maxRounds: 30, winTarget: 30, teamName: 30, themeIds: 100 } as const;
@@ -42,6 +45,7 @@ export const SETTINGS_PROPERTIES = {
     maxItems: LIMITS.themeIds,
     items: { type: 'integer', minimum: 1 },
   },
+  easy_level: { type: 'boolean' },
 } as const;
 
 export type SettingsPatch = {
@@ -52,6 +56,7 @@ export type SettingsPatch = {
   max_rounds?: number;
   rotate_category?: boolean;
   enabled_theme_ids?: number[];
+  easy_level?: boolean;
 };
 
 function teamName(value: string | null | undefined, current: string | null): string | null {
@@ -74,6 +79,7 @@ export function applySettings(current: RoomSettings, patch: SettingsPatch): Room
     max_rounds: patch.max_rounds ?? current.max_rounds,
     rotate_category: patch.rotate_category ?? current.rotate_category,
     enabled_theme_ids: patch.enabled_theme_ids ? [...new Set(patch.enabled_theme_ids)] : current.enabled_theme_ids,
+    easy_level: patch.easy_level ?? current.easy_level,
   };
 }
 
@@ -91,5 +97,6 @@ export function parseSettings(text: string): RoomSettings {
     ...r,
     team_names: { ...DEFAULT_SETTINGS.team_names, ...(r.team_names ?? {}) },
     enabled_theme_ids: Array.isArray(r.enabled_theme_ids) ? r.enabled_theme_ids : [],
+    easy_level: r.easy_level === true,
   };
 }

@@ -11,10 +11,10 @@ import { stagesOf } from '../content/stages.ts';
 import type { Personality } from '../content/types.ts';
 import type { ServerContext } from '../context.ts';
 import { categoryById } from '../own/lookup.ts';
+import { hostSeat, isHostAway } from './players.ts';
 import type { Player, Room, RoomStatus, Round, Team } from './records.ts';
-import { findPlayer, teamCounts } from './records.ts';
+import { findPlayer, roomSeatState, teamCounts } from './records.ts';
 import { HINTS_TOTAL } from './rules.ts';
-import { roomSeatsView } from './seatRecords.ts';
 
 /**
  * Address of one of a round's pictures (the close-up under its media token, the whole under its reveal token),
@@ -43,6 +43,19 @@ export function playerView(p: Player) {
     is_host: p.is_host === 1,
     is_active: p.is_active === 1,
   } satisfies Required<Omit<WirePlayer, 'secret' | 'pending_team'>>;
+}
+
+/** A seat as its own phone sees it: with the team it waits for. */
+export const seatView = (p: Player) => ({ ...playerView(p), pending_team: p.pending_team });
+
+/** The room's lock, the host's presence and the reason of an early end, for every reader of the room. */
+export function roomSeatsView(ctx: ServerContext, room: Room) {
+  const state = roomSeatState(ctx.db, room.id);
+  return {
+    locked: state.locked,
+    host_away: room.status !== 'finished' && isHostAway(hostSeat(ctx.db, room), ctx.now()),
+    closed: state.closed,
+  };
 }
 
 /** The round a client should show: the one under way, or the next one between rounds. */
@@ -210,7 +223,7 @@ export function hintsOfTeam(ctx: ServerContext, round: Round, team: Team) {
   return { hints_revealed: hintsOf(p, revealed), hints_total: p?.hints.length ?? HINTS_TOTAL };
 }
 
-/** The judge's card: what the arbitre needs to answer yes/no questions. */
+/** The arbitre's brief: what it needs to answer yes/no questions. */
 export function briefView(ctx: ServerContext, round: Round, team: Team) {
   const p = ctx.personality(team === 'red' ? round.red_personality_id : round.blue_personality_id);
   return {

@@ -1,7 +1,7 @@
 import { request as httpRequest } from 'node:http';
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hashingLoad, hashPassword } from '../accounts/secrets.ts';
+import { hashingLoad, hashPassword } from '../core/secrets.ts';
 import { type Answer, call, createRoom, join, registerHost } from '../testing/api.ts';
 import { listenToRoom, startTestServer, TEST_LIMITS, type TestServer } from '../testing/harness.ts';
 

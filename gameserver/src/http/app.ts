@@ -1,9 +1,12 @@
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { ServerContext } from '../context.ts';
-import { registerOwnRoutes } from '../own/routes.ts';
-import { HttpError, handleError, MESSAGES } from './errors.ts';
-import { type Limits, registerRoomLimits } from './limits.ts';
+import type { Limits } from '../core/config.ts';
+import { DomainError } from '../core/errors.ts';
+import { limitRequests } from '../core/limiter.ts';
+import { handleError, MESSAGES } from './errors.ts';
 import { type PictureReader, registerMediaRoutes } from './media.ts';
+import { registerOwnRoutes } from './ownRoutes.ts';
+import { roomLimitRules } from './roomLimits.ts';
 import { registerRoomRoutes } from './rooms.ts';
 import { registerRoundRoutes } from './rounds.ts';
 import { registerSeatRoutes } from './seats.ts';
@@ -60,7 +63,7 @@ export function createFastify(options: Pick<AppOptions, 'https'>): FastifyInstan
 export async function registerApp(app: FastifyInstance, ctx: ServerContext, options: AppOptions): Promise<void> {
   app.setErrorHandler((error, request, reply) => {
     const status = (error as { statusCode?: number }).statusCode;
-    const expected = error instanceof HttpError || (error as { validation?: unknown }).validation !== undefined;
+    const expected = error instanceof DomainError || (error as { validation?: unknown }).validation !== undefined;
     if (!expected && (status === undefined || status >= 500)) {
       ctx.log(`error on ${request.method} ${request.url.split('?')[0]}: ${(error as Error).stack ?? String(error)}`);
     }
@@ -77,7 +80,7 @@ export async function registerApp(app: FastifyInstance, ctx: ServerContext, opti
     if (request.body === undefined && request.method !== 'GET' && request.method !== 'HEAD') request.body = {};
   });
   registerSecurityHeaders(app, options.contentSecurityPolicy ?? (() => "default-src 'self'; frame-ancestors 'none'"));
-  if (options.limits) registerRoomLimits(app, options.limits, ctx.now);
+  if (options.limits) limitRequests(app, roomLimitRules(options.limits), ctx.now);
   registerRoomRoutes(app, ctx);
   registerRoundRoutes(app, ctx);
   registerSeatRoutes(app, ctx);

@@ -1,10 +1,8 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
-
-/** Field name → its problems, in the order of the fields. */
-export type FieldErrors = Record<string, string[]>;
+import { DomainError, type FieldErrors, INVALID_TEXT } from '../core/errors.ts';
 
 export const MESSAGES = {
-  invalid: 'البيانات المرسلة غير صحيحة',
+  invalid: INVALID_TEXT,
   badJson: 'تعذّرت قراءة الطلب: صيغة JSON غير صحيحة',
   tooLarge: 'الطلب أكبر من المسموح',
   unsupported: 'نوع المحتوى غير مدعوم: أرسل JSON',
@@ -13,22 +11,6 @@ export const MESSAGES = {
   tooMany: 'محاولات كثيرة — انتظر دقيقة ثم حاول مجدداً',
   forbidden: 'غير مسموح لك بهذه العملية',
 } as const;
-
-/** Thrown from a handler to answer with a status and an Arabic message (and extra fields). */
-export class HttpError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-    readonly extra: Record<string, unknown> = {},
-  ) {
-    super(message);
-  }
-}
-
-/** A 422 with `errors` for checks that a JSON schema cannot express (a name of spaces, an unknown id…). */
-export function validationError(errors: FieldErrors, message: string = MESSAGES.invalid): HttpError {
-  return new HttpError(422, message, { errors });
-}
 
 type AjvIssue = {
   instancePath?: string;
@@ -101,8 +83,8 @@ function schemaOrder(request: FastifyRequest): string[] {
 }
 
 /** The one error handler of the server: every failure becomes JSON with an Arabic `message`. */
-export function handleError(error: FastifyError | HttpError, request: FastifyRequest, reply: FastifyReply): void {
-  if (error instanceof HttpError) {
+export function handleError(error: FastifyError | DomainError, request: FastifyRequest, reply: FastifyReply): void {
+  if (error instanceof DomainError) {
     reply.code(error.status).send({ message: error.message, ...error.extra });
     return;
   }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { digest } from '../accounts/secrets.ts';
+import { hashSecret } from '../core/secrets.ts';
 import {
   type Answer,
   call,
@@ -470,7 +470,7 @@ const accountCases: Case[] = [
   ],
   ...(
     [
-      ['a bearer token of the stored hash', () => `Bearer ${digest(w.a.owner.token)}`],
+      ['a bearer token of the stored hash', () => `Bearer ${hashSecret(w.a.owner.token)}`],
       [
         'a bearer token with one letter changed',
         () => `Bearer ${w.a.owner.token.slice(0, -1)}${w.a.owner.token.endsWith('A') ? 'B' : 'A'}`,

@@ -7,10 +7,11 @@ import { RENDITION_TYPE, type RenditionKind, Renditions } from '../content/rendi
 import { mediaTokenOf, stageOfToken, stageOpen } from '../content/stages.ts';
 import type { Personality } from '../content/types.ts';
 import type { ServerContext } from '../context.ts';
+import { DomainError } from '../core/errors.ts';
 import { queries, type Round } from '../game/records.ts';
 import { readPhotoFile } from '../own/photos.ts';
 import { isOwnEntryId } from '../own/store.ts';
-import { HttpError, MESSAGES } from './errors.ts';
+import { MESSAGES } from './errors.ts';
 import { scrubSvg } from './scrub.ts';
 
 const TOKEN = /^[A-Za-z0-9_-]{16,64}$/;
@@ -46,7 +47,7 @@ export const isDecided = (round: Round) => round.ended_at_ms !== null;
 function notFound(reply: FastifyReply): never {
   // A whole picture asked for too early must not be remembered as missing once the round is decided.
   reply.header('Cache-Control', 'no-store');
-  throw new HttpError(404, MESSAGES.notFound);
+  throw new DomainError(404, MESSAGES.notFound);
 }
 
 /**

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { HostAccount, ServerContext } from '../context.ts';
+import { DomainError } from '../core/errors.ts';
 import { normalizeCode } from '../game/codes.ts';
 
 export type CodeParams = { code: string };
@@ -28,3 +29,16 @@ export function idOf(raw: unknown): number | null {
 /** Schema of an id sent in a JSON body. */
 export const ID_SCHEMA = { type: 'integer', minimum: 1, maximum: 2 ** 53 - 1 } as const;
 export const TEAM_SCHEMA = { type: 'string', enum: ['red', 'blue'] } as const;
+
+/** The signed-in host of a request, or a 401 with the given message. */
+export function signedInHost(ctx: ServerContext, request: FastifyRequest, message: string): HostAccount {
+  const host = hostOf(ctx, request);
+  if (!host) throw new DomainError(401, message);
+  return host;
+}
+
+/** A JSON body as an object of fields; anything else reads as no fields at all. */
+export function bodyOf(request: FastifyRequest): Record<string, unknown> {
+  const body = request.body;
+  return body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
+}

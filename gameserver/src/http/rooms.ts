@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.ts';
-import { createRoom, getPlayers, getRoom, TEXT, updateSettings } from '../game/actions.ts';
+import { DomainError } from '../core/errors.ts';
+import { updateSettings } from '../game/lobby.ts';
 import type { PlayerTeam } from '../game/records.ts';
-import { joinSeat, leaveSeat } from '../game/seats.ts';
+import { createRoom, getPlayers, getRoom, joinRoom, leaveRoom } from '../game/rooms.ts';
 import { SETTINGS_PROPERTIES, type SettingsPatch } from '../game/settings.ts';
-import { HttpError } from './errors.ts';
+import { TEXT } from '../game/texts.ts';
 import { codeOf, hostOf, ID_SCHEMA, idOf, playerSecretOf } from './request.ts';
 
 const createSchema = {
@@ -59,13 +60,13 @@ export function registerRoomRoutes(app: FastifyInstance, ctx: ServerContext): vo
   app.post('/api/rooms/:code/players', { schema: joinSchema }, async (request) => {
     // The phone number is accepted for older clients but not kept: the game has no use for it.
     const body = request.body as { nickname: string; team?: PlayerTeam; device_key?: string };
-    return joinSeat(ctx, codeOf(request), hostOf(ctx, request), body.nickname, body.team ?? 'red', body.device_key);
+    return joinRoom(ctx, codeOf(request), hostOf(ctx, request), body.nickname, body.team ?? 'red', body.device_key);
   });
 
   app.delete('/api/rooms/:code/players/:playerId', async (request) => {
     const playerId = idOf((request.params as { playerId?: string }).playerId);
-    if (playerId === null) throw new HttpError(404, TEXT.playerNotFound);
-    return leaveSeat(ctx, codeOf(request), playerId, playerSecretOf(request));
+    if (playerId === null) throw new DomainError(404, TEXT.playerNotFound);
+    return leaveRoom(ctx, codeOf(request), playerId, playerSecretOf(request));
   });
 
   app.patch('/api/rooms/:code/settings', { schema: settingsSchema }, async (request) => {

@@ -1,23 +1,18 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.ts';
-import {
-  adjustScore,
-  getBrief,
-  getGameState,
-  requestHint,
-  selectTheme,
-  startRound,
-  timeoutRound,
-  validateGuess,
-} from '../game/actions.ts';
+import { DomainError } from '../core/errors.ts';
+import { getBrief, requestHint } from '../game/brief.ts';
+import { selectTheme } from '../game/lobby.ts';
 import type { Team } from '../game/records.ts';
-import { HttpError, MESSAGES } from './errors.ts';
+import { getGameState } from '../game/rooms.ts';
+import { adjustScore, startRound, timeoutRound, validateGuess } from '../game/rounds.ts';
+import { MESSAGES } from './errors.ts';
 import { codeOf, hostOf, ID_SCHEMA, idOf, playerSecretOf, TEAM_SCHEMA } from './request.ts';
 
 const body = (properties: Record<string, unknown>, required: string[] = []) =>
   ({ body: { type: 'object', required, properties } }) as const;
 
-/** The match itself: rounds, decisions, scores, hints and the judge's card. */
+/** The match itself: rounds, decisions, scores, hints and the arbitre's brief. */
 export function registerRoundRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post('/api/rooms/:code/start-round', { schema: body({ player_id: ID_SCHEMA }) }, async (request) => {
     const { player_id } = request.body as { player_id?: number };
@@ -65,7 +60,7 @@ export function registerRoundRoutes(app: FastifyInstance, ctx: ServerContext): v
 
   app.get('/api/rooms/:code/brief/:team', async (request) => {
     const team = (request.params as { team?: string }).team;
-    if (team !== 'red' && team !== 'blue') throw new HttpError(404, MESSAGES.notFound);
+    if (team !== 'red' && team !== 'blue') throw new DomainError(404, MESSAGES.notFound);
     const raw = (request.query as { player_id?: unknown }).player_id;
     const playerId = idOf(raw) ?? undefined;
     return getBrief(ctx, codeOf(request), team, playerId, playerSecretOf(request));

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HOST_AWAY_MS } from '../game/seatRecords.ts';
+import { HOST_AWAY_MS } from '../game/players.ts';
 import {
   type Answer,
   call,

@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.ts';
-import { TEXT } from '../game/actions.ts';
-import { checkSeat, kickPlayer, lockRoom } from '../game/seats.ts';
-import { HttpError } from './errors.ts';
+import { DomainError } from '../core/errors.ts';
+import { checkSeat, kickPlayer, lockRoom } from '../game/rooms.ts';
+import { TEXT } from '../game/texts.ts';
 import { codeOf, hostOf, ID_SCHEMA, idOf, playerSecretOf } from './request.ts';
 
 const targetOf = (params: unknown): number => {
   const id = idOf((params as { playerId?: string }).playerId);
-  if (id === null) throw new HttpError(404, TEXT.playerNotFound);
+  if (id === null) throw new DomainError(404, TEXT.playerNotFound);
   return id;
 };
 

@@ -4,8 +4,8 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, createRoom, join, registerHost, startRound, type TestHost } from '../testing/api.ts';
 import { startTestServer, type TestServer } from '../testing/harness.ts';
+import { OWN_LIMITS, OWN_TEXT } from './input.ts';
 import { PHOTO_TEXT } from './photos.ts';
-import { OWN_LIMITS, OWN_TEXT } from './routes.ts';
 
 // biome-ignore lint/suspicious/noExplicitAny: answers are read field by field as the tests need them
 type Json = Record<string, any>;

@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { newSecret } from '../game/secrets.ts';
+import { newSecret } from '../core/secrets.ts';
 
 /** Biggest upload accepted; the phone scales photos down to far less before sending. */
 export const PHOTO_UPLOAD_MAX = 2 * 1024 * 1024;

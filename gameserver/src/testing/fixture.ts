@@ -16,6 +16,7 @@ function entry(categoryId: number, n: number): Personality {
     wikipedia_url: `https://ar.wikipedia.org/wiki/fx${categoryId}-${n}`,
     hints: [`تلميح أول ${n}`, `تلميح ثان ${n}`, `تلميح ثالث ${n}`],
     added_on: '2026-01-01',
+    rating: 1,
     // The file name names the answer, as real art packages do; it must never reach a client.
     picture: { file: `/nowhere/fx${categoryId}-${n}.svg`, type: 'image/svg+xml' },
   };

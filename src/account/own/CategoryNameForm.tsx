@@ -18,6 +18,28 @@ interface CategoryNameFormProps {
   onCancel?: () => void;
 }
 
+function EmojiPicker({ selected, onPick }: { selected: string; onPick: (emoji: string) => void }) {
+  return (
+    <fieldset className="flex flex-wrap gap-2">
+      <legend className="sr-only">رمز الفئة</legend>
+      {EMOJIS.map((emoji) => (
+        <button
+          key={emoji}
+          type="button"
+          aria-pressed={selected === emoji}
+          aria-label={`الرمز ${emoji}`}
+          className={`flex size-11 items-center justify-center rounded-xl text-2xl ${
+            selected === emoji ? 'bg-brand-smart/20 ring-2 ring-brand-smart' : 'bg-brand-lilac-50'
+          }`}
+          onClick={() => onPick(emoji)}
+        >
+          {emoji}
+        </button>
+      ))}
+    </fieldset>
+  );
+}
+
 /** The name and emoji of a category, for a new one and for a rename. */
 export function CategoryNameForm({ draftKey, initial, submitLabel, onSubmit, onCancel }: CategoryNameFormProps) {
   const [draft, setDraft] = useState<CategoryDraft>(initial);
@@ -79,23 +101,7 @@ export function CategoryNameForm({ draftKey, initial, submitLabel, onSubmit, onC
         placeholder="مثلاً: عائلة أبو سالم"
         onChange={(e) => update({ name: e.target.value })}
       />
-      <fieldset className="flex flex-wrap gap-2">
-        <legend className="sr-only">رمز الفئة</legend>
-        {EMOJIS.map((emoji) => (
-          <button
-            key={emoji}
-            type="button"
-            aria-pressed={draft.emoji === emoji}
-            aria-label={`الرمز ${emoji}`}
-            className={`flex size-11 items-center justify-center rounded-xl text-2xl ${
-              draft.emoji === emoji ? 'bg-brand-smart/20 ring-2 ring-brand-smart' : 'bg-brand-lilac-50'
-            }`}
-            onClick={() => update({ emoji })}
-          >
-            {emoji}
-          </button>
-        ))}
-      </fieldset>
+      <EmojiPicker selected={draft.emoji} onPick={(emoji) => update({ emoji })} />
       <ErrorLine message={message || null} />
       <div className="flex gap-2">
         <BrandButton type="submit" small className="flex-[2]" disabled={busy}>

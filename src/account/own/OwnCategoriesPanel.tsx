@@ -1,14 +1,14 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { BrandButton } from '../../kit/BrandButton.tsx';
 import { ErrorLine } from '../../kit/ErrorLine.tsx';
 import { serverMessage } from '../../server/failure.ts';
 import { useBackHandler } from '../../shell/backHandlers.ts';
 import { CategoryNameForm } from './CategoryNameForm.tsx';
 import { NEW_CATEGORY_KEY } from './drafts.ts';
 import { importShared } from './importCategory.ts';
+import { NewOrImport, OwnCategoryList, PanelHead } from './OwnCategoriesParts.tsx';
 import { OwnCategoryEditor } from './OwnCategoryEditor.tsx';
-import { OwnApi, type OwnCategory } from './ownApi.ts';
-import { OWN_BOUNDS, sizeLine } from './ownRules.ts';
+import { OwnApi, type OwnCategory } from './ownCategories.ts';
+import { OWN_BOUNDS } from './ownRules.ts';
 import { parseShared, SHARE_MAX_BYTES, SHARE_MESSAGES, ShareProblem } from './shareFile.ts';
 
 const PANEL_MESSAGES = {
@@ -24,11 +24,9 @@ interface OwnCategoriesPanelProps {
   onChanged: () => void;
 }
 
-/** "فئاتي": the host's own categories, a way to make a new one and to import one a relative sent. */
-export function OwnCategoriesPanel({ onEditing, onChanged }: OwnCategoriesPanelProps) {
+/** The host's categories, read once the panel opens, and the import of a shared file into them. */
+function useOwnCategories(onChanged: () => void) {
   const [list, setList] = useState<OwnCategory[] | null>(null);
-  const [open, setOpen] = useState<number | null>(null);
-  const [creating, setCreating] = useState(false);
   const [importing, setImporting] = useState<string | null>(null);
   const [message, setMessage] = useState('');
   const mounted = useRef(true);
@@ -52,18 +50,6 @@ export function OwnCategoriesPanel({ onEditing, onChanged }: OwnCategoriesPanelP
       mounted.current = false;
     };
   }, [load]);
-
-  useEffect(() => onEditing(open !== null), [open, onEditing]);
-  // The system back button closes the open category (or the new one's form) before it leaves the tab.
-  useBackHandler(open !== null || creating, () => {
-    setOpen(null);
-    setCreating(false);
-  });
-
-  const replace = (category: OwnCategory) => {
-    setList((now) => (now ?? []).map((c) => (c.id === category.id ? category : c)));
-    onChanged();
-  };
 
   const importFile = async (file: File | undefined) => {
     if (!file || importing !== null) return;
@@ -89,6 +75,27 @@ export function OwnCategoriesPanel({ onEditing, onChanged }: OwnCategoriesPanelP
     }
   };
 
+  return { list, setList, message, importing, importFile };
+}
+
+/** "فئاتي": the host's own categories, a way to make a new one and to import one a relative sent. */
+export function OwnCategoriesPanel({ onEditing, onChanged }: OwnCategoriesPanelProps) {
+  const [open, setOpen] = useState<number | null>(null);
+  const [creating, setCreating] = useState(false);
+  const { list, setList, message, importing, importFile } = useOwnCategories(onChanged);
+
+  useEffect(() => onEditing(open !== null), [open, onEditing]);
+  // The system back button closes the open category (or the new one's form) before it leaves the tab.
+  useBackHandler(open !== null || creating, () => {
+    setOpen(null);
+    setCreating(false);
+  });
+
+  const replace = (category: OwnCategory) => {
+    setList((now) => (now ?? []).map((c) => (c.id === category.id ? category : c)));
+    onChanged();
+  };
+
   const current = list?.find((c) => c.id === open);
   if (current) {
     return (
@@ -109,18 +116,7 @@ export function OwnCategoriesPanel({ onEditing, onChanged }: OwnCategoriesPanelP
 
   return (
     <section aria-labelledby="own-title" className="flex flex-col gap-3">
-      <div className="flex items-center gap-2">
-        <h2 id="own-title" className="me-auto text-xl font-black">
-          فئاتي
-        </h2>
-        <span className="text-sm font-semibold opacity-75">
-          <span dir="ltr">
-            {list?.length ?? 0}/{OWN_BOUNDS.categories}
-          </span>{' '}
-          فئة · حتى <span dir="ltr">{OWN_BOUNDS.entries}</span> شخصية في كل فئة
-        </span>
-      </div>
-      <p className="text-sm font-semibold opacity-85">اصنع فئة عن عائلتك: الأقارب، الأجداد، رحلات العائلة، بصورها.</p>
+      <PanelHead count={list?.length ?? 0} />
       {creating ? (
         <CategoryNameForm
           draftKey={NEW_CATEGORY_KEY}
@@ -136,61 +132,17 @@ export function OwnCategoriesPanel({ onEditing, onChanged }: OwnCategoriesPanelP
           onCancel={() => setCreating(false)}
         />
       ) : (
-        <div className="flex gap-2">
-          <BrandButton
-            className="flex-[2]"
-            icon="star"
-            disabled={full || list === null}
-            onClick={() => setCreating(true)}
-          >
-            فئة جديدة
-          </BrandButton>
-          <label
-            className={`btn btn-line flex-1 cursor-pointer ${full || importing !== null ? 'pointer-events-none opacity-60' : ''}`}
-          >
-            {importing !== null ? `جارٍ الاستيراد ${importing}` : 'استيراد'}
-            <input
-              type="file"
-              accept=".json,application/json"
-              className="sr-only"
-              aria-label="استيراد فئة من ملف"
-              disabled={full || importing !== null}
-              onChange={(e) => {
-                void importFile(e.target.files?.[0]);
-                e.target.value = '';
-              }}
-            />
-          </label>
-        </div>
+        <NewOrImport
+          full={full}
+          ready={list !== null}
+          importing={importing}
+          onNew={() => setCreating(true)}
+          onImport={(file) => void importFile(file)}
+        />
       )}
       {full ? <p className="text-sm font-bold">{PANEL_MESSAGES.full}</p> : null}
       <ErrorLine message={message || null} />
-      {list && list.length > 0 ? (
-        <ul className="flex flex-col gap-2" aria-label="فئاتي">
-          {list.map((c) => (
-            <li key={c.id}>
-              <button
-                type="button"
-                className="card flex w-full items-center gap-3 p-3 text-start"
-                onClick={() => setOpen(c.id)}
-              >
-                <span className="text-3xl" aria-hidden>
-                  {c.emoji}
-                </span>
-                <span className="min-w-0 flex-1">
-                  <span className="block truncate font-black">
-                    <bdi>{c.name}</bdi>
-                  </span>
-                  <span className="block text-sm font-semibold opacity-75">
-                    <span dir="ltr">{c.entries.length}</span> شخصية · {sizeLine(c.entries.length)}
-                  </span>
-                </span>
-                <span className="text-sm font-bold text-brand-smart">تحرير</span>
-              </button>
-            </li>
-          ))}
-        </ul>
-      ) : null}
+      <OwnCategoryList list={list ?? []} onOpen={setOpen} />
     </section>
   );
 }

@@ -6,10 +6,10 @@ import { serverMessage } from '../../server/failure.ts';
 import { useBackHandler } from '../../shell/backHandlers.ts';
 import { CategoryNameForm } from './CategoryNameForm.tsx';
 import { EntryForm } from './EntryForm.tsx';
-import { OwnThumb } from './OwnThumb.tsx';
-import { OwnApi, type OwnCategory, type OwnEntry } from './ownApi.ts';
+import { exportCategory } from './exportCategory.ts';
+import { OwnEntryRow } from './OwnEntryRow.tsx';
+import { OwnApi, type OwnCategory, type OwnEntry } from './ownCategories.ts';
 import { OWN_BOUNDS, sizeLine } from './ownRules.ts';
-import { shareFileName } from './shareFile.ts';
 
 const EDITOR_MESSAGES = {
   failed: 'تعذّر التعديل — حاول مجدداً',
@@ -24,46 +24,124 @@ interface OwnCategoryEditorProps {
   onBack: () => void;
 }
 
-/** Saves the category as one file, through the share sheet where the phone has one, else as a download. */
-async function shareCategory(category: OwnCategory): Promise<void> {
-  const file = await OwnApi.exportFile(category.id);
-  const name = shareFileName(category.name);
-  const blob = new Blob([JSON.stringify(file)], { type: 'application/json' });
-  const asFile = typeof File === 'undefined' ? null : new File([blob], name, { type: 'application/json' });
-  if (asFile && navigator.canShare?.({ files: [asFile] })) {
-    try {
-      await navigator.share({ files: [asFile], title: category.name });
-      return;
-    } catch (error) {
-      // The host closed the sheet: nothing more to do.
-      if ((error as Error).name === 'AbortError') return;
-    }
-  }
-  const url = URL.createObjectURL(blob);
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = name;
-  document.body.append(link);
-  link.click();
-  link.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+/** The entry form over the whole screen; `onDone` gets the category as saved, or nothing after a cancel. */
+function EntryScreen(props: { category: OwnCategory; entry: OwnEntry | null; onDone: (next?: OwnCategory) => void }) {
+  const { category, entry, onDone } = props;
+  return (
+    <main className="mx-auto flex w-full max-w-md flex-col gap-4 px-4 pt-3 pb-6">
+      <BackButton onBack={() => onDone()} />
+      <h1 className="text-2xl font-black">
+        {entry === null ? 'شخصية جديدة' : 'تعديل الشخصية'} · <bdi>{category.name}</bdi>
+      </h1>
+      <EntryForm category={category} entry={entry} onSaved={onDone} onCancel={() => onDone()} />
+    </main>
+  );
 }
 
-/** A family's category: its name, its entries with their photos, and what can be done with them. */
-export function OwnCategoryEditor({ category, onChanged, onDeleted, onBack }: OwnCategoryEditorProps) {
-  const [editing, setEditing] = useState<OwnEntry | 'new' | null>(null);
-  const [renaming, setRenaming] = useState(false);
-  const [confirmDelete, setConfirmDelete] = useState<string | null>(null);
+interface CategoryTitleProps {
+  category: OwnCategory;
+  renaming: boolean;
+  onRename: (renaming: boolean) => void;
+  onRenamed: (category: OwnCategory) => void;
+}
+
+/** The category's emoji and name, or the form that renames it. */
+function CategoryTitle({ category, renaming, onRename, onRenamed }: CategoryTitleProps) {
+  if (renaming) {
+    return (
+      <CategoryNameForm
+        draftKey={null}
+        initial={{ name: category.name, emoji: category.emoji }}
+        submitLabel="احفظ الاسم"
+        onSubmit={async (name, emoji) => onRenamed(await OwnApi.rename(category.id, name, emoji))}
+        onCancel={() => onRename(false)}
+      />
+    );
+  }
+  return (
+    <div className="flex items-center gap-3">
+      <span className="text-4xl" aria-hidden>
+        {category.emoji}
+      </span>
+      <h1 className="me-auto text-2xl font-black">
+        <bdi>{category.name}</bdi>
+      </h1>
+      <BrandButton variant="line" small onClick={() => onRename(true)}>
+        تعديل الاسم
+      </BrandButton>
+    </div>
+  );
+}
+
+function SizeCard({ count }: { count: number }) {
+  return (
+    <p className="card flex flex-col gap-1 px-4 py-3 text-sm font-bold" data-testid="own-size">
+      <span>
+        <span dir="ltr">{count}</span> من <span dir="ltr">{OWN_BOUNDS.entries}</span> شخصية · {sizeLine(count)}
+      </span>
+      <span className="font-semibold opacity-75">كل جولة تحتاج شخصيتين لم تُلعبا بعد</span>
+    </p>
+  );
+}
+
+interface EntryListProps {
+  category: OwnCategory;
+  busy: boolean;
+  confirmDelete: string | null;
+  onMove: (index: number, by: -1 | 1) => void;
+  onEdit: (entry: OwnEntry) => void;
+  onDelete: (entry: OwnEntry) => void;
+}
+
+function EntryList({ category, busy, confirmDelete, onMove, onEdit, onDelete }: EntryListProps) {
+  const count = category.entries.length;
+  if (count === 0) {
+    return <p className="card px-4 py-6 text-center font-bold">لا توجد شخصيات بعد: أضف أول شخصية مع صورتها</p>;
+  }
+  return (
+    <ol className="flex flex-col gap-2" aria-label="شخصيات الفئة">
+      {category.entries.map((entry, index) => (
+        <OwnEntryRow
+          key={entry.id}
+          entry={entry}
+          first={index === 0}
+          last={index === count - 1}
+          busy={busy}
+          confirming={confirmDelete === entry.id}
+          onMove={(by) => onMove(index, by)}
+          onEdit={() => onEdit(entry)}
+          onDelete={() => onDelete(entry)}
+        />
+      ))}
+    </ol>
+  );
+}
+
+/** The entries' ids with the one at `index` moved by one place. */
+function movedIds(entries: readonly OwnEntry[], index: number, by: -1 | 1): string[] {
+  const ids = entries.map((e) => e.id);
+  const [id] = ids.splice(index, 1);
+  if (id !== undefined) ids.splice(index + by, 0, id);
+  return ids;
+}
+
+/** Adding an entry, until the category holds as many as it may. */
+function AddEntry({ full, busy, onAdd }: { full: boolean; busy: boolean; onAdd: () => void }) {
+  return (
+    <>
+      <BrandButton icon="star" disabled={busy || full} onClick={onAdd}>
+        أضف شخصية
+      </BrandButton>
+      {full ? <p className="text-center text-sm font-bold">{EDITOR_MESSAGES.full}</p> : null}
+    </>
+  );
+}
+
+/** Runs one change at a time; a failure shows the server's message, or `failure`. */
+function useBusyAction(fallback: string) {
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState('');
-
-  // Back closes the entry form (its draft stays) or the rename before the category itself.
-  useBackHandler(editing !== null || renaming, () => {
-    setEditing(null);
-    setRenaming(false);
-  });
-
-  const act = async (work: () => Promise<void>, failure: string = EDITOR_MESSAGES.failed) => {
+  const act = async (work: () => Promise<void>, failure: string = fallback) => {
     if (busy) return;
     setBusy(true);
     setMessage('');
@@ -75,173 +153,106 @@ export function OwnCategoryEditor({ category, onChanged, onDeleted, onBack }: Ow
       setBusy(false);
     }
   };
+  return { busy, message, act };
+}
+
+interface EditorFootProps {
+  busy: boolean;
+  empty: boolean;
+  confirming: boolean;
+  onShare: () => void;
+  onDelete: () => void;
+}
+
+/** Passing the category on as a file, and deleting it (asked twice). */
+function EditorFoot({ busy, empty, confirming, onShare, onDelete }: EditorFootProps) {
+  return (
+    <div className="flex flex-col gap-2 pt-2">
+      <BrandButton variant="line" icon="share" disabled={busy || empty} onClick={onShare}>
+        شارك الفئة كملف
+      </BrandButton>
+      <BrandButton variant="ghost" className="text-error" disabled={busy} onClick={onDelete}>
+        {confirming ? 'تأكيد حذف الفئة وصورها' : 'احذف الفئة'}
+      </BrandButton>
+    </div>
+  );
+}
+
+/** A family's category: its name, its entries with their photos, and what can be done with them. */
+export function OwnCategoryEditor({ category, onChanged, onDeleted, onBack }: OwnCategoryEditorProps) {
+  const [editing, setEditing] = useState<OwnEntry | 'new' | null>(null);
+  const [renaming, setRenaming] = useState(false);
+  const [confirmDelete, setConfirmDelete] = useState<string | null>(null);
+  const { busy, message, act } = useBusyAction(EDITOR_MESSAGES.failed);
+
+  // Back closes the entry form (its draft stays) or the rename before the category itself.
+  useBackHandler(editing !== null || renaming, () => {
+    setEditing(null);
+    setRenaming(false);
+  });
 
   const move = (index: number, by: -1 | 1) =>
-    act(async () => {
-      const ids = category.entries.map((e) => e.id);
-      const [id] = ids.splice(index, 1);
-      if (!id) return;
-      ids.splice(index + by, 0, id);
-      onChanged(await OwnApi.reorder(category.id, ids));
-    });
+    act(async () => onChanged(await OwnApi.reorder(category.id, movedIds(category.entries, index, by))));
+  // A delete asks once more: the first tap arms it, the second deletes.
+  const confirmThen = (key: string, work: () => Promise<void>) =>
+    confirmDelete === key ? void act(work) : setConfirmDelete(key);
 
   if (editing) {
     return (
-      <main className="mx-auto flex w-full max-w-md flex-col gap-4 px-4 pt-3 pb-6">
-        <BackButton onBack={() => setEditing(null)} />
-        <h1 className="text-2xl font-black">
-          {editing === 'new' ? 'شخصية جديدة' : 'تعديل الشخصية'} · <bdi>{category.name}</bdi>
-        </h1>
-        <EntryForm
-          category={category}
-          entry={editing === 'new' ? null : editing}
-          onSaved={(next) => {
-            onChanged(next);
-            setEditing(null);
-          }}
-          onCancel={() => setEditing(null)}
-        />
-      </main>
+      <EntryScreen
+        category={category}
+        entry={editing === 'new' ? null : editing}
+        onDone={(next) => {
+          if (next) onChanged(next);
+          setEditing(null);
+        }}
+      />
     );
   }
 
   const count = category.entries.length;
-  const full = count >= OWN_BOUNDS.entries;
 
   return (
     <main className="mx-auto flex w-full max-w-md flex-col gap-4 px-4 pt-3 pb-6">
       <BackButton onBack={onBack} />
-      {renaming ? (
-        <CategoryNameForm
-          draftKey={null}
-          initial={{ name: category.name, emoji: category.emoji }}
-          submitLabel="احفظ الاسم"
-          onSubmit={async (name, emoji) => {
-            onChanged(await OwnApi.rename(category.id, name, emoji));
-            setRenaming(false);
-          }}
-          onCancel={() => setRenaming(false)}
-        />
-      ) : (
-        <div className="flex items-center gap-3">
-          <span className="text-4xl" aria-hidden>
-            {category.emoji}
-          </span>
-          <h1 className="me-auto text-2xl font-black">
-            <bdi>{category.name}</bdi>
-          </h1>
-          <BrandButton variant="line" small onClick={() => setRenaming(true)}>
-            تعديل الاسم
-          </BrandButton>
-        </div>
-      )}
-
-      <p className="card flex flex-col gap-1 px-4 py-3 text-sm font-bold" data-testid="own-size">
-        <span>
-          <span dir="ltr">{count}</span> من <span dir="ltr">{OWN_BOUNDS.entries}</span> شخصية · {sizeLine(count)}
-        </span>
-        <span className="font-semibold opacity-75">كل جولة تحتاج شخصيتين لم تُلعبا بعد</span>
-      </p>
-
-      <BrandButton icon="star" disabled={busy || full} onClick={() => setEditing('new')}>
-        أضف شخصية
-      </BrandButton>
-      {full ? <p className="text-center text-sm font-bold">{EDITOR_MESSAGES.full}</p> : null}
+      <CategoryTitle
+        category={category}
+        renaming={renaming}
+        onRename={setRenaming}
+        onRenamed={(next) => {
+          onChanged(next);
+          setRenaming(false);
+        }}
+      />
+      <SizeCard count={count} />
+      <AddEntry full={count >= OWN_BOUNDS.entries} busy={busy} onAdd={() => setEditing('new')} />
 
       <ErrorLine centred message={message || null} />
-
-      {count > 0 ? (
-        <ol className="flex flex-col gap-2" aria-label="شخصيات الفئة">
-          {category.entries.map((entry, index) => (
-            <li key={entry.id} className="card flex items-center gap-3 p-2">
-              <OwnThumb photoId={entry.photoId} label={entry.name} />
-              <div className="min-w-0 flex-1">
-                <p className="truncate font-black">
-                  <bdi>{entry.name}</bdi>
-                </p>
-                <p className="truncate text-sm font-semibold opacity-75">
-                  <bdi>{entry.summary}</bdi>
-                </p>
-              </div>
-              <div className="flex flex-col">
-                <button
-                  type="button"
-                  className="px-2 font-black disabled:opacity-30"
-                  aria-label={`انقل ${entry.name} لأعلى`}
-                  disabled={busy || index === 0}
-                  onClick={() => void move(index, -1)}
-                >
-                  ▲
-                </button>
-                <button
-                  type="button"
-                  className="px-2 font-black disabled:opacity-30"
-                  aria-label={`انقل ${entry.name} لأسفل`}
-                  disabled={busy || index === count - 1}
-                  onClick={() => void move(index, 1)}
-                >
-                  ▼
-                </button>
-              </div>
-              <div className="flex flex-col gap-1">
-                <button
-                  type="button"
-                  className="rounded-lg bg-brand-lilac-50 px-2 py-1 text-sm font-bold"
-                  aria-label={`عدّل ${entry.name}`}
-                  disabled={busy}
-                  onClick={() => setEditing(entry)}
-                >
-                  تعديل
-                </button>
-                <button
-                  type="button"
-                  className="rounded-lg px-2 py-1 text-sm font-bold text-error"
-                  aria-label={confirmDelete === entry.id ? `تأكيد حذف ${entry.name}` : `احذف ${entry.name}`}
-                  disabled={busy}
-                  onClick={() =>
-                    confirmDelete === entry.id
-                      ? void act(async () => {
-                          onChanged(await OwnApi.removeEntry(entry.id));
-                          setConfirmDelete(null);
-                        })
-                      : setConfirmDelete(entry.id)
-                  }
-                >
-                  {confirmDelete === entry.id ? 'تأكيد' : 'حذف'}
-                </button>
-              </div>
-            </li>
-          ))}
-        </ol>
-      ) : (
-        <p className="card px-4 py-6 text-center font-bold">لا توجد شخصيات بعد: أضف أول شخصية مع صورتها</p>
-      )}
-
-      <div className="flex flex-col gap-2 pt-2">
-        <BrandButton
-          variant="line"
-          icon="share"
-          disabled={busy || count === 0}
-          onClick={() => void act(() => shareCategory(category), EDITOR_MESSAGES.exportFailed)}
-        >
-          شارك الفئة كملف
-        </BrandButton>
-        <BrandButton
-          variant="ghost"
-          className="text-error"
-          disabled={busy}
-          onClick={() =>
-            confirmDelete === 'category'
-              ? void act(async () => {
-                  await OwnApi.remove(category.id);
-                  onDeleted();
-                })
-              : setConfirmDelete('category')
-          }
-        >
-          {confirmDelete === 'category' ? 'تأكيد حذف الفئة وصورها' : 'احذف الفئة'}
-        </BrandButton>
-      </div>
+      <EntryList
+        category={category}
+        busy={busy}
+        confirmDelete={confirmDelete}
+        onMove={(index, by) => void move(index, by)}
+        onEdit={setEditing}
+        onDelete={(entry) =>
+          confirmThen(entry.id, async () => {
+            onChanged(await OwnApi.removeEntry(entry.id));
+            setConfirmDelete(null);
+          })
+        }
+      />
+      <EditorFoot
+        busy={busy}
+        empty={count === 0}
+        confirming={confirmDelete === 'category'}
+        onShare={() => void act(() => exportCategory(category), EDITOR_MESSAGES.exportFailed)}
+        onDelete={() =>
+          confirmThen('category', async () => {
+            await OwnApi.remove(category.id);
+            onDeleted();
+          })
+        }
+      />
     </main>
   );
 }

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { thumbUrl } from './ownApi.ts';
+import { thumbUrl } from './ownCategories.ts';
 
 /** The address of a saved photo's thumbnail once it has loaded; null before, without one, or when it fails. */
 export function useThumbUrl(photoId: string | null, enabled = true): string | null {

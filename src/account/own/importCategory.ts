@@ -1,4 +1,4 @@
-import { OwnApi, type OwnCategory } from './ownApi.ts';
+import { OwnApi, type OwnCategory } from './ownCategories.ts';
 import type { SharedCategory } from './shareFile.ts';
 
 /**

@@ -1,7 +1,7 @@
 import { cleanName, hasVisibleName } from '../../shared/names.ts';
 import { OWN_LIMITS } from '../../shared/wire.ts';
 import type { EntryDraft } from './drafts.ts';
-import type { EntryFields } from './ownApi.ts';
+import type { EntryFields } from './ownCategories.ts';
 
 /** The server's bounds, said on screen and checked before sending. */
 export const OWN_BOUNDS = { ...OWN_LIMITS, perRound: 2, matchRounds: 7 } as const;

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
-import { LoadingScreen } from '../../play/LoadingScreen.tsx';
+import { LoadingScreen } from '../../kit/LoadingScreen.tsx';
 
 /** What the page's HTML shows inside the app's root before any script has run. */
 function staticRoot(page: string): Element {

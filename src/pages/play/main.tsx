@@ -1,8 +1,8 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { PlayPage } from '../../play/PlayPage.tsx';
 import { initNativeShell } from '../../shell/bridge.ts';
 import { startServiceWorker } from '../../shell/serviceWorker.ts';
+import { PlayPage } from './PlayPage.tsx';
 import '../site.css';
 
 void initNativeShell();

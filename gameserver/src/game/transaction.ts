@@ -1,0 +1,51 @@
+import type { EventName, EventPayloads } from '../../../src/shared/wire.ts';
+import type { HostAccount, RoomId, ServerContext } from '../context.ts';
+import { DomainError } from '../core/errors.ts';
+import { findPlayer, findRoomByCode, type Room } from './records.ts';
+import { TEXT } from './texts.ts';
+
+/** An event with its complete payload: every field the client may read is there. */
+export type Published = { [K in EventName]: { event: K; payload: Required<EventPayloads[K]> } }[EventName];
+
+/**
+ * Runs one game action as one transaction and publishes its events on the
+ * room's channel only once the transaction has committed, so no client ever
+ * hears of a change that was rolled back. An action without a room yet (its
+ * creation) publishes nothing.
+ */
+export function commit<T>(ctx: ServerContext, roomId: RoomId | null, work: (events: Published[]) => T): T {
+  const events: Published[] = [];
+  const result = ctx.db.transaction(() => work(events))();
+  if (roomId === null && events.length > 0) throw new Error('events of no room');
+  for (const e of events) if (roomId !== null) ctx.publish(roomId, e.event, e.payload);
+  return result;
+}
+
+export function roomOrThrow(ctx: ServerContext, code: string | null): Room {
+  const room = code ? findRoomByCode(ctx.db, code) : undefined;
+  if (!room) throw new DomainError(404, TEXT.roomNotFound);
+  return room;
+}
+
+/**
+ * Host actions need the bearer token of the account that created the room and,
+ * when the client names a player, that player must be the account's active
+ * host seat in this room.
+ */
+export function requireHost(
+  ctx: ServerContext,
+  room: Room,
+  host: HostAccount | null,
+  playerId: number | undefined,
+): void {
+  const ok =
+    host !== null &&
+    room.host_id !== null &&
+    room.host_id === host.id &&
+    (playerId === undefined ||
+      (() => {
+        const p = findPlayer(ctx.db, room.id, playerId);
+        return p !== undefined && p.is_active === 1 && p.is_host === 1 && p.host_id === host.id;
+      })());
+  if (!ok) throw new DomainError(403, TEXT.hostOnly);
+}
