@@ -2,6 +2,7 @@ import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BrandButton } from './BrandButton.tsx';
+import { CategoryEmblem } from './CategoryEmblem.tsx';
 import { Chip } from './Chip.tsx';
 import { ICON_NAMES, Icon } from './Icon.tsx';
 import { TeamDot } from './TeamDot.tsx';
@@ -73,7 +74,7 @@ describe('Chip', () => {
 
 describe('Icon', () => {
   it('has all 36 glyphs, each drawing something', () => {
-    expect(ICON_NAMES).toHaveLength(36);
+    expect(ICON_NAMES).toHaveLength(37);
     const { container } = render(ICON_NAMES.map((name) => <Icon key={name} name={name} />));
     const empty = Array.from(container.querySelectorAll('svg'))
       .filter((svg) => svg.childElementCount === 0)
@@ -117,5 +118,16 @@ describe('TeamDot', () => {
     expect(dot.style.background).toBe(colour);
     expect(dot.style.width).toBe('12px');
     expect(dot.getAttribute('aria-hidden')).toBe('true');
+  });
+});
+
+describe("a category's emblem", () => {
+  it.each([
+    ['a category of people, drawn by the kit', '🎤', 'mic'],
+    ['another emoji, as text', '🦁', null],
+  ])('%s', (_, emoji, icon) => {
+    const { container } = render(<CategoryEmblem emoji={emoji} size="2rem" />);
+    expect(container.querySelector('[data-icon]')?.getAttribute('data-icon') ?? null).toBe(icon);
+    expect(container.textContent).toBe(icon ? '' : emoji);
   });
 });

@@ -123,7 +123,7 @@ describe('the round', () => {
   it("shows the category's emblem and says it plays without pictures, in place of the logo", () => {
     showRound({ themeName: 'مطربون', themeEmoji: '🎤', redPhotoUrl: null, bluePhotoUrl: null });
     const red = screen.getByRole('region', { name: 'الفريق الأول' });
-    expect(within(red).getByText('🎤')).toBeTruthy();
+    expect(red.querySelector('[data-icon="mic"]')).not.toBeNull();
     expect(within(red).getByText('هذه الفئة تُلعب بدون صور: اسألوا لتعرفوا')).toBeTruthy();
     expect(within(red).queryByRole('img', { name: 'تيلفار' })).toBeNull();
   });
