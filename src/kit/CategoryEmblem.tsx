@@ -28,3 +28,8 @@ export function CategoryEmblem({ emoji, size }: { emoji: string; size: string })
     </span>
   );
 }
+
+/** The line that says so, under the emblem. */
+export function NoPicturesLine({ className }: { className: string }) {
+  return <p className={className}>{NO_PICTURES_TEXT}</p>;
+}

@@ -1,7 +1,5 @@
-import { useEffect, useState } from 'react';
-import { CategoryEmblem, NO_PICTURES_TEXT } from '../kit/CategoryEmblem.tsx';
+import { type ComponentType, lazy, Suspense, useEffect, useState } from 'react';
 import { Logo } from '../kit/Logo.tsx';
-import { StagedImage } from '../kit/StagedImage.tsx';
 import { TeamDot } from '../kit/TeamDot.tsx';
 import type { PlayingTeam } from './tvState.ts';
 
@@ -40,6 +38,47 @@ function useUncovered(found: boolean, photoUrl: string | null, wholeUrl: string 
   return loaded === wholeUrl || loaded === photoUrl ? loaded : null;
 }
 
+/** The first stage alone, as the picture's own address shows it. */
+function FirstStage({
+  url,
+  alt,
+  className,
+  hidden,
+}: {
+  url: string;
+  alt: string;
+  className: string;
+  hidden?: boolean;
+}) {
+  return <img src={url} alt={alt} className={className} data-hidden={hidden ? 'true' : 'false'} draggable={false} />;
+}
+
+// Fetched once a round is shown, not with the TV's first page; until it is there (or if it cannot be fetched)
+// the first stage stands in for it.
+const StagedImage = lazy(() =>
+  import('../kit/StagedImage.tsx').then(
+    (m) => ({ default: m.StagedImage }),
+    () => ({ default: FirstStage }),
+  ),
+);
+
+// A round without pictures is rare: its emblem comes with it, not with the TV's first page.
+const emblemModule = () => import('../kit/CategoryEmblem.tsx');
+const nothing = () => null;
+// A fetch that fails leaves the circle empty rather than the screen.
+const CategoryEmblem = lazy<ComponentType<{ emoji: string; size: string }>>(() =>
+  emblemModule().then(
+    (m) => ({ default: m.CategoryEmblem }),
+    () => ({ default: nothing }),
+  ),
+);
+const NoPicturesLine = lazy<ComponentType<{ className: string }>>(() =>
+  emblemModule().then(
+    (m) => ({ default: m.NoPicturesLine }),
+    () => ({ default: nothing }),
+  ),
+);
+
 /** One team's personality during a round: blurred behind a "?" until the team finds it. */
 export function TvPhotoPanel({ team, name, photoUrl, wholeUrl = null, found, emblem = null }: TvPhotoPanelProps) {
   const headingId = `tv-photo-${team}`;
@@ -56,7 +95,9 @@ export function TvPhotoPanel({ team, name, photoUrl, wholeUrl = null, found, emb
         {shown ? (
           <>
             {hidden ? (
-              <StagedImage url={shown} alt="صورة مموّهة" className="tv-photo" hidden />
+              <Suspense fallback={<FirstStage url={shown} alt="صورة مموّهة" className="tv-photo" hidden />}>
+                <StagedImage url={shown} alt="صورة مموّهة" className="tv-photo" hidden />
+              </Suspense>
             ) : (
               <img
                 src={shown}
@@ -76,12 +117,18 @@ export function TvPhotoPanel({ team, name, photoUrl, wholeUrl = null, found, emb
             )}
           </>
         ) : emblem ? (
-          <CategoryEmblem emoji={emblem} size="min(170px, 19vh, 19vw)" />
+          <Suspense fallback={null}>
+            <CategoryEmblem emoji={emblem} size="min(170px, 19vh, 19vw)" />
+          </Suspense>
         ) : (
           <Logo variant="icon" height={150} />
         )}
       </div>
-      {!shown && emblem ? <p className="text-[1.5rem] font-semibold opacity-90">{NO_PICTURES_TEXT}</p> : null}
+      {!shown && emblem ? (
+        <Suspense fallback={null}>
+          <NoPicturesLine className="text-[1.5rem] font-semibold opacity-90" />
+        </Suspense>
+      ) : null}
     </section>
   );
 }
