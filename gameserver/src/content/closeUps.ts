@@ -4,9 +4,13 @@ import type { MysteryRegion } from './types.ts';
 
 type Region = MysteryRegion;
 
-/** Side of each stage's view, as a multiple of the first one's, and the largest share of the picture any shows. */
-const WIDEN: readonly number[] = [1, 1.5, 2];
-const WIDEST = 0.62;
+/**
+ * Side of each stage's view: a multiple of the first one's, at least a share of the picture (so a tight first
+ * view still widens to something to reason about), and never more than a share that would name it.
+ */
+const WIDEN: readonly number[] = [1, 1.45, 1.9];
+const AT_LEAST: readonly number[] = [0, 0.3, 0.4];
+const WIDEST = 0.48;
 
 /**
  * The numbers that make one round's close-up its own: drawn once from the round's seed, shared by its stages,
@@ -71,7 +75,8 @@ export function roundLook(regions: readonly Region[], random: () => number, maxT
  */
 export function stageRegion(look: RoundLook, stage: number, frame = { w: 1, h: 1 }): Region {
   const k = Math.min(Math.max(0, stage), PICTURE_STAGES - 1);
-  const side = Math.min(Math.max(WIDEST, look.side), look.side * (WIDEN[k] ?? 1));
+  const wider = Math.max(look.side * (WIDEN[k] ?? 1), AT_LEAST[k] ?? 0);
+  const side = k === 0 ? look.side : Math.min(Math.max(WIDEST, look.side), wider);
   // A region over the picture's edge (a flag's corner against the backdrop) may stay over it as it widens.
   const clamp = (c: number, from: number, span: number) =>
     Math.min(Math.max(Math.min(0, from), c - side / 2), Math.max(span, from + look.base.size) - side);
