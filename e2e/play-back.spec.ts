@@ -51,8 +51,9 @@ test('the back button in a room: the leave sheet during the game, leaving at onc
   // Leaving a finished match opened from its link goes home, not to the join form of a room that is over.
   expect(await pressBack(guest)).toBe('handled');
   await expect(guest.getByRole('heading', { name: 'الانضمام إلى غرفة' })).toHaveCount(0);
-  // A first-time guest's home is the introduction.
-  await expect(guest.getByRole('tablist', { name: 'مراحل التعريف' })).toBeVisible();
+  // A first-time guest who came by the link has seen the game now: home is the home screen, not the intro.
+  await expect(guest.getByRole('heading', { name: 'تيلفار؟' })).toBeVisible();
+  await expect(guest.getByRole('tablist', { name: 'مراحل التعريف' })).toHaveCount(0);
   expect(new URL(guest.url()).search).toBe('');
   expect(await pressBack(host)).toBe('handled');
   await expect(host.getByRole('heading', { name: 'تيلفار؟' })).toBeVisible();

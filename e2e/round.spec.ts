@@ -394,7 +394,9 @@ test.describe('a short match on a guest phone, through the play page', () => {
 
     // Home is home: not the join form of the room that is over.
     await page.getByRole('button', { name: 'الرئيسية' }).click();
-    await expect(page.getByRole('tablist', { name: 'مراحل التعريف' })).toBeVisible();
-    await expect(page.getByRole('button', { name: 'انضم' })).toHaveCount(0);
+    // The guest has seen the game: the home screen, not the first-run intro.
+    await expect(page.getByRole('heading', { name: 'تيلفار؟' })).toBeVisible();
+    await expect(page.getByRole('tablist', { name: 'مراحل التعريف' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'انضم', exact: true })).toHaveCount(0);
   });
 });

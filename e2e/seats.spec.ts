@@ -31,14 +31,14 @@ async function party(request: APIRequestContext) {
   return { token, code: room.code };
 }
 
-/** The home screen's join, with the code typed by hand. */
-async function joinByCode(page: Page, code: string, nickname: string, team?: string): Promise<void> {
+/** The host comes back to its own room by the code typed on the home screen's join: one button, no guest form. */
+async function hostReturnsByCode(page: Page, code: string): Promise<void> {
   await page.goto('/play/');
   await page.getByRole('button', { name: /الانضمام إلى لعبة/ }).click();
   await page.getByLabel('رمز الغرفة').fill(code);
-  await page.getByLabel('اسمك المستعار').fill(nickname);
-  if (team) await page.getByRole('radiogroup', { name: 'اختر فريقك' }).getByText(team, { exact: true }).click();
-  await page.getByRole('button', { name: 'انضم' }).click();
+  await expect(page.getByText('أنت المضيف — ارجع إلى غرفتك')).toBeVisible();
+  await expect(page.getByLabel('اسمك المستعار')).toHaveCount(0);
+  await page.getByRole('button', { name: 'ارجع إلى غرفتك' }).click();
 }
 
 /** A new tab of the same phone (same local storage, its own session storage), watched like the first. */
@@ -69,8 +69,8 @@ async function partyInRound(
 ) {
   const { token, code } = await party(request);
   const host = await newPhone({ token, introSeen: true });
-  // Whatever team the host picks, its token brings it back to the host seat.
-  await joinByCode(host, code, 'أبو سالم', TEAMS.red);
+  // Its token brings the host back to the host seat.
+  await hostReturnsByCode(host, code);
   await expect(host.getByRole('heading', { name: 'غرفتك جاهزة' })).toBeVisible();
   const red = await newPhone({ introSeen: true, guest: true, expectedRefusals: guestRefusals });
   await joinByLink(red, code, 'سارة', TEAMS.red);
@@ -129,7 +129,8 @@ test('in the lobby the host removes a second phone, then leaves after confirming
 }) => {
   const { token, code } = await party(request);
   const host = await newPhone({ token, introSeen: true });
-  await joinByLink(host, code, 'أبو سالم');
+  await host.goto(`/play/?code=${code}`);
+  await host.getByRole('button', { name: 'ارجع إلى غرفتك' }).click();
   await expect(host.getByRole('heading', { name: 'غرفتك جاهزة' })).toBeVisible();
   const guest = await newPhone({ introSeen: true, guest: true, expectedRefusals: [{ status: 410, path: '/seat' }] });
   await joinByLink(guest, code, 'سارة', TEAMS.red);
@@ -191,7 +192,7 @@ test('the host’s tab closes mid-round: phones and the TV say the host is away,
   await roundShown(red);
 
   const back = await newTab(hostPhone, consoleErrors);
-  await joinByCode(back, code, 'أبو سالم');
+  await hostReturnsByCode(back, code);
   await roundShown(back);
   await expect(back.getByRole('button', { name: 'تيلفار' })).toBeVisible();
   for (const p of [red, blue, tv]) await expect(p.getByText(away)).toBeHidden({ timeout: 6000 });
@@ -217,7 +218,7 @@ test('the host leaves mid-round through the back button: the guests see it away 
 
   const back = await newTab(host.context(), consoleErrors);
   await host.close();
-  await joinByCode(back, code, 'أبو سالم');
+  await hostReturnsByCode(back, code);
   await roundShown(back);
   await expect(red.getByText('المضيف غائب')).toBeHidden({ timeout: 6000 });
   await back.getByRole('button', { name: 'إنهاء الجولة' }).click();

@@ -1,4 +1,5 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useBannerSpace } from './bannerSpace.ts';
 
 function subscribe(changed: () => void): () => void {
   window.addEventListener('online', changed);
@@ -69,15 +70,19 @@ function useServerReachable(): boolean {
 
 /**
  * A line across the top of the screen while the device has no network, so the
- * page says why nothing moves instead of leaving it to the browser. The game
+ * page says why nothing moves instead of leaving it to the browser; the screen
+ * moves down below it. The game
  * picks up by itself when the network returns (its polls and the wake-up read).
  */
 export function OfflineLine({ className }: { className?: string }) {
   const isOnline = useSyncExternalStore(subscribe, online, () => true);
   const reachable = useServerReachable();
-  if (isOnline && reachable) return null;
+  const line = useRef<HTMLDivElement>(null);
+  const shown = !(isOnline && reachable);
+  useBannerSpace(line, shown);
+  if (!shown) return null;
   return (
-    <div role="status" aria-live="polite" className={`mx-offline ${className ?? ''}`}>
+    <div ref={line} role="status" aria-live="polite" className={`mx-offline ${className ?? ''}`}>
       لا يوجد اتصال بالإنترنت… سنكمل تلقائياً عند عودته
     </div>
   );

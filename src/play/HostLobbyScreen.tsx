@@ -5,14 +5,14 @@ import { useGameStore } from '../game/useGameStore.ts';
 import { BrandButton } from '../kit/BrandButton.tsx';
 import { ErrorLine } from '../kit/ErrorLine.tsx';
 import { Icon } from '../kit/Icon.tsx';
-import { useLobbyPlayers } from '../shell/useLobbyPlayers.ts';
 import { EasyLevelBadge } from './EasyLevel.tsx';
 import { GameFrame } from './GameFrame.tsx';
+import { useHostRoster } from './hostRoster.ts';
 import { InviteActions } from './InviteActions.tsx';
 import { InviteCard } from './InviteCard.tsx';
 import { LeaveGameSheet } from './LeaveGameSheet.tsx';
 import { PlayersList } from './PlayersList.tsx';
-import { KickButton, LockToggle, removable } from './RoomControls.tsx';
+import { KickButton, LockToggle, RemovedList, removable } from './RoomControls.tsx';
 import { type StartProblem, toStartProblem } from './StartProblem.ts';
 import { ThemesProblemPanel } from './ThemesProblemPanel.tsx';
 import { TvSendButton } from './TvSendButton.tsx';
@@ -45,7 +45,7 @@ export function HostLobbyScreen() {
   );
   const code = s.roomCode ?? '';
   const party = s.roomMode !== 'duel';
-  const roster = useLobbyPlayers(s.roomCode);
+  const { active: roster, removed } = useHostRoster(s.roomCode);
   const playerCount = roster.filter((p) => typeof p.team === 'string' && p.team !== 'spectator').length;
   const canStart = canStartGame(s.roomMode, s.redPlayerCount, s.bluePlayerCount);
   const [starting, setStarting] = useState(false);
@@ -108,6 +108,7 @@ export function HostLobbyScreen() {
             action={(p) => (removable(p, s.playerId) ? <KickButton player={p} onFailure={setControlMessage} /> : null)}
           />
           <LockToggle onFailure={setControlMessage} />
+          <RemovedList removed={removed} onFailure={setControlMessage} />
           <ErrorLine centred message={controlMessage} />
         </section>
 

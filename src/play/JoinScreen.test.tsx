@@ -99,7 +99,7 @@ describe('looking the room up', () => {
 
   it('stores the code trimmed and upper-cased as it is typed, and sends no lookup below four characters', async () => {
     const user = userEvent.setup();
-    const getRoom = vi.spyOn(API, 'getRoom');
+    const getRoom = vi.spyOn(API, 'lookUpRoom');
     render(<JoinScreen />);
     await user.type(codeField(), ' ab');
     expect(codeField()).toHaveProperty('value', 'AB');
@@ -109,13 +109,13 @@ describe('looking the room up', () => {
     expect(joinButton()).toHaveProperty('disabled', true);
     expect(getRoom).not.toHaveBeenCalled();
     await user.type(codeField(), 'd');
-    expect(getRoom.mock.calls).toEqual([['ABCD']]);
+    expect(getRoom.mock.calls.map(([code]) => code)).toEqual(['ABCD']);
   });
 
   it('shows the server’s message when it refuses the look-up itself for too many attempts', async () => {
     // The run's server has its limits raised for the suite: the refusal is played by a stand-in.
     const wait = 'محاولات كثيرة لرموز الغرف — انتظر دقيقة ثم حاول مجدداً';
-    vi.spyOn(API, 'getRoom').mockRejectedValue(new ApiError('HTTP 429', 429, { message: wait }));
+    vi.spyOn(API, 'lookUpRoom').mockRejectedValue(new ApiError('HTTP 429', 429, { message: wait }));
     render(<JoinScreen prefilledCode="ABCD" />);
     expect((await screen.findByRole('alert')).textContent).toContain(wait);
     expect(screen.queryByText(NOT_FOUND)).toBeNull();
@@ -126,11 +126,11 @@ describe('looking the room up', () => {
     const user = userEvent.setup();
     const late = deferred<unknown>();
     const lateFailure = deferred<unknown>();
-    const real = API.getRoom;
-    vi.spyOn(API, 'getRoom').mockImplementation((code) => {
+    const real = API.lookUpRoom;
+    vi.spyOn(API, 'lookUpRoom').mockImplementation((code, key) => {
       if (code === 'ABCD') return late.promise;
       if (code === 'ABCDE') return lateFailure.promise;
-      return real(code);
+      return real(code, key);
     });
     render(<JoinScreen />);
     await user.type(codeField(), 'ABCDE');
@@ -179,16 +179,58 @@ describe('the nickname', () => {
   });
 });
 
+describe('a phone that has a seat in the room', () => {
+  it('finds its own team picked and its name filled in', async () => {
+    const user = userEvent.setup();
+    const room = await createRoom(url, (await registerHost(url)).token, 'party', {
+      team_names: { red: 'الصقور', blue: 'النمور' },
+    });
+    render(<JoinScreen prefilledCode={room.code} />);
+    await user.click(await screen.findByRole('radio', { name: 'النمور' }));
+    await user.type(nickField(), 'ريم');
+    await user.click(joinButton());
+    await waitFor(() => expect(useGameStore.getState().status).toBe('lobby'));
+    await useGameStore.getState().leaveRoom();
+    cleanup();
+    localStorage.clear();
+    render(<JoinScreen prefilledCode={room.code} />);
+    await waitFor(() => expect(nickField()).toHaveProperty('value', 'ريم'));
+    expect(screen.getByRole('radio', { name: 'النمور' })).toHaveProperty('checked', true);
+    expect(screen.getByRole('radio', { name: 'الصقور' })).toHaveProperty('checked', false);
+  });
+});
+
+describe('a nickname of invisible characters', () => {
+  it('says to type a nickname, in place of the failure of an earlier attempt', async () => {
+    const user = userEvent.setup();
+    useGameStore.setState({ errorMessage: 'هذا الاسم مستخدم في الغرفة، اختر اسماً آخر' });
+    render(<JoinScreen prefilledCode={party.code} />);
+    await screen.findByRole('radio', { name: 'الصقور' });
+    await user.clear(nickField());
+    useGameStore.setState({ errorMessage: 'هذا الاسم مستخدم في الغرفة، اختر اسماً آخر' });
+    await user.type(nickField(), '\u200B\u3164');
+    expect(screen.getByRole('alert').textContent).toBe('اكتب اسماً مستعاراً');
+    expect(joinButton()).toHaveProperty('disabled', true);
+    await user.clear(nickField());
+    await user.type(nickField(), 'بو');
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+});
+
 describe('joining', () => {
   it('joins the chosen team with the trimmed code and nickname when Enter is pressed in the nickname field', async () => {
     const user = userEvent.setup();
     const joinRoom = vi.fn(useGameStore.getState().joinRoom);
     useGameStore.setState({ joinRoom });
-    render(<JoinScreen prefilledCode={` ${party.code.toLowerCase()} `} />);
+    // A room this phone has no seat in yet: a seat of its own would fill the form.
+    const fresh = await createRoom(url, (await registerHost(url)).token, 'party', {
+      team_names: { red: 'الصقور', blue: 'النمور' },
+    });
+    render(<JoinScreen prefilledCode={` ${fresh.code.toLowerCase()} `} />);
     await user.click(await screen.findByRole('radio', { name: 'النمور' }));
     await user.type(nickField(), ' نورة{Enter}');
     await waitFor(() => expect(useGameStore.getState().status).toBe('lobby'));
-    expect(joinRoom.mock.calls).toEqual([[party.code.toLowerCase(), 'نورة', 'blue']]);
+    expect(joinRoom.mock.calls).toEqual([[fresh.code.toLowerCase(), 'نورة', 'blue']]);
     expect(useGameStore.getState().team).toBe('blue');
   });
 

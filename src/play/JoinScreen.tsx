@@ -1,17 +1,19 @@
 import { type KeyboardEvent, useEffect, useId, useState } from 'react';
 import { useShallow } from 'zustand/react/shallow';
-import { getLastNickname, setLastNickname } from '../config/storage.ts';
-import { NO_TEAM_NAMES, type TeamNames, teamName } from '../config/teams.ts';
+import { getDeviceKey, getLastNickname, setLastNickname } from '../config/storage.ts';
+import { NO_TEAM_NAMES, type TeamNames } from '../config/teams.ts';
 import { useGameStore } from '../game/useGameStore.ts';
 import { BrandButton } from '../kit/BrandButton.tsx';
 import { ErrorLine } from '../kit/ErrorLine.tsx';
 import { Icon } from '../kit/Icon.tsx';
-import { TeamDot } from '../kit/TeamDot.tsx';
 import { API, ApiError } from '../server/api.ts';
 import { serverMessage } from '../server/failure.ts';
-import { isRecord } from '../server/read.ts';
 import { cleanName, hasVisibleName } from '../shared/names.ts';
+import { type OwnSeat, type PlayTeam, readLookup } from './joinLookup.ts';
 import { ScreenHeader } from './ScreenHeader.tsx';
+import { TeamChoice } from './TeamChoice.tsx';
+
+export { readLookup } from './joinLookup.ts';
 
 export interface JoinScreenProps {
   /** Starting content of the code field, e.g. the code of an invitation link. */
@@ -26,22 +28,7 @@ const NICKNAME_MIN = 2;
 const NICKNAME_MAX = 30;
 const NOT_FOUND = 'ما لقينا غرفة بهذا الرمز';
 
-type PlayTeam = 'red' | 'blue';
-const TEAMS: readonly PlayTeam[] = ['red', 'blue'];
-
-/** What the join screen needs of a looked-up room: its mode and its team names. */
-export function readLookup(answer: unknown): { mode: string | null; names: TeamNames; locked: boolean } {
-  const room = isRecord(answer) && isRecord(answer.room) ? answer.room : {};
-  const mode = typeof room.mode === 'string' ? room.mode : null;
-  const settings = isRecord(room.settings) ? room.settings : {};
-  const raw = isRecord(settings.team_names) ? settings.team_names : null;
-  const name = (v: unknown) => (typeof v === 'string' ? v : null);
-  return {
-    mode,
-    names: raw ? { red: name(raw.red), blue: name(raw.blue) } : NO_TEAM_NAMES,
-    locked: room.locked === true,
-  };
-}
+const BLANK_NAME = 'اكتب اسماً مستعاراً';
 
 /** Entering a room by its code, with a nickname and, in party rooms, a team. */
 export function JoinScreen({ prefilledCode, onBack }: JoinScreenProps) {
@@ -57,13 +44,17 @@ export function JoinScreen({ prefilledCode, onBack }: JoinScreenProps) {
   // Set when the server refused the look-up itself (too many attempts): its message says to wait, not to re-type.
   const [refusal, setRefusal] = useState<string | null>(null);
   const [locked, setLocked] = useState(false);
-  const ids = { code: useId(), nick: useId(), team: useId(), notFound: useId() };
+  // The seat this phone already has in the room: its team is picked, and a host is offered its room back.
+  const [own, setOwn] = useState<OwnSeat | null>(null);
+  const ids = { code: useId(), nick: useId(), notFound: useId() };
 
   const trimmedCode = code.trim();
   // The name as the server will keep it: a name of invisible characters counts as blank.
   const trimmedNick = cleanName(nickname);
   const ready =
     trimmedCode.length >= CODE_MIN && hasVisibleName(trimmedNick) && trimmedNick.length >= NICKNAME_MIN && !notFound;
+  // Something typed that draws nothing: said as the server would say it, in place of an older failure.
+  const blankName = nickname !== '' && !hasVisibleName(trimmedNick);
 
   // A failure left from an earlier attempt (here or while creating a room) is not this form's failure.
   useEffect(() => {
@@ -75,6 +66,7 @@ export function JoinScreen({ prefilledCode, onBack }: JoinScreenProps) {
     setNotFound(false);
     setRefusal(null);
     setLocked(false);
+    setOwn(null);
     const wanted = code.trim();
     if (wanted.length < CODE_MIN) {
       setMode(null);
@@ -82,13 +74,18 @@ export function JoinScreen({ prefilledCode, onBack }: JoinScreenProps) {
     }
     // Only the lookup of the code on screen may apply; the cleanup drops older answers.
     let current = true;
-    API.getRoom(wanted).then(
+    API.lookUpRoom(wanted, getDeviceKey()).then(
       (answer) => {
         if (!current) return;
         const found = readLookup(answer);
         setMode(found.mode);
         setNames(found.names);
         setLocked(found.locked);
+        setOwn(found.seat);
+        const seatTeam = found.seat?.team;
+        if (seatTeam) setTeam(seatTeam);
+        const seatName = found.seat?.nickname;
+        if (seatName) setNickname((typed) => (typed.trim() === '' ? seatName : typed));
       },
       (failure: unknown) => {
         if (!current) return;
@@ -106,6 +103,12 @@ export function JoinScreen({ prefilledCode, onBack }: JoinScreenProps) {
     if (!ready || isLoading) return;
     setLastNickname(trimmedNick);
     void joinRoom(trimmedCode, trimmedNick, team);
+  };
+
+  const hostBack = own?.isHost === true && !notFound;
+  const rejoinAsHost = () => {
+    if (isLoading) return;
+    void joinRoom(trimmedCode, own?.nickname ?? trimmedNick, own?.team ?? 'red');
   };
 
   const onNicknameKey = (event: KeyboardEvent<HTMLInputElement>) => {
@@ -160,66 +163,60 @@ export function JoinScreen({ prefilledCode, onBack }: JoinScreenProps) {
             ) : null}
           </div>
 
-          <div className="flex flex-col gap-2">
-            <label htmlFor={ids.nick} className="font-bold">
-              اسمك المستعار
-            </label>
-            <input
-              id={ids.nick}
-              className="input"
-              dir="auto"
-              value={nickname}
-              placeholder="مثال: بو خالد"
-              maxLength={NICKNAME_MAX}
-              autoComplete="nickname"
-              enterKeyHint="go"
-              onChange={(e) => setNickname(e.target.value)}
-              onKeyDown={onNicknameKey}
-            />
-          </div>
-
-          {mode === 'duel' ? (
-            <p className="card flex items-center gap-3 px-4 py-3 font-bold">
-              <Icon name="versus" />
-              غرفة واحد ضد واحد — توزيعك على الفريق يتم تلقائياً
+          {hostBack ? (
+            <p role="status" className="card flex items-center gap-3 px-4 py-3 font-bold">
+              <Icon name="crown" />
+              أنت المضيف — ارجع إلى غرفتك
             </p>
           ) : (
-            <div className="flex flex-col gap-2">
-              <span id={ids.team} className="font-bold">
-                اختر فريقك
-              </span>
-              <div role="radiogroup" aria-labelledby={ids.team} className="grid grid-cols-2 gap-3">
-                {TEAMS.map((t) => (
-                  <label
-                    key={t}
-                    className="flex min-h-14 cursor-pointer items-center justify-center gap-2 rounded-2xl border-2 border-brand-lilac-100 bg-white px-3 py-2 text-center font-bold text-brand-bold transition-colors has-checked:border-brand-smart has-checked:bg-brand-smart has-checked:text-white has-focus-visible:outline-3 has-focus-visible:outline-brand-curious has-focus-visible:outline-offset-3"
-                  >
-                    <input
-                      type="radio"
-                      name={ids.team}
-                      value={t}
-                      checked={team === t}
-                      onChange={() => setTeam(t)}
-                      className="sr-only"
-                    />
-                    <TeamDot team={t} />
-                    {/* Two lines rather than one cut short: names that start alike must still tell the teams apart. */}
-                    <bdi className="line-clamp-2 min-w-0 break-words">{teamName(t, names)}</bdi>
-                  </label>
-                ))}
+            <>
+              <div className="flex flex-col gap-2">
+                <label htmlFor={ids.nick} className="font-bold">
+                  اسمك المستعار
+                </label>
+                <input
+                  id={ids.nick}
+                  className="input"
+                  dir="auto"
+                  value={nickname}
+                  placeholder="مثال: بو خالد"
+                  maxLength={NICKNAME_MAX}
+                  autoComplete="nickname"
+                  enterKeyHint="go"
+                  onChange={(e) => {
+                    setNickname(e.target.value);
+                    if (errorMessage !== null && !isLoading) useGameStore.setState({ errorMessage: null });
+                  }}
+                  onKeyDown={onNicknameKey}
+                />
               </div>
-            </div>
+
+              {mode === 'duel' ? (
+                <p className="card flex items-center gap-3 px-4 py-3 font-bold">
+                  <Icon name="versus" />
+                  غرفة واحد ضد واحد — توزيعك على الفريق يتم تلقائياً
+                </p>
+              ) : (
+                <TeamChoice team={team} names={names} onChoose={setTeam} />
+              )}
+
+              <p className="text-center text-sm font-semibold text-brand-bold/80">بدون تسجيل — بس اسم مستعار</p>
+            </>
           )}
 
-          <p className="text-center text-sm font-semibold text-brand-bold/80">بدون تسجيل — بس اسم مستعار</p>
-
           <div className="sticky-foot -mx-5 mt-auto flex flex-col gap-3 px-5">
-            <ErrorLine centred message={errorMessage} />
+            <ErrorLine centred message={blankName && !hostBack ? BLANK_NAME : errorMessage} />
             {/* Opaque behind the half-transparent disabled look, so scrolled fields never show through. */}
             <div className="rounded-2xl bg-brand-lilac-50">
-              <BrandButton disabled={!ready || isLoading} onClick={join}>
-                {isLoading ? 'جارٍ الانضمام…' : 'انضم'}
-              </BrandButton>
+              {hostBack ? (
+                <BrandButton disabled={isLoading} onClick={rejoinAsHost}>
+                  {isLoading ? 'جارٍ الدخول…' : 'ارجع إلى غرفتك'}
+                </BrandButton>
+              ) : (
+                <BrandButton disabled={!ready || isLoading} onClick={join}>
+                  {isLoading ? 'جارٍ الانضمام…' : 'انضم'}
+                </BrandButton>
+              )}
             </div>
           </div>
         </div>

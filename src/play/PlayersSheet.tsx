@@ -1,7 +1,8 @@
 import { useGameStore } from '../game/useGameStore.ts';
 import { BrandButton } from '../kit/BrandButton.tsx';
 import { Sheet } from '../kit/Sheet.tsx';
-import { useLobbyPlayers } from '../shell/useLobbyPlayers.ts';
+import { useHostRoster } from './hostRoster.ts';
+import { RoomCodeLine } from './RoomCodeLine.tsx';
 import { RoomControls } from './RoomControls.tsx';
 
 interface PlayersSheetProps {
@@ -21,10 +22,11 @@ export function PlayersSheet({ open, onClose }: PlayersSheetProps) {
 function OpenPlayers({ onClose }: { onClose: () => void }) {
   const roomCode = useGameStore((s) => s.roomCode);
   const meId = useGameStore((s) => s.playerId);
-  const roster = useLobbyPlayers(roomCode);
+  const roster = useHostRoster(roomCode);
   return (
     <div className="flex flex-col gap-3">
-      <RoomControls players={roster} meId={meId} tone="light" />
+      <RoomCodeLine code={roomCode} />
+      <RoomControls players={roster.active} removed={roster.removed} meId={meId} tone="light" />
       <BrandButton variant="line" onClick={onClose}>
         رجوع إلى الجولة
       </BrandButton>

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { kickPlayer, setRoomLocked } from '../game/seatActions.ts';
+import { kickPlayer, readmitPlayer, setRoomLocked } from '../game/seatActions.ts';
 import { type Id, useGameStore } from '../game/useGameStore.ts';
 import { ErrorLine } from '../kit/ErrorLine.tsx';
 import { Icon } from '../kit/Icon.tsx';
@@ -8,6 +8,7 @@ import type { WirePlayer } from '../shared/wire.ts';
 
 export const KICK_FAILED = 'تعذّر إخراج اللاعب — حاول مجدداً';
 export const LOCK_FAILED = 'تعذّر تغيير قفل الغرفة — حاول مجدداً';
+export const READMIT_FAILED = 'تعذّر السماح بعودة اللاعب — حاول مجدداً';
 
 /** On the deep game background (the lobby) or on a light sheet (the match). */
 type Tone = 'dark' | 'light';
@@ -102,14 +103,58 @@ export function KickButton({ player, tone = 'dark', onFailure }: KickButtonProps
   );
 }
 
+interface RemovedListProps {
+  removed: readonly WirePlayer[];
+  tone?: Tone;
+  onFailure: (message: string | null) => void;
+}
+
+/** The players the host removed: they stay out of the room until the host lets them back here. */
+export function RemovedList({ removed, tone = 'dark', onFailure }: RemovedListProps) {
+  const [busy, setBusy] = useState<string | null>(null);
+  if (removed.length === 0) return null;
+  const readmit = async (p: WirePlayer) => {
+    if (busy !== null || p.id === undefined || p.id === null) return;
+    setBusy(String(p.id));
+    onFailure(null);
+    const ok = await readmitPlayer(p.id);
+    setBusy(null);
+    // On success the roster drops the name from this list at its next read.
+    if (!ok) onFailure(READMIT_FAILED);
+  };
+  return (
+    <>
+      <p className="px-1 text-sm font-bold opacity-80">أخرجتهم من الغرفة: لا يعودون إلا إذا سمحت لهم</p>
+      <ul className="flex flex-col gap-2" aria-label="أخرجتهم من الغرفة">
+        {removed.map((p) => (
+          <li key={String(p.id)} className={`flex min-w-0 items-center gap-2 rounded-2xl px-4 py-2 ${ROW[tone]}`}>
+            <Icon name="lock" />
+            <bdi className="min-w-0 flex-1 truncate font-semibold opacity-80">{p.nickname ?? ''}</bdi>
+            <button
+              type="button"
+              aria-label={`السماح بعودة ${p.nickname ?? ''}`}
+              disabled={busy !== null}
+              onClick={() => void readmit(p)}
+              className={`min-h-11 shrink-0 rounded-xl border px-3 font-bold text-sm disabled:opacity-60 ${OUTLINE[tone]}`}
+            >
+              {busy === String(p.id) ? 'جارٍ السماح…' : 'السماح بالعودة'}
+            </button>
+          </li>
+        ))}
+      </ul>
+    </>
+  );
+}
+
 interface RoomControlsProps {
   players: readonly WirePlayer[];
+  removed?: readonly WirePlayer[];
   meId: Id | null;
   tone?: Tone;
 }
 
 /** The lock and the removable players, for the host during the match. */
-export function RoomControls({ players, meId, tone = 'dark' }: RoomControlsProps) {
+export function RoomControls({ players, removed = [], meId, tone = 'dark' }: RoomControlsProps) {
   const [message, setMessage] = useState<string | null>(null);
   const others = players.filter((p) => removable(p, meId));
   return (
@@ -126,6 +171,7 @@ export function RoomControls({ players, meId, tone = 'dark' }: RoomControlsProps
           ))}
         </ul>
       ) : null}
+      <RemovedList removed={removed} tone={tone} onFailure={setMessage} />
       <ErrorLine centred message={message} />
     </section>
   );

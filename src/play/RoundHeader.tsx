@@ -1,3 +1,4 @@
+import { Icon } from '../kit/Icon.tsx';
 import { Logo } from '../kit/Logo.tsx';
 import { formatCountdown, isLastSeconds } from './formatCountdown.ts';
 
@@ -9,10 +10,12 @@ interface RoundHeaderProps {
   themeName: string | null;
   timerRemaining: number;
   badge: RoundBadge;
+  /** Opens the room's menu (its code, leaving). */
+  onMenu?: () => void;
 }
 
 /** Round number, category, countdown and who the viewer is. */
-export function RoundHeader({ currentRound, maxRounds, themeName, timerRemaining, badge }: RoundHeaderProps) {
+export function RoundHeader({ currentRound, maxRounds, themeName, timerRemaining, badge, onMenu }: RoundHeaderProps) {
   const warning = isLastSeconds(timerRemaining);
   return (
     <header className="grid grid-cols-[1fr_auto_1fr] items-center gap-2">
@@ -40,7 +43,7 @@ export function RoundHeader({ currentRound, maxRounds, themeName, timerRemaining
       >
         <span className={warning ? 'mx-blink' : undefined}>{formatCountdown(timerRemaining)}</span>
       </span>
-      <div className="flex min-w-0 justify-end">
+      <div className="flex min-w-0 items-center justify-end gap-1.5">
         {badge ? (
           <span className="rounded-full bg-brand-playful px-3 py-1 text-sm font-bold text-brand-bold">
             {badge === 'judge' ? 'الحكم' : 'المضيف'}
@@ -48,6 +51,16 @@ export function RoundHeader({ currentRound, maxRounds, themeName, timerRemaining
         ) : (
           <Logo variant="icon" height={32} />
         )}
+        {onMenu ? (
+          <button
+            type="button"
+            aria-label="قائمة الغرفة"
+            onClick={onMenu}
+            className="grid size-11 shrink-0 place-items-center rounded-full bg-white/15 text-white"
+          >
+            <Icon name="gear" />
+          </button>
+        ) : null}
       </div>
     </header>
   );

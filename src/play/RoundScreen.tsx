@@ -11,6 +11,7 @@ import { GameFrame } from './GameFrame.tsx';
 import { HostAwayLine } from './HostAwayLine.tsx';
 import { JudgeCard } from './JudgeCard.tsx';
 import { PlayersSheet } from './PlayersSheet.tsx';
+import { RoomMenuSheet } from './RoomMenuSheet.tsx';
 import { RoundHeader } from './RoundHeader.tsx';
 import { RoundScoreboard } from './RoundScoreboard.tsx';
 import { type PlayTeam, roundRole } from './roundRole.ts';
@@ -18,7 +19,7 @@ import { TeamPhoto } from './TeamPhoto.tsx';
 import { useJudgeBrief } from './useJudgeBrief.ts';
 import { type RoundWinner, WinnerSheet } from './WinnerSheet.tsx';
 
-type OpenSheet = 'winner' | 'end' | 'players' | null;
+type OpenSheet = 'winner' | 'end' | 'players' | 'room' | null;
 
 interface ActionMessage {
   text: string;
@@ -135,6 +136,7 @@ export function RoundScreen() {
           themeName={s.themeName}
           timerRemaining={s.timerRemaining}
           badge={s.isHost ? (hostJudge ? 'judge' : 'host') : null}
+          onMenu={() => setSheet('room')}
         />
         <RoundScoreboard
           redScore={s.redScore}
@@ -192,6 +194,7 @@ export function RoundScreen() {
         message={sheetMessage('end')}
       />
       {s.isHost ? <PlayersSheet open={sheet === 'players'} onClose={() => setSheet(null)} /> : null}
+      <RoomMenuSheet open={sheet === 'room'} onClose={() => setSheet(null)} />
     </>
   );
 }

@@ -19,8 +19,9 @@ export function TeamPhoto({ url, emblem = null }: { url: string | null; emblem?:
     );
   }
   return (
-    // The ring is drawn outside the circle, so the clipping sits one level in.
-    <div className="mx-ring mx-auto size-[min(176px,22dvh)] shrink-0 rounded-full bg-white">
+    // The ring is drawn outside the circle, so the clipping sits one level in; the margin keeps its
+    // spreading halo and its float off the lines above and below.
+    <div className="mx-ring mx-auto my-6 size-[min(176px,22dvh)] shrink-0 rounded-full bg-white">
       <div className="grid size-full place-items-center overflow-hidden rounded-full">
         {url ? (
           <StagedImage

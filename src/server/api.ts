@@ -36,6 +36,8 @@ interface RequestOptions {
   query?: Record<string, string>;
   /** Sends "X-Player-Secret" (the empty text when this tab has none). */
   withSecret?: boolean;
+  /** Sent as "X-Device-Key": this phone's key, by which the server knows a seat it had. */
+  deviceKey?: string;
   timeLimitMs?: number;
 }
 
@@ -65,6 +67,7 @@ function headersFor(options: RequestOptions): Record<string, string> {
   const token = getAuthToken();
   if (token) headers.Authorization = `Bearer ${token}`;
   if (options.withSecret) headers['X-Player-Secret'] = getPlayerSecret() ?? '';
+  if (options.deviceKey) headers['X-Device-Key'] = options.deviceKey;
   return headers;
 }
 
@@ -194,6 +197,8 @@ export const API = {
   createDuelRoom: async () => request('POST', '/rooms', { body: { mode: 'duel', settings: { max_rounds: 7 } } }),
 
   getRoom: async (code: string) => request('GET', room(code)),
+  /** The join form's look-up: the answer also tells of this phone's own seat in the room, if it has one. */
+  lookUpRoom: async (code: string, deviceKey: string) => request('GET', room(code), { deviceKey }),
   getPlayers: async (code: string) => request('GET', `${room(code)}/players`),
   joinRoom: async (code: string, nickname: string, team: string, phoneNumber?: string | null, deviceKey?: string) =>
     request('POST', `${room(code)}/players`, {
@@ -203,6 +208,8 @@ export const API = {
     request('POST', `${room(code)}/players/${segment(playerId)}/seat`, { withSecret: true }),
   kickPlayer: async (code: string, targetId: WireId, playerId: WireId) =>
     request('POST', `${room(code)}/players/${segment(targetId)}/kick`, { body: { player_id: playerId } }),
+  readmitPlayer: async (code: string, targetId: WireId, playerId: WireId) =>
+    request('POST', `${room(code)}/players/${segment(targetId)}/readmit`, { body: { player_id: playerId } }),
   lockRoom: async (code: string, locked: boolean, playerId: WireId) =>
     request('POST', `${room(code)}/lock`, { body: { player_id: playerId, locked } }),
   leaveRoom: async (code: string, playerId: WireId) =>

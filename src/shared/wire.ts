@@ -77,6 +77,8 @@ export type WirePlayer = {
   secret?: Maybe<string>;
   /** A late comer who watches the round under way: the team it plays in from the next round. */
   pending_team?: Maybe<WirePlayingTeam | string>;
+  /** In a roster: the host removed this player, who stays out until the host lets it back. */
+  kicked?: Maybe<boolean>;
 };
 
 /** The category of a round, as a game state carries it. */
@@ -458,6 +460,8 @@ export type OkAnswer = {
 
 export type RoomAnswer = {
   room?: Maybe<WireRoom>;
+  /** Only in a look-up that sent the device key (or the host's token): the seat this phone may take again. */
+  seat?: Maybe<{ nickname?: Maybe<string>; team?: Maybe<WireTeam | string>; is_host?: Maybe<boolean> }>;
   /** The server's clock when it answered (milliseconds); feeds the client's clock like a game state's. */
   server_time_ms?: Maybe<number>;
 };

@@ -5,40 +5,51 @@ import type { WirePlayer } from '../shared/wire.ts';
 
 const ROSTER_POLL_MS = 2000;
 
+/** The player records of a roster answer, in the server's order; anything that is no record is dropped. */
+export function rosterEntries(answer: unknown): WirePlayer[] {
+  return (readList(readObject(answer), 'players') ?? []).filter((p): p is WirePlayer => isRecord(p));
+}
+
 /** Active players of a roster answer, in the server's order; a missing `is_active` counts as active. */
 export function activePlayers(answer: unknown): WirePlayer[] {
-  return (readList(readObject(answer), 'players') ?? []).filter(
-    (p): p is WirePlayer => isRecord(p) && p.is_active !== false,
-  );
+  return rosterEntries(answer).filter((p) => p.is_active !== false);
+}
+
+const NOBODY: WirePlayer[] = [];
+
+/** The active players of a room, as `useRosterOf` reads them. */
+export function useLobbyPlayers(code: string | null | undefined): WirePlayer[] {
+  return useRosterOf(code, activePlayers, NOBODY);
 }
 
 /**
- * The players of a room, read at once and then every two seconds for as long as
- * the screen shows the code. The roster is kept across a change of code until
- * the new room's first answer replaces it.
+ * What a screen reads of a room's players (`read` maps each answer; give it a
+ * function that stays the same), read at once and then every two seconds for
+ * as long as the screen shows the code. The value is kept across a change of
+ * code until the new room's first answer replaces it.
  */
-export function useLobbyPlayers(code: string | null | undefined): WirePlayer[] {
-  const [roster, setRoster] = useState<WirePlayer[]>([]);
+export function useRosterOf<T>(code: string | null | undefined, read: (answer: unknown) => T, empty: T): T {
+  const [roster, setRoster] = useState<T>(empty);
 
   useEffect(() => {
     if (!code) return;
     const roomCode = code.toUpperCase();
     let live = true;
-    const read = async () => {
+    const poll = async () => {
       try {
         const answer = await API.getPlayers(roomCode);
-        if (live) setRoster(activePlayers(answer));
+        if (live) setRoster(read(answer));
       } catch {
         // The next read tries again; the roster on screen stays.
       }
     };
-    void read();
-    const timer = setInterval(() => void read(), ROSTER_POLL_MS);
+    void poll();
+    const timer = setInterval(() => void poll(), ROSTER_POLL_MS);
     return () => {
       live = false;
       clearInterval(timer);
     };
-  }, [code]);
+  }, [code, read]);
 
   return roster;
 }

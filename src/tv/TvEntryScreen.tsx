@@ -38,6 +38,9 @@ export function TvEntryScreen() {
     setError('');
     try {
       await useTvStore.getState().loadRoom(wanted);
+      // A typed code goes into the address, as a link carries it: a reload comes back to the same room.
+      if (!fromLink)
+        window.history.replaceState(null, '', `${window.location.pathname}?code=${encodeURIComponent(wanted)}`);
     } catch (failure) {
       if (mine !== attempt.current) return;
       const unreachable = isUnreachable(failure);

@@ -1,6 +1,7 @@
 import { teamName } from '../config/teams.ts';
 import { Icon } from '../kit/Icon.tsx';
 import { countdownLook, formatTvCountdown } from './countdown.ts';
+import { TvCodeCorner } from './TvCodeCorner.tsx';
 import { TvPhotoPanel } from './TvPhotoPanel.tsx';
 import { TvRoundOf } from './TvRoundOf.tsx';
 import { TvScore } from './TvScore.tsx';
@@ -86,6 +87,7 @@ export function TvGameScreen() {
           يفوز
         </p>
       </footer>
+      <TvCodeCorner code={s.roomCode} />
     </main>
   );
 }

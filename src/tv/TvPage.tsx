@@ -1,4 +1,5 @@
-import { type ComponentType, useEffect } from 'react';
+import { type ComponentType, useEffect, useRef } from 'react';
+import { useBannerSpace } from '../kit/bannerSpace.ts';
 import { OfflineLine } from '../kit/OfflineLine.tsx';
 import { ScreenTransition } from '../kit/ScreenTransition.tsx';
 import { keepScreenOn, onWake } from '../shell/wake.ts';
@@ -31,6 +32,8 @@ export function TvPage() {
   const lost = useTvStore((s) => s.connectionLost);
   const key = tvScreenKey(status);
   const result = useResultScreen();
+  const lostLine = useRef<HTMLParagraphElement>(null);
+  useBannerSpace(lostLine, lost);
   const needsResult = key === 'game' || key === 'reveal' || key === 'finished';
   useEffect(() => {
     if (needsResult) void loadResultScreen();
@@ -61,7 +64,11 @@ export function TvPage() {
         {closed ? <TvClosedScreen /> : screenFor(key, result.Screen)}
       </ScreenTransition>
       <div role="status" className="tv-connection">
-        {lost ? <p className="tv-connection-line">انقطع الاتصال بالخادم — نحاول من جديد…</p> : null}
+        {lost ? (
+          <p ref={lostLine} className="tv-connection-line">
+            انقطع الاتصال بالخادم — نحاول من جديد…
+          </p>
+        ) : null}
       </div>
       <OfflineLine />
     </>

@@ -3,6 +3,7 @@ import { teamName } from '../config/teams.ts';
 import { BrandButton } from '../kit/BrandButton.tsx';
 import { Icon } from '../kit/Icon.tsx';
 import { resultSummary } from './resultSummary.ts';
+import { TvCodeCorner } from './TvCodeCorner.tsx';
 import { TvRevealCard } from './TvRevealCard.tsx';
 import { TvRoundOf } from './TvRoundOf.tsx';
 import { TvScore } from './TvScore.tsx';
@@ -64,6 +65,14 @@ export function TvResultScreen() {
           <BrandButton variant="yellow" icon="refresh" className="tv-button max-w-[22rem]" onClick={startAfresh}>
             شاشة جديدة
           </BrandButton>
+        ) : s.hostAway ? (
+          <p
+            role="status"
+            className="flex items-center gap-[0.7rem] rounded-full bg-white px-[1.6rem] py-[0.6rem] text-[1.5rem] font-bold text-brand-bold"
+          >
+            <Icon name="hourglass" />
+            المضيف غائب — الجولة التالية تنتظر عودته
+          </p>
         ) : (
           <p className="flex items-center gap-[0.6rem] text-[1.4rem] font-semibold opacity-90">
             <Icon name="hourglass" />
@@ -77,6 +86,7 @@ export function TvResultScreen() {
           </p>
         )}
       </footer>
+      <TvCodeCorner code={s.roomCode} />
     </main>
   );
 }

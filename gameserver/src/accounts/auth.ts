@@ -38,7 +38,8 @@ export function authenticateHost(ctx: ServerContext, authorization: string | und
 /** Deletes tokens past their idle time and reset links that can no longer be used; answers how many went. */
 export function purgeStaleSecrets(ctx: ServerContext): number {
   const now = ctx.now();
-  const tokens = ctx.db.prepare('DELETE FROM host_tokens WHERE last_used < ?').run(now - TOKEN_IDLE_MS).changes;
-  const resets = ctx.db.prepare('DELETE FROM password_resets WHERE used = 1 OR expires_at <= ?').run(now).changes;
+  const q = accountQueries(ctx.db);
+  const tokens = q.deleteIdleTokens.run(now - TOKEN_IDLE_MS).changes;
+  const resets = q.deleteSpentResets.run(now).changes;
   return tokens + resets;
 }

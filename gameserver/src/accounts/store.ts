@@ -28,6 +28,8 @@ export const accountQueries = statements((p) => ({
   touchToken: p('UPDATE host_tokens SET last_used = ? WHERE token_hash = ?'),
   deleteToken: p('DELETE FROM host_tokens WHERE token_hash = ?'),
   deleteTokensOf: p('DELETE FROM host_tokens WHERE host_id = ?'),
+  deleteIdleTokens: p('DELETE FROM host_tokens WHERE last_used < ?'),
+  deleteSpentResets: p('DELETE FROM password_resets WHERE used = 1 OR expires_at <= ?'),
   insertReset: p('INSERT INTO password_resets (token_hash, host_id, expires_at, used) VALUES (?, ?, ?, 0)'),
   reset: p('SELECT * FROM password_resets WHERE token_hash = ?'),
   useReset: p('UPDATE password_resets SET used = 1 WHERE token_hash = ? AND used = 0'),

@@ -282,6 +282,19 @@ describe('loading broken content', () => {
     );
   });
 
+  it('lets an entry of a picture category play without a picture, but not with close-ups of none', () => {
+    const bare = entries({ picture: undefined });
+    const c = load({ 't.json': category(bare) });
+    expect(c.categories[0]!.entries[2]!.picture).toBeNull();
+    expect(readPicture(c.categories[0]!.entries[2]!)).toBeUndefined();
+    expect(c.categories[0]!.entries[3]!.picture?.source).toBe('flag-icons');
+    const withRegions = entries({ picture: undefined, mystery_regions: [{ x: 0, y: 0, size: 0.3 }] });
+    expect(() => load({ 't.json': category(withRegions) })).toThrow(
+      /t\.json entry 3 \(t-2\): an entry without a picture takes no "mystery_regions"/,
+    );
+    expect(() => load({ 't.json': category(entries({ picture: '' })) })).toThrow(/"picture" must be a non-empty text/);
+  });
+
   it.each([
     ['two facts', { facts: ['أ.', 'ب.'], facts_en: ['a', 'b'] }, /3 to 5 facts/],
     ['six facts', { facts: Array(6).fill('حقيقة.'), facts_en: Array(6).fill('f') }, /3 to 5 facts/],

@@ -1,8 +1,8 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { Lru } from './lru.ts';
 import { renderPicture } from './pictures.ts';
-import { Lru } from './renditions.ts';
 import type { Catalog, Category, Personality } from './types.ts';
 import { checkUnique, parseCategory } from './validate.ts';
 

@@ -1,7 +1,9 @@
 import sharp from 'sharp';
 import { finish, roundLook, stageRegion } from './closeUps.ts';
+import { Lru } from './lru.ts';
 import { choosePhotoRegions, type PhotoGrid, photoGrid } from './photoWindows.ts';
-import { Lru, RENDITION_SIZE, type RenditionKind, seededRandom } from './renditions.ts';
+import { seededRandom } from './regions.ts';
+import { RENDITION_SIZE, type RenditionKind } from './renditions.ts';
 
 /** Longest side of a whole photo at the reveal: a TV shows it large. */
 export const WHOLE_PHOTO_SIDE = 1024;

@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { loadCatalog, readPicture } from './catalog.ts';
 import { roundLook, stageRegion } from './closeUps.ts';
 import { inkTile } from './pictures.ts';
-import { type PictureInput, RENDITION_SIZE, Renditions, seededRandom, wholeRegion } from './renditions.ts';
+import { seededRandom, wholeRegion } from './regions.ts';
+import { type PictureInput, RENDITION_SIZE, Renditions } from './renditions.ts';
 
 const roundRegion = (regions: readonly { x: number; y: number; size: number }[], seed: string, stage = 0) =>
   stageRegion(roundLook(regions, seededRandom(seed)), stage);

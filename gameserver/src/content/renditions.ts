@@ -1,17 +1,14 @@
-import { createHash } from 'node:crypto';
 import sharp from 'sharp';
 import { chooseLook, finish, turnedView } from './closeUps.ts';
-import { analyse } from './pictureGrid.ts';
-import { chooseRegions } from './regionChoice.ts';
-import { framed } from './svgFrame.ts';
-import type { MysteryRegion, PictureSource } from './types.ts';
+import { framed } from './drawing.ts';
+import { analyse } from './grid.ts';
+import { Lru } from './lru.ts';
+import { chooseRegions, type Region, seededRandom, wholeRegion } from './regions.ts';
+import type { PictureSource } from './types.ts';
 
 /** Side of every served picture, in pixels: the same for every entry, so the size says nothing. */
 export const RENDITION_SIZE = 512;
 export const RENDITION_TYPE = 'image/webp';
-
-/** A square part of a picture in unit fractions of its drawing: top-left corner and side. */
-export type Region = MysteryRegion;
 
 export type RenditionKind = 'mystery' | 'whole';
 
@@ -27,28 +24,6 @@ export type PictureInput = {
   /** Regions chosen by hand in the content data, used instead of the automatic choice. */
   regions: readonly Region[] | undefined;
 };
-
-/** A deterministic stream of numbers in [0, 1) from a text: the same round token always draws the same crop. */
-export function seededRandom(seed: string): () => number {
-  let block = createHash('sha256').update(seed).digest();
-  let at = 0;
-  return () => {
-    if (at + 4 > block.length) {
-      block = createHash('sha256').update(block).digest();
-      at = 0;
-    }
-    const n = block.readUInt32BE(at);
-    at += 4;
-    return n / 2 ** 32;
-  };
-}
-
-/** The whole picture of one round: a barely visible seeded framing, so its bytes differ between rounds too. */
-export function wholeRegion(seed: string): Region {
-  const random = seededRandom(`${seed}:whole`);
-  const size = 1 - random() * 0.03;
-  return { x: random() * (1 - size), y: random() * (1 - size), size };
-}
 
 async function encode(svg: string, region: Region): Promise<Buffer> {
   return sharp(framed(svg, region, RENDITION_SIZE))
@@ -70,34 +45,6 @@ async function closeUp(input: PictureInput, regions: readonly Region[], seed: st
   const draw = (r: Region, px: number) => sharp(framed(svg, r, px));
   const look = await chooseLook(regions, seededRandom(seed), draw, TURN[input.source ?? 'default']);
   return finish(await turnedView(draw, look, stage, RENDITION_SIZE), look);
-}
-
-/** A map that forgets its least recently used entries beyond a bound. */
-export class Lru<K, V> {
-  private readonly map = new Map<K, V>();
-  constructor(readonly limit: number) {}
-  get(key: K): V | undefined {
-    const v = this.map.get(key);
-    if (v !== undefined) {
-      this.map.delete(key);
-      this.map.set(key, v);
-    }
-    return v;
-  }
-  set(key: K, value: V): void {
-    this.map.delete(key);
-    this.map.set(key, value);
-    while (this.map.size > this.limit) {
-      const oldest = this.map.keys().next().value as K;
-      this.map.delete(oldest);
-    }
-  }
-  delete(key: K): void {
-    this.map.delete(key);
-  }
-  get size(): number {
-    return this.map.size;
-  }
 }
 
 /**

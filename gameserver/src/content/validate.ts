@@ -130,6 +130,10 @@ function entry(raw: unknown, source: CategoryPictures, where: string): Personali
   if (source === 'none') {
     if (obj.picture !== undefined) fail(at, 'a category without pictures takes no "picture"');
     if (obj.mystery_regions !== undefined) fail(at, 'a category without pictures takes no "mystery_regions"');
+  } else if (obj.picture === undefined) {
+    // Some things have no fitting drawing in the art packages (a dish of mansaf, a hoopoe): such an entry
+    // plays on words alone, as a person does, rather than under a drawing of something else.
+    if (obj.mystery_regions !== undefined) fail(at, 'an entry without a picture takes no "mystery_regions"');
   } else {
     picture = { file: pictureFile(text(obj, 'picture', at), source, at), type: SVG_TYPE, source };
     const regions = mysteryRegions(obj.mystery_regions, at);

@@ -1,6 +1,6 @@
+import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_LIMITS, resolveLimits } from './config.ts';
-import { addressKey, WindowCounter } from './limiter.ts';
+import { addressKey, limitRequests, WindowCounter } from './limiter.ts';
 
 describe('the address a request is counted under', () => {
   it.each([
@@ -41,16 +41,54 @@ describe('WindowCounter', () => {
   });
 });
 
-describe('resolveLimits', () => {
-  it('takes options over the environment over the defaults', () => {
-    const limits = resolveLimits(
-      { joinsPerMinute: 5 },
-      { JOINS_PER_MINUTE: '7', PLAYERS_PER_ROOM: '12', WS_REQUIRE_ORIGIN: '1' },
+describe('limitRequests', () => {
+  async function app(now: () => number) {
+    const server = Fastify();
+    limitRequests(
+      server,
+      [
+        // Refuses everything for the minute once two answers were 404s.
+        { perMinute: 2, message: 'misses', applies: () => true, countsWhen: (_r, reply) => reply.statusCode === 404 },
+        { perMinute: 3, message: 'per route', applies: (r) => r.method === 'POST', perRoute: true },
+      ],
+      now,
     );
-    expect(limits).toEqual({ ...DEFAULT_LIMITS, joinsPerMinute: 5, playersPerRoom: 12, wsRequireOrigin: true });
+    server.post('/a', async () => ({ ok: true }));
+    server.post('/b', async () => ({ ok: true }));
+    server.get('/missing', async (_request, reply) => reply.code(404).send({}));
+    return server;
+  }
+
+  it('counts each route apart, and answers 429 with its message and Retry-After until the minute ends', async () => {
+    let now = 0;
+    const server = await app(() => now);
+    const post = async (url: string) => server.inject({ method: 'POST', url });
+    const codes = async (url: string, n: number) => {
+      const out: number[] = [];
+      for (let i = 0; i < n; i++) out.push((await post(url)).statusCode);
+      return out;
+    };
+    expect(await codes('/a', 4)).toEqual([200, 200, 200, 429]);
+    expect(await codes('/b', 1)).toEqual([200]);
+    now = 20_000;
+    const refused = await post('/a');
+    expect({ status: refused.statusCode, body: refused.json(), retry: refused.headers['retry-after'] }).toEqual({
+      status: 429,
+      body: { message: 'per route' },
+      retry: '40',
+    });
+    now = 60_000;
+    expect(await codes('/a', 1)).toEqual([200]);
+    await server.close();
   });
 
-  it.each(['0', '-3', '2.5', 'many'])('refuses %j as a limit, naming the setting', (raw) => {
-    expect(() => resolveLimits({}, { CODE_MISSES_PER_MINUTE: raw })).toThrow(/CODE_MISSES_PER_MINUTE/);
+  it('counts only the answers a rule names, then refuses every request of that address', async () => {
+    const server = await app(() => 0);
+    const get = async (url: string) => (await server.inject({ method: 'GET', url })).statusCode;
+    expect([await get('/missing'), await get('/missing'), await get('/missing')]).toEqual([404, 404, 429]);
+    expect((await server.inject({ method: 'POST', url: '/a' })).json()).toEqual({ message: 'misses' });
+    // Another address is not touched.
+    expect((await server.inject({ method: 'POST', url: '/a', remoteAddress: '10.0.0.9' })).statusCode).toBe(200);
+    await server.close();
   });
 });

@@ -5,6 +5,7 @@ import * as roomsByHost from './migrations/0003-rooms-by-host.ts';
 import * as seats from './migrations/0004-seats.ts';
 import * as revealTokens from './migrations/0005-reveal-tokens.ts';
 import * as ownCategories from './migrations/0006-own-categories.ts';
+import * as roomBans from './migrations/0007-room-bans.ts';
 
 /**
  * One step of the schema. Steps are numbered, run in order, each in its own
@@ -21,6 +22,7 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 4, name: 'seats', up: seats.up },
   { version: 5, name: 'reveal tokens', up: revealTokens.up },
   { version: 6, name: 'own categories', up: ownCategories.up },
+  { version: 7, name: 'room bans', up: roomBans.up },
 ];
 
 const RECORD = `CREATE TABLE IF NOT EXISTS schema_migrations (

@@ -1,6 +1,7 @@
 import type { HostAccount, ServerContext } from '../context.ts';
 import { validationError } from '../core/errors.ts';
 import { hashSecret, newSecret } from '../core/secrets.ts';
+import { isBarred } from './bans.ts';
 import {
   activePlayers,
   deviceHashOf,
@@ -17,6 +18,20 @@ import { SEAT_TEXT, TEXT } from './texts.ts';
 import { commit, roomOrThrow } from './transaction.ts';
 import { playerView, roomView, seatView } from './views.ts';
 
+/**
+ * A guest coming back to a seat it no longer holds takes a place again: the
+ * room's cap counts it, and one who left on purpose is a newcomer to the lock.
+ */
+function returnRefused(ctx: ServerContext, room: Room, seat: Player) {
+  if (seat.removed === 'left' && roomSeatState(ctx.db, room.id).locked) {
+    return { success: false, locked: true, message: SEAT_TEXT.locked };
+  }
+  if (activePlayers(ctx.db, room.id).length >= ctx.limits.playersPerRoom) {
+    return { success: false, message: TEXT.roomFull.replace('PLAYERS', String(ctx.limits.playersPerRoom)) };
+  }
+  return null;
+}
+
 /** Gives a seat back to the phone that owns it, under a fresh secret: the old one stops working. */
 function reclaim(ctx: ServerContext, room: Room, seat: Player, asked: PlayerTeam) {
   // Before the match a returning guest may change team; once it runs, the seat keeps its team.
@@ -25,6 +40,10 @@ function reclaim(ctx: ServerContext, room: Room, seat: Player, asked: PlayerTeam
   if (seat.is_active === 0 && room.mode === 'duel' && seat.is_host === 0) {
     const taken = activePlayers(ctx.db, room.id).some((p) => p.is_host === 0 && p.team === 'blue');
     if (taken) return { success: false, message: TEXT.duelFull };
+  }
+  if (seat.is_active === 0 && seat.is_host === 0) {
+    const refused = returnRefused(ctx, room, seat);
+    if (refused) return refused;
   }
   const hostWasAway = seat.is_host === 1 && isHostAway(seat, ctx.now());
   return commit(ctx, room.id, (events) => {
@@ -111,11 +130,15 @@ export function joinRoom(
   if (own) return reclaim(ctx, room, own, asked);
   const deviceHash = deviceHashOf(deviceKey);
   const seats = listPlayers(ctx.db, room.id);
-  if (deviceHash !== null && !isHost) {
-    // A seat the host removed is not given back: that phone comes in as a newcomer, if at all.
-    const mine = seats.filter((p) => p.device_hash === deviceHash && p.is_host === 0 && p.removed !== 'kicked').at(-1);
-    if (mine) return reclaim(ctx, room, mine, asked);
+  // A seat the host removed is not given back: that phone comes in as a newcomer, if at all.
+  const mine =
+    deviceHash !== null && !isHost
+      ? seats.filter((p) => p.device_hash === deviceHash && p.is_host === 0 && p.removed !== 'kicked').at(-1)
+      : undefined;
+  if (!isHost && isBarred(ctx.db, room.id, deviceHash, mine ? [name, mine.nickname] : [name])) {
+    return { success: false, kicked: true, message: SEAT_TEXT.barred };
   }
+  if (mine) return reclaim(ctx, room, mine, asked);
   if (!isHost && roomSeatState(ctx.db, room.id).locked) {
     return { success: false, locked: true, message: SEAT_TEXT.locked };
   }
@@ -123,4 +146,22 @@ export function joinRoom(
     throw validationError({ nickname: [SEAT_TEXT.nameTaken] }, SEAT_TEXT.nameTaken);
   }
   return seatNewcomer(ctx, room, host, { name, isHost, asked, deviceHash });
+}
+
+/**
+ * What a phone looking up a room learns of its own seat there, if it has one
+ * it could take again: the join form then shows its own name and team.
+ */
+export function ownSeatOf(ctx: ServerContext, code: string | null, host: HostAccount | null, deviceKey?: string) {
+  const room = roomOrThrow(ctx, code);
+  if (room.status === 'finished') return null;
+  const deviceHash = deviceHashOf(deviceKey);
+  const own =
+    host !== null && room.host_id === host.id
+      ? hostSeat(ctx.db, room)
+      : listPlayers(ctx.db, room.id)
+          .filter((p) => deviceHash !== null && p.device_hash === deviceHash && p.is_host === 0)
+          .at(-1);
+  if (!own || own.removed === 'kicked') return null;
+  return { nickname: own.nickname, team: own.pending_team ?? own.team, is_host: own.is_host === 1 };
 }

@@ -1,10 +1,10 @@
 import type { HostAccount, ServerContext } from '../context.ts';
-import { DomainError, validationError } from '../core/errors.ts';
+import { validationError } from '../core/errors.ts';
 import { catalogFor } from '../own/lookup.ts';
 import { type Room, saveRoom } from './records.ts';
 import { applySettings, type SettingsPatch } from './settings.ts';
 import { TEXT } from './texts.ts';
-import { commit, requireHost, roomOrThrow } from './transaction.ts';
+import { commit, openRoomOfHost } from './transaction.ts';
 import { roomView } from './views.ts';
 
 /** The host's choices before and between rounds: the room's settings and the theme of the next round. */
@@ -28,9 +28,7 @@ export function selectTheme(
   playerId: number | undefined,
   themeId: number | undefined,
 ) {
-  const room = roomOrThrow(ctx, code);
-  requireHost(ctx, room, host, playerId);
-  if (room.status === 'finished') throw new DomainError(409, TEXT.matchOver);
+  const room = openRoomOfHost(ctx, code, host, playerId);
   const theme =
     themeId === undefined ? undefined : catalogFor(ctx, room.host_id).categories.find((c) => c.id === themeId);
   if (themeId !== undefined && !theme) throw validationError({ theme_id: [TEXT.unknownTheme] });
@@ -56,9 +54,7 @@ export function updateSettings(
   playerId: number | undefined,
   patch: SettingsPatch,
 ) {
-  const room = roomOrThrow(ctx, code);
-  requireHost(ctx, room, host, playerId);
-  if (room.status === 'finished') throw new DomainError(409, TEXT.matchOver);
+  const room = openRoomOfHost(ctx, code, host, playerId);
   checkThemeIds(ctx, patch.enabled_theme_ids, 'enabled_theme_ids', room.host_id);
   const next: Room = { ...room, settings: applySettings(room.settings, patch) };
   commit(ctx, room.id, () => saveRoom(ctx.db, next, ctx.now()));

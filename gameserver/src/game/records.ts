@@ -113,6 +113,11 @@ export const queries = statements((p) => ({
     `SELECT SUM(team = 'red') AS red, SUM(team = 'blue') AS blue FROM players WHERE room_id = ? AND is_active = 1`,
   ),
   latestRound: p('SELECT * FROM rounds WHERE room_id = ? ORDER BY number DESC LIMIT 1'),
+  runningRounds: p(
+    `SELECT rooms.id AS room_id, rounds.ends_at_ms AS ends_at_ms FROM rooms
+     JOIN rounds ON rounds.room_id = rooms.id AND rounds.number = rooms.current_round
+     WHERE rooms.status = 'playing' AND rounds.ends_at_ms > ?`,
+  ),
   // The room's own last round; before its first, the host's last round anywhere.
   lastCategoryOfHost: p(
     `SELECT r.category_id FROM rounds r JOIN rooms m ON m.id = r.room_id

@@ -1,13 +1,14 @@
 import type { HostAccount, ServerContext } from '../context.ts';
 import { DomainError } from '../core/errors.ts';
 import { secretMatches } from '../core/secrets.ts';
+import { barSeat } from './bans.ts';
 import { freshCode, freshRoomId } from './codes.ts';
 import { checkThemeIds } from './lobby.ts';
 import { hasStarted, hostSeat, isHostAway, passArbitreDuty, roomCounts } from './players.ts';
 import { findPlayer, findRoomById, latestRound, listPlayers, queries, roomSeatState, saveRoom } from './records.ts';
 import { applySettings, DEFAULT_SETTINGS, type SettingsPatch } from './settings.ts';
 import { SEAT_TEXT, TEXT } from './texts.ts';
-import { commit, requireHost, roomOrThrow } from './transaction.ts';
+import { commit, hostActionTarget, openRoomOfHost, roomOrThrow } from './transaction.ts';
 import { gameStateView, playerView, roomView } from './views.ts';
 
 export { joinRoom } from './join.ts';
@@ -96,14 +97,12 @@ export function kickPlayer(
   hostPlayerId: number | undefined,
   targetId: number,
 ) {
-  const room = roomOrThrow(ctx, code);
-  requireHost(ctx, room, host, hostPlayerId);
-  const target = findPlayer(ctx.db, room.id, targetId);
-  if (!target) throw new DomainError(404, TEXT.playerNotFound);
+  const { room, target } = hostActionTarget(ctx, code, host, hostPlayerId, targetId);
   if (target.is_host === 1) throw new DomainError(409, SEAT_TEXT.kickHost);
   if (room.status === 'finished') throw new DomainError(409, TEXT.matchOver);
   return commit(ctx, room.id, (events) => {
     queries(ctx.db).removePlayer.run('kicked', target.id);
+    barSeat(ctx.db, target, ctx.now());
     if (target.is_active !== 1) return { success: true };
     passArbitreDuty(ctx.db, room, target, latestRound(ctx.db, room.id));
     const counts = roomCounts(ctx, room.id);
@@ -121,9 +120,7 @@ export function lockRoom(
   hostPlayerId: number | undefined,
   locked: boolean,
 ) {
-  const room = roomOrThrow(ctx, code);
-  requireHost(ctx, room, host, hostPlayerId);
-  if (room.status === 'finished') throw new DomainError(409, TEXT.matchOver);
+  const room = openRoomOfHost(ctx, code, host, hostPlayerId);
   return commit(ctx, room.id, (events) => {
     queries(ctx.db).setLocked.run(locked ? 1 : 0, room.id);
     // Touches the room's update time, like every other change of a room.

@@ -16,7 +16,7 @@ import {
   unseenEntries,
 } from './rules.ts';
 import { TEXT } from './texts.ts';
-import { commit, type Published, requireHost, roomOrThrow } from './transaction.ts';
+import { commit, openRoomOfHost, type Published, requireHost, roomOrThrow } from './transaction.ts';
 import { revealedPhotos, roundEndedEvent, roundStartedEvent } from './views.ts';
 
 /** A round from its start to its decision, and the scores it leaves. */
@@ -188,9 +188,7 @@ export function adjustScore(
   team: Team,
   delta: number,
 ) {
-  const room = roomOrThrow(ctx, code);
-  requireHost(ctx, room, host, playerId);
-  if (room.status === 'finished') throw new DomainError(409, TEXT.matchOver);
+  const room = openRoomOfHost(ctx, code, host, playerId);
   return commit(ctx, room.id, (events) => {
     const next: Room = {
       ...room,

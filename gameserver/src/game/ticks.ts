@@ -1,4 +1,5 @@
 import type { ServerContext } from '../context.ts';
+import { queries } from './records.ts';
 
 /**
  * Every few seconds, tells the phones of each running round how much time is
@@ -8,11 +9,7 @@ import type { ServerContext } from '../context.ts';
  */
 export function startTimerTicks(ctx: ServerContext, everySeconds: number): () => void {
   if (everySeconds <= 0) return () => {};
-  const running = ctx.db.prepare(
-    `SELECT rooms.id AS room_id, rounds.ends_at_ms AS ends_at_ms FROM rooms
-     JOIN rounds ON rounds.room_id = rooms.id AND rounds.number = rooms.current_round
-     WHERE rooms.status = 'playing' AND rounds.ends_at_ms > ?`,
-  );
+  const running = queries(ctx.db).runningRounds;
   const timer = setInterval(() => {
     try {
       const now = ctx.now();

@@ -1,7 +1,7 @@
 import type { EventName, EventPayloads } from '../../../src/shared/wire.ts';
 import type { HostAccount, RoomId, ServerContext } from '../context.ts';
 import { DomainError } from '../core/errors.ts';
-import { findPlayer, findRoomByCode, type Room } from './records.ts';
+import { findPlayer, findRoomByCode, type Player, type Room } from './records.ts';
 import { TEXT } from './texts.ts';
 
 /** An event with its complete payload: every field the client may read is there. */
@@ -48,4 +48,32 @@ export function requireHost(
         return p !== undefined && p.is_active === 1 && p.is_host === 1 && p.host_id === host.id;
       })());
   if (!ok) throw new DomainError(403, TEXT.hostOnly);
+}
+
+/** The room of a host action that changes it: found, run by this host, and not finished. */
+export function openRoomOfHost(
+  ctx: ServerContext,
+  code: string | null,
+  host: HostAccount | null,
+  playerId: number | undefined,
+): Room {
+  const room = roomOrThrow(ctx, code);
+  requireHost(ctx, room, host, playerId);
+  if (room.status === 'finished') throw new DomainError(409, TEXT.matchOver);
+  return room;
+}
+
+/** A host's action on one player of its room: the room, checked for its host, and that player, who must be there. */
+export function hostActionTarget(
+  ctx: ServerContext,
+  code: string | null,
+  host: HostAccount | null,
+  hostPlayerId: number | undefined,
+  targetId: number,
+): { room: Room; target: Player } {
+  const room = roomOrThrow(ctx, code);
+  requireHost(ctx, room, host, hostPlayerId);
+  const target = findPlayer(ctx.db, room.id, targetId);
+  if (!target) throw new DomainError(404, TEXT.playerNotFound);
+  return { room, target };
 }

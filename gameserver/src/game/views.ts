@@ -42,7 +42,7 @@ export function playerView(p: Player) {
     team: p.team,
     is_host: p.is_host === 1,
     is_active: p.is_active === 1,
-  } satisfies Required<Omit<WirePlayer, 'secret' | 'pending_team'>>;
+  } satisfies Required<Omit<WirePlayer, 'secret' | 'pending_team' | 'kicked'>>;
 }
 
 /** A seat as its own phone sees it: with the team it waits for. */

@@ -20,6 +20,13 @@ export function playerSecretOf(request: FastifyRequest): string | undefined {
   return value && value.length <= 200 ? value : undefined;
 }
 
+/** The phone's own device key, sent with a look-up; the same bounds as in a join's body. */
+export function deviceKeyOf(request: FastifyRequest): string | undefined {
+  const raw = request.headers['x-device-key'];
+  const value = Array.isArray(raw) ? raw[0] : raw;
+  return value && value.length >= 16 && value.length <= 200 ? value : undefined;
+}
+
 /** A whole positive id from a path or query text; null for anything else. */
 export function idOf(raw: unknown): number | null {
   if (typeof raw !== 'string' || !/^[1-9][0-9]{0,11}$/.test(raw)) return null;

@@ -1,12 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.ts';
 import { DomainError } from '../core/errors.ts';
+import { rosterWithBans } from '../game/bans.ts';
+import { ownSeatOf } from '../game/join.ts';
 import { updateSettings } from '../game/lobby.ts';
 import type { PlayerTeam } from '../game/records.ts';
-import { createRoom, getPlayers, getRoom, joinRoom, leaveRoom } from '../game/rooms.ts';
+import { createRoom, getRoom, joinRoom, leaveRoom } from '../game/rooms.ts';
 import { SETTINGS_PROPERTIES, type SettingsPatch } from '../game/settings.ts';
 import { TEXT } from '../game/texts.ts';
-import { codeOf, hostOf, ID_SCHEMA, idOf, playerSecretOf } from './request.ts';
+import { codeOf, deviceKeyOf, hostOf, ID_SCHEMA, idOf, playerSecretOf } from './request.ts';
 
 const createSchema = {
   body: {
@@ -50,10 +52,18 @@ export function registerRoomRoutes(app: FastifyInstance, ctx: ServerContext): vo
 
   // The lobby's two polls also tell the server's time, so that a phone or TV has
   // measured round trips for its clock before the first round starts.
-  app.get('/api/rooms/:code', async (request) => ({ ...getRoom(ctx, codeOf(request)), server_time_ms: ctx.now() }));
+  // A phone that sends its device key (or the host its token) also learns of its own seat there.
+  app.get('/api/rooms/:code', async (request) => {
+    const deviceKey = deviceKeyOf(request);
+    const own =
+      deviceKey || request.headers.authorization
+        ? ownSeatOf(ctx, codeOf(request), hostOf(ctx, request), deviceKey)
+        : null;
+    return { ...getRoom(ctx, codeOf(request)), ...(own ? { seat: own } : {}), server_time_ms: ctx.now() };
+  });
 
   app.get('/api/rooms/:code/players', async (request) => ({
-    ...getPlayers(ctx, codeOf(request)),
+    ...rosterWithBans(ctx, codeOf(request)),
     server_time_ms: ctx.now(),
   }));
 

@@ -266,10 +266,11 @@ describe('the host removes a player', () => {
     expect(kicked.body).toMatchObject({ seat: 'kicked', message: 'أخرجك المضيف من الغرفة' });
     // Nobody else is in red yet (the late comer waits for the next round), so the host judges blue.
     expect((await gameState(url, room.code)).blue_arbitre_id).toBeNull();
-    const again = await joined(room.code, 'سارة', 'red', DEVICE_A);
-    expect(again.id).not.toBe(red.id);
-    const heard = await ear.until(4);
-    expect(heard.map((e) => e.event)).toEqual(['PlayerJoined', 'PlayerLeft', 'PlayerKicked', 'PlayerJoined']);
+    // The removed phone stays out, under its old name or a new one, until the host lets it back.
+    expect((await joinAs(room.code, 'سارة', 'red', DEVICE_A)).body).toMatchObject({ success: false, kicked: true });
+    expect((await joinAs(room.code, 'اسم آخر', 'red', DEVICE_A)).body).toMatchObject({ success: false });
+    const heard = await ear.until(3);
+    expect(heard.map((e) => e.event)).toEqual(['PlayerJoined', 'PlayerLeft', 'PlayerKicked']);
     ear.close();
   });
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.ts';
 import { DomainError } from '../core/errors.ts';
+import { readmitPlayer } from '../game/bans.ts';
 import { checkSeat, kickPlayer, lockRoom } from '../game/rooms.ts';
 import { TEXT } from '../game/texts.ts';
 import { codeOf, hostOf, ID_SCHEMA, idOf, playerSecretOf } from './request.ts';
@@ -23,6 +24,15 @@ export function registerSeatRoutes(app: FastifyInstance, ctx: ServerContext): vo
     async (request) => {
       const { player_id } = request.body as { player_id: number };
       return kickPlayer(ctx, codeOf(request), hostOf(ctx, request), player_id, targetOf(request.params));
+    },
+  );
+
+  app.post(
+    '/api/rooms/:code/players/:playerId/readmit',
+    { schema: { body: { type: 'object', required: ['player_id'], properties: { player_id: ID_SCHEMA } } } },
+    async (request) => {
+      const { player_id } = request.body as { player_id: number };
+      return readmitPlayer(ctx, codeOf(request), hostOf(ctx, request), player_id, targetOf(request.params));
     },
   );
 

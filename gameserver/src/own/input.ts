@@ -1,5 +1,5 @@
 import { cleanName, hasVisibleName } from '../../../src/shared/names.ts';
-import { OWN_LIMITS as WIRE_OWN_LIMITS } from '../../../src/shared/wire.ts';
+import { type OwnEntryInput, OWN_LIMITS as WIRE_OWN_LIMITS } from '../../../src/shared/wire.ts';
 import { fieldError as fail } from '../core/errors.ts';
 
 /** What a host sends for its own categories and entries, checked field by field with a message each. */
@@ -55,14 +55,8 @@ export function categoryInput(body: Body): CategoryInput {
   return { name, emoji };
 }
 
-export type EntryInput = {
-  name: string;
-  summary: string;
-  facts: string[];
-  examples: { question: string; answer: string }[];
-  hints: string[];
-  photo_id: string | null;
-};
+/** An entry as the editor sends it, once checked. */
+export type EntryInput = Required<OwnEntryInput>;
 
 function textList(value: unknown, field: string, max: number, each: number, countText: string, longText: string) {
   if (value !== undefined && !Array.isArray(value)) fail(field, countText);

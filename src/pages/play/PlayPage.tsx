@@ -78,6 +78,26 @@ export function PlayPage() {
     if (inRoom) preloadScreens([isHost ? 'hostLobby' : 'guestLobby', 'round', 'reveal', 'final', 'notice', 'leave']);
   }, [inRoom, isHost]);
 
+  // A guest who has been in a room has seen the game: leaving it (or being sent out) leads home, not to the intro.
+  useEffect(() => {
+    if (!inRoom || isHost || onboarding !== 'unseen') return;
+    markIntroSeen();
+    setOnboarding('seen');
+    const auth = useAuthStore.getState();
+    if (auth.host === null && !auth.guest) auth.continueAsGuest();
+  }, [inRoom, isHost, onboarding]);
+
+  // An invitation to another room, opened where a finished match still shows: the new room wins, and its
+  // code stays in the address for the join form.
+  const followLink = useRef(false);
+  const otherRoom =
+    status === 'finished' && address.code !== null && roomCode !== null && address.code.toUpperCase() !== roomCode;
+  useEffect(() => {
+    if (!otherRoom) return;
+    followLink.current = true;
+    void useGameStore.getState().leaveRoom();
+  }, [otherRoom]);
+
   // Once a match opened from an invitation link is over and left, home is home: the link's code is spent.
   // (Leaving before the end still lands on the join form of the same code, to come back.)
   const leftFinished = useRef(false);
@@ -85,7 +105,8 @@ export function PlayPage() {
     if (inRoom) leftFinished.current = status === 'finished';
     else if (leftFinished.current) {
       leftFinished.current = false;
-      if (address.code !== null) {
+      if (followLink.current) followLink.current = false;
+      else if (address.code !== null) {
         window.history.replaceState(window.history.state, '', window.location.pathname);
         setAddress((a) => ({ ...a, code: null }));
       }
@@ -211,7 +232,8 @@ function LeaveSheet({ onClose, leaver }: { onClose: () => void; leaver: 'guest' 
     void loadScreen('leave');
   }, []);
   if (!Sheet) return screenFailed('leave') ? <LoadBoundary failed /> : null;
-  return <Sheet open onClose={onClose} onLeave={() => void useGameStore.getState().leaveRoom()} leaver={leaver} />;
+  const game = useGameStore.getState();
+  return <Sheet open onClose={onClose} onLeave={() => void game.leaveRoom()} leaver={leaver} code={game.roomCode} />;
 }
 
 function screenFor(screen: PlayScreenName, code: string | null, markSeen: () => void) {

@@ -1,11 +1,11 @@
 import sharp from 'sharp';
-import { framed } from './svgFrame.ts';
+import { framed } from './drawing.ts';
 
 /** Side of the small raster on which the regions of a picture are judged. */
 export const GRID = 96;
 
 /** Running sums of a per-pixel measure, so any window's total is four look-ups. */
-export class Sums {
+class Sums {
   private readonly t: Float64Array;
   constructor(values: ArrayLike<number>) {
     const n = GRID + 1;
@@ -43,7 +43,7 @@ export type Grid = {
   bounds: { x: number; y: number; w: number; h: number };
 };
 
-const GRID_AREA = GRID * GRID;
+export const GRID_AREA = GRID * GRID;
 
 function colourDistance(a: Uint8Array, i: number, rgb: readonly number[]): number {
   return (
@@ -75,15 +75,14 @@ function plainShape(members: readonly number[], component: Int32Array, id: numbe
   return (4 * Math.PI * members.length) / (rim * rim) > 0.5;
 }
 
-/** The small raster of a whole picture, read into the measures of its regions. */
-export async function analyse(svg: string): Promise<Grid> {
-  const { data } = await sharp(framed(svg, { x: 0, y: 0, size: 1 }, GRID))
-    .ensureAlpha()
-    .raw()
-    .toBuffer({ resolveWithObject: true });
-  const rgba = new Uint8Array(data.buffer, data.byteOffset, GRID_AREA * 4);
+type Palette = { n: number; rgb: number[] }[];
+
+/**
+ * The picture's opaque pixels and its palette: colours that cover at least 1 % of it, in coarse classes (art
+ * here is flat colour).
+ */
+function paletteOf(rgba: Uint8Array): { opaque: Uint8Array; palette: Palette } {
   const opaque = new Uint8Array(GRID_AREA);
-  // The palette: colours that cover at least 1 % of the picture, in coarse classes (art here is flat colour).
   const classes = new Map<number, { n: number; rgb: number[] }>();
   for (let i = 0; i < GRID_AREA; i++) {
     if ((rgba[i * 4 + 3] ?? 0) < 128) continue;
@@ -97,7 +96,11 @@ export async function analyse(svg: string): Promise<Grid> {
     else classes.set(key, { n: 1, rgb: [r, g, b] });
   }
   const palette = [...classes.values()].filter((c) => c.n >= GRID_AREA * 0.01).sort((a, b) => b.n - a.n);
-  // Each opaque pixel takes the nearest palette colour when it is close; antialiased and fine detail stay unassigned.
+  return { opaque, palette };
+}
+
+/** Each opaque pixel takes the nearest palette colour when it is close; antialiased and fine detail stay unassigned. */
+function assignColours(rgba: Uint8Array, opaque: Uint8Array, palette: Palette): Int16Array {
   const assigned = new Int16Array(GRID_AREA).fill(-1);
   for (let i = 0; i < GRID_AREA; i++) {
     if (!opaque[i]) continue;
@@ -109,6 +112,10 @@ export async function analyse(svg: string): Promise<Grid> {
     });
     assigned[i] = best;
   }
+  return assigned;
+}
+
+function edgesOf(assigned: Int16Array, opaque: Uint8Array): Uint8Array {
   const edge = new Uint8Array(GRID_AREA);
   for (let y = 0; y < GRID; y++) {
     for (let x = 0; x < GRID; x++) {
@@ -118,10 +125,15 @@ export async function analyse(svg: string): Promise<Grid> {
       if (assigned[i] !== assigned[right] || assigned[i] !== assigned[down] || opaque[i] !== opaque[down]) edge[i] = 1;
     }
   }
-  // A field or band of a flag reaches the edge of the picture; a patch of one colour that does not is an emblem,
-  // a star, a crescent or a letter.
+  return edge;
+}
+
+/**
+ * A field or band of a flag reaches the edge of the picture; a patch of one colour that does not is an emblem,
+ * a star, a crescent or a letter.
+ */
+function markEnclosedPatches(assigned: Int16Array, emblem: Uint8Array): void {
   const component = new Int32Array(GRID_AREA).fill(-1);
-  const emblemRaw = new Uint8Array(GRID_AREA);
   let next = 0;
   for (let start = 0; start < GRID_AREA; start++) {
     if (assigned[start] === -1 || component[start] !== -1) continue;
@@ -145,30 +157,46 @@ export async function analyse(svg: string): Promise<Grid> {
         }
       }
     }
-    if (!touchesBorder && !plainShape(members, component, next)) for (const i of members) emblemRaw[i] = 1;
+    if (!touchesBorder && !plainShape(members, component, next)) for (const i of members) emblem[i] = 1;
     next += 1;
   }
-  // A clump of pixels of no palette colour is detail drawn finer than the raster (writing, a coat of arms);
-  // the soft edge of a straight border is a thin line of them and stays out.
+}
+
+/**
+ * A clump of pixels of no palette colour is detail drawn finer than the raster (writing, a coat of arms);
+ * the soft edge of a straight border is a thin line of them and stays out.
+ */
+function markFineDetail(assigned: Int16Array, opaque: Uint8Array, emblem: Uint8Array): void {
   for (let y = 1; y < GRID - 1; y++) {
     for (let x = 1; x < GRID - 1; x++) {
       const i = y * GRID + x;
       if (!opaque[i] || assigned[i] !== -1) continue;
       let loose = 0;
       for (const dy of [-GRID, 0, GRID]) for (const dx of [-1, 0, 1]) if (assigned[i + dy + dx] === -1) loose += 1;
-      if (loose >= 7) emblemRaw[i] = 1;
+      if (loose >= 7) emblem[i] = 1;
     }
   }
+}
+
+/** The emblems and writing of a picture, widened a little. */
+function emblemsOf(assigned: Int16Array, opaque: Uint8Array): Uint8Array {
+  const raw = new Uint8Array(GRID_AREA);
+  markEnclosedPatches(assigned, raw);
+  markFineDetail(assigned, opaque, raw);
   const reach = 3;
   const emblem = new Uint8Array(GRID_AREA);
   for (let y = 0; y < GRID; y++) {
     for (let x = 0; x < GRID; x++) {
-      if (!emblemRaw[y * GRID + x]) continue;
+      if (!raw[y * GRID + x]) continue;
       for (let yy = Math.max(0, y - reach); yy <= Math.min(GRID - 1, y + reach); yy++) {
         for (let xx = Math.max(0, x - reach); xx <= Math.min(GRID - 1, x + reach); xx++) emblem[yy * GRID + xx] = 1;
       }
     }
   }
+  return emblem;
+}
+
+function boundsOf(opaque: Uint8Array): Grid['bounds'] {
   let x0 = GRID;
   let y0 = GRID;
   let x1 = -1;
@@ -179,13 +207,24 @@ export async function analyse(svg: string): Promise<Grid> {
     const y = (i - x) / GRID;
     [x0, y0, x1, y1] = [Math.min(x0, x), Math.min(y0, y), Math.max(x1, x), Math.max(y1, y)];
   }
-  const bounds = x1 < 0 ? { x: 0, y: 0, w: GRID, h: GRID } : { x: x0, y: y0, w: x1 - x0 + 1, h: y1 - y0 + 1 };
+  return x1 < 0 ? { x: 0, y: 0, w: GRID, h: GRID } : { x: x0, y: y0, w: x1 - x0 + 1, h: y1 - y0 + 1 };
+}
+
+/** The small raster of a whole picture, read into the measures on which candidate regions are judged. */
+export async function analyse(svg: string): Promise<Grid> {
+  const { data } = await sharp(framed(svg, { x: 0, y: 0, size: 1 }, GRID))
+    .ensureAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const rgba = new Uint8Array(data.buffer, data.byteOffset, GRID_AREA * 4);
+  const { opaque, palette } = paletteOf(rgba);
+  const assigned = assignColours(rgba, opaque, palette);
   return {
     palette: palette.map((_, k) => new Sums(Array.from(assigned, (a) => (a === k ? 1 : 0)))),
     opaque: new Sums(opaque),
-    edge: new Sums(edge),
-    emblem: new Sums(emblem),
+    edge: new Sums(edgesOf(assigned, opaque)),
+    emblem: new Sums(emblemsOf(assigned, opaque)),
     mark: new Sums(Array.from(assigned, (a, i) => (opaque[i] && a !== 0 ? 1 : 0))),
-    bounds,
+    bounds: boundsOf(opaque),
   };
 }

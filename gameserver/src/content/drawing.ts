@@ -1,6 +1,6 @@
 import type { MysteryRegion } from './types.ts';
 
-type Region = MysteryRegion;
+/** A drawing's own frame, and the drawing framed on one square part of itself. */
 
 type ViewBox = { x: number; y: number; w: number; h: number };
 
@@ -26,7 +26,7 @@ function viewBoxOf(svg: string): ViewBox {
  * The drawing framed on one square part of itself, at a given pixel size. Cropping the vector source, not a
  * raster of it, keeps a close-up as sharp as the whole.
  */
-export function framed(svg: string, region: Region, px: number): Buffer {
+export function framed(svg: string, region: MysteryRegion, px: number): Buffer {
   const box = viewBoxOf(svg);
   const side = Math.max(box.w, box.h);
   const x = box.x + region.x * side - (side - box.w) / 2;

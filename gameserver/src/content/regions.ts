@@ -1,7 +1,24 @@
-import { GRID, type Grid } from './pictureGrid.ts';
+import { createHash } from 'node:crypto';
+import { GRID, type Grid } from './grid.ts';
 import type { MysteryRegion, PictureSource } from './types.ts';
 
-type Region = MysteryRegion;
+/** A square part of a picture in unit fractions of its drawing: top-left corner and side. */
+export type Region = MysteryRegion;
+
+/** A deterministic stream of numbers in [0, 1) from a text: the same round token always draws the same crop. */
+export function seededRandom(seed: string): () => number {
+  let block = createHash('sha256').update(seed).digest();
+  let at = 0;
+  return () => {
+    if (at + 4 > block.length) {
+      block = createHash('sha256').update(block).digest();
+      at = 0;
+    }
+    const n = block.readUInt32BE(at);
+    at += 4;
+    return n / 2 ** 32;
+  };
+}
 
 type Window = { x: number; y: number; w: number };
 type Stats = {
@@ -125,4 +142,11 @@ export function chooseRegions(g: Grid, source: PictureSource | undefined): Regio
   }
   if (picked.length === 0) picked.push({ x: 0, y: 0, w: Math.round(GRID * 0.3) });
   return picked.map((p) => ({ x: p.x / GRID, y: p.y / GRID, size: p.w / GRID }));
+}
+
+/** The whole picture of one round: a barely visible seeded framing, so its bytes differ between rounds too. */
+export function wholeRegion(seed: string): Region {
+  const random = seededRandom(`${seed}:whole`);
+  const size = 1 - random() * 0.03;
+  return { x: random() * (1 - size), y: random() * (1 - size), size };
 }
