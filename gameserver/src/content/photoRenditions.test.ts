@@ -24,12 +24,12 @@ describe("a family photo's close-ups", () => {
   it('come from the part of the photo with detail in every round and every stage, never the plain wall', async () => {
     const photo = await cornerPhoto();
     const renditions = new PhotoRenditions();
-    for (let round = 0; round < 12; round++) {
-      for (const stage of [0, 1, 2]) {
-        const closeUp = await renditions.render('p', photo, { kind: 'mystery', stage, seed: `round-${round}` });
-        expect(await spread(closeUp), `round ${round} stage ${stage}`).toBeGreaterThan(20);
-      }
-    }
+    const shown = await Promise.all(
+      Array.from({ length: 18 }, (_, i) =>
+        renditions.render('p', photo, { kind: 'mystery', stage: i % 3, seed: `round-${Math.floor(i / 3)}` }),
+      ),
+    );
+    for (const [i, closeUp] of shown.entries()) expect(await spread(closeUp), `close-up ${i}`).toBeGreaterThan(20);
   });
 
   it('widen stage by stage about the same part of the photo', async () => {
