@@ -170,12 +170,6 @@ const GLYPHS = {
       <path d="M12 8.2V2.5M15.6 10.8l5.3-1.9M14.2 15l3.3 4.6M9.8 15l-3.3 4.6M8.4 10.8L3.1 8.9" strokeWidth={1.4} />
     </>
   ),
-  mic: (
-    <>
-      <rect x={8.5} y={2.5} width={7} height={12} rx={3.5} />
-      <path d="M5.5 11a6.5 6.5 0 0 0 13 0M12 17.5v4M8.5 21.5h7" />
-    </>
-  ),
   film: (
     <>
       <rect x={3} y={3.5} width={18} height={17} rx={2} />

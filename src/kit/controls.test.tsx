@@ -74,7 +74,7 @@ describe('Chip', () => {
 
 describe('Icon', () => {
   it('has all 36 glyphs, each drawing something', () => {
-    expect(ICON_NAMES).toHaveLength(37);
+    expect(ICON_NAMES).toHaveLength(36);
     const { container } = render(ICON_NAMES.map((name) => <Icon key={name} name={name} />));
     const empty = Array.from(container.querySelectorAll('svg'))
       .filter((svg) => svg.childElementCount === 0)
@@ -127,7 +127,7 @@ describe("a category's emblem", () => {
     ['another emoji, as text', '🦁', null],
   ])('%s', (_, emoji, icon) => {
     const { container } = render(<CategoryEmblem emoji={emoji} size="2rem" />);
-    expect(container.querySelector('[data-icon]')?.getAttribute('data-icon') ?? null).toBe(icon);
+    expect(container.querySelector('[data-emblem]')?.getAttribute('data-emblem') ?? null).toBe(icon);
     expect(container.textContent).toBe(icon ? '' : emoji);
   });
 });

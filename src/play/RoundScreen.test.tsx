@@ -121,7 +121,7 @@ describe('what each role sees', () => {
     setRound({ ...ROLES.player, bluePhotoUrl: null, themeEmoji: '🎤' });
     render(<RoundScreen />);
     expect(photo()).toBeNull();
-    expect(document.querySelector('[data-icon="mic"]')).not.toBeNull();
+    expect(document.querySelector('[data-emblem="mic"]')).not.toBeNull();
     expect(screen.getByText('هذه الفئة تُلعب بدون صور: اسألوا لتعرفوا')).toBeTruthy();
     // Only the header's brand icon: the photo's place is not taken for a picture that failed to load.
     expect(screen.getAllByRole('img', { name: 'تيلفار' })).toHaveLength(1);

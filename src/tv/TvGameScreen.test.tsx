@@ -123,11 +123,11 @@ describe('the round', () => {
   it("shows the category's emblem and says it plays without pictures, in place of the logo", async () => {
     showRound({ themeName: 'مطربون', themeEmoji: '🎤', redPhotoUrl: null, bluePhotoUrl: null });
     // The emblem comes with its own small module, fetched when such a round is first shown.
-    for (let i = 0; i < 20 && !document.querySelector('[data-icon="mic"]'); i++) {
+    for (let i = 0; i < 20 && !document.querySelector('[data-emblem="mic"]'); i++) {
       await act(() => vi.advanceTimersByTimeAsync(10));
     }
     const red = screen.getByRole('region', { name: 'الفريق الأول' });
-    expect(red.querySelector('[data-icon="mic"]')).not.toBeNull();
+    expect(red.querySelector('[data-emblem="mic"]')).not.toBeNull();
     expect(within(red).getByText('هذه الفئة تُلعب بدون صور: اسألوا لتعرفوا')).toBeTruthy();
     expect(within(red).queryByRole('img', { name: 'تيلفار' })).toBeNull();
   });

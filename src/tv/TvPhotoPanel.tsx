@@ -66,18 +66,15 @@ const StagedImage = lazy(() =>
 const emblemModule = () => import('../kit/CategoryEmblem.tsx');
 const nothing = () => null;
 // A fetch that fails leaves the circle empty rather than the screen.
-const CategoryEmblem = lazy<ComponentType<{ emoji: string; size: string }>>(() =>
-  emblemModule().then(
-    (m) => ({ default: m.CategoryEmblem }),
-    () => ({ default: nothing }),
-  ),
-);
-const NoPicturesLine = lazy<ComponentType<{ className: string }>>(() =>
-  emblemModule().then(
-    (m) => ({ default: m.NoPicturesLine }),
-    () => ({ default: nothing }),
-  ),
-);
+const fromEmblems = <P,>(pick: (m: Awaited<ReturnType<typeof emblemModule>>) => ComponentType<P>) =>
+  lazy<ComponentType<P>>(() =>
+    emblemModule().then(
+      (m) => ({ default: pick(m) }),
+      () => ({ default: nothing }),
+    ),
+  );
+const CategoryEmblem = fromEmblems((m) => m.CategoryEmblem);
+const NoPicturesLine = fromEmblems((m) => m.NoPicturesLine);
 
 /** One team's personality during a round: blurred behind a "?" until the team finds it. */
 export function TvPhotoPanel({ team, name, photoUrl, wholeUrl = null, found, emblem = null }: TvPhotoPanelProps) {
