@@ -35,7 +35,7 @@ import { chromiumPath } from './chromium-path.ts';
 export const BUDGETS = {
   playJs: 45,
   playTotal: 100,
-  tvJs: 50,
+  tvJs: 40,
   landingJs: 5,
 } as const;
 

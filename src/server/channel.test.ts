@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { _disconnectForTests, connectionOptions, leaveRoom, subscribeRoom } from './channel.ts';
+import { WebSocket } from 'ws';
+import { _disconnectForTests, channelUrl, leaveRoom, subscribeRoom } from './channel.ts';
 import { type PusherStub, startPusherStub } from './testing/pusherStub.ts';
 
 const site = vi.hoisted(() => ({ host: '' }));
@@ -20,6 +21,8 @@ vi.mock('../config/settings.ts', () => ({
 let stub: PusherStub;
 
 beforeAll(async () => {
+  // The page's own socket; this Node has none of its own.
+  vi.stubGlobal('WebSocket', WebSocket);
   stub = await startPusherStub('test-key');
   site.host = stub.host;
 });
@@ -186,21 +189,14 @@ describe('room event channel', () => {
 
 describe('where the channel service is', () => {
   it.each([
-    ['https://tilvar.example', 'tilvar.example', 'tilvar.example', 443, true],
-    ['https://192.168.1.5:8443', '192.168.1.5:8443', '192.168.1.5', 8443, true],
-    ['https://tilvar.example:80', 'tilvar.example:80', 'tilvar.example', 80, true],
-    ['http://127.0.0.1:4000', '127.0.0.1:4000', '127.0.0.1', 4000, false],
-    ['http://localhost', 'localhost', 'localhost', 80, false],
-  ])('%s', (siteUrl, siteHost, wsHost, port, tls) => {
-    expect(connectionOptions(siteUrl, siteHost)).toEqual({
-      cluster: '',
-      wsHost,
-      wsPort: port,
-      wssPort: port,
-      wsPath: '',
-      forceTLS: tls,
-      enabledTransports: ['ws', 'wss'],
-      disableStats: true,
-    });
+    ['https://tilvar.example', 'tilvar.example', 'wss://tilvar.example:443'],
+    ['https://192.168.1.5:8443', '192.168.1.5:8443', 'wss://192.168.1.5:8443'],
+    ['https://tilvar.example:80', 'tilvar.example:80', 'wss://tilvar.example:80'],
+    ['http://127.0.0.1:4000', '127.0.0.1:4000', 'ws://127.0.0.1:4000'],
+    ['http://localhost', 'localhost', 'ws://localhost:80'],
+  ])('%s', (siteUrl, siteHost, origin) => {
+    expect(channelUrl(siteUrl, siteHost, 'the key')).toBe(
+      `${origin}/app/the%20key?protocol=7&client=js&version=8.6.0&flash=false`,
+    );
   });
 });

@@ -1,6 +1,6 @@
-import type Pusher from 'pusher-js';
 import { REVERB_KEY, SITE_HOST, SITE_URL } from '../config/settings.ts';
 import type { EventName } from '../shared/wire.ts';
+import type { ChannelClient } from './channelClient.ts';
 
 /**
  * The room event channel. One shared connection per page, opened on the first
@@ -17,6 +17,8 @@ export type RoomHandlers = Readonly<Partial<Record<EventName | (string & {}), Ev
 
 type RoomId = string | number;
 
+type Pusher = ChannelClient;
+
 let connection: Promise<Pusher> | null = null;
 
 /**
@@ -24,26 +26,17 @@ let connection: Promise<Pusher> | null = null;
  * site's host (else the scheme's default), with TLS exactly when the site
  * uses it.
  */
-export function connectionOptions(siteUrl: string, siteHost: string): ConstructorParameters<typeof Pusher>[1] {
+export function channelUrl(siteUrl: string, siteHost: string, key: string): string {
   const tls = new URL(siteUrl).protocol === 'https:';
   const site = new URL(`${tls ? 'https' : 'http'}://${siteHost}`);
   const port = site.port ? Number(site.port) : tls ? 443 : 80;
-  return {
-    cluster: '',
-    wsHost: site.hostname,
-    wsPort: port,
-    wssPort: port,
-    wsPath: '',
-    forceTLS: tls,
-    enabledTransports: ['ws', 'wss'],
-    disableStats: true,
-  };
+  return `${tls ? 'wss' : 'ws'}://${site.hostname}:${port}/app/${encodeURIComponent(key)}?protocol=7&client=js&version=8.6.0&flash=false`;
 }
 
 function connect(): Promise<Pusher> {
   if (connection) return connection;
-  const opening = import('pusher-js').then(
-    ({ default: PusherClient }) => new PusherClient(REVERB_KEY, connectionOptions(SITE_URL, SITE_HOST)),
+  const opening = import('./channelClient.ts').then(
+    ({ ChannelClient: Client }) => new Client(channelUrl(SITE_URL, SITE_HOST, REVERB_KEY)),
   );
   connection = opening;
   // A library chunk that failed to load (a flaky network) is tried again at the next subscription.

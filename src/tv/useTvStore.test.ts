@@ -174,10 +174,10 @@ describe('loading a room', () => {
   });
 });
 
-describe('a lobby goes on screen before the channel and the first re-read', () => {
+describe('a lobby goes on screen before the channel, read once', () => {
   afterEach(() => vi.unstubAllGlobals());
 
-  it('connects and re-reads once the lobby has had time to be drawn; a reset meanwhile cancels both', async () => {
+  it('connects once the lobby has had time to be drawn, reads the room again only at the poll; a reset meanwhile cancels both', async () => {
     vi.stubGlobal('document', { hidden: false });
     server.getRoom.push(roomAnswer(), roomAnswer({ host_away: true }));
     await useTvStore.getState().loadRoom('ABCD');
@@ -189,6 +189,8 @@ describe('a lobby goes on screen before the channel and the first re-read', () =
     expect(server.subscriptions).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1);
     expect(liveSubscriptions()).toHaveLength(1);
+    expect(API.getRoom).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(TV_POLL_MS - LOBBY_PAINT_MS);
     expect(API.getRoom).toHaveBeenCalledTimes(2);
     expect(useTvStore.getState().hostAway).toBe(true);
 
@@ -200,6 +202,15 @@ describe('a lobby goes on screen before the channel and the first re-read', () =
     await vi.advanceTimersByTimeAsync(TV_POLL_MS);
     expect(server.subscriptions).toHaveLength(0);
     expect(API.getRoom).toHaveBeenCalledTimes(1);
+  });
+
+  it('opens a round under way with one read of the room and one of its game state', async () => {
+    server.fallbackRoom = roomAnswer({ status: 'playing', current_round: 1 });
+    server.fallbackGame = gameAnswer({ status: 'playing', round: 1, timer_remaining: 60 });
+    await useTvStore.getState().loadRoom('ABCD');
+    expect(useTvStore.getState().status).toBe('playing');
+    expect(API.getRoom).toHaveBeenCalledTimes(1);
+    expect(API.getGameState).toHaveBeenCalledTimes(1);
   });
 
   it.each([

@@ -72,7 +72,8 @@ export const useTvStore = create<TvStore>()((set, get, store) => {
     if (poll !== null) clearInterval(poll);
   };
 
-  const sync = async (g: number, firstSync: boolean): Promise<void> => {
+  /** `known` is a room answer read just now, for a first synchronisation that need not read it again. */
+  const sync = async (g: number, firstSync: boolean, known?: ReturnType<typeof roomOfAnswer>): Promise<void> => {
     const code = get().roomCode;
     if (!code || !isCurrent(g)) return;
     const movesWhenAsked = statusMoves;
@@ -83,7 +84,7 @@ export const useTvStore = create<TvStore>()((set, get, store) => {
       return moves > 1 || (moves === 1 && next !== get().status);
     };
     try {
-      const room = roomOfAnswer(await API.getRoom(code));
+      const room = known ?? roomOfAnswer(await API.getRoom(code));
       if (!isCurrent(g)) return;
       failures = 0;
       if (get().connectionLost) set({ connectionLost: false });
@@ -127,23 +128,26 @@ export const useTvStore = create<TvStore>()((set, get, store) => {
       // synchronisation, so the screen never opens on an empty countdown that reads
       // "time is up", or on result cards without their answers.
       const gathering = status === 'lobby' || status === 'theme_selection';
-      set({ ...base, ...fields, ...(gathering ? { status } : {}), _unsubscribe, _poll });
+      set({ ...base, ...fields, ...(gathering ? { status: 'lobby' as const } : {}), _unsubscribe, _poll });
       get()._startPoll();
-      const follow = () => {
-        if (!isCurrent(g)) return Promise.resolve();
+      const connect = () => {
+        if (!isCurrent(g)) return;
         if (fields.roomId !== null && fields.roomId !== undefined) get()._connectWs(fields.roomId);
         else {
           // Without an id there is no channel to follow; the poll alone keeps the mirror current.
           _unsubscribe?.();
           set({ _unsubscribe: null });
         }
-        return sync(g, true);
       };
-      // The lobby is drawn from this answer alone, so it goes on screen before the channel's library and the
-      // first re-read are fetched; the poll, already running, covers the moment between (an event missed then
-      // is read by the re-read that follows the connection).
-      if (gathering) afterLobbyPaint(() => void follow());
-      else await follow();
+      // The lobby is drawn from this answer alone, so it goes on screen before the channel's code is fetched,
+      // and nothing reads the room again before the poll's next tick: an event missed before the channel is
+      // up waits for that tick, as any event does while the channel is down. A round under way needs its game
+      // state before its screen opens; the room just read serves that first synchronisation.
+      if (gathering) afterLobbyPaint(connect);
+      else {
+        connect();
+        await sync(g, true, room);
+      }
     },
 
     reset: () => {
