@@ -123,9 +123,10 @@ describe('the round', () => {
   it("shows the category's emblem and says it plays without pictures, in place of the logo", async () => {
     showRound({ themeName: 'مطربون', themeEmoji: '🎤', redPhotoUrl: null, bluePhotoUrl: null });
     // The emblem comes with its own small module, fetched when such a round is first shown.
-    for (let i = 0; i < 20 && !document.querySelector('[data-emblem="mic"]'); i++) {
-      await act(() => vi.advanceTimersByTimeAsync(10));
-    }
+    await act(async () => {
+      await vi.dynamicImportSettled();
+    });
+    await act(() => vi.advanceTimersByTimeAsync(0));
     const red = screen.getByRole('region', { name: 'الفريق الأول' });
     expect(red.querySelector('[data-emblem="mic"]')).not.toBeNull();
     expect(within(red).getByText('هذه الفئة تُلعب بدون صور: اسألوا لتعرفوا')).toBeTruthy();
