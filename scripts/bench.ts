@@ -220,13 +220,13 @@ async function main(): Promise<void> {
     if (parts.has('giveaway')) {
       // BENCH_PORT keeps the in-process server inside a port range of one's own on a shared machine.
       const giveawayPort = Number(process.env.BENCH_PORT ?? 0) || (await freePort());
-      const rows = await timed("round pictures' giveaway", () =>
+      const report = await timed("round pictures' giveaway", () =>
         benchGiveaway({ port: giveawayPort, sheets: resolve(ROOT, 'reports/giveaway') }),
       );
       add(
         'Giveaway: does the round picture name its answer?',
         'npm run bench -- --only giveaway',
-        giveawayMarkdown(rows),
+        giveawayMarkdown(report),
       );
     }
   } finally {
