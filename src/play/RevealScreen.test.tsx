@@ -98,7 +98,8 @@ describe('the round result', () => {
 describe('the next round', () => {
   it('a guest only waits for the host', () => {
     showReveal({ isHost: false });
-    expect(screen.queryByRole('button')).toBeNull();
+    // Nothing to start with: its one button opens the room's menu (the code, leaving).
+    expect(screen.getAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual(['قائمة الغرفة']);
     expect(screen.getByText('بانتظار المضيف للجولة التالية')).toBeTruthy();
   });
 

@@ -7,6 +7,7 @@ import { Icon } from '../kit/Icon.tsx';
 import { GameFrame } from './GameFrame.tsx';
 import { HostAwayLine } from './HostAwayLine.tsx';
 import { PersonalityCard } from './PersonalityCard.tsx';
+import { RoomMenuButton, RoomMenuSheet } from './RoomMenuSheet.tsx';
 import { isPlayTeam } from './roundRole.ts';
 import { ScoreLine } from './ScoreLine.tsx';
 import { type StartProblem, toStartProblem } from './StartProblem.ts';
@@ -36,6 +37,7 @@ export function RevealScreen() {
   const [starting, setStarting] = useState(false);
   const startingRef = useRef(false);
   const [problem, setProblem] = useState<StartProblem | null>(null);
+  const [menu, setMenu] = useState(false);
 
   const roundShown = Math.max(1, s.currentRound);
   const roundWinner = isPlayTeam(s.winnerTeam) ? s.winnerTeam : null;
@@ -55,55 +57,62 @@ export function RevealScreen() {
   };
 
   return (
-    <GameFrame
-      footer={
-        s.isHost ? (
-          <BrandButton variant="yellow" disabled={starting} onClick={() => void nextRound()}>
-            {starting ? 'جارٍ البدء…' : 'الجولة التالية'}
-          </BrandButton>
-        ) : (
-          <p className="flex items-center justify-center gap-2 rounded-2xl bg-brand-smart px-4 py-3 text-center font-bold shadow-lg">
-            <Icon name="hourglass" />
-            بانتظار المضيف للجولة التالية
-          </p>
-        )
-      }
-    >
-      <h1 className="text-center text-lg font-bold">
-        الجولة{' '}
-        <span dir="ltr">
-          {roundShown} / {s.maxRounds}
-        </span>
-      </h1>
-      <p className="self-center rounded-full bg-brand-playful px-4 py-1.5 text-center font-bold text-brand-bold">
-        {roundWinner ? (
-          <>
-            فاز <bdi>{teamName(roundWinner, s.teamNames)}</bdi>
-          </>
-        ) : (
-          'ما أحد عرفها'
-        )}
-      </p>
-      <div className="grid grid-cols-2 items-start gap-3">
-        <PersonalityCard
-          team="red"
-          name={s.redRevealedName}
-          photo={s.redRevealedPhoto}
-          facts={s.redRevealedFacts}
-          won={roundWinner === 'red'}
-        />
-        <PersonalityCard
-          team="blue"
-          name={s.blueRevealedName}
-          photo={s.blueRevealedPhoto}
-          facts={s.blueRevealedFacts}
-          won={roundWinner === 'blue'}
-        />
-      </div>
-      <ScoreLine redScore={s.redScore} blueScore={s.blueScore} />
-      <p className="text-center text-sm text-white/85">أول فريق يوصل {s.winTarget} يفوز</p>
-      <HostAwayLine />
-      {problem ? <ThemesProblemPanel problem={problem} onRetry={() => void nextRound()} /> : null}
-    </GameFrame>
+    <>
+      <GameFrame
+        footer={
+          s.isHost ? (
+            <BrandButton variant="yellow" disabled={starting} onClick={() => void nextRound()}>
+              {starting ? 'جارٍ البدء…' : 'الجولة التالية'}
+            </BrandButton>
+          ) : (
+            <p className="flex items-center justify-center gap-2 rounded-2xl bg-brand-smart px-4 py-3 text-center font-bold shadow-lg">
+              <Icon name="hourglass" />
+              بانتظار المضيف للجولة التالية
+            </p>
+          )
+        }
+      >
+        <div className="grid grid-cols-[2.75rem_1fr_2.75rem] items-center">
+          <span />
+          <h1 className="text-center text-lg font-bold">
+            الجولة{' '}
+            <span dir="ltr">
+              {roundShown} / {s.maxRounds}
+            </span>
+          </h1>
+          <RoomMenuButton onClick={() => setMenu(true)} />
+        </div>
+        <p className="self-center rounded-full bg-brand-playful px-4 py-1.5 text-center font-bold text-brand-bold">
+          {roundWinner ? (
+            <>
+              فاز <bdi>{teamName(roundWinner, s.teamNames)}</bdi>
+            </>
+          ) : (
+            'ما أحد عرفها'
+          )}
+        </p>
+        <div className="grid grid-cols-2 items-start gap-3">
+          <PersonalityCard
+            team="red"
+            name={s.redRevealedName}
+            photo={s.redRevealedPhoto}
+            facts={s.redRevealedFacts}
+            won={roundWinner === 'red'}
+          />
+          <PersonalityCard
+            team="blue"
+            name={s.blueRevealedName}
+            photo={s.blueRevealedPhoto}
+            facts={s.blueRevealedFacts}
+            won={roundWinner === 'blue'}
+          />
+        </div>
+        <ScoreLine redScore={s.redScore} blueScore={s.blueScore} />
+        <p className="text-center text-sm text-white/85">أول فريق يوصل {s.winTarget} يفوز</p>
+        <HostAwayLine />
+        {problem ? <ThemesProblemPanel problem={problem} onRetry={() => void nextRound()} /> : null}
+      </GameFrame>
+      <RoomMenuSheet open={menu} onClose={() => setMenu(false)} />
+    </>
   );
 }

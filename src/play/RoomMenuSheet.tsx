@@ -1,9 +1,24 @@
 import { useState } from 'react';
 import { useGameStore } from '../game/useGameStore.ts';
 import { BrandButton } from '../kit/BrandButton.tsx';
+import { Icon } from '../kit/Icon.tsx';
 import { Sheet } from '../kit/Sheet.tsx';
 import { LeaveGameSheet } from './LeaveGameSheet.tsx';
 import { RoomCodeLine } from './RoomCodeLine.tsx';
+
+/** The round's and the reveal's corner button that opens the room's menu. */
+export function RoomMenuButton({ onClick }: { onClick: () => void }) {
+  return (
+    <button
+      type="button"
+      aria-label="قائمة الغرفة"
+      onClick={onClick}
+      className="grid size-11 shrink-0 place-items-center rounded-full bg-white/15 text-white"
+    >
+      <Icon name="gear" />
+    </button>
+  );
+}
 
 interface RoomMenuSheetProps {
   open: boolean;

@@ -1,6 +1,6 @@
-import { Icon } from '../kit/Icon.tsx';
 import { Logo } from '../kit/Logo.tsx';
 import { formatCountdown, isLastSeconds } from './formatCountdown.ts';
+import { RoomMenuButton } from './RoomMenuSheet.tsx';
 
 export type RoundBadge = 'judge' | 'host' | null;
 
@@ -51,16 +51,7 @@ export function RoundHeader({ currentRound, maxRounds, themeName, timerRemaining
         ) : (
           <Logo variant="icon" height={32} />
         )}
-        {onMenu ? (
-          <button
-            type="button"
-            aria-label="قائمة الغرفة"
-            onClick={onMenu}
-            className="grid size-11 shrink-0 place-items-center rounded-full bg-white/15 text-white"
-          >
-            <Icon name="gear" />
-          </button>
-        ) : null}
+        {onMenu ? <RoomMenuButton onClick={onMenu} /> : null}
       </div>
     </header>
   );

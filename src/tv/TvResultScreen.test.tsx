@@ -98,3 +98,19 @@ describe('after the result', () => {
     expect(window.location.pathname).toBe('/tv/');
   });
 });
+
+describe('between rounds', () => {
+  it.each([
+    ['the host is there', false, 'بانتظار المضيف للجولة التالية'],
+    ['the host is away', true, 'المضيف غائب — الجولة التالية تنتظر عودته'],
+  ])('says what the room waits for when %s, and shows the room’s code', (_case, hostAway, line) => {
+    showResult({ hostAway, winnerTeam: 'red' });
+    expect(screen.getByText(new RegExp(line))).toBeTruthy();
+    expect(screen.getByText('ABCD')).toBeTruthy();
+  });
+
+  it('says nothing of the host once the match is over', () => {
+    showResult({ hostAway: true, status: 'finished', redScore: 4, gameWinner: 'red' });
+    expect(screen.queryByText(/المضيف غائب/)).toBeNull();
+  });
+});
