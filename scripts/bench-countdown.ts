@@ -22,6 +22,8 @@ export type ClientEstimate = {
   worstErrorMs: number;
   /** Share of the readings where this screen showed the server's own second. */
   onServerSecond: number;
+  /** p95 of how late this screen showed each new second after the server's boundary, ms. */
+  turnLateP95Ms: number;
 };
 export type CountdownResult = {
   samples: number;
@@ -147,12 +149,13 @@ export async function benchCountdown(
       }),
     );
     // Each new second against the instant it begins on the server clock; the entry into the round is no turn.
-    const turnLateMs = turns.flatMap((list) =>
+    const lateByScreen = turns.map((list) =>
       list
         .filter((t, k) => k > 0 && list[k - 1]?.seconds !== null && t.seconds !== null && t.seconds > 0)
         .map((t) => t.at - (endsAt - (t.seconds ?? 0) * 1000))
         .filter((late) => Math.abs(late) < 1000),
     );
+    const turnLateMs = lateByScreen.flat();
     let samples = 0;
     let agreeing = 0;
     let matchingServer = 0;
@@ -186,6 +189,7 @@ export async function benchCountdown(
         firstSecondErrorMs: firstSecond[i] ?? Number.NaN,
         worstErrorMs: worst[i] ?? Number.NaN,
         onServerSecond: samples === 0 ? 0 : (onServer[i] ?? 0) / samples,
+        turnLateP95Ms: percentile(lateByScreen[i] ?? [], 95),
       })),
       roundSeconds,
       jitterMs,
@@ -222,11 +226,11 @@ export function countdownMarkdown(r: CountdownResult): string {
     `| Worst page estimate error, first second of the round | ${first.toFixed(1)} ms | ≤ ${ESTIMATE_GOAL_MS} ms | ${met(first <= ESTIMATE_GOAL_MS)} |`,
     `| Worst page estimate error, whole round | ${worst.toFixed(1)} ms | ≤ ${ESTIMATE_GOAL_MS} ms | ${met(worst <= ESTIMATE_GOAL_MS)} |`,
     '',
-    "| Client | Clock off by | Estimate error, first second | Estimate error, worst | Shows the server's second |",
-    '|---|---:|---:|---:|---:|',
+    "| Client | Clock off by | Estimate error, first second | Estimate error, worst | Shows the server's second | New second late, p95 |",
+    '|---|---:|---:|---:|---:|---:|',
     ...r.estimates.map(
       (e) =>
-        `| ${e.client} | ${(e.skewMs / 1000).toFixed(1)} s | ${e.firstSecondErrorMs.toFixed(1)} ms | ${e.worstErrorMs.toFixed(1)} ms | ${(e.onServerSecond * 100).toFixed(1)} % |`,
+        `| ${e.client} | ${(e.skewMs / 1000).toFixed(1)} s | ${e.firstSecondErrorMs.toFixed(1)} ms | ${e.worstErrorMs.toFixed(1)} ms | ${(e.onServerSecond * 100).toFixed(1)} % | ${e.turnLateP95Ms.toFixed(1)} ms |`,
     ),
   ].join('\n');
 }

@@ -37,31 +37,31 @@ const LIMIT_MS = 15_000;
 /**
  * In the page: resolves with the wall-clock time of the first frame painted in
  * which the awaited screen is fully visible, or -1 when it is not within the
- * limit. Fully visible: `shown()` holds and every element of the screen that
- * carries text is at full opacity (its own and its ancestors') and drawn at
- * its own size (no scale or turn that leaves it smaller than 95 %), whatever
- * motion still moves it. Written as page source: the bundler's helpers that a
+ * limit. Fully visible: `shown()` holds and no motion that ends (animation or
+ * transition) still fades any element of the screen that carries text (itself
+ * or an ancestor) or draws it smaller than 95 % of its size (a scale, a turn);
+ * motion that merely moves it does not count. Written as page source: the bundler's helpers that a
  * function would carry do not exist in the page.
  */
 const VISIBLE_AT = (condition: string) => `new Promise((resolve) => {
   const loading = () => document.querySelector('[role="status"][aria-label="جارٍ التحميل"]') !== null;
   const shown = () => !loading() && (${condition});
-  const opacity = (el) => {
-    let o = 1;
-    for (let e = el; e && e.nodeType === 1; e = e.parentElement) o *= Number(getComputedStyle(e).opacity);
-    return o;
+  // Only motion that ends counts against a screen: an element kept hidden or dimmed on purpose (a closed
+  // menu, a muted line) or a blink that never stops is no delay.
+  const ends = (a) => (a.playState === 'running' || a.pending) && a.effect?.getTiming().iterations !== Infinity;
+  const chain = (el) => {
+    const list = [];
+    for (let e = el; e && e.nodeType === 1; e = e.parentElement) list.push(e);
+    return list;
   };
-  // Only motion that ends counts against a screen: an element kept hidden on purpose (a closed menu) or a
-  // blink that never stops is no delay.
-  const moving = (el) => {
-    for (let e = el; e && e.nodeType === 1; e = e.parentElement)
-      if (e.getAnimations().some((a) => (a.playState === 'running' || a.pending) && a.effect?.getTiming().iterations !== Infinity)) return true;
-    return false;
-  };
+  const moving = (el) => chain(el).some((e) => e.getAnimations().some(ends));
+  const fading = (e) => e.getAnimations().some((a) => ends(a) && a.effect.getKeyframes().some((k) => k.opacity !== undefined));
+  const opacity = (el) => chain(el).filter(fading).reduce((o, e) => o * Number(getComputedStyle(e).opacity), 1);
   const full = (el) => {
     if (el.offsetWidth === 0 || el.offsetHeight === 0 || !moving(el)) return true;
     const r = el.getBoundingClientRect();
-    return opacity(el) >= 0.99 && r.width / el.offsetWidth >= 0.95 && r.height / el.offsetHeight >= 0.95;
+    // offsetWidth is rounded to whole pixels: a narrow glyph needs the pixel of slack.
+    return opacity(el) >= 0.99 && r.width >= el.offsetWidth * 0.95 - 1 && r.height >= el.offsetHeight * 0.95 - 1;
   };
   const visible = () => {
     const screens = [...document.querySelectorAll('[data-screen]')];
@@ -69,7 +69,10 @@ const VISIBLE_AT = (condition: string) => `new Promise((resolve) => {
     for (const screen of screens) {
       for (const el of [screen, ...screen.querySelectorAll('*')]) {
         const text = [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent.trim() !== '');
-        if ((text || el === screen) && !full(el)) return false;
+        if ((text || el === screen) && !full(el)) {
+          window.__heldBy = el.tagName.toLowerCase() + '.' + String(el.className).split(' ').join('.');
+          return false;
+        }
       }
     }
     return true;
@@ -104,8 +107,15 @@ const ROUND = `document.querySelector('[role="timer"]') !== null`;
 const REVEAL = `document.querySelector('[role="timer"]') === null &&
   [...document.querySelectorAll('[data-screen="reveal"], [data-screen="finished"]')].some((s) => s.textContent.trim() !== '')`;
 
-function visibleAt(page: Page, condition: string): Promise<number> {
-  return page.evaluate(VISIBLE_AT(condition)) as Promise<number>;
+async function visibleAt(page: Page, condition: string): Promise<number> {
+  const at = (await page.evaluate(VISIBLE_AT(condition))) as number;
+  if (process.env.BENCH_VERBOSE) {
+    // Which element's motion held the screen back last, to find what keeps a screen from being read.
+    const held = await page.evaluate('window.__heldBy ?? null');
+    if (held) console.log(`  ${new URL(page.url()).pathname}: held by ${String(held).slice(0, 120)}`);
+    await page.evaluate('window.__heldBy = null');
+  }
+  return at;
 }
 
 export async function benchEvents(
