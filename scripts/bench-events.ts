@@ -102,12 +102,12 @@ const VISIBLE_AT = (condition: string) => `new Promise((resolve) => {
 })`;
 
 /** The round is on screen: its countdown is drawn. */
-const ROUND = `document.querySelector('[role="timer"]') !== null`;
+export const ROUND = `document.querySelector('[role="timer"]') !== null`;
 /** The reveal or the final result is on screen, with its content. */
-const REVEAL = `document.querySelector('[role="timer"]') === null &&
+export const REVEAL = `document.querySelector('[role="timer"]') === null &&
   [...document.querySelectorAll('[data-screen="reveal"], [data-screen="finished"]')].some((s) => s.textContent.trim() !== '')`;
 
-async function visibleAt(page: Page, condition: string): Promise<number> {
+export async function visibleAt(page: Page, condition: string): Promise<number> {
   const at = (await page.evaluate(VISIBLE_AT(condition))) as number;
   if (process.env.BENCH_VERBOSE) {
     // Which element's motion held the screen back last, to find what keeps a screen from being read.

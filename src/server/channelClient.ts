@@ -176,7 +176,7 @@ export class ChannelClient {
         break;
     }
     if (typeof frame.channel !== 'string' || typeof frame.event !== 'string') return;
-    // The confirmation goes to the channel under its public name, as the protocol's clients call it.
+    // The service confirms a subscription under its internal name; listeners know it by the public one.
     const event =
       frame.event === 'pusher_internal:subscription_succeeded' ? 'pusher:subscription_succeeded' : frame.event;
     const callbacks = this.channels.get(frame.channel)?.get(event);
