@@ -128,10 +128,13 @@ async function main(): Promise<void> {
             const results: EventsResult[] = [];
             results.push(await timed('event to screen, channel', () => benchEvents(browser, server.origin, 'channel')));
             results.push(
+              await timed('event to screen, CPU ×4', () => benchEvents(browser, server.origin, 'channel, CPU ×4')),
+            );
+            results.push(
               await timed('event to screen, polls', () => benchEvents(browser, server.origin, 'no channel')),
             );
             add(
-              'Event to screen (start → round and decision → reveal, painted, on both phones and the TV)',
+              'Event to screen (start → round and decision → reveal, fully visible, on both phones and the TV)',
               'npm run bench -- --only events',
               eventsMarkdown(results),
             );
