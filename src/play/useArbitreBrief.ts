@@ -3,7 +3,7 @@ import { API } from '../server/api.ts';
 import { type Brief, readBrief } from './briefContent.ts';
 import type { PlayTeam } from './roundRole.ts';
 
-export interface JudgeBriefState {
+export interface ArbitreBriefState {
   brief: Brief | null;
   loading: boolean;
 }
@@ -13,13 +13,13 @@ export interface JudgeBriefState {
  * player or the round changes. No team (a hidden brief) means no content.
  * An answer that arrives after a later change belongs to an older brief and is dropped.
  */
-export function useJudgeBrief(
+export function useArbitreBrief(
   team: PlayTeam | null,
   roomCode: string | null,
   playerId: string | number | null,
   round: number,
-): JudgeBriefState {
-  const [state, setState] = useState<JudgeBriefState>({ brief: null, loading: false });
+): ArbitreBriefState {
+  const [state, setState] = useState<ArbitreBriefState>({ brief: null, loading: false });
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new round must load a fresh copy of the same brief
   useEffect(() => {
