@@ -56,7 +56,7 @@ test.describe('the TV beside a party', () => {
     await expect(timer).toBeVisible();
     const photos = page.locator('img.tv-photo');
     await expect(photos).toHaveCount(2);
-    for (const photo of await photos.all()) await expect(photo).toHaveCSS('filter', 'blur(26px) brightness(0.85)');
+    for (const photo of await photos.all()) await expect(photo).toHaveCSS('filter', 'blur(16px) brightness(0.85)');
     await expect(page.getByText('?', { exact: true })).toHaveCount(2);
     await expect(page.getByText('1 / 3')).toBeVisible();
     const shown = await shownSeconds(page);
@@ -78,7 +78,8 @@ test.describe('the TV beside a party', () => {
     await expect(blueCard.getByText(answers.blue_personality_name as string)).toBeVisible();
     await expect(page.getByRole('img', { name: 'النتيجة 1 مقابل 0' })).toBeVisible();
     await expect(page.getByText(/بانتظار المضيف للجولة التالية/)).toBeVisible();
-    await expect(page.getByRole('button')).toHaveCount(0);
+    // The sound switch is the one control a TV shows during the match.
+    await expect(page.locator('button:not(#tv-sound)')).toHaveCount(0);
     await expectAccessible(page);
     await shots(page, 'reveal');
 
