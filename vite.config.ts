@@ -2,9 +2,13 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import tailwindcss from '@tailwindcss/vite';
+import browserslist from 'browserslist';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { BROWSERS_QUERY, scriptTargets } from './scripts/browser-targets.ts';
+import { lowerCssPlugin } from './scripts/lower-css.ts';
 import { precompressPlugin } from './scripts/precompress.ts';
+import { runtimeCheckPlugin } from './scripts/runtime-check.ts';
 import { DEFAULT_REVERB_KEY, DEFAULT_SITE_HOST } from './src/shared/build-defaults.ts';
 
 const root = resolve(import.meta.dirname, 'src/pages');
@@ -89,7 +93,13 @@ export default defineConfig({
   oxc: { jsx: { runtime: 'automatic', importSource: 'react' } },
   publicDir: resolve(root, 'public'),
   appType: 'mpa',
-  plugins: [tailwindcss(), appShell, precompressPlugin()],
+  plugins: [
+    tailwindcss(),
+    lowerCssPlugin(),
+    runtimeCheckPlugin(browserslist(BROWSERS_QUERY)),
+    appShell,
+    precompressPlugin(),
+  ],
   define: {
     __SITE_HOST__: JSON.stringify(siteHost),
     __API_URL__: JSON.stringify(env.API_URL?.trim() || ''),
@@ -99,7 +109,8 @@ export default defineConfig({
   build: {
     outDir: resolve(import.meta.dirname, env.OUT_DIR?.trim() || 'dist'),
     emptyOutDir: true,
-    target: 'es2022',
+    // Syntax is lowered to the oldest engines of package.json's browserslist query.
+    target: scriptTargets(),
     rolldownOptions: {
       input: Object.fromEntries(
         [...PAGES, ...DEV_PAGES].map((p) => [p.replace(/(\/index)?\.html$/, '') || 'index', resolve(root, p)]),
@@ -132,6 +143,7 @@ export default defineConfig({
           name: 'node',
           include: ['src/**/*.test.ts', 'gameserver/**/*.test.ts', 'scripts/**/*.test.ts'],
           environment: 'node',
+          setupFiles: ['src/testing/nodeSetup.ts'],
         },
       },
       {
@@ -140,7 +152,7 @@ export default defineConfig({
           name: 'dom',
           include: ['src/**/*.test.tsx'],
           environment: 'jsdom',
-          setupFiles: ['src/config/testing/domSetup.ts'],
+          setupFiles: ['src/testing/domSetup.ts'],
         },
       },
     ],

@@ -1,9 +1,9 @@
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { ok, registerHost as registerTestHost, requestTransport } from '../gameserver/src/testing/api.ts';
-import { expect, PHONE, test } from './fixtures.ts';
+import { expect, PHONE, shotPath, test } from './fixtures.ts';
 
 /**
  * The host's account screens in the real play page, at phone size, against the
@@ -11,7 +11,6 @@ import { expect, PHONE, test } from './fixtures.ts';
  * fields stay masked unless the user shows them.
  */
 
-const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots-h6';
 const SMALL = { width: 360, height: 640 } as const;
 const PORT = Number(process.env.E2E_PORT ?? 4317);
 const OUTBOX = `/tmp/tilvar-e2e-data-${PORT}/outbox`;
@@ -80,8 +79,7 @@ async function check(page: Page, name: string) {
   expect(layout.brokenImages).toEqual([]);
   const axe = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze();
   expect(axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
-  mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: join(SHOTS, `${name}.png`) });
+  await page.screenshot({ path: shotPath(`${name}`) });
 }
 
 /**

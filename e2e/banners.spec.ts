@@ -1,5 +1,5 @@
 import { boxOf, dropNetworkFailures, partyRoom, roundShown } from './evening-support.ts';
-import { TV } from './fixtures.ts';
+import { shotPath, TV } from './fixtures.ts';
 import { expect, joinByLink, settleMotion, test } from './play-support.ts';
 
 // A line said across the top of the screen (no network, no server) takes its
@@ -24,7 +24,7 @@ test('the phone’s offline line pushes the round header down', async ({ newPhon
   const line = phone.getByText('لا يوجد اتصال بالإنترنت… سنكمل تلقائياً عند عودته');
   await expect(line).toBeVisible();
   await expect.poll(async () => (await boxOf(timer)).top).toBeGreaterThanOrEqual((await boxOf(line)).bottom);
-  await phone.screenshot({ path: 'test-results/banner-phone-offline.png' });
+  await phone.screenshot({ path: shotPath('banner-phone-offline') });
 
   await phone.context().setOffline(false);
   await expect(line).toHaveCount(0);
@@ -52,7 +52,7 @@ test('the TV’s lost-server line pushes its header down, at both TV sizes', asy
   for (const size of [TV, HD]) {
     await page.setViewportSize(size);
     await expect.poll(async () => (await boxOf(timer)).top).toBeGreaterThanOrEqual((await boxOf(line)).bottom);
-    await page.screenshot({ path: `test-results/banner-tv-lost-${size.width}.png` });
+    await page.screenshot({ path: shotPath(`banner-tv-lost-${size.width}`) });
   }
 
   await page.unroute('**/api/**');

@@ -1,4 +1,4 @@
-import { TV } from './fixtures.ts';
+import { shotPath, TV } from './fixtures.ts';
 import { checkScreen, expect, joinByLink, lobbyCode, registerHost, settleMotion, test } from './play-support.ts';
 import { tvLink } from './tv-party.ts';
 
@@ -37,6 +37,6 @@ test('a host makes an easy room for the children, and the lobby, the guests and 
     await expect(tv.getByText(code, { exact: true })).toBeVisible();
     await expect(tv.getByText(BADGE)).toBeVisible();
     await settleMotion(tv);
-    await tv.screenshot({ path: `test-results/tv-lobby-easy-${size.width}.png` });
+    await tv.screenshot({ path: shotPath(`tv-lobby-easy-${size.width}`) });
   }
 });

@@ -26,4 +26,9 @@ export const test = base.extend<{ consoleErrors: string[] }>({
   ],
 });
 
+/** Where a test writes a screenshot named `name`: inside its own output folder, which the runner keeps per test. */
+export function shotPath(name: string): string {
+  return test.info().outputPath(`${name}.png`);
+}
+
 export { expect };

@@ -1,4 +1,5 @@
 import { partyRoom, roundShown } from './evening-support.ts';
+import { shotPath } from './fixtures.ts';
 import { expect, settleMotion, test } from './play-support.ts';
 
 // The host leaves its match by a button it can see, and comes back by the
@@ -17,7 +18,7 @@ test('the host leaves mid-match from the round’s menu and comes back by the li
   await expect(host.getByRole('radiogroup', { name: 'اختر فريقك' })).toHaveCount(0);
   await expect(host.getByRole('button', { name: 'انضم' })).toHaveCount(0);
   await settleMotion(host);
-  await host.screenshot({ path: 'test-results/host-return.png' });
+  await host.screenshot({ path: shotPath('host-return') });
   await host.getByRole('button', { name: 'ارجع إلى غرفتك' }).click();
   await roundShown(host);
   await expect(host.getByText(/^(الحكم|المضيف)$/)).toBeVisible();
@@ -29,7 +30,7 @@ test('the host leaves mid-match from the round’s menu and comes back by the li
   await expect(leave).toContainText('ادخل الغرفة من جديد برمزها');
   await expect(leave.getByText(room.code, { exact: true })).toBeVisible();
   await settleMotion(host);
-  await host.screenshot({ path: 'test-results/host-leave-sheet.png' });
+  await host.screenshot({ path: shotPath('host-leave-sheet') });
   await leave.getByRole('button', { name: 'مغادرة' }).click();
   await expect(host.getByRole('timer', { name: 'الوقت المتبقي' })).toHaveCount(0);
   await expect.poll(async () => (await room.players()).find((p) => p.id === room.host.id)?.is_active).toBe(false);

@@ -1,15 +1,12 @@
-import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { partyRoom } from '../scripts/bench-support.ts';
+import { shotPath } from './fixtures.ts';
 import { settleMotion } from './play-support.ts';
 import { type Device, expect, partyDevices, roundShown, test } from './resilience-support.ts';
 
 // Names are whatever people type: markup, script, links, direction overrides,
 // and the widest 30 characters there are. Every screen that shows them must
 // show them as text, run none of it, and keep its layout.
-
-const SHOTS = '/tmp/shots-p5';
-mkdirSync(SHOTS, { recursive: true });
 
 const TEAMS = {
   red: '<img src=x onerror=alert(1)>',
@@ -57,7 +54,7 @@ async function checkScreen(page: Page, watch: Check, shot: string, expected: str
     },
     Object.values({ ...TEAMS, ...NICKS }),
   );
-  await page.screenshot({ path: `${SHOTS}/hostile-${shot}.png` });
+  await page.screenshot({ path: shotPath(`hostile-${shot}`) });
   expect(layout.overflow, `${shot}: the page scrolls sideways`).toBeLessThanOrEqual(0);
   expect(layout.outside, `${shot}: names drawn outside the screen`).toEqual([]);
 }

@@ -1,4 +1,5 @@
 import { roundShown, TEAMS } from './evening-support.ts';
+import { shotPath } from './fixtures.ts';
 import { api, createRoom, expect, joinByLink, registerHost, settleMotion, test } from './play-support.ts';
 
 // A removal holds: the removed phone cannot walk back in, under its name or
@@ -49,7 +50,7 @@ test('a removed guest stays out until the host lets it back', async ({ newPhone,
   const readmit = sheet.getByRole('button', { name: 'السماح بعودة سارة' });
   await expect(readmit).toBeVisible({ timeout: 6000 });
   await settleMotion(host);
-  await host.screenshot({ path: 'test-results/kick-players-sheet.png' });
+  await host.screenshot({ path: shotPath('kick-players-sheet') });
   await readmit.click();
   await expect(readmit).toHaveCount(0, { timeout: 6000 });
   await sara.getByLabel('اسمك المستعار').fill('سارة');

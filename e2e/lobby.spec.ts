@@ -1,18 +1,14 @@
-import { mkdirSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import type { APIRequestContext, Browser, BrowserContext, Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import { registerHost as registerTestHost, requestTransport } from '../gameserver/src/testing/api.ts';
-import { expect, PHONE, test } from './fixtures.ts';
+import { expect, PHONE, shotPath, test } from './fixtures.ts';
 
 /**
  * Creating a room, inviting and joining it, on phones of the real play page
  * against the real game server: the host on one browser context, a guest on
  * another, each a phone of its own.
  */
-
-const SHOTS = '/tmp/shots-p2';
-mkdirSync(SHOTS, { recursive: true });
 
 /** A fresh host account of the real server; answers its token. */
 const registerHost = async (request: APIRequestContext) =>
@@ -82,7 +78,7 @@ async function shot(page: Page, name: string) {
         .map((a) => a.finished),
     ),
   );
-  await page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: false });
+  await page.screenshot({ path: shotPath(`${name}`), fullPage: false });
 }
 
 /** From the home screen to a created room; answers the room code shown by the host lobby. */

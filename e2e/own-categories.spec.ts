@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import sharp from 'sharp';
-import { PHONE, TV } from './fixtures.ts';
+import { PHONE, shotPath, TV } from './fixtures.ts';
 import {
   expect,
   expectAccessible,
@@ -14,7 +14,6 @@ import {
   test,
 } from './play-support.ts';
 
-const SHOTS = '/tmp/shots-20';
 const FAMILY = [
   ['جدّتي فاطمة', '#c0392b'],
   ['جدّي سالم', '#2980b9'],
@@ -58,7 +57,7 @@ async function shot(page: Page, name: string): Promise<void> {
   await settleMotion(page);
   await expectLaidOut(page);
   await expectAccessible(page);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+  await page.screenshot({ path: shotPath(`${name}`) });
 }
 
 async function openCategoriesTab(page: Page): Promise<void> {
@@ -105,7 +104,7 @@ test('a family makes its own category with photos, shares it, and plays a whole 
       await host.getByRole('textbox', { name: 'تلميح 1', exact: true }).fill('تطبخ أطيب كبسة');
       await shot(host, 'entry-form');
       await host.evaluate(() => document.querySelector('.screen-body')?.scrollTo(0, 0));
-      await host.screenshot({ path: `${SHOTS}/entry-form-top.png` });
+      await host.screenshot({ path: shotPath('entry-form-top') });
     }
     await host.getByRole('button', { name: 'احفظ الشخصية' }).click();
     await expect(host.getByRole('list', { name: 'شخصيات الفئة' }).getByRole('listitem')).toHaveCount(index + 1);
@@ -238,7 +237,7 @@ test('a family makes its own category with photos, shares it, and plays a whole 
       const card = host.getByRole('region', { name: 'ورقة الحكم' });
       await expect(card).toContainText('يحب القهوة العربية');
       await shot(red, 'round-player');
-      await tv.screenshot({ path: `${SHOTS}/tv-round.png` });
+      await tv.screenshot({ path: shotPath('tv-round') });
       await host.keyboard.press('Escape');
     }
     await host.getByRole('button', { name: 'تيلفار' }).click();
@@ -248,7 +247,7 @@ test('a family makes its own category with photos, shares it, and plays a whole 
       await expect(red.locator('img[src*="/media/"]').first()).toBeVisible();
       if (round === 1) {
         await shot(red, 'reveal');
-        await tv.screenshot({ path: `${SHOTS}/tv-reveal.png` });
+        await tv.screenshot({ path: shotPath('tv-reveal') });
       }
       await host.getByRole('button', { name: 'الجولة التالية' }).click();
     }

@@ -1,15 +1,13 @@
-import { mkdirSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import type { APIRequestContext, Browser, BrowserContextOptions, Page } from '@playwright/test';
 import sharp from 'sharp';
-import { expect, PHONE, test } from './fixtures.ts';
+import { expect, PHONE, shotPath, test } from './fixtures.ts';
 
 /**
  * The public pages as a visitor meets them: the landing page, the privacy
  * policy, the player guide and the not-found page, with the manifest and icons.
  */
 
-const SHOTS = '/tmp/shots-p4';
 const DESKTOP = { width: 1440, height: 900 } as const;
 const SIZES = [
   { name: 'phone', viewport: PHONE },
@@ -281,7 +279,6 @@ test.describe('the landing page with reduced motion', () => {
 });
 
 test.describe('accessibility and looks', () => {
-  mkdirSync(SHOTS, { recursive: true });
   for (const size of SIZES) {
     for (const { slug, path, title, heading } of PAGES) {
       test(`${slug} at ${size.name} width is right to left and has no accessibility violations`, async ({
@@ -320,7 +317,7 @@ test.describe('accessibility and looks', () => {
         expect(axe.violations.map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target).join(', ')})`)).toEqual(
           [],
         );
-        await page.screenshot({ path: `${SHOTS}/${slug}-${size.name}.png`, fullPage: true });
+        await page.screenshot({ path: shotPath(`${slug}-${size.name}`), fullPage: true });
         await close();
       });
     }

@@ -1,6 +1,5 @@
-import { mkdirSync } from 'node:fs';
 import { partyRoom } from '../scripts/bench-support.ts';
-import { PHONE, TV } from './fixtures.ts';
+import { PHONE, shotPath, TV } from './fixtures.ts';
 import { settleMotion } from './play-support.ts';
 import { expect, hostDecides, partyDevices, revealShown, roundShown, TEAM_NAMES, test } from './resilience-support.ts';
 
@@ -9,9 +8,6 @@ import { expect, hostDecides, partyDevices, revealShown, roundShown, TEAM_NAMES,
  * the photo would be, the judge's card carries the round, and the reveal names
  * the answers with their first facts, on the phones and the TV alike.
  */
-
-const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots-people';
-mkdirSync(SHOTS, { recursive: true });
 const FOOTBALLERS = 6;
 
 test('a round of footballers reads well without a picture, on the phones and the TV', async ({ baseURL, devices }) => {
@@ -42,9 +38,9 @@ test('a round of footballers reads well without a picture, on the phones and the
   await expect(card.locator('p[dir="auto"]').first()).not.toBeEmpty();
   await expect(card.getByRole('listitem').first()).toBeVisible();
   await expect(d.tv.page.locator('img[src*="/media/"]')).toHaveCount(0);
-  await d.red.page.screenshot({ path: `${SHOTS}/round-arbitre-390.png` });
-  await d.blue.page.screenshot({ path: `${SHOTS}/round-player-390.png` });
-  await d.tv.page.screenshot({ path: `${SHOTS}/round-tv-1920.png` });
+  await d.red.page.screenshot({ path: shotPath('round-arbitre-390') });
+  await d.blue.page.screenshot({ path: shotPath('round-player-390') });
+  await d.tv.page.screenshot({ path: shotPath('round-tv-1920') });
 
   await hostDecides(d.host, 'red');
   for (const x of d.all) await revealShown(x, 'red');
@@ -56,6 +52,6 @@ test('a round of footballers reads well without a picture, on the phones and the
   }
   for (const fact of firstFacts) await expect(d.blue.page.getByText(fact).first()).toBeVisible();
   await settleMotion(d.blue.page);
-  await d.blue.page.screenshot({ path: `${SHOTS}/reveal-player-390.png` });
-  await d.tv.page.screenshot({ path: `${SHOTS}/reveal-tv-1920.png` });
+  await d.blue.page.screenshot({ path: shotPath('reveal-player-390') });
+  await d.tv.page.screenshot({ path: shotPath('reveal-tv-1920') });
 });

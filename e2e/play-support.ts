@@ -1,8 +1,7 @@
-import { mkdirSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import type { APIRequestContext, Browser, Page } from '@playwright/test';
 import { ok, registerHost as registerTestHost, requestTransport } from '../gameserver/src/testing/api.ts';
-import { test as base, expect, PHONE } from './fixtures.ts';
+import { test as base, expect, PHONE, shotPath } from './fixtures.ts';
 
 /**
  * Shared pieces of the play page's browser tests: phones as separate browser
@@ -10,9 +9,6 @@ import { test as base, expect, PHONE } from './fixtures.ts';
  * API for setting up what a test does not play through, and the checks run on
  * every screen (accessibility, layout, a screenshot).
  */
-
-export const SHOTS = '/tmp/shots-p3';
-mkdirSync(SHOTS, { recursive: true });
 
 type Json = Record<string, unknown>;
 
@@ -158,7 +154,7 @@ export async function checkScreen(page: Page, name: string): Promise<void> {
   await settleMotion(page);
   await expectLaidOut(page);
   await expectAccessible(page);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+  await page.screenshot({ path: shotPath(`${name}`) });
 }
 
 /** The round's countdown as seconds left, read from the timer. */

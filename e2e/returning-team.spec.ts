@@ -1,4 +1,5 @@
 import { partyRoom, TEAMS } from './evening-support.ts';
+import { shotPath } from './fixtures.ts';
 import { expect, joinByLink, test } from './play-support.ts';
 
 // A guest who closed its tab in the lobby and opens the invitation again is
@@ -17,7 +18,7 @@ test('a guest back in the lobby finds its own team picked and keeps it', async (
   await expect(again.getByLabel('اسمك المستعار')).toHaveValue('سارة');
   await expect(again.getByRole('radio', { name: TEAMS.blue })).toBeChecked();
   await expect(again.getByRole('radio', { name: TEAMS.red })).not.toBeChecked();
-  await again.screenshot({ path: 'test-results/returning-team-join.png' });
+  await again.screenshot({ path: shotPath('returning-team-join') });
   await again.getByRole('button', { name: 'انضم' }).click();
   await expect(again.getByRole('heading', { name: 'بانتظار المضيف ليبدأ اللعبة' })).toBeVisible();
 

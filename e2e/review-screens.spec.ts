@@ -1,7 +1,6 @@
-import { mkdirSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { PHONE, TV } from './fixtures.ts';
+import { PHONE, shotPath, TV } from './fixtures.ts';
 import { api, createRoom, expect, joinByLink, registerHost, seatOf, settleMotion, test } from './play-support.ts';
 
 /**
@@ -10,9 +9,6 @@ import { api, createRoom, expect, joinByLink, registerHost, seatOf, settleMotion
  * to left, keep everything inside the width of the screen (a TV's inside its
  * height too), and pass axe; the pictures are kept for a person to look at.
  */
-
-const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots-q2';
-mkdirSync(SHOTS, { recursive: true });
 
 const PHONES = [PHONE, { width: 360, height: 640 }] as const;
 const TVS = [TV, { width: 1280, height: 720 }] as const;
@@ -83,7 +79,7 @@ async function review(page: Page, name: string, sizes: ReadonlyArray<{ width: nu
       const axe = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze();
       expect(axe.violations.map((v) => `${name} ${v.id}: ${v.nodes.map((n) => n.target).join(', ')}`)).toEqual([]);
     }
-    await page.screenshot({ path: `${SHOTS}/${name}-${size.width}.png`, animations: 'disabled' });
+    await page.screenshot({ path: shotPath(`${name}-${size.width}`), animations: 'disabled' });
   }
   await page.setViewportSize(sizes[0] ?? PHONE);
 }

@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { ok, registerHost, requestTransport } from '../gameserver/src/testing/api.ts';
-import { expect, PHONE, test } from './fixtures.ts';
+import { expect, PHONE, shotPath, test } from './fixtures.ts';
 
 /**
  * The in-game screens in a real browser, through the development harness
@@ -9,7 +9,6 @@ import { expect, PHONE, test } from './fixtures.ts';
  * real round of the game server, both sheets, the reveal and the final result.
  */
 
-const SHOTS = '/tmp/shots-h8';
 const SMALL = { width: 360, height: 640 } as const;
 const SIZES = [
   { name: 'phone', viewport: PHONE },
@@ -116,7 +115,7 @@ async function shot(page: Page, name: string) {
       .getAnimations()
       .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Number.POSITIVE_INFINITY),
   );
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+  await page.screenshot({ path: shotPath(`${name}`) });
 }
 
 test.describe('the round screen of each role', () => {

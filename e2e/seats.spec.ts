@@ -1,5 +1,5 @@
 import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
-import { TV } from './fixtures.ts';
+import { shotPath, TV } from './fixtures.ts';
 import {
   api,
   checkScreen,
@@ -8,7 +8,6 @@ import {
   type PhoneOptions,
   pressBack,
   registerHost,
-  SHOTS,
   test,
 } from './play-support.ts';
 
@@ -162,7 +161,7 @@ test('in the lobby the host removes a second phone, then leaves after confirming
   await expect(guest.getByRole('alert').getByText('غادر المضيف الغرفة')).toBeVisible({ timeout: 6000 });
   await checkScreen(guest, 'seat-host-left');
   await expect(tv.getByRole('heading', { name: 'غادر المضيف فأُغلقت الغرفة' })).toBeVisible({ timeout: 6000 });
-  await tv.screenshot({ path: `${SHOTS}/tv-room-closed.png` });
+  await tv.screenshot({ path: shotPath('tv-room-closed') });
   await tvContext.close();
   await guest.getByRole('button', { name: 'العودة إلى الرئيسية' }).click();
   await expect(guest.getByRole('alert').getByText('غادر المضيف الغرفة')).toBeHidden();
@@ -188,7 +187,7 @@ test('the host’s tab closes mid-round: phones and the TV say the host is away,
   // A closed tab says nothing: the host counts as away once its phone has been silent for a while.
   for (const p of [red, blue, tv]) await expect(p.getByText(away)).toBeVisible({ timeout: 25_000 });
   await checkScreen(red, 'round-host-away');
-  await tv.screenshot({ path: `${SHOTS}/tv-host-away.png` });
+  await tv.screenshot({ path: shotPath('tv-host-away') });
   await roundShown(red);
 
   const back = await newTab(hostPhone, consoleErrors);

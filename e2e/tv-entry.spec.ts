@@ -1,13 +1,9 @@
-import { mkdirSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, TV, test } from './fixtures.ts';
 import { expectNetworkLog, hostParty, shoot, tvLink } from './tv-party.ts';
 
-const SHOTS = '/tmp/shots-p1';
 const HD = { width: 1280, height: 720 } as const;
 const TABLET_PORTRAIT = { width: 810, height: 1080 } as const;
-
-mkdirSync(SHOTS, { recursive: true });
 
 test.describe('the TV entry screen', () => {
   test('an unknown code says the room does not exist and lets the code be corrected', async ({
@@ -19,7 +15,7 @@ test.describe('the TV entry screen', () => {
     const field = page.getByRole('textbox', { name: 'رمز الغرفة' });
     await expect(field).toBeFocused();
     await expect(page.getByRole('heading', { name: 'أدخل رمز الغرفة' })).toBeVisible();
-    await shoot(page, SHOTS, 'entry', [TV, HD, TABLET_PORTRAIT]);
+    await shoot(page, 'entry', [TV, HD, TABLET_PORTRAIT]);
 
     await field.fill('zz9x');
     await expect(field).toHaveValue('ZZ9X');
@@ -33,7 +29,31 @@ test.describe('the TV entry screen', () => {
     await expect(page.getByRole('button', { name: 'اعرض على التلفاز' })).toBeEnabled();
     const axe = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze();
     expect(axe.violations.map((v) => `${v.id}: ${v.help}`)).toEqual([]);
-    await shoot(page, SHOTS, 'entry-error', [TV, HD]);
+    await shoot(page, 'entry-error', [TV, HD]);
+  });
+
+  test('a remote alone opens a room: arrows between field and button, OK, a ring seen from the sofa', async ({
+    page,
+    request,
+  }) => {
+    await page.setViewportSize(TV);
+    const party = await hostParty(request);
+    await page.goto('/tv/');
+    const field = page.getByRole('textbox', { name: 'رمز الغرفة' });
+    const button = page.getByRole('button', { name: 'اعرض على التلفاز' });
+    await expect(field).toBeFocused();
+    await page.keyboard.type(party.code);
+    await page.keyboard.press('ArrowDown');
+    await expect(button).toBeFocused();
+    // A ring of at least 6 px on a 1080p set, drawn also where :focus-visible is unknown.
+    const ring = await button.evaluate((b) => Number.parseFloat(getComputedStyle(b).outlineWidth));
+    expect(ring).toBeGreaterThanOrEqual(6);
+    await shoot(page, 'entry-remote-focus', [TV]);
+    await page.keyboard.press('ArrowUp');
+    await expect(field).toBeFocused();
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await expect(page.getByText(party.code, { exact: true })).toBeVisible();
   });
 
   test('a typed code opens the lobby, also on a portrait tablet', async ({ page, request }) => {
@@ -48,7 +68,7 @@ test.describe('the TV entry screen', () => {
     await page.getByRole('button', { name: 'اعرض على التلفاز' }).click();
     await expect(page.getByText(party.code, { exact: true })).toBeVisible();
     await expect(page.getByRole('region', { name: /فريق العائلة/ }).getByRole('listitem')).toHaveText(['عبدالرحمن']);
-    await shoot(page, SHOTS, 'lobby-tablet', [TABLET_PORTRAIT]);
+    await shoot(page, 'lobby-tablet', [TABLET_PORTRAIT]);
   });
 
   test('a TV link to a finished match shows the final result', async ({ page, request }) => {
@@ -62,6 +82,6 @@ test.describe('the TV entry screen', () => {
     await expect(page.getByRole('heading', { level: 1 })).toHaveText('تعادل');
     await expect(page.getByTestId('confetti')).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'شاشة جديدة' })).toBeVisible();
-    await shoot(page, SHOTS, 'finished-draw', [HD, TABLET_PORTRAIT]);
+    await shoot(page, 'finished-draw', [HD, TABLET_PORTRAIT]);
   });
 });

@@ -2,7 +2,7 @@ import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import sharp from 'sharp';
 import { createRoom, hostedRoom, join, ok, registerHost, requestTransport } from '../gameserver/src/testing/api.ts';
-import { expect } from './fixtures.ts';
+import { expect, shotPath } from './fixtures.ts';
 
 /**
  * The phones' side of a party, driven through the game server's real HTTP API
@@ -87,16 +87,11 @@ export async function overflow(page: Page): Promise<{ x: number; y: number }> {
  * Screenshots of the screen at the given sizes (named `{name}-{width}.png`),
  * with finished motion, and a check that nothing runs off the screen.
  */
-export async function shoot(
-  page: Page,
-  dir: string,
-  name: string,
-  sizes: ReadonlyArray<{ width: number; height: number }>,
-) {
+export async function shoot(page: Page, name: string, sizes: ReadonlyArray<{ width: number; height: number }>) {
   const original = page.viewportSize();
   for (const size of sizes) {
     await page.setViewportSize(size);
-    await page.screenshot({ path: `${dir}/${name}-${size.width}.png`, animations: 'disabled' });
+    await page.screenshot({ path: shotPath(`${name}-${size.width}`), animations: 'disabled' });
     expect(await overflow(page), `${name} at ${size.width}×${size.height}`).toEqual({ x: 0, y: 0 });
   }
   if (original) await page.setViewportSize(original);

@@ -1,5 +1,5 @@
 import { partyRoom, roundShown } from './evening-support.ts';
-import { TV } from './fixtures.ts';
+import { shotPath, TV } from './fixtures.ts';
 import { expect, joinByLink, settleMotion, test } from './play-support.ts';
 
 // A TV whose code was typed by hand keeps its room across a reload, and the
@@ -24,7 +24,7 @@ test('a TV whose code was typed comes back to its room after a reload', async ({
   await expect(page.getByText('رمز الغرفة')).toBeVisible();
   await expect(page.getByText(room.code, { exact: true })).toBeVisible();
   await settleMotion(page);
-  await page.screenshot({ path: 'test-results/tv-code-corner.png' });
+  await page.screenshot({ path: shotPath('tv-code-corner') });
 });
 
 test('the room’s code shows in the round’s menu and the host’s players sheet', async ({ newPhone, request }) => {
@@ -39,7 +39,7 @@ test('the room’s code shows in the round’s menu and the host’s players she
   const menu = guest.getByRole('dialog', { name: 'الغرفة' });
   await expect(menu.getByText(room.code, { exact: true })).toBeVisible();
   await settleMotion(guest);
-  await guest.screenshot({ path: 'test-results/round-menu-code.png' });
+  await guest.screenshot({ path: shotPath('round-menu-code') });
   await menu.getByRole('button', { name: 'رجوع إلى اللعبة' }).click();
   await expect(menu).toHaveCount(0);
 

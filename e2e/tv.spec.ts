@@ -1,4 +1,3 @@
-import { mkdirSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, TV, test } from './fixtures.ts';
@@ -9,14 +8,11 @@ import { expectNetworkLog, hostParty, scanQr, serverSeconds, shoot, shownSeconds
  * server: the phones' side is driven through the HTTP API.
  */
 
-const SHOTS = '/tmp/shots-p1';
 const HD = { width: 1280, height: 720 } as const;
 // The roster and the mirror are refreshed every 2 s; a little more allows for the request itself.
 const NEXT_POLL = { timeout: 2500 };
 
-mkdirSync(SHOTS, { recursive: true });
-
-const shots = (page: Page, name: string) => shoot(page, SHOTS, name, [TV, HD]);
+const shots = (page: Page, name: string) => shoot(page, name, [TV, HD]);
 
 async function expectAccessible(page: Page) {
   const axe = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze();
@@ -103,7 +99,7 @@ test.describe('the TV beside a party', () => {
     expect(new URL(page.url()).search).toBe('');
   });
 
-  test('a result screen whose file could not be fetched (the server away at that moment) comes with a fresh page', async ({
+  test('match screens whose file could not be fetched (the server away at that moment) come with a fresh page', async ({
     page,
     request,
     consoleErrors,
@@ -112,9 +108,9 @@ test.describe('the TV beside a party', () => {
     const party = await hostParty(request, { team_names: { red: 'الصقور', blue: null } });
     await party.join('سارة', 'red');
     await party.join('خالد', 'blue');
-    // The first fetch of the result screen's file fails, as it would while the server restarts.
+    // The first fetch of the round's and result's screens fails, as it would while the server restarts.
     let refused = 0;
-    await page.route(/\/assets\/TvResultScreen-[^/]+\.js$/, (route) => {
+    await page.route(/\/assets\/matchScreens-[^/]+\.js$/, (route) => {
       if (refused > 0) return route.continue();
       refused += 1;
       return route.fulfill({ status: 503, body: '' });
@@ -146,6 +142,6 @@ test.describe('the TV beside a party', () => {
     expect(Math.abs(shown - serverSeconds(await party.gameState()))).toBeLessThanOrEqual(1);
     // It keeps counting between polls.
     await expect.poll(() => shownSeconds(page), { timeout: 4000 }).toBeLessThan(shown);
-    await shoot(page, SHOTS, 'game-tablet', [{ width: 810, height: 1080 }]);
+    await shoot(page, 'game-tablet', [{ width: 810, height: 1080 }]);
   });
 });

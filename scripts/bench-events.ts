@@ -60,12 +60,12 @@ const PAINTED_AT = (condition: string) => `new Promise((resolve) => {
 })`;
 
 /** The round is on screen: its countdown is drawn. */
-const ROUND = `document.querySelector('[role="timer"]') !== null`;
+export const ROUND = `document.querySelector('[role="timer"]') !== null`;
 /** The reveal or the final result is on screen, with its content. */
-const REVEAL = `document.querySelector('[role="timer"]') === null &&
+export const REVEAL = `document.querySelector('[role="timer"]') === null &&
   [...document.querySelectorAll('[data-screen="reveal"], [data-screen="finished"]')].some((s) => s.textContent.trim() !== '')`;
 
-function paintedAt(page: Page, condition: string): Promise<number> {
+export function paintedAt(page: Page, condition: string): Promise<number> {
   return page.evaluate(PAINTED_AT(condition)) as Promise<number>;
 }
 

@@ -3,7 +3,8 @@
  * first-load sizes against their budgets, Lighthouse on the five main pages,
  * countdown agreement across skewed clocks and jittered networks, start → round
  * and decision → reveal painted on every screen with and without the realtime
- * channel, memory and leaks of a long-lived phone page, the game server's load
+ * channel, a weak TV (CPU slowed 6×) through a match (round start painted, long
+ * tasks), memory and leaks of a long-lived phone page, the game server's load
  * test at 200 and 500 rooms, the server under floods (abuse), and how often a
  * round's picture gives its answer away to a nearest-neighbour matcher. Every
  * figure stands beside its goal.
@@ -28,12 +29,24 @@ import { benchLighthouse, lighthouseMarkdown } from './bench-lighthouse.ts';
 import { benchMemory, memoryMarkdown } from './bench-memory.ts';
 import { benchOwn, ownMarkdown } from './bench-own.ts';
 import { buildSite, freePort, partyRoom, startServer } from './bench-support.ts';
+import { benchWeakTv, weakTvMarkdown } from './bench-weak-tv.ts';
 import { budgetMarkdown, measureFirstLoads } from './bundle-sizes.ts';
 import { chromiumPath } from './chromium-path.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const REPORT = resolve(ROOT, 'reports/bench.md');
-const PARTS = ['sizes', 'lighthouse', 'countdown', 'events', 'memory', 'own', 'server', 'abuse', 'giveaway'] as const;
+const PARTS = [
+  'sizes',
+  'lighthouse',
+  'countdown',
+  'events',
+  'weak-tv',
+  'memory',
+  'own',
+  'server',
+  'abuse',
+  'giveaway',
+] as const;
 type Part = (typeof PARTS)[number];
 const ROUND_SECONDS = 30;
 const SECTION_ORDER = [
@@ -41,6 +54,7 @@ const SECTION_ORDER = [
   'Lighthouse',
   'Countdown',
   'Event to screen',
+  'Weak TV',
   'Memory',
   'Own categories',
   'Game server',
@@ -82,8 +96,8 @@ async function main(): Promise<void> {
   const needsSite = [...parts].some((p) => p !== 'server' && p !== 'abuse' && p !== 'giveaway');
   try {
     if (needsSite) await timed('building the site', () => buildSite(dist, port));
-    const browserParts = (['sizes', 'lighthouse', 'countdown', 'events', 'memory', 'own'] as const).filter((p) =>
-      parts.has(p),
+    const browserParts = (['sizes', 'lighthouse', 'countdown', 'events', 'weak-tv', 'memory', 'own'] as const).filter(
+      (p) => parts.has(p),
     );
     if (browserParts.length > 0) {
       const server = await startServer({ port, dist, dataDir: join(work, 'data'), roundSeconds: ROUND_SECONDS });
@@ -117,6 +131,14 @@ async function main(): Promise<void> {
               'Event to screen (start → round and decision → reveal, painted, on both phones and the TV)',
               'npm run bench -- --only events',
               eventsMarkdown(results),
+            );
+          }
+          if (parts.has('weak-tv')) {
+            const result = await timed('weak TV', () => benchWeakTv(browser, server.origin));
+            add(
+              'Weak TV (CPU slowed 6×): round start painted, long tasks',
+              'npm run bench -- --only weak-tv',
+              weakTvMarkdown(result),
             );
           }
           if (parts.has('memory')) {

@@ -290,6 +290,8 @@ async function main(): Promise<void> {
     const port = Number(process.env.PORT ?? 0) || (await freePort());
     // The site is built for the server's address: its channel and links point at it.
     if (!given) buildForMeasure(dist, `localhost:${port}`);
+    // The worker's one-time download is measured too; the browser here ignores the certificate.
+    process.env.SERVICE_WORKER = '1';
     const server = await startGameServer({
       port,
       host: '127.0.0.1',

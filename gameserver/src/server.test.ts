@@ -1,4 +1,6 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { get as httpGet } from 'node:http';
+import { get as httpsGet } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join as joinPath } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -179,4 +181,35 @@ describe('HTTPS', () => {
     expect(again).toBe(kept);
     expect(JSON.parse(kept).names).toEqual(expect.arrayContaining(['localhost', '127.0.0.1']));
   });
+
+  it.each([
+    { tls: true, forced: undefined, worker: false },
+    { tls: true, forced: '1', worker: true },
+    { tls: false, forced: undefined, worker: true },
+  ])(
+    'answers pages whether a service worker can work (own certificate $tls, forced $forced)',
+    async ({ tls, forced, worker }) => {
+      const before = process.env.SERVICE_WORKER;
+      if (forced === undefined) delete process.env.SERVICE_WORKER;
+      else process.env.SERVICE_WORKER = forced;
+      const server = await startTestServer({ dataDir: joinPath(temp, 'tls'), tls });
+      try {
+        const body = await new Promise<string>((resolve, reject) => {
+          const get = tls ? httpsGet : httpGet;
+          get(`${server.url}/app-shell.json`, { rejectUnauthorized: false }, (res) => {
+            let text = '';
+            res.on('data', (chunk) => {
+              text += chunk;
+            });
+            res.on('end', () => resolve(text));
+          }).on('error', reject);
+        });
+        expect(JSON.parse(body)).toEqual({ worker });
+      } finally {
+        await server.stop();
+        if (before === undefined) delete process.env.SERVICE_WORKER;
+        else process.env.SERVICE_WORKER = before;
+      }
+    },
+  );
 });

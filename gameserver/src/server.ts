@@ -73,6 +73,7 @@ function settingsOf(options: GameServerOptions) {
     reverbKey: options.reverbKey ?? env.reverbKey,
     roundSeconds,
     distDir: options.distDir ?? env.distDir,
+    serviceWorkerOnOwnCertificate: env.serviceWorkerOnOwnCertificate,
     log: quiet ? () => {} : (line: string) => console.log(line),
     attempts: options.authAttemptsPerMinute ?? env.authAttemptsPerMinute,
     limits: resolveLimits(options.limits),
@@ -203,6 +204,9 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
     await registerApp(app, ctx, {
       https,
       distDir,
+      // Browsers refuse a service worker from a certificate of our own even once the user accepted it;
+      // browser tests that ignore certificate errors turn it back on.
+      serviceWorker: !https || settings.serviceWorkerOnOwnCertificate,
       registerAccounts: (a, c) =>
         registerAccountRoutes(a, c, attempts === undefined ? {} : { attemptsPerMinute: attempts }),
       readPicture: options.readPicture,

@@ -9,7 +9,7 @@ import { runBackHandlers } from '../shell/backHandlers.ts';
 import { AccountScreen } from './AccountScreen.tsx';
 import { DELETE_MESSAGES } from './DeleteAccountSheet.tsx';
 
-vi.mock('../config/settings.ts', () => import('../config/testing/liveSettings.ts'));
+vi.mock('../config/settings.ts', () => import('../testing/liveSettings.ts'));
 
 const url = inject('gameServerUrl');
 

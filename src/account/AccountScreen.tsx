@@ -1,8 +1,9 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { useAuthStore } from '../auth/useAuthStore.ts';
 import { BackButton } from '../kit/BackButton.tsx';
 import { BrandButton } from '../kit/BrandButton.tsx';
 import { Icon, type IconName } from '../kit/Icon.tsx';
+import { useMounted } from '../kit/useMounted.ts';
 import { AppLink } from '../shell/AppLink.tsx';
 import { avatarLetter } from './accountFormat.ts';
 import { DeleteAccountSheet } from './DeleteAccountSheet.tsx';
@@ -19,6 +20,27 @@ interface AccountScreenProps {
   onOpen: (view: AccountMenuKey) => void;
 }
 
+/** The signed-in host's letter, name and address. */
+function HostCard({ name, email }: { name: string; email: string }) {
+  return (
+    <section className="card flex items-center gap-3 p-4" aria-label="الحساب">
+      <span
+        aria-hidden="true"
+        className="flex h-14 w-14 shrink-0 items-center justify-center rounded-full bg-brand-bold text-2xl font-black text-white"
+      >
+        {avatarLetter(name)}
+      </span>
+      {/* Right-aligned with the card even when Latin; a line that overflows starts at its own start and ends in an ellipsis. */}
+      <div className="flex min-w-0 flex-1 flex-col">
+        <bdi className="block truncate text-right text-lg font-black">{name}</bdi>
+        <span dir="ltr" className="block truncate text-right text-sm font-semibold opacity-75">
+          {email}
+        </span>
+      </div>
+    </section>
+  );
+}
+
 /** Who is signed in, the way to the host's categories and games, sign-out and deletion. */
 export function AccountScreen({ onBack, onOpen }: AccountScreenProps) {
   const host = useAuthStore((s) => s.host);
@@ -26,13 +48,7 @@ export function AccountScreen({ onBack, onOpen }: AccountScreenProps) {
   const [signingOut, setSigningOut] = useState(false);
   const latestBack = useRef(onBack);
   latestBack.current = onBack;
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   // Also the end of a deletion, which may finish after the sheet was closed.
   const signOut = async () => {
@@ -51,21 +67,7 @@ export function AccountScreen({ onBack, onOpen }: AccountScreenProps) {
         <main className="mx-auto flex w-full max-w-md flex-col gap-4 px-4 pt-3 pb-4">
           <BackButton onBack={onBack} />
           <h1 className="text-2xl font-black">حسابي</h1>
-          <section className="card flex items-center gap-3 p-4" aria-label="الحساب">
-            <span
-              aria-hidden="true"
-              className="flex h-14 w-14 shrink-0 items-center justify-center rounded-full bg-brand-bold text-2xl font-black text-white"
-            >
-              {avatarLetter(host.name)}
-            </span>
-            {/* Right-aligned with the card even when Latin; a line that overflows starts at its own start and ends in an ellipsis. */}
-            <div className="flex min-w-0 flex-1 flex-col">
-              <bdi className="block truncate text-right text-lg font-black">{host.name}</bdi>
-              <span dir="ltr" className="block truncate text-right text-sm font-semibold opacity-75">
-                {host.email}
-              </span>
-            </div>
-          </section>
+          <HostCard name={host.name} email={host.email} />
           <nav aria-label="حسابي" className="flex flex-col gap-2">
             {ACCOUNT_MENU.map((entry) => (
               <button

@@ -9,7 +9,7 @@ import { API, ApiError } from '../server/api.ts';
 import { runBackHandlers } from '../shell/backHandlers.ts';
 import { AuthScreen } from './AuthScreen.tsx';
 
-vi.mock('../config/settings.ts', () => import('../config/testing/liveSettings.ts'));
+vi.mock('../config/settings.ts', () => import('../testing/liveSettings.ts'));
 
 const url = inject('gameServerUrl');
 let counter = 0;

@@ -4,10 +4,10 @@ import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest'
 import { call, registerHost } from '../../gameserver/src/testing/api.ts';
 import { _resetAuthTokenCacheForTests, setAuthToken } from '../config/storage.ts';
 import { API, ApiError } from '../server/api.ts';
+import { playDuel } from '../testing/matches.ts';
 import { CATEGORY_MESSAGES, CategoriesScreen } from './CategoriesScreen.tsx';
-import { playDuel } from './testing/matches.ts';
 
-vi.mock('../config/settings.ts', () => import('../config/testing/liveSettings.ts'));
+vi.mock('../config/settings.ts', () => import('../testing/liveSettings.ts'));
 
 const url = inject('gameServerUrl');
 

@@ -75,12 +75,11 @@ function CategoryCard({ category, resetting, onReset }: CategoryCardProps) {
   );
 }
 
-/** How far the host has played each category, with a way to start one again from the beginning. */
-export function CategoriesScreen({ onBack }: { onBack: () => void }) {
+/** The progress list, loaded at once; only the latest load may write, and a reset reloads it. */
+function useProgress() {
   const [list, setList] = useState<CategoryProgress[] | null>(null);
   const [resetting, setResetting] = useState<WireId | null>(null);
   const [error, setError] = useState('');
-  const [editingOwn, setEditingOwn] = useState(false);
   const mounted = useRef(true);
   // Only the latest load may write: an older answer that arrives late is dropped.
   const loads = useRef(0);
@@ -126,6 +125,57 @@ export function CategoriesScreen({ onBack }: { onBack: () => void }) {
     void load();
   };
 
+  return { list, error, resetting, load, reset, retry };
+}
+
+interface ProgressListProps {
+  list: CategoryProgress[] | null;
+  error: string;
+  resetting: WireId | null;
+  onRetry: () => void;
+  onReset: (id: WireId | null) => void;
+}
+
+function ProgressList({ list, error, resetting, onRetry, onReset }: ProgressListProps) {
+  return (
+    <>
+      {error ? (
+        <div role="alert" className="card flex flex-col items-center gap-3 px-4 py-4 text-center">
+          <p className="font-bold text-error">{error}</p>
+          <BrandButton variant="primary" small icon="refresh" onClick={onRetry}>
+            إعادة المحاولة
+          </BrandButton>
+        </div>
+      ) : null}
+      {list === null ? (
+        <div role="status" aria-label="جارٍ التحميل" className="flex flex-col gap-3">
+          <div className="mx-skeleton h-28 rounded-2xl" />
+          <div className="mx-skeleton h-28 rounded-2xl" />
+          <div className="mx-skeleton h-28 rounded-2xl" />
+        </div>
+      ) : list.length > 0 ? (
+        <ul className="flex flex-col gap-3" aria-label="الفئات">
+          {list.map((category, index) => (
+            <CategoryCard
+              key={category.id ?? `category-${index}`}
+              category={category}
+              resetting={resetting !== null && resetting === category.id}
+              onReset={() => onReset(category.id)}
+            />
+          ))}
+        </ul>
+      ) : error ? null : (
+        <p className="card px-4 py-6 text-center font-bold">لا توجد فئات حالياً</p>
+      )}
+    </>
+  );
+}
+
+/** How far the host has played each category, with a way to start one again from the beginning. */
+export function CategoriesScreen({ onBack }: { onBack: () => void }) {
+  const [editingOwn, setEditingOwn] = useState(false);
+  const { list, error, resetting, load, reset, retry } = useProgress();
+
   return (
     <div className="screen-frame with-tab-bar bg-brand-soft">
       <div className="screen-safe-top" />
@@ -145,34 +195,7 @@ export function CategoriesScreen({ onBack }: { onBack: () => void }) {
           <p className="font-semibold opacity-85">
             الأسئلة اللي لعبتها ما تتكرر عليك. تتجدد الفئات بأسئلة جديدة كل أسبوع.
           </p>
-          {error ? (
-            <div role="alert" className="card flex flex-col items-center gap-3 px-4 py-4 text-center">
-              <p className="font-bold text-error">{error}</p>
-              <BrandButton variant="primary" small icon="refresh" onClick={retry}>
-                إعادة المحاولة
-              </BrandButton>
-            </div>
-          ) : null}
-          {list === null ? (
-            <div role="status" aria-label="جارٍ التحميل" className="flex flex-col gap-3">
-              <div className="mx-skeleton h-28 rounded-2xl" />
-              <div className="mx-skeleton h-28 rounded-2xl" />
-              <div className="mx-skeleton h-28 rounded-2xl" />
-            </div>
-          ) : list.length > 0 ? (
-            <ul className="flex flex-col gap-3" aria-label="الفئات">
-              {list.map((category, index) => (
-                <CategoryCard
-                  key={category.id ?? `category-${index}`}
-                  category={category}
-                  resetting={resetting !== null && resetting === category.id}
-                  onReset={() => reset(category.id)}
-                />
-              ))}
-            </ul>
-          ) : error ? null : (
-            <p className="card px-4 py-6 text-center font-bold">لا توجد فئات حالياً</p>
-          )}
+          <ProgressList list={list} error={error} resetting={resetting} onRetry={retry} onReset={reset} />
         </main>
       </div>
     </div>

@@ -100,10 +100,62 @@ export function swipeStep(startX: number, endX: number): -1 | 0 | 1 {
   return distance < 0 ? 1 : -1;
 }
 
+/** One dot a slide, the current one long: each a tab that shows its slide. */
+function SlideDots({ index, dark, onPick }: { index: number; dark: boolean; onPick: (i: number) => void }) {
+  const count = INTRO_SLIDES.length;
+  return (
+    <div role="tablist" aria-label="مراحل التعريف" className="flex items-center">
+      {INTRO_SLIDES.map((_, i) => {
+        const current = i === index;
+        const colour = current
+          ? dark
+            ? 'w-7 bg-brand-playful'
+            : 'w-7 bg-brand-bold'
+          : dark
+            ? 'w-2.5 bg-white/45'
+            : 'w-2.5 bg-brand-bold/30';
+        return (
+          <button
+            key={i}
+            id={`intro-dot-${i}`}
+            type="button"
+            role="tab"
+            aria-selected={current}
+            aria-controls="intro-slide"
+            aria-label={`${i + 1} / ${count}`}
+            onClick={() => onPick(i)}
+            className="flex h-11 min-w-11 items-center justify-center rounded-full"
+          >
+            <span className={`block h-2.5 rounded-full transition-all duration-200 ${colour}`} />
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+/** Touches that end in a swipe step the slides. */
+function useSwipe(step: (by: -1 | 1) => void) {
+  const touchStartX = useRef<number | null>(null);
+  return {
+    onTouchStart: (event: TouchEvent) => {
+      const touch = event.touches[0];
+      touchStartX.current = touch ? touch.clientX : null;
+    },
+    onTouchEnd: (event: TouchEvent) => {
+      const startX = touchStartX.current;
+      touchStartX.current = null;
+      const touch = event.changedTouches[0];
+      if (startX === null || !touch) return;
+      const by = swipeStep(startX, touch.clientX);
+      if (by !== 0) step(by);
+    },
+  };
+}
+
 /** The onboarding: four slides, then `onDone`; skipping also calls `onDone`. */
 export function IntroScreen({ onDone }: { onDone: () => void }) {
   const [index, setIndex] = useState(0);
-  const touchStartX = useRef<number | null>(null);
   const count = INTRO_SLIDES.length;
   const last = index === count - 1;
   const slide = INTRO_SLIDES[index] ?? INTRO_SLIDES[0]!;
@@ -129,18 +181,7 @@ export function IntroScreen({ onDone }: { onDone: () => void }) {
     return () => window.removeEventListener('keydown', onKey);
   }, []);
 
-  const onTouchStart = (event: TouchEvent) => {
-    const touch = event.touches[0];
-    touchStartX.current = touch ? touch.clientX : null;
-  };
-  const onTouchEnd = (event: TouchEvent) => {
-    const startX = touchStartX.current;
-    touchStartX.current = null;
-    const touch = event.changedTouches[0];
-    if (startX === null || !touch) return;
-    const by = swipeStep(startX, touch.clientX);
-    if (by !== 0) step(by);
-  };
+  const { onTouchStart, onTouchEnd } = useSwipe(step);
 
   const dark = slide.dark;
   return (
@@ -168,33 +209,7 @@ export function IntroScreen({ onDone }: { onDone: () => void }) {
         </main>
       </div>
       <div className="flex flex-none flex-col items-center gap-5 px-5 pt-3 pb-[calc(1.25rem+env(safe-area-inset-bottom,0px))]">
-        <div role="tablist" aria-label="مراحل التعريف" className="flex items-center">
-          {INTRO_SLIDES.map((_, i) => {
-            const current = i === index;
-            const colour = current
-              ? dark
-                ? 'w-7 bg-brand-playful'
-                : 'w-7 bg-brand-bold'
-              : dark
-                ? 'w-2.5 bg-white/45'
-                : 'w-2.5 bg-brand-bold/30';
-            return (
-              <button
-                key={i}
-                id={`intro-dot-${i}`}
-                type="button"
-                role="tab"
-                aria-selected={current}
-                aria-controls="intro-slide"
-                aria-label={`${i + 1} / ${count}`}
-                onClick={() => setIndex(i)}
-                className="flex h-11 min-w-11 items-center justify-center rounded-full"
-              >
-                <span className={`block h-2.5 rounded-full transition-all duration-200 ${colour}`} />
-              </button>
-            );
-          })}
-        </div>
+        <SlideDots index={index} dark={dark} onPick={setIndex} />
         <BrandButton
           variant={dark ? 'yellow' : 'primary'}
           className={`max-w-md ${last ? 'mx-glow' : ''}`}

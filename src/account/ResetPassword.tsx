@@ -1,7 +1,8 @@
-import { type FormEvent, useEffect, useRef, useState } from 'react';
+import { type FormEvent, useRef, useState } from 'react';
 import { BrandButton } from '../kit/BrandButton.tsx';
 import { ErrorLine } from '../kit/ErrorLine.tsx';
 import { Icon } from '../kit/Icon.tsx';
+import { useMounted } from '../kit/useMounted.ts';
 import { API } from '../server/api.ts';
 import { serverMessage } from '../server/failure.ts';
 import { AuthFrame } from './AuthFrame.tsx';
@@ -19,6 +20,21 @@ interface ResetPasswordProps {
   onDone: () => void;
 }
 
+/** The new password is set: the host signs in with it. */
+function PasswordChanged({ onDone }: { onDone: () => void }) {
+  return (
+    <>
+      <p role="status" className="card flex items-start gap-2 px-4 py-3 font-bold leading-relaxed">
+        <Icon name="check" className="mt-1 text-green-700" />
+        <span>تم تغيير كلمة المرور. سجّل الدخول بكلمتك الجديدة.</span>
+      </p>
+      <BrandButton variant="yellow" onClick={onDone}>
+        تسجيل الدخول
+      </BrandButton>
+    </>
+  );
+}
+
 /** Chooses a new password with the token of a reset link. It does not sign the host in. */
 export function ResetPassword({ email, token, onDone }: ResetPasswordProps) {
   const [password, setPassword] = useState('');
@@ -27,13 +43,7 @@ export function ResetPassword({ email, token, onDone }: ResetPasswordProps) {
   const [changed, setChanged] = useState(false);
   const [error, setError] = useState('');
   const savingRef = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const submit = async (event: FormEvent) => {
     event.preventDefault();
@@ -57,15 +67,7 @@ export function ResetPassword({ email, token, onDone }: ResetPasswordProps) {
   return (
     <AuthFrame title="كلمة مرور جديدة">
       {changed ? (
-        <>
-          <p role="status" className="card flex items-start gap-2 px-4 py-3 font-bold leading-relaxed">
-            <Icon name="check" className="mt-1 text-green-700" />
-            <span>تم تغيير كلمة المرور. سجّل الدخول بكلمتك الجديدة.</span>
-          </p>
-          <BrandButton variant="yellow" onClick={onDone}>
-            تسجيل الدخول
-          </BrandButton>
-        </>
+        <PasswordChanged onDone={onDone} />
       ) : (
         <form noValidate onSubmit={submit} className="flex flex-col gap-4" aria-label="كلمة مرور جديدة">
           <p dir="ltr" className="truncate text-center font-bold">

@@ -2,12 +2,12 @@ import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest'
 import { call, registerHost } from '../../gameserver/src/testing/api.ts';
 import { STORAGE_KEYS } from '../config/keys.ts';
 import { _resetAuthTokenCacheForTests, getAuthToken, setAuthToken } from '../config/storage.ts';
-import { installMemoryStorage, type MemoryStorage } from '../config/testing/memoryStorage.ts';
 import { API, ApiError } from '../server/api.ts';
+import { installMemoryStorage, type MemoryStorage } from '../testing/memoryStorage.ts';
 import { AUTH_MESSAGES } from './authErrorMessage.ts';
 import { INITIAL_AUTH_STATE, useAuthStore } from './useAuthStore.ts';
 
-vi.mock('../config/settings.ts', () => import('../config/testing/liveSettings.ts'));
+vi.mock('../config/settings.ts', () => import('../testing/liveSettings.ts'));
 
 const url = inject('gameServerUrl');
 let local: MemoryStorage;

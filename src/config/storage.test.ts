@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryStorage } from '../testing/memoryStorage.ts';
 import { STORAGE_KEYS } from './keys.ts';
 import {
   _resetAuthTokenCacheForTests,
@@ -16,7 +17,6 @@ import {
   setPlayerSecret,
   writeSessionRecord,
 } from './storage.ts';
-import { MemoryStorage } from './testing/memoryStorage.ts';
 
 /** A storage that fails at every access, as in some private modes. */
 const broken = new Proxy({} as Storage, {

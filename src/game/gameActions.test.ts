@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installMemoryStorage } from '../config/testing/memoryStorage.ts';
+import { type Deferred, deferred } from '../testing/deferred.ts';
+import { failure, fakeServer as server } from '../testing/fakeServer.ts';
+import { installMemoryStorage } from '../testing/memoryStorage.ts';
 import { startFailure } from './gameActions.ts';
-import { type Deferred, deferred, failure, fakeServer as server } from './testing/fakeServer.ts';
 import { reloadStore, session } from './testing/storeHarness.ts';
 import { useGameStore } from './useGameStore.ts';
 
-vi.mock('../server/api.ts', () => import('./testing/mockServerModules.ts').then((m) => m.apiModule()));
-vi.mock('../server/channel.ts', () => import('./testing/mockServerModules.ts').then((m) => m.channelModule()));
+vi.mock('../server/api.ts', () => import('../testing/mockServerModules.ts').then((m) => m.apiModule()));
+vi.mock('../server/channel.ts', () => import('../testing/mockServerModules.ts').then((m) => m.channelModule()));
 
 const store = () => useGameStore.getState();
 const scores = () => [store().redScore, store().blueScore];

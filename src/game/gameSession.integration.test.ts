@@ -11,12 +11,12 @@ import {
 } from '../../gameserver/src/testing/api.ts';
 import { serverNow } from '../config/clock.ts';
 import { _resetAuthTokenCacheForTests, getPlayerSecret, readSessionRecord, setAuthToken } from '../config/storage.ts';
-import { installMemoryStorage } from '../config/testing/memoryStorage.ts';
 import { _disconnectForTests, subscribeRoom } from '../server/channel.ts';
+import { installMemoryStorage } from '../testing/memoryStorage.ts';
 import { reloadStore, runningResources } from './testing/storeHarness.ts';
 import { useGameStore } from './useGameStore.ts';
 
-vi.mock('../config/settings.ts', () => import('../config/testing/liveSettings.ts'));
+vi.mock('../config/settings.ts', () => import('../testing/liveSettings.ts'));
 
 /**
  * The phone's store against the real local game server and a real channel

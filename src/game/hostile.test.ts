@@ -2,16 +2,17 @@ import fc from 'fast-check';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { _resetClockForTests, serverNow } from '../config/clock.ts';
 import { writeSessionRecord } from '../config/storage.ts';
-import { installMemoryStorage } from '../config/testing/memoryStorage.ts';
 import { EVENT_NAMES } from '../shared/wire.ts';
+import { junkOf, ODD_STATUSES } from '../testing/arbitraries.ts';
+import { failure, fakeServer as server } from '../testing/fakeServer.ts';
+import { installMemoryStorage } from '../testing/memoryStorage.ts';
 import { type GameState, INITIAL_GAME_STATE } from './gameState.ts';
 import { ROOM_READ_RETRY_MS } from './joinRoom.ts';
-import { failure, fakeServer as server } from './testing/fakeServer.ts';
 import { reloadStore, runningResources, session } from './testing/storeHarness.ts';
 import { useGameStore } from './useGameStore.ts';
 
-vi.mock('../server/api.ts', () => import('./testing/mockServerModules.ts').then((m) => m.apiModule()));
-vi.mock('../server/channel.ts', () => import('./testing/mockServerModules.ts').then((m) => m.channelModule()));
+vi.mock('../server/api.ts', () => import('../testing/mockServerModules.ts').then((m) => m.apiModule()));
+vi.mock('../server/channel.ts', () => import('../testing/mockServerModules.ts').then((m) => m.channelModule()));
 
 // The store swallows what its handlers and poll ticks throw, so that one bad
 // answer cannot stop the next; the mappings are wrapped here to see whether any
@@ -122,46 +123,8 @@ const FIELDS = [
   'toString',
 ] as const;
 
-const STATUSES = ['lobby', 'theme_selection', 'playing', 'paused', 'reveal', 'finished', 'idle', 'PLAYING', ''];
-
-const oddNumber = fc.constantFrom(
-  0,
-  -0,
-  -1,
-  0.5,
-  2.5,
-  1e308,
-  -1e308,
-  Number.POSITIVE_INFINITY,
-  Number.NEGATIVE_INFINITY,
-  Number.MAX_SAFE_INTEGER + 2,
-  -Number.MAX_SAFE_INTEGER,
-  T0,
-  T0 + 180_000,
-  5e-324,
-);
-const oddText = fc.oneof(
-  fc.string({ maxLength: 12 }),
-  fc.constantFrom('red', 'blue', 'spectator', 'none', ...STATUSES, '<img src=x onerror=alert(1)>', '\u202e', '🙂'),
-  fc.nat({ max: 5000 }).map((n) => 'ع'.repeat(n)),
-);
-const leaf = fc.oneof(
-  fc.constant(null),
-  fc.boolean(),
-  oddNumber,
-  fc.integer({ min: -5, max: 600 }),
-  fc.double({ noNaN: true }),
-  oddText,
-);
-const { junk } = fc.letrec((tie) => ({
-  junk: fc.oneof(
-    { depthSize: 'small', withCrossShrink: true },
-    leaf,
-    fc.array(tie('junk'), { maxLength: 4 }),
-    tie('object'),
-  ),
-  object: fc.dictionary(fc.constantFrom(...FIELDS), tie('junk'), { maxKeys: 14 }),
-}));
+const STATUSES = ODD_STATUSES;
+const { junk } = junkOf(FIELDS, [T0, T0 + 180_000]);
 
 /** An answer shaped like the real ones often enough to reach the deep paths, broken often enough to hurt. */
 const plausibleState = fc.record(

@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { _resetClockForTests } from '../config/clock.ts';
-import { installMemoryStorage } from '../config/testing/memoryStorage.ts';
-import { deferred, failure, fakeServer as server } from './testing/fakeServer.ts';
+import { deferred } from '../testing/deferred.ts';
+import { failure, fakeServer as server } from '../testing/fakeServer.ts';
+import { installMemoryStorage } from '../testing/memoryStorage.ts';
 import { followRoom, reloadStore, runningResources, session } from './testing/storeHarness.ts';
 import { useGameStore } from './useGameStore.ts';
 
-vi.mock('../server/api.ts', () => import('./testing/mockServerModules.ts').then((m) => m.apiModule()));
-vi.mock('../server/channel.ts', () => import('./testing/mockServerModules.ts').then((m) => m.channelModule()));
+vi.mock('../server/api.ts', () => import('../testing/mockServerModules.ts').then((m) => m.apiModule()));
+vi.mock('../server/channel.ts', () => import('../testing/mockServerModules.ts').then((m) => m.channelModule()));
 
 const T0 = 1_800_000_000_000;
 const store = () => useGameStore.getState();

@@ -1,14 +1,14 @@
 import { afterAll, afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { call, createRoom, join, registerHost, startRound } from '../../gameserver/src/testing/api.ts';
 import { _resetAuthTokenCacheForTests, getDeviceKey, readSessionRecord, setAuthToken } from '../config/storage.ts';
-import { installMemoryStorage, MemoryStorage } from '../config/testing/memoryStorage.ts';
 import { _disconnectForTests } from '../server/channel.ts';
+import { installMemoryStorage, MemoryStorage } from '../testing/memoryStorage.ts';
 import { kickPlayer, setRoomLocked } from './seatActions.ts';
 import { seatRefusal } from './seatCheck.ts';
 import { reloadStore, runningResources, session } from './testing/storeHarness.ts';
 import { useGameStore } from './useGameStore.ts';
 
-vi.mock('../config/settings.ts', () => import('../config/testing/liveSettings.ts'));
+vi.mock('../config/settings.ts', () => import('../testing/liveSettings.ts'));
 
 /**
  * The phone's hold on its seat against the real server. Timers are frozen and

@@ -1,14 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { STORAGE_KEYS } from '../config/keys.ts';
 import { getPlayerSecret } from '../config/storage.ts';
-import { installMemoryStorage, type MemoryStorage } from '../config/testing/memoryStorage.ts';
+import { deferred } from '../testing/deferred.ts';
+import { failure, fakeServer as server } from '../testing/fakeServer.ts';
+import { installMemoryStorage, type MemoryStorage } from '../testing/memoryStorage.ts';
 import { ROOM_READ_RETRY_MS } from './joinRoom.ts';
-import { deferred, failure, fakeServer as server } from './testing/fakeServer.ts';
 import { reloadStore, session as roomSession, runningResources } from './testing/storeHarness.ts';
 import { INITIAL_GAME_STATE, useGameStore } from './useGameStore.ts';
 
-vi.mock('../server/api.ts', () => import('./testing/mockServerModules.ts').then((m) => m.apiModule()));
-vi.mock('../server/channel.ts', () => import('./testing/mockServerModules.ts').then((m) => m.channelModule()));
+vi.mock('../server/api.ts', () => import('../testing/mockServerModules.ts').then((m) => m.apiModule()));
+vi.mock('../server/channel.ts', () => import('../testing/mockServerModules.ts').then((m) => m.channelModule()));
 
 const store = () => useGameStore.getState();
 let session: MemoryStorage;

@@ -34,6 +34,36 @@ function focusables(panel: HTMLElement): HTMLElement[] {
   return Array.from(panel.querySelectorAll<HTMLElement>(FOCUSABLE)).filter((el) => el !== panel);
 }
 
+/** Escape closes the sheet; Tab and Shift+Tab go round its own controls and never leave it. */
+function sheetKeys(panelRef: { readonly current: HTMLElement | null }, close: () => void) {
+  return (event: KeyboardEvent) => {
+    const panel = panelRef.current;
+    if (!panel) return;
+    if (event.key === 'Escape') {
+      close();
+      return;
+    }
+    if (event.key !== 'Tab') return;
+    const items = focusables(panel);
+    const first = items[0];
+    const last = items[items.length - 1];
+    if (!first || !last) {
+      event.preventDefault();
+      return;
+    }
+    const active = document.activeElement;
+    if (event.shiftKey) {
+      if (active === first || active === panel) {
+        event.preventDefault();
+        last.focus();
+      }
+    } else if (active === last) {
+      event.preventDefault();
+      first.focus();
+    }
+  };
+}
+
 /**
  * A modal bottom sheet. `onClose` only asks the owner to close: the sheet stays
  * open until the owner sets `open` to false.
@@ -56,32 +86,7 @@ export function Sheet({ open, onClose, title, children }: SheetProps) {
     const unlock = lockPage();
     panelRef.current?.focus({ preventScroll: true });
 
-    const onKeyDown = (event: KeyboardEvent) => {
-      const panel = panelRef.current;
-      if (!panel) return;
-      if (event.key === 'Escape') {
-        latestClose.current();
-        return;
-      }
-      if (event.key !== 'Tab') return;
-      const items = focusables(panel);
-      const first = items[0];
-      const last = items[items.length - 1];
-      if (!first || !last) {
-        event.preventDefault();
-        return;
-      }
-      const active = document.activeElement;
-      if (event.shiftKey) {
-        if (active === first || active === panel) {
-          event.preventDefault();
-          last.focus();
-        }
-      } else if (active === last) {
-        event.preventDefault();
-        first.focus();
-      }
-    };
+    const onKeyDown = sheetKeys(panelRef, () => latestClose.current());
     document.addEventListener('keydown', onKeyDown);
 
     return () => {

@@ -9,7 +9,7 @@ import { API } from '../server/api.ts';
 import { _disconnectForTests } from '../server/channel.ts';
 import { CreateRoomScreen } from './CreateRoomScreen.tsx';
 
-vi.mock('../config/settings.ts', () => import('../config/testing/liveSettings.ts'));
+vi.mock('../config/settings.ts', () => import('../testing/liveSettings.ts'));
 
 const url = inject('gameServerUrl');
 

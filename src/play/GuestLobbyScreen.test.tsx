@@ -8,7 +8,7 @@ import { useGameStore } from '../game/useGameStore.ts';
 import { _disconnectForTests } from '../server/channel.ts';
 import { GuestLobbyScreen } from './GuestLobbyScreen.tsx';
 
-vi.mock('../config/settings.ts', () => import('../config/testing/liveSettings.ts'));
+vi.mock('../config/settings.ts', () => import('../testing/liveSettings.ts'));
 
 const url = inject('gameServerUrl');
 let owner: TestHost;

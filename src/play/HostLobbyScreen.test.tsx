@@ -10,7 +10,7 @@ import { _disconnectForTests } from '../server/channel.ts';
 import { haptic, isNative, shareInvite } from '../shell/bridge.ts';
 import { canStartGame, HostLobbyScreen } from './HostLobbyScreen.tsx';
 
-vi.mock('../config/settings.ts', () => import('../config/testing/liveSettings.ts'));
+vi.mock('../config/settings.ts', () => import('../testing/liveSettings.ts'));
 // The phone's native facilities: whether the shell is there, its haptics and its share sheet.
 vi.mock('../shell/bridge.ts', () => ({
   isNative: vi.fn(() => false),

@@ -7,12 +7,13 @@ import { setPlayerSecret } from '../config/storage.ts';
 import { useGameStore } from '../game/useGameStore.ts';
 import { API, ApiError } from '../server/api.ts';
 import { _disconnectForTests } from '../server/channel.ts';
+import { deferred } from '../testing/deferred.ts';
 import { JoinScreen } from './JoinScreen.tsx';
 
 /** Bounds a wait on the real server's answer; the wait itself ends as soon as the answer is on screen. */
 const SERVER_WAIT_MS = 10_000;
 
-vi.mock('../config/settings.ts', () => import('../config/testing/liveSettings.ts'));
+vi.mock('../config/settings.ts', () => import('../testing/liveSettings.ts'));
 
 const url = inject('gameServerUrl');
 const NOT_FOUND = 'ما لقينا غرفة بهذا الرمز';
@@ -44,16 +45,6 @@ const codeField = () => screen.getByRole('textbox', { name: 'رمز الغرفة
 const nickField = () => screen.getByRole('textbox', { name: 'اسمك المستعار' });
 const joinButton = () => screen.getByRole('button', { name: 'انضم' });
 const teamGroup = () => screen.queryByRole('radiogroup', { name: 'اختر فريقك' });
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (reason: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 describe('looking the room up', () => {
   it('looks up an invitation code at once and labels the team options with the room’s names', async () => {

@@ -2,10 +2,10 @@ import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type GameStore, type StartResult, useGameStore } from '../game/useGameStore.ts';
-import { API } from '../server/api.ts';
+import { fakeServer as server } from '../testing/fakeServer.ts';
 import { RevealScreen } from './RevealScreen.tsx';
 
-vi.mock('../server/api.ts', () => ({ API: { getBrief: vi.fn(), hostResetSeen: vi.fn() } }));
+vi.mock('../server/api.ts', () => import('../testing/mockServerModules.ts').then((m) => m.apiModule()));
 
 const REVEAL: Partial<GameStore> = {
   status: 'reveal',
@@ -34,7 +34,7 @@ const cardOf = (name: string) => screen.getByText(name).closest('div.rounded-3xl
 afterEach(() => {
   cleanup();
   useGameStore.setState(useGameStore.getInitialState(), true);
-  vi.mocked(API.hostResetSeen).mockReset();
+  server.reset();
 });
 
 describe('the round result', () => {
@@ -128,7 +128,7 @@ describe('the next round', () => {
 
   it('resets exhausted categories from the panel and tries again', async () => {
     const user = userEvent.setup();
-    vi.mocked(API.hostResetSeen).mockResolvedValue({});
+    server.always('hostResetSeen', {});
     const startGame = vi
       .fn<() => Promise<StartResult>>()
       .mockResolvedValueOnce({ ok: false, reason: 'exhausted', exhaustedThemeIds: [3] })
@@ -139,7 +139,7 @@ describe('the next round', () => {
     expect(within(panel).getByText('لعبت كل أسئلة هذه الفئات')).toBeTruthy();
     await user.click(within(panel).getByRole('button', { name: 'ابدأ الفئات من جديد' }));
     await act(async () => {});
-    expect(API.hostResetSeen).toHaveBeenCalledExactlyOnceWith(3);
+    expect(server.callsOf('hostResetSeen')).toEqual([[3]]);
     expect(startGame).toHaveBeenCalledTimes(2);
     expect(screen.queryByRole('alert')).toBeNull();
     expect(screen.getByRole('button', { name: 'جارٍ البدء…' })).toBeTruthy();

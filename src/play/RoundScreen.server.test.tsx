@@ -7,7 +7,7 @@ import { type GameStore, useGameStore } from '../game/useGameStore.ts';
 import { API } from '../server/api.ts';
 import { RoundScreen } from './RoundScreen.tsx';
 
-vi.mock('../config/settings.ts', () => import('../config/testing/liveSettings.ts'));
+vi.mock('../config/settings.ts', () => import('../testing/liveSettings.ts'));
 vi.mock('../shell/bridge.ts', () => ({ haptic: vi.fn() }));
 
 const url = inject('gameServerUrl');

@@ -4,22 +4,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type GameStore, useGameStore } from '../game/useGameStore.ts';
 import { API } from '../server/api.ts';
 import { haptic } from '../shell/bridge.ts';
+import { deferred } from '../testing/deferred.ts';
 import { RoundScreen } from './RoundScreen.tsx';
 
 vi.mock('../server/api.ts', () => ({ API: { getBrief: vi.fn(), hostResetSeen: vi.fn() } }));
 vi.mock('../shell/bridge.ts', () => ({ haptic: vi.fn() }));
 
 const getBrief = vi.mocked(API.getBrief);
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (reason: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const ROUND: Partial<GameStore> = {
   status: 'playing',

@@ -23,7 +23,12 @@ export function TeamChoice({ team, names, onChoose }: TeamChoiceProps) {
         {TEAMS.map((t) => (
           <label
             key={t}
-            className="flex min-h-14 cursor-pointer items-center justify-center gap-2 rounded-2xl border-2 border-brand-lilac-100 bg-white px-3 py-2 text-center font-bold text-brand-bold transition-colors has-checked:border-brand-smart has-checked:bg-brand-smart has-checked:text-white has-focus-visible:outline-3 has-focus-visible:outline-brand-curious has-focus-visible:outline-offset-3"
+            // The picked look follows the state, not :has(:checked), which engines before Chromium 105 lack.
+            className={`flex min-h-14 cursor-pointer items-center justify-center gap-2 rounded-2xl border-2 px-3 py-2 text-center font-bold transition-colors has-focus-visible:outline-3 has-focus-visible:outline-brand-curious has-focus-visible:outline-offset-3 ${
+              team === t
+                ? 'border-brand-smart bg-brand-smart text-white'
+                : 'border-brand-lilac-100 bg-white text-brand-bold'
+            }`}
           >
             <input
               type="radio"

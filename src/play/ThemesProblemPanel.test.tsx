@@ -1,26 +1,19 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { API } from '../server/api.ts';
+import { deferred } from '../testing/deferred.ts';
+import { fakeServer as server } from '../testing/fakeServer.ts';
 import type { StartProblem } from './StartProblem.ts';
 import { ThemesProblemPanel } from './ThemesProblemPanel.tsx';
 
-vi.mock('../server/api.ts', () => ({ API: { hostResetSeen: vi.fn() } }));
+vi.mock('../server/api.ts', () => import('../testing/mockServerModules.ts').then((m) => m.apiModule()));
 
-const reset = vi.mocked(API.hostResetSeen);
+const resets = () => server.callsOf('hostResetSeen');
 
 afterEach(() => {
   cleanup();
-  reset.mockReset();
+  server.reset();
 });
-
-function deferred() {
-  let resolve!: (value: unknown) => void;
-  const promise = new Promise((res) => {
-    resolve = res;
-  });
-  return { promise, resolve };
-}
 
 describe('ThemesProblemPanel', () => {
   it.each([
@@ -37,35 +30,35 @@ describe('ThemesProblemPanel', () => {
   it('resets each category in turn, waiting for each, then retries', async () => {
     const user = userEvent.setup();
     const first = deferred();
-    reset.mockReturnValueOnce(first.promise as never).mockResolvedValueOnce({} as never);
+    server.queue('hostResetSeen', first.promise, {});
     const onRetry = vi.fn();
     render(<ThemesProblemPanel problem={{ kind: 'exhausted', themeIds: [3, 7] }} onRetry={onRetry} />);
     await user.click(screen.getByRole('button', { name: 'ابدأ الفئات من جديد' }));
-    expect(reset.mock.calls).toEqual([[3]]);
+    expect(resets()).toEqual([[3]]);
     expect((screen.getByRole('button', { name: 'جارٍ الإعادة…' }) as HTMLButtonElement).disabled).toBe(true);
     await act(async () => first.resolve({}));
-    expect(reset.mock.calls).toEqual([[3], [7]]);
+    expect(resets()).toEqual([[3], [7]]);
     expect(onRetry).toHaveBeenCalledOnce();
     expect(screen.getByRole('button', { name: 'ابدأ الفئات من جديد' })).toBeTruthy();
   });
 
   it.each([[undefined], [[]]])('with ids %j starts every category afresh in one call', async (themeIds) => {
     const user = userEvent.setup();
-    reset.mockResolvedValue({} as never);
+    server.always('hostResetSeen', {});
     const onRetry = vi.fn();
     render(<ThemesProblemPanel problem={{ kind: 'exhausted', themeIds }} onRetry={onRetry} />);
     await user.click(screen.getByRole('button', { name: 'ابدأ الفئات من جديد' }));
-    expect(reset.mock.calls).toEqual([[]]);
+    expect(resets()).toEqual([[]]);
     expect(onRetry).toHaveBeenCalledOnce();
   });
 
   it('stops at the first failed reset, silently, ready for another try', async () => {
     const user = userEvent.setup();
-    reset.mockRejectedValueOnce(new Error('500'));
+    server.queue('hostResetSeen', new Error('500'));
     const onRetry = vi.fn();
     render(<ThemesProblemPanel problem={{ kind: 'exhausted', themeIds: [3, 7] }} onRetry={onRetry} />);
     await user.click(screen.getByRole('button', { name: 'ابدأ الفئات من جديد' }));
-    expect(reset.mock.calls).toEqual([[3]]);
+    expect(resets()).toEqual([[3]]);
     expect(onRetry).not.toHaveBeenCalled();
     expect(screen.getByRole('alert').textContent).toContain('لعبت كل أسئلة هذه الفئات');
     expect((screen.getByRole('button', { name: 'ابدأ الفئات من جديد' }) as HTMLButtonElement).disabled).toBe(false);

@@ -10,7 +10,7 @@ import { FinalScreen } from './FinalScreen.tsx';
 import { RevealScreen } from './RevealScreen.tsx';
 import { RoundScreen } from './RoundScreen.tsx';
 
-vi.mock('../config/settings.ts', () => import('../config/testing/liveSettings.ts'));
+vi.mock('../config/settings.ts', () => import('../testing/liveSettings.ts'));
 vi.mock('../shell/bridge.ts', () => ({ haptic: vi.fn() }));
 
 const url = inject('gameServerUrl');

@@ -1,10 +1,10 @@
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { _resetAuthTokenCacheForTests, setAuthToken, setPlayerSecret } from '../config/storage.ts';
-import { MemoryStorage } from '../config/testing/memoryStorage.ts';
+import { MemoryStorage } from '../testing/memoryStorage.ts';
 import { API, ApiError } from './api.ts';
 import { _disconnectForTests, subscribeRoom } from './channel.ts';
 
-vi.mock('../config/settings.ts', () => import('../config/testing/liveSettings.ts'));
+vi.mock('../config/settings.ts', () => import('../testing/liveSettings.ts'));
 
 beforeEach(() => {
   vi.stubGlobal('localStorage', new MemoryStorage());

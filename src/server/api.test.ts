@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { noteHttpServerTime } from '../config/clock.ts';
 import { STORAGE_KEYS } from '../config/keys.ts';
 import { _resetAuthTokenCacheForTests, setAuthToken, setPlayerSecret } from '../config/storage.ts';
-import { MemoryStorage } from '../config/testing/memoryStorage.ts';
+import { MemoryStorage } from '../testing/memoryStorage.ts';
 import { API, ApiError, REQUEST_TIME_LIMIT_MS } from './api.ts';
 
 const net = vi.hoisted(() => ({ base: '' }));

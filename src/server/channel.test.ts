@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
+import { type PusherStub, startPusherStub } from '../testing/pusherStub.ts';
 import { _disconnectForTests, channelUrl, leaveRoom, subscribeRoom } from './channel.ts';
-import { type PusherStub, startPusherStub } from './testing/pusherStub.ts';
 
 const site = vi.hoisted(() => ({ host: '' }));
 

@@ -176,7 +176,10 @@ export class ChannelClient {
         break;
     }
     if (typeof frame.channel !== 'string' || typeof frame.event !== 'string') return;
-    const callbacks = this.channels.get(frame.channel)?.get(frame.event);
+    // The service confirms a subscription under its internal name; listeners know it by the public one.
+    const event =
+      frame.event === 'pusher_internal:subscription_succeeded' ? 'pusher:subscription_succeeded' : frame.event;
+    const callbacks = this.channels.get(frame.channel)?.get(event);
     if (!callbacks || callbacks.size === 0) return;
     const data = decode(frame.data);
     for (const callback of [...callbacks]) callback(data);

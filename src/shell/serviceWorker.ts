@@ -10,10 +10,12 @@
  * typed (one quick reload), or by itself once every page of the old one closed.
  *
  * Inside the native shell the pages come from the app's own files: no worker.
+ * Nor where the site's server says it cannot work: the local game server's
+ * certificate is its own, and browsers refuse a worker from it (with an error
+ * in the console on every load) even once the user accepted the certificate.
  */
 import { isNative } from './native.ts';
 
-const SCRIPT = '/sw.js';
 let started = false;
 
 function supported(): boolean {
@@ -33,18 +35,41 @@ async function takeOverAtStart(): Promise<void> {
   waiting.postMessage({ type: 'SKIP_WAITING' });
 }
 
-function register(): void {
-  navigator.serviceWorker.register(SCRIPT, { scope: '/', updateViaCache: 'none' }).catch(() => {
-    // Refused (private mode, a certificate error, storage full): the app simply runs from the network.
-  });
-}
+/** Quiet: no request of the page for this long, or at the latest this long after the load. */
+const QUIET_MS = 1500;
+const LATEST_MS = 10_000;
 
+/**
+ * After the load, once the page's own requests have paused (the first view's
+ * pictures, chunks and channel are in), or ten seconds on. The registration's
+ * code arrives then too: nothing of the first view waits for it.
+ */
 function whenQuiet(run: () => void): void {
-  const idle = (window as Window & { requestIdleCallback?: (f: () => void, o?: { timeout: number }) => number })
-    .requestIdleCallback;
-  const later = () => (idle ? idle(run, { timeout: 5000 }) : window.setTimeout(run, 1000));
-  if (document.readyState === 'complete') later();
-  else window.addEventListener('load', later, { once: true });
+  const begin = () => {
+    let done = false;
+    let observer: PerformanceObserver | undefined;
+    const fire = () => {
+      if (done) return;
+      done = true;
+      observer?.disconnect();
+      window.clearTimeout(quiet);
+      window.clearTimeout(latest);
+      run();
+    };
+    let quiet = window.setTimeout(fire, QUIET_MS);
+    const latest = window.setTimeout(fire, LATEST_MS);
+    try {
+      observer = new PerformanceObserver(() => {
+        window.clearTimeout(quiet);
+        quiet = window.setTimeout(fire, QUIET_MS);
+      });
+      observer.observe({ entryTypes: ['resource'] });
+    } catch {
+      // No observer: the first pause of QUIET_MS after the load will do.
+    }
+  };
+  if (document.readyState === 'complete') begin();
+  else window.addEventListener('load', begin, { once: true });
 }
 
 /** Starts the service worker of the page; returns at once and never throws. */
@@ -54,7 +79,9 @@ export function startServiceWorker(): void {
   started = true;
   try {
     void takeOverAtStart().catch(() => undefined);
-    whenQuiet(register);
+    whenQuiet(() => {
+      void import('./registerWorker.ts').then((m) => m.registerWorker()).catch(() => undefined);
+    });
   } catch {
     // No worker: the app works from the network as before.
   }

@@ -1,9 +1,10 @@
 import { act, cleanup, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { deferred, failure, fakeServer as server } from '../game/testing/fakeServer.ts';
+import { deferred } from '../testing/deferred.ts';
+import { failure, fakeServer as server } from '../testing/fakeServer.ts';
 import { activePlayers, useLobbyPlayers } from './useLobbyPlayers.ts';
 
-vi.mock('../server/api.ts', () => import('../game/testing/mockServerModules.ts').then((m) => m.apiModule()));
+vi.mock('../server/api.ts', () => import('../testing/mockServerModules.ts').then((m) => m.apiModule()));
 
 const ids = (players: { id?: unknown }[]) => players.map((p) => p.id);
 

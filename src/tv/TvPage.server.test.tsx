@@ -2,12 +2,12 @@ import { cleanup, render, screen, waitFor, within } from '@testing-library/react
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { call, join, partyRoom } from '../../gameserver/src/testing/api.ts';
-import { API } from '../server/api.ts';
+import { API, ApiError } from '../server/api.ts';
 import { TvPage } from './TvPage.tsx';
 import { TV_INITIAL_STATE } from './tvState.ts';
 import { useTvStore } from './useTvStore.ts';
 
-vi.mock('../config/settings.ts', () => import('../config/testing/liveSettings.ts'));
+vi.mock('../config/settings.ts', () => import('../testing/liveSettings.ts'));
 // The DOM tests follow the room through the mirror's poll; the channel itself is tested in node.
 vi.mock('../server/channel.ts', () => ({ subscribeRoom: () => () => {}, leaveRoom: () => {} }));
 
@@ -84,6 +84,33 @@ describe('the entry screen', () => {
     openAt(`?code=${party.room.code}`);
     expect((await screen.findByRole('alert')).textContent).toContain('تعذّر الوصول إلى الخادم');
     expect(await screen.findByText(party.room.code, {}, { timeout: 8000 })).toBeTruthy();
+  });
+
+  // The run's shared server has its limits raised for the many tests; the refusal is the one it would send.
+  it.each([
+    ['the server’s own wait', { message: 'انتظر قليلاً ثم أعد المحاولة' }, 'انتظر قليلاً ثم أعد المحاولة'],
+    ['a wait of its own when the server gave no words', {}, 'محاولات كثيرة — انتظر دقيقة ثم حاول مجدداً'],
+  ])('a look-up refused for too many tries shows %s, not a missing room', async (_what, body, shown) => {
+    vi.spyOn(API, 'getRoom').mockRejectedValue(new ApiError('HTTP 429', 429, body));
+    openAt('');
+    const user = userEvent.setup();
+    await user.type(codeField(), 'ab12{Enter}');
+    expect((await screen.findByRole('alert')).textContent).toBe(shown);
+    expect(showButton().hasAttribute('disabled')).toBe(false);
+  });
+
+  it('a remote’s arrows move between the code field and the button, and OK on the button submits', async () => {
+    openAt('');
+    const user = userEvent.setup();
+    await user.type(codeField(), party.room.code.toLowerCase());
+    await user.keyboard('{ArrowDown}');
+    expect(document.activeElement).toBe(showButton());
+    await user.keyboard('{ArrowDown}');
+    expect(document.activeElement).toBe(showButton());
+    await user.keyboard('{ArrowUp}');
+    expect(document.activeElement).toBe(codeField());
+    await user.keyboard('{ArrowDown}{Enter}');
+    expect(await screen.findByText(party.room.code)).toBeTruthy();
   });
 
   it('typing stops at six characters, while a longer code from the address is sent whole', async () => {

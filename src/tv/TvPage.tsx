@@ -7,16 +7,18 @@ import { loadResultScreen, useResultScreen } from './resultLoader.ts';
 import { type TvScreenKey, tvScreenKey } from './screenKey.ts';
 import { TvClosedScreen } from './TvClosedScreen.tsx';
 import { TvEntryScreen } from './TvEntryScreen.tsx';
-import { TvGameScreen } from './TvGameScreen.tsx';
 import { TvLobbyScreen } from './TvLobbyScreen.tsx';
 import { useTvStore } from './useTvStore.ts';
 
-function screenFor(key: TvScreenKey, Result: ComponentType | null) {
+/** A lobby shows first; the match's screens follow this long after, well before anyone starts a round. */
+export const MATCH_SCREENS_AFTER_MS = 3000;
+
+function screenFor(key: TvScreenKey, Game: ComponentType | null, Result: ComponentType | null) {
   switch (key) {
     case 'lobby':
       return <TvLobbyScreen />;
     case 'game':
-      return <TvGameScreen />;
+      return Game ? <Game /> : null;
     case 'reveal':
     case 'finished':
       return Result ? <Result /> : null;
@@ -38,9 +40,15 @@ export function TvPage() {
   useEffect(() => {
     if (needsResult) void loadResultScreen();
   }, [needsResult]);
+  const inLobby = key === 'lobby';
+  useEffect(() => {
+    if (!inLobby) return;
+    const later = window.setTimeout(() => void loadResultScreen(), MATCH_SCREENS_AFTER_MS);
+    return () => window.clearTimeout(later);
+  }, [inLobby]);
   // Its file failed to arrive while the server was away: once the server answers, a fresh page (same
   // address, same room) fetches it.
-  const resultLost = result.failed && (key === 'reveal' || key === 'finished') && !lost;
+  const resultLost = result.failed && needsResult && !lost;
   useEffect(() => {
     if (resultLost) window.location.reload();
   }, [resultLost]);
@@ -61,7 +69,7 @@ export function TvPage() {
   return (
     <>
       <ScreenTransition screen={closed ? 'closed' : key} appear={false}>
-        {closed ? <TvClosedScreen /> : screenFor(key, result.Screen)}
+        {closed ? <TvClosedScreen /> : screenFor(key, result.Game, result.Screen)}
       </ScreenTransition>
       <div role="status" className="tv-connection">
         {lost ? (

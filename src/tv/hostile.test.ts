@@ -2,33 +2,18 @@ import fc from 'fast-check';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { _resetClockForTests, serverNow } from '../config/clock.ts';
 import { EVENT_NAMES } from '../shared/wire.ts';
+import { junkOf, ODD_STATUSES } from '../testing/arbitraries.ts';
+import { fakeServer as server } from '../testing/fakeServer.ts';
 import { remainingSeconds } from './countdown.ts';
 import { TV_INITIAL_STATE, type TvState } from './tvState.ts';
 import { useTvStore } from './useTvStore.ts';
 
-// A scripted API and channel: every answer and event comes from the generators below.
-const server = vi.hoisted(() => ({
-  getRoom: [] as unknown[],
-  getGameState: [] as unknown[],
-  live: new Set<Record<string, (p: unknown) => void>>(),
-  left: 0,
-}));
-const next = (queue: unknown[]) => {
-  const value = queue.length > 1 ? queue.shift() : queue[0];
-  return value instanceof Error ? Promise.reject(value) : Promise.resolve(value);
-};
-vi.mock('../server/api.ts', () => ({
-  API: { getRoom: () => next(server.getRoom), getGameState: () => next(server.getGameState) },
-}));
-vi.mock('../server/channel.ts', () => ({
-  subscribeRoom: (_roomId: unknown, handlers: Record<string, (p: unknown) => void>) => {
-    server.live.add(handlers);
-    return () => server.live.delete(handlers);
-  },
-  leaveRoom: () => {
-    server.left += 1;
-  },
-}));
+// The one fake API and channel: every answer and event comes from the generators below.
+vi.mock('../server/api.ts', () => import('../testing/mockServerModules.ts').then((m) => m.apiModule()));
+vi.mock('../server/channel.ts', () => import('../testing/mockServerModules.ts').then((m) => m.channelModule()));
+
+/** Answers in turn, the last one for good. */
+const inTurn = (queue: unknown[]) => () => (queue.length > 1 ? queue.shift() : queue[0]);
 
 // The sync decisions are pure; wrapped so that a throw the store swallows is still seen.
 const { thrown, wrapAll } = vi.hoisted(() => {
@@ -95,33 +80,8 @@ const FIELDS = [
   '__proto__',
   'constructor',
 ] as const;
-const STATUSES = ['lobby', 'theme_selection', 'playing', 'paused', 'reveal', 'finished', 'PLAYING', ''];
-
-const leaf = fc.oneof(
-  fc.constant(null),
-  fc.boolean(),
-  fc.constantFrom(
-    0,
-    -0,
-    -1,
-    0.5,
-    1e308,
-    -1e308,
-    Number.POSITIVE_INFINITY,
-    Number.MAX_SAFE_INTEGER + 2,
-    T0,
-    T0 + 90_000,
-  ),
-  fc.integer({ min: -5, max: 600 }),
-  fc.double({ noNaN: true }),
-  fc.string({ maxLength: 12 }),
-  fc.constantFrom('red', 'blue', 'none', ...STATUSES, '<script>alert(1)</script>', '\u202eABCD'),
-  fc.nat({ max: 5000 }).map((n) => 'ت'.repeat(n)),
-);
-const { junk, object } = fc.letrec((tie) => ({
-  junk: fc.oneof({ depthSize: 'small' }, leaf, fc.array(tie('junk'), { maxLength: 4 }), tie('object')),
-  object: fc.dictionary(fc.constantFrom(...FIELDS), tie('junk'), { maxKeys: 12 }),
-}));
+const STATUSES = ODD_STATUSES;
+const { junk, object } = junkOf(FIELDS, [T0, T0 + 90_000], 12);
 const gameState = fc.record(
   {
     status: fc.oneof(fc.constantFrom(...STATUSES), junk),
@@ -258,9 +218,9 @@ describe('the TV mirror against hostile answers and events', () => {
         _resetClockForTests();
         tv().reset();
         vi.clearAllTimers();
-        server.live.clear();
-        server.getRoom = [...replies.getRoom];
-        server.getGameState = [...replies.getGameState];
+        server.reset();
+        server.always('getRoom', inTurn([...replies.getRoom]));
+        server.always('getGameState', inTurn([...replies.getGameState]));
         fed += replies.getRoom.length + replies.getGameState.length;
 
         for (const s of [{ kind: 'load', code: 'abcd' } as Step, ...steps]) {
@@ -283,11 +243,11 @@ describe('the TV mirror against hostile answers and events', () => {
             await vi.advanceTimersByTimeAsync(s.ms);
           } else {
             fed += 1;
-            for (const handlers of [...server.live]) handlers[s.event]?.(s.payload);
+            server.emit(s.event, s.payload);
             await vi.advanceTimersByTimeAsync(0);
           }
           expect(badFields(), `after ${JSON.stringify(s).slice(0, 200)}`).toEqual([]);
-          expect(server.live.size).toBeLessThanOrEqual(1);
+          expect(server.activeSubscriptions()).toBeLessThanOrEqual(1);
           expect(Number.isFinite(remainingSeconds(tv().endsAtMs, tv().timerRemaining, serverNow()))).toBe(true);
         }
         expect(thrown).toEqual([]);
@@ -295,7 +255,7 @@ describe('the TV mirror against hostile answers and events', () => {
         tv().reset();
         await vi.advanceTimersByTimeAsync(4000);
         expect(tv()).toMatchObject(TV_INITIAL_STATE);
-        expect(server.live.size).toBe(0);
+        expect(server.activeSubscriptions()).toBe(0);
         expect(vi.getTimerCount()).toBe(0);
       }),
       { numRuns: 1500 },

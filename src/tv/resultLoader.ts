@@ -1,12 +1,14 @@
 import { type ComponentType, useSyncExternalStore } from 'react';
 
 /**
- * The result screen arrives as a file of its own, fetched when a round starts,
- * so that a TV showing a lobby loads only what the lobby needs. A browser keeps
+ * The round's and the result's screens arrive as a file of their own, fetched
+ * a moment after the lobby is shown (or at once on a TV opened during a
+ * match), so that a TV showing a lobby first loads only what the lobby needs
+ * and a round still starts without waiting for a file. A browser keeps
  * a failed fetch of a module for the life of the page: when the server was
  * away at that moment, only a fresh page can fetch it again.
  */
-let screen: ComponentType | null = null;
+let screens: { Game: ComponentType; Result: ComponentType } | null = null;
 let failed = false;
 let pending: Promise<void> | null = null;
 let version = 0;
@@ -17,12 +19,12 @@ function changed(): void {
   for (const listener of [...listeners]) listener();
 }
 
-/** Fetches the result screen's file once. Never rejects. */
+/** Fetches the match screens' file once. Never rejects. */
 export function loadResultScreen(): Promise<void> {
-  if (screen || failed) return Promise.resolve();
-  pending ??= import('./TvResultScreen.tsx')
+  if (screens || failed) return Promise.resolve();
+  pending ??= import('./matchScreens.ts')
     .then((m) => {
-      screen = m.TvResultScreen;
+      screens = { Game: m.TvGameScreen, Result: m.TvResultScreen };
     })
     .catch(() => {
       failed = true;
@@ -34,8 +36,8 @@ export function loadResultScreen(): Promise<void> {
   return pending;
 }
 
-/** The result screen once its file is in (redrawing the caller when it arrives), and whether it failed. */
-export function useResultScreen(): { Screen: ComponentType | null; failed: boolean } {
+/** The match screens once their file is in (redrawing the caller when it arrives), and whether it failed. */
+export function useResultScreen(): { Game: ComponentType | null; Screen: ComponentType | null; failed: boolean } {
   useSyncExternalStore(
     (listener) => {
       listeners.add(listener);
@@ -45,5 +47,5 @@ export function useResultScreen(): { Screen: ComponentType | null; failed: boole
     },
     () => version,
   );
-  return { Screen: screen, failed };
+  return { Game: screens?.Game ?? null, Screen: screens?.Result ?? null, failed };
 }

@@ -4,7 +4,7 @@ import { _disconnectForTests } from '../server/channel.ts';
 import { TV_INITIAL_STATE } from './tvState.ts';
 import { useTvStore } from './useTvStore.ts';
 
-vi.mock('../config/settings.ts', () => import('../config/testing/liveSettings.ts'));
+vi.mock('../config/settings.ts', () => import('../testing/liveSettings.ts'));
 
 const url = inject('gameServerUrl');
 // Events normally arrive at once; the mirror's own poll repairs a missed one within 2 s.

@@ -1,57 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { _resetClockForTests, noteHttpServerTime, serverNow } from '../config/clock.ts';
 import { NO_TEAM_NAMES } from '../config/teams.ts';
+import { deferred } from '../testing/deferred.ts';
+import { fakeServer as server } from '../testing/fakeServer.ts';
 import { TV_INITIAL_STATE, type TvMirror } from './tvState.ts';
 import { LOBBY_PAINT_MS, TV_POLL_MS, useTvStore } from './useTvStore.ts';
 
 // Answers the real server cannot be made to give (missing fields, a paused game,
 // a late answer) come from these stand-ins; the store against the real server is
 // tested in useTvStore.server.test.ts.
-const server = vi.hoisted(() => ({
-  getRoom: [] as unknown[],
-  getGameState: [] as unknown[],
-  fallbackRoom: undefined as unknown,
-  fallbackGame: undefined as unknown,
-  subscriptions: [] as {
-    roomId: unknown;
-    handlers: Record<string, (p: Record<string, unknown>) => void>;
-    live: boolean;
-  }[],
-  left: [] as unknown[],
-}));
-
-function answer(queue: unknown[], fallback: unknown): Promise<unknown> {
-  const next = queue.length > 0 ? queue.shift() : fallback;
-  if (next instanceof Error) return Promise.reject(next);
-  return Promise.resolve(next);
-}
-
-vi.mock('../server/api.ts', () => ({
-  API: {
-    getRoom: vi.fn(() => answer(server.getRoom, server.fallbackRoom)),
-    getGameState: vi.fn(() => answer(server.getGameState, server.fallbackGame)),
-  },
-}));
-vi.mock('../server/channel.ts', () => ({
-  subscribeRoom: (roomId: unknown, handlers: Record<string, (p: Record<string, unknown>) => void>) => {
-    const sub = { roomId, handlers, live: true };
-    server.subscriptions.push(sub);
-    return () => {
-      sub.live = false;
-    };
-  },
-  leaveRoom: (roomId: unknown) => server.left.push(roomId),
-}));
-
-const { API } = await import('../server/api.ts');
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => {
-    resolve = r;
-  });
-  return { promise, resolve };
-}
+vi.mock('../server/api.ts', () => import('../testing/mockServerModules.ts').then((m) => m.apiModule()));
+vi.mock('../server/channel.ts', () => import('../testing/mockServerModules.ts').then((m) => m.channelModule()));
 
 const NOW = 1_700_000_000_000;
 
@@ -60,30 +19,22 @@ const roomAnswer = (fields: Record<string, unknown> = {}) => ({
 });
 const gameAnswer = (fields: Record<string, unknown> = {}) => ({ game_state: { ...fields } });
 
-const liveSubscriptions = () => server.subscriptions.filter((s) => s.live);
-const emit = (event: string, payload: Record<string, unknown>) => {
-  for (const s of liveSubscriptions()) s.handlers[event]?.(payload);
-};
 /** The mirrored fields alone, without the actions and the running resources. */
 const mirror = (): TvMirror =>
   Object.fromEntries(
     Object.entries(useTvStore.getState()).filter(([key, value]) => typeof value !== 'function' && !key.startsWith('_')),
   ) as unknown as TvMirror;
 const clearCalls = () => {
-  vi.mocked(API.getRoom).mockClear();
-  vi.mocked(API.getGameState).mockClear();
+  server.calls.length = 0;
 };
 
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(NOW);
   _resetClockForTests();
-  server.getRoom.length = 0;
-  server.getGameState.length = 0;
-  server.fallbackRoom = roomAnswer();
-  server.fallbackGame = gameAnswer();
-  server.subscriptions.length = 0;
-  server.left.length = 0;
+  server.reset();
+  server.always('getRoom', roomAnswer());
+  server.always('getGameState', gameAnswer());
   clearCalls();
 });
 
@@ -94,10 +45,10 @@ afterEach(() => {
 
 describe('loading a room', () => {
   it('asks for the code upper-cased, keeps the code as the server writes it and takes the TV defaults', async () => {
-    server.fallbackRoom = { room: { id: 7, code: 'QW3E' } };
+    server.always('getRoom', { room: { id: 7, code: 'QW3E' } });
     await useTvStore.getState().loadRoom('qw3e');
 
-    expect(API.getRoom).toHaveBeenNthCalledWith(1, 'QW3E');
+    expect(server.callsOf('getRoom')[0]).toEqual(['QW3E']);
     expect(mirror()).toMatchObject({
       roomCode: 'QW3E',
       roomId: 7,
@@ -115,20 +66,23 @@ describe('loading a room', () => {
     [undefined, 'lobby'],
     ['theme_selection', 'lobby'],
   ])('a room in status %s is shown as the lobby', async (status, shown) => {
-    server.fallbackRoom = { room: { id: 1, code: 'ABCD', status } };
+    server.always('getRoom', { room: { id: 1, code: 'ABCD', status } });
     await useTvStore.getState().loadRoom('ABCD');
     expect(useTvStore.getState().status).toBe(shown);
   });
 
   it('takes a running round at once, countdown and all, although the room already said "playing"', async () => {
-    server.fallbackRoom = roomAnswer({ status: 'playing', current_round: 2 });
-    server.fallbackGame = gameAnswer({
-      status: 'playing',
-      round: 2,
-      timer_remaining: 75,
-      ends_at_ms: NOW + 5000 + 75_000,
-      server_time_ms: NOW + 5000,
-    });
+    server.always('getRoom', roomAnswer({ status: 'playing', current_round: 2 }));
+    server.always(
+      'getGameState',
+      gameAnswer({
+        status: 'playing',
+        round: 2,
+        timer_remaining: 75,
+        ends_at_ms: NOW + 5000 + 75_000,
+        server_time_ms: NOW + 5000,
+      }),
+    );
     await useTvStore.getState().loadRoom('abcd');
 
     expect(mirror()).toMatchObject({ status: 'playing', currentRound: 2, timerRemaining: 75, endsAtMs: NOW + 80_000 });
@@ -139,9 +93,9 @@ describe('loading a room', () => {
   it.each(['playing', 'reveal', 'finished', 'paused'])(
     'a room in "%s" stays on the entry screen until the first synchronisation brings something to show',
     async (status) => {
-      server.fallbackRoom = roomAnswer({ status });
+      server.always('getRoom', roomAnswer({ status }));
       const gameState = deferred<unknown>();
-      server.getGameState.push(gameState.promise);
+      server.queue('getGameState', gameState.promise);
       const loading = useTvStore.getState().loadRoom('ABCD');
       await vi.advanceTimersByTimeAsync(0);
       expect(useTvStore.getState()).toMatchObject({ roomCode: 'ABCD', status: 'idle' });
@@ -154,23 +108,23 @@ describe('loading a room', () => {
   );
 
   it('fails when the room cannot be read or the answer holds no room, leaving the mirror as it was', async () => {
-    server.getRoom.push(new Error('404'), { message: 'nothing here' });
+    server.queue('getRoom', new Error('404'), { message: 'nothing here' });
     await expect(useTvStore.getState().loadRoom('NOPE')).rejects.toThrow();
     await expect(useTvStore.getState().loadRoom('NOPE')).rejects.toThrow();
     expect(useTvStore.getState()).toMatchObject(TV_INITIAL_STATE);
-    expect(server.subscriptions).toHaveLength(0);
+    expect(server.subscriptionsMade()).toBe(0);
   });
 
   it('two loads in a row leave one subscription and one poll', async () => {
     const first = useTvStore.getState().loadRoom('ABCD');
     const second = useTvStore.getState().loadRoom('ABCD');
     await Promise.all([first, second]);
-    expect(liveSubscriptions()).toHaveLength(1);
+    expect(server.liveRooms()).toHaveLength(1);
 
-    vi.mocked(API.getRoom).mockClear();
+    server.calls.length = 0;
     await vi.advanceTimersByTimeAsync(TV_POLL_MS);
     // A lobby costs one request a tick: one poll is running, not two.
-    expect(API.getRoom).toHaveBeenCalledTimes(1);
+    expect(server.callsOf('getRoom')).toHaveLength(1);
   });
 });
 
@@ -179,38 +133,38 @@ describe('a lobby goes on screen before the channel, read once', () => {
 
   it('connects once the lobby has had time to be drawn, reads the room again only at the poll; a reset meanwhile cancels both', async () => {
     vi.stubGlobal('document', { hidden: false });
-    server.getRoom.push(roomAnswer(), roomAnswer({ host_away: true }));
+    server.queue('getRoom', roomAnswer(), roomAnswer({ host_away: true }));
     await useTvStore.getState().loadRoom('ABCD');
     expect(useTvStore.getState().status).toBe('lobby');
-    expect(server.subscriptions).toHaveLength(0);
-    expect(API.getRoom).toHaveBeenCalledTimes(1);
+    expect(server.subscriptionsMade()).toBe(0);
+    expect(server.callsOf('getRoom')).toHaveLength(1);
 
     await vi.advanceTimersByTimeAsync(LOBBY_PAINT_MS - 1);
-    expect(server.subscriptions).toHaveLength(0);
+    expect(server.subscriptionsMade()).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
-    expect(liveSubscriptions()).toHaveLength(1);
-    expect(API.getRoom).toHaveBeenCalledTimes(1);
+    expect(server.liveRooms()).toHaveLength(1);
+    expect(server.callsOf('getRoom')).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(TV_POLL_MS - LOBBY_PAINT_MS);
-    expect(API.getRoom).toHaveBeenCalledTimes(2);
+    expect(server.callsOf('getRoom')).toHaveLength(2);
     expect(useTvStore.getState().hostAway).toBe(true);
 
     useTvStore.getState().reset();
-    server.subscriptions.length = 0;
+    server.forgetSubscriptions();
     clearCalls();
     await useTvStore.getState().loadRoom('ABCD');
     useTvStore.getState().reset();
     await vi.advanceTimersByTimeAsync(TV_POLL_MS);
-    expect(server.subscriptions).toHaveLength(0);
-    expect(API.getRoom).toHaveBeenCalledTimes(1);
+    expect(server.subscriptionsMade()).toBe(0);
+    expect(server.callsOf('getRoom')).toHaveLength(1);
   });
 
   it('opens a round under way with one read of the room and one of its game state', async () => {
-    server.fallbackRoom = roomAnswer({ status: 'playing', current_round: 1 });
-    server.fallbackGame = gameAnswer({ status: 'playing', round: 1, timer_remaining: 60 });
+    server.always('getRoom', roomAnswer({ status: 'playing', current_round: 1 }));
+    server.always('getGameState', gameAnswer({ status: 'playing', round: 1, timer_remaining: 60 }));
     await useTvStore.getState().loadRoom('ABCD');
     expect(useTvStore.getState().status).toBe('playing');
-    expect(API.getRoom).toHaveBeenCalledTimes(1);
-    expect(API.getGameState).toHaveBeenCalledTimes(1);
+    expect(server.callsOf('getRoom')).toHaveLength(1);
+    expect(server.callsOf('getGameState')).toHaveLength(1);
   });
 
   it.each([
@@ -218,10 +172,10 @@ describe('a lobby goes on screen before the channel, read once', () => {
     ['a room in play, whose screen needs the first synchronisation', { status: 'playing' }, false],
   ])('%s waits for nothing', async (_name, room, hidden) => {
     vi.stubGlobal('document', { hidden });
-    server.fallbackRoom = roomAnswer(room);
-    server.fallbackGame = gameAnswer({ status: 'playing', round: 1, timer_remaining: 60 });
+    server.always('getRoom', roomAnswer(room));
+    server.always('getGameState', gameAnswer({ status: 'playing', round: 1, timer_remaining: 60 }));
     await useTvStore.getState().loadRoom('ABCD');
-    expect(liveSubscriptions()).toHaveLength(1);
+    expect(server.liveRooms()).toHaveLength(1);
     expect(useTvStore.getState().status).toBe(room.status);
   });
 });
@@ -475,13 +429,13 @@ const SYNC_TABLE: Row[] = [
 describe('synchronisation decisions', () => {
   it.each(SYNC_TABLE)('$name', async ({ room, game, prev, written, seeded, readsGame }) => {
     useTvStore.setState({ ...prev, roomCode: 'ABCD', roomId: 42 });
-    server.fallbackRoom = roomAnswer({ status: room, settings: { win_target: 5, max_rounds: 9 } });
-    server.fallbackGame = gameAnswer(game);
+    server.always('getRoom', roomAnswer({ status: room, settings: { win_target: 5, max_rounds: 9 } }));
+    server.always('getGameState', gameAnswer(game));
     const before = mirror();
 
     await useTvStore.getState()._sync();
 
-    expect(API.getGameState).toHaveBeenCalledTimes(readsGame ? 1 : 0);
+    expect(server.callsOf('getGameState')).toHaveLength(readsGame ? 1 : 0);
     expect(mirror()).toEqual(written === 'nothing' ? before : { ...before, ...written });
     if (seeded !== undefined) expect(serverNow()).toBe(seeded ? NOW + 3000 : NOW);
   });
@@ -489,8 +443,8 @@ describe('synchronisation decisions', () => {
   it('a seed does not move a clock that has measured a round trip', async () => {
     noteHttpServerTime(NOW + 100, NOW - 10, NOW + 10);
     useTvStore.setState({ roomCode: 'ABCD', status: 'lobby' });
-    server.fallbackRoom = roomAnswer({ status: 'playing' });
-    server.fallbackGame = gameAnswer(ROUND);
+    server.always('getRoom', roomAnswer({ status: 'playing' }));
+    server.always('getGameState', gameAnswer(ROUND));
     await useTvStore.getState()._sync();
     expect(serverNow()).toBe(NOW + 100);
   });
@@ -501,9 +455,9 @@ describe('synchronisation decisions', () => {
     ['room without a room object', [{}], []],
   ])('a failed %s read leaves the mirror as it was', async (_what, rooms, games) => {
     useTvStore.setState({ ...PREV, roomCode: 'ABCD', status: 'playing' });
-    server.getRoom.push(...rooms);
-    server.getGameState.push(...games);
-    server.fallbackRoom = roomAnswer({ status: 'playing' });
+    server.queue('getRoom', ...rooms);
+    server.queue('getGameState', ...games);
+    server.always('getRoom', roomAnswer({ status: 'playing' }));
     const before = mirror();
     await expect(useTvStore.getState()._sync()).resolves.toBeUndefined();
     expect(mirror()).toEqual(before);
@@ -511,7 +465,7 @@ describe('synchronisation decisions', () => {
 
   it('does nothing without a room code', async () => {
     await useTvStore.getState()._sync();
-    expect(API.getRoom).not.toHaveBeenCalled();
+    expect(server.callsOf('getRoom')).toHaveLength(0);
   });
 });
 
@@ -519,7 +473,7 @@ describe('late answers', () => {
   it('a synchronisation still waiting when the TV is reset writes nothing', async () => {
     await useTvStore.getState().loadRoom('ABCD');
     const late = deferred<unknown>();
-    server.getRoom.push(late.promise);
+    server.queue('getRoom', late.promise);
     const pending = useTvStore.getState()._sync();
 
     useTvStore.getState().reset();
@@ -531,7 +485,7 @@ describe('late answers', () => {
 
   it('a load of the previous room settling after a load of another room does not bring it back', async () => {
     const slow = deferred<unknown>();
-    server.getRoom.push(slow.promise, { room: { id: 2, code: 'NEW2', status: 'lobby' } });
+    server.queue('getRoom', slow.promise, { room: { id: 2, code: 'NEW2', status: 'lobby' } });
     const first = useTvStore.getState().loadRoom('OLD1');
     await useTvStore.getState().loadRoom('NEW2');
 
@@ -539,18 +493,18 @@ describe('late answers', () => {
     await first;
 
     expect(mirror()).toMatchObject({ roomCode: 'NEW2', roomId: 2 });
-    expect(liveSubscriptions().map((s) => s.roomId)).toEqual([2]);
+    expect(server.liveRooms()).toEqual([2]);
   });
 
   it('a synchronisation of the previous room that answers after another room was loaded is dropped', async () => {
-    server.fallbackRoom = { room: { id: 1, code: 'OLD1', status: 'reveal' } };
+    server.always('getRoom', { room: { id: 1, code: 'OLD1', status: 'reveal' } });
     await useTvStore.getState().loadRoom('OLD1');
     const lateGame = deferred<unknown>();
-    server.getGameState.push(lateGame.promise);
+    server.queue('getGameState', lateGame.promise);
     const pending = useTvStore.getState()._sync();
     await vi.advanceTimersByTimeAsync(0);
 
-    server.fallbackRoom = { room: { id: 2, code: 'NEW2', status: 'lobby' } };
+    server.always('getRoom', { room: { id: 2, code: 'NEW2', status: 'lobby' } });
     await useTvStore.getState().loadRoom('NEW2');
     lateGame.resolve(gameAnswer({ status: 'finished', red_personality_name: 'قديم' }));
     await pending;
@@ -641,20 +595,20 @@ const STALE_TABLE: StaleRow[] = [
 
 describe('an answer read before events moved the mirror on', () => {
   it.each(STALE_TABLE)('$name', async ({ before, lateRead, events, shown }) => {
-    server.fallbackRoom = roomAnswer(before.room);
-    server.fallbackGame = gameAnswer(before.game);
+    server.always('getRoom', roomAnswer(before.room));
+    server.always('getGameState', gameAnswer(before.game));
     await useTvStore.getState().loadRoom('ABCD');
 
     // A poll tick whose read is still on its way when the events arrive.
     const late = deferred<unknown>();
-    (lateRead === 'room' ? server.getRoom : server.getGameState).push(late.promise);
+    server.queue(lateRead === 'room' ? 'getRoom' : 'getGameState', late.promise);
     const pending = useTvStore.getState()._sync();
     await vi.advanceTimersByTimeAsync(0);
 
     for (const [event, payload, now] of events) {
-      server.fallbackRoom = roomAnswer(now.room);
-      server.fallbackGame = gameAnswer(now.game);
-      emit(event, payload);
+      server.always('getRoom', roomAnswer(now.room));
+      server.always('getGameState', gameAnswer(now.game));
+      server.emit(event, payload);
       await vi.advanceTimersByTimeAsync(0);
     }
     expect(mirror()).toMatchObject(shown);
@@ -666,17 +620,17 @@ describe('an answer read before events moved the mirror on', () => {
   });
 
   it('an answer read before the status changed still refreshes the mirror when it shows the same status', async () => {
-    server.fallbackRoom = roomAnswer({ status: 'playing' });
-    server.fallbackGame = gameAnswer(RUNNING_1);
+    server.always('getRoom', roomAnswer({ status: 'playing' }));
+    server.always('getGameState', gameAnswer(RUNNING_1));
     await useTvStore.getState().loadRoom('ABCD');
     const late = deferred<unknown>();
-    server.getGameState.push(late.promise);
+    server.queue('getGameState', late.promise);
     const pending = useTvStore.getState()._sync();
     await vi.advanceTimersByTimeAsync(0);
 
-    server.fallbackRoom = roomAnswer({ status: 'reveal' });
-    server.fallbackGame = gameAnswer(RESULT_1);
-    emit('RoundEnded', {});
+    server.always('getRoom', roomAnswer({ status: 'reveal' }));
+    server.always('getGameState', gameAnswer(RESULT_1));
+    server.emit('RoundEnded', {});
     await vi.advanceTimersByTimeAsync(0);
     expect(useTvStore.getState().status).toBe('reveal');
 
@@ -689,20 +643,20 @@ describe('an answer read before events moved the mirror on', () => {
 
 describe('room events', () => {
   beforeEach(async () => {
-    server.fallbackRoom = roomAnswer({ status: 'playing' });
-    server.fallbackGame = gameAnswer({ status: 'playing', timer_remaining: 50, ends_at_ms: NOW + 50_000 });
+    server.always('getRoom', roomAnswer({ status: 'playing' }));
+    server.always('getGameState', gameAnswer({ status: 'playing', timer_remaining: 50, ends_at_ms: NOW + 50_000 }));
     await useTvStore.getState().loadRoom('ABCD');
     clearCalls();
   });
 
   it('RoundStarted with an end instant seeds the clock and sets the countdown before synchronising', async () => {
     const late = deferred<unknown>();
-    server.getRoom.push(late.promise);
-    emit('RoundStarted', { ends_at_ms: NOW + 7000 + 120_000, server_time_ms: NOW + 7000, timer_total: 120 });
+    server.queue('getRoom', late.promise);
+    server.emit('RoundStarted', { ends_at_ms: NOW + 7000 + 120_000, server_time_ms: NOW + 7000, timer_total: 120 });
 
     expect(mirror()).toMatchObject({ endsAtMs: NOW + 127_000, timerRemaining: 120 });
     expect(serverNow()).toBe(NOW + 7000);
-    expect(API.getRoom).toHaveBeenCalledTimes(1);
+    expect(server.callsOf('getRoom')).toHaveLength(1);
     late.resolve(roomAnswer({ status: 'playing' }));
   });
 
@@ -711,9 +665,9 @@ describe('room events', () => {
     ['absent', { timer_total: 9 }],
   ])('RoundStarted whose end instant is %s changes no countdown field, then synchronises', (_what, payload) => {
     const before = mirror();
-    emit('RoundStarted', payload);
+    server.emit('RoundStarted', payload);
     expect(mirror()).toEqual(before);
-    expect(API.getRoom).toHaveBeenCalledTimes(1);
+    expect(server.callsOf('getRoom')).toHaveLength(1);
   });
 
   it.each([
@@ -721,12 +675,12 @@ describe('room events', () => {
     [-2, 0],
     [0, 0],
   ])('RoundStarted with timer_total %s shows %s whole seconds', (total, shown) => {
-    emit('RoundStarted', { ends_at_ms: NOW + 9000, timer_total: total });
+    server.emit('RoundStarted', { ends_at_ms: NOW + 9000, timer_total: total });
     expect(useTvStore.getState().timerRemaining).toBe(shown);
   });
 
   it('RoundStarted without timer_total keeps the seconds shown', () => {
-    emit('RoundStarted', { ends_at_ms: NOW + 9000 });
+    server.emit('RoundStarted', { ends_at_ms: NOW + 9000 });
     expect(mirror()).toMatchObject({ endsAtMs: NOW + 9000, timerRemaining: 50 });
   });
 
@@ -735,23 +689,23 @@ describe('room events', () => {
     [1, 'true', false, false],
     [undefined, true, false, true],
   ])('GuessValidated red_found %s, blue_found %s → %s, %s, with no request', (red, blue, redFound, blueFound) => {
-    emit('GuessValidated', { red_found: red, blue_found: blue });
+    server.emit('GuessValidated', { red_found: red, blue_found: blue });
     expect(mirror()).toMatchObject({ redFound, blueFound });
-    expect(API.getRoom).not.toHaveBeenCalled();
+    expect(server.callsOf('getRoom')).toHaveLength(0);
   });
 
   it.each(['PlayerJoined', 'PlayerLeft', 'HintDelivered', 'ScoreAdjusted', 'RoundEnded'])(
     '%s brings a full synchronisation',
     async (event) => {
-      emit(event, {});
+      server.emit(event, {});
       await vi.advanceTimersByTimeAsync(0);
-      expect(API.getRoom).toHaveBeenCalledTimes(1);
-      expect(API.getGameState).toHaveBeenCalledTimes(1);
+      expect(server.callsOf('getRoom')).toHaveLength(1);
+      expect(server.callsOf('getGameState')).toHaveLength(1);
     },
   );
 
   it('TimerTick and ThemeSelected are not followed', () => {
-    const handlers = liveSubscriptions()[0]?.handlers ?? {};
+    const handlers = server.lastHandlers();
     expect(Object.keys(handlers).sort()).toEqual([
       'GuessValidated',
       'HintDelivered',
@@ -772,13 +726,13 @@ describe('poll and reset', () => {
     await useTvStore.getState().loadRoom('ABCD');
     clearCalls();
     await vi.advanceTimersByTimeAsync(TV_POLL_MS - 1);
-    expect(API.getRoom).not.toHaveBeenCalled();
+    expect(server.callsOf('getRoom')).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1);
-    expect([vi.mocked(API.getRoom).mock.calls.length, vi.mocked(API.getGameState).mock.calls.length]).toEqual([1, 0]);
+    expect([server.callsOf('getRoom').length, server.callsOf('getGameState').length]).toEqual([1, 0]);
 
-    server.fallbackRoom = roomAnswer({ status: 'playing' });
+    server.always('getRoom', roomAnswer({ status: 'playing' }));
     await vi.advanceTimersByTimeAsync(TV_POLL_MS);
-    expect([vi.mocked(API.getRoom).mock.calls.length, vi.mocked(API.getGameState).mock.calls.length]).toEqual([2, 1]);
+    expect([server.callsOf('getRoom').length, server.callsOf('getGameState').length]).toEqual([2, 1]);
   });
 
   it.each([
@@ -786,13 +740,13 @@ describe('poll and reset', () => {
     ['a 503', () => Object.assign(new Error('HTTP 503'), { status: 503 }), true],
     ['a 404 of a room that is gone', () => Object.assign(new Error('HTTP 404'), { status: 404 }), false],
   ])('with %s on the polls, says the server is lost after the second one: %s', async (_, failure, lost) => {
-    server.fallbackRoom = roomAnswer({ status: 'playing' });
-    server.fallbackGame = gameAnswer({ status: 'playing' });
+    server.always('getRoom', roomAnswer({ status: 'playing' }));
+    server.always('getGameState', gameAnswer({ status: 'playing' }));
     await useTvStore.getState().loadRoom('ABCD');
-    server.getRoom.push(failure());
+    server.queue('getRoom', failure());
     await vi.advanceTimersByTimeAsync(TV_POLL_MS);
     expect(useTvStore.getState().connectionLost).toBe(false);
-    server.getRoom.push(failure());
+    server.queue('getRoom', failure());
     await vi.advanceTimersByTimeAsync(TV_POLL_MS);
     expect(useTvStore.getState().connectionLost).toBe(lost);
     // The first answer after the outage clears it by itself.
@@ -802,22 +756,22 @@ describe('poll and reset', () => {
   });
 
   it('reset stops the poll, ends the subscription, leaves the channel and restores the initial state', async () => {
-    server.fallbackRoom = roomAnswer({ status: 'playing' });
-    server.fallbackGame = gameAnswer({ status: 'playing', red_photo_url: '/media/x' });
+    server.always('getRoom', roomAnswer({ status: 'playing' }));
+    server.always('getGameState', gameAnswer({ status: 'playing', red_photo_url: '/media/x' }));
     await useTvStore.getState().loadRoom('ABCD');
-    const handlers = liveSubscriptions()[0]?.handlers ?? {};
+    const handlers = server.lastHandlers();
 
     useTvStore.getState().reset();
     clearCalls();
     await vi.advanceTimersByTimeAsync(TV_POLL_MS * 3);
 
-    expect(API.getRoom).not.toHaveBeenCalled();
-    expect(liveSubscriptions()).toHaveLength(0);
+    expect(server.callsOf('getRoom')).toHaveLength(0);
+    expect(server.liveRooms()).toHaveLength(0);
     expect(server.left).toEqual([42]);
     expect(useTvStore.getState()).toMatchObject(TV_INITIAL_STATE);
     // Even a handler that the channel delivered late cannot start a synchronisation.
     handlers.PlayerJoined?.({});
     await vi.advanceTimersByTimeAsync(0);
-    expect(API.getRoom).not.toHaveBeenCalled();
+    expect(server.callsOf('getRoom')).toHaveLength(0);
   });
 });

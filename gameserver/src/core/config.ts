@@ -33,6 +33,8 @@ export type ServerEnvironment = {
   authAttemptsPerMinute: number | undefined;
   /** The API address a build of the client is given ('' for its own host). */
   apiUrl: string;
+  /** SERVICE_WORKER=1: pages register their worker even on our own certificate (browser tests ignore certificate errors). */
+  serviceWorkerOnOwnCertificate: boolean;
 };
 
 export function readEnvironment(env: Env = process.env): ServerEnvironment {
@@ -51,6 +53,7 @@ export function readEnvironment(env: Env = process.env): ServerEnvironment {
     siteHost,
     authAttemptsPerMinute: Number.isInteger(auth) && auth > 0 ? auth : undefined,
     apiUrl: textOf(env, 'API_URL') ?? '',
+    serviceWorkerOnOwnCertificate: textOf(env, 'SERVICE_WORKER') === '1',
   };
 }
 

@@ -23,6 +23,8 @@ export type AppOptions = {
   registerAccounts?: (app: FastifyInstance, ctx: ServerContext) => void;
   readPicture?: PictureReader;
   limits?: Limits;
+  /** Whether pages may register the app-shell worker (not where the certificate is our own). */
+  serviceWorker?: boolean;
   /** The content security policy of every answer. */
   contentSecurityPolicy?: () => string;
 };
@@ -88,5 +90,5 @@ export async function registerApp(app: FastifyInstance, ctx: ServerContext, opti
   registerMediaRoutes(app, ctx, options.readPicture);
   registerOwnRoutes(app, ctx);
   options.registerAccounts?.(app, ctx);
-  await registerSite(app, options.distDir);
+  await registerSite(app, options.distDir, options.serviceWorker ?? true);
 }

@@ -7,12 +7,22 @@ import { MESSAGES } from './errors.ts';
 const FALLBACK_404 =
   '<!doctype html><html lang="ar" dir="rtl"><meta charset="utf-8"><title>الصفحة غير موجودة</title><h1>الصفحة غير موجودة</h1><p><a href="/">الرئيسية</a></p></html>';
 
+/** Where the page asks whether to register its service worker; a static host serves the build's own "yes". */
+export const APP_SHELL_PATH = '/app-shell.json';
+
 /**
  * The built site, and the answer to every unknown address: JSON under /api and
  * /media, the site's own 404 page elsewhere.
  */
-export async function registerSite(app: FastifyInstance, distDir: string | undefined): Promise<void> {
+export async function registerSite(
+  app: FastifyInstance,
+  distDir: string | undefined,
+  serviceWorker: boolean,
+): Promise<void> {
   const root = distDir ? resolve(distDir) : undefined;
+  app.get(APP_SHELL_PATH, (_request, reply) =>
+    reply.header('Cache-Control', 'no-cache').send({ worker: serviceWorker }),
+  );
   const hasSite = root !== undefined && existsSync(join(root, 'index.html'));
   if (hasSite && root) {
     await app.register(fastifyStatic, {

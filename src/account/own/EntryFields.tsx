@@ -7,37 +7,6 @@ import { OWN_BOUNDS } from './ownRules.ts';
 
 export type DraftUpdate = (change: Partial<EntryDraft>) => void;
 
-interface TextFieldProps {
-  id: string;
-  label: string;
-  value: string;
-  maxLength: number;
-  placeholder: string;
-  invalid: boolean;
-  onChange: (value: string) => void;
-}
-
-/** A labelled one-line text of the entry (its name, its summary). */
-export function TextField({ id, label, value, maxLength, placeholder, invalid, onChange }: TextFieldProps) {
-  return (
-    <div className="flex flex-col gap-2">
-      <label htmlFor={id} className="font-bold">
-        {label}
-      </label>
-      <input
-        id={id}
-        className="input"
-        dir="auto"
-        value={value}
-        maxLength={maxLength}
-        placeholder={placeholder}
-        aria-invalid={invalid ? true : undefined}
-        onChange={(e) => onChange(e.target.value)}
-      />
-    </div>
-  );
-}
-
 const REMOVE = 'px-2 font-black text-error';
 
 interface TextListProps {

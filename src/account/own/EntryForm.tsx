@@ -1,8 +1,9 @@
 import { useId } from 'react';
 import { BrandButton } from '../../kit/BrandButton.tsx';
 import { ErrorLine } from '../../kit/ErrorLine.tsx';
+import { TextField } from '../../kit/TextField.tsx';
 import { clearDraft, entryDraftKey } from './drafts.ts';
-import { ExamplesField, FactsField, HintsField, TextField } from './EntryFields.tsx';
+import { ExamplesField, FactsField, HintsField } from './EntryFields.tsx';
 import { EntryPhotoField } from './EntryPhotoField.tsx';
 import type { OwnCategory, OwnEntry } from './ownCategories.ts';
 import { OWN_BOUNDS } from './ownRules.ts';

@@ -3,57 +3,61 @@
  * background or, with `?bg=soft`, on the light one. Used for screenshots and the
  * accessibility check in the browser tests; never part of the shipped site.
  */
-import { type ReactNode, StrictMode, useState } from 'react';
+import { StrictMode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { BrandButton, type BrandButtonVariant } from '../../kit/BrandButton.tsx';
-import { Chip } from '../../kit/Chip.tsx';
+import { BrandButton } from '../../kit/BrandButton.tsx';
 import { Confetti } from '../../kit/Confetti.tsx';
-import { ICON_NAMES, Icon } from '../../kit/Icon.tsx';
-import { Logo } from '../../kit/Logo.tsx';
-import { ScreenTransition } from '../../kit/ScreenTransition.tsx';
 import { Sheet } from '../../kit/Sheet.tsx';
 import { TeamDot } from '../../kit/TeamDot.tsx';
 import { haptic, initNativeShell, type ShareOutcome, shareInvite } from '../../shell/bridge.ts';
+import {
+  ButtonsSection,
+  ChipsSection,
+  IconsSection,
+  LogoSection,
+  MotionSection,
+  Section,
+  SurfacesSection,
+  TeamsSection,
+  TransitionSection,
+} from './kitSections.tsx';
 import '../site.css';
 
 const soft = new URLSearchParams(location.search).get('bg') === 'soft';
 
-const VARIANTS: { variant: BrandButtonVariant; label: string; icon: 'tv' | 'check' | 'user' | 'link' | 'whatsapp' }[] =
-  [
-    { variant: 'primary', label: 'إنشاء غرفة', icon: 'check' },
-    { variant: 'yellow', label: 'ابدأ اللعب', icon: 'tv' },
-    { variant: 'ghost', label: 'تسجيل الدخول', icon: 'user' },
-    { variant: 'line', label: 'نسخ الرابط', icon: 'link' },
-    { variant: 'wa', label: 'دعوة عبر واتساب', icon: 'whatsapp' },
-  ];
-
-const MOTIONS = ['mx-enter', 'mx-rise', 'mx-float', 'mx-ring', 'mx-glow', 'mx-pop', 'mx-flip', 'mx-blink'] as const;
-
-function Section({ title, children }: { title: string; children: ReactNode }) {
-  return (
-    <section aria-label={title} className="flex flex-col gap-3">
-      <h2 className="text-lg font-extrabold">{title}</h2>
-      {children}
-    </section>
-  );
+interface GallerySheetsProps {
+  open: boolean;
+  onClose: () => void;
+  inner: boolean;
+  onInner: (open: boolean) => void;
 }
 
-function Counter() {
-  const [n, setN] = useState(0);
+/** A sheet with a second one that opens over it. */
+function GallerySheets({ open, onClose, inner, onInner }: GallerySheetsProps) {
   return (
-    <BrandButton variant="ghost" small onClick={() => setN(n + 1)}>
-      الضغطات: <span dir="ltr">{n}</span>
-    </BrandButton>
+    <>
+      <Sheet open={open} onClose={onClose} title="اختر الفائز">
+        <div className="flex flex-col gap-3">
+          <BrandButton onClick={onClose}>
+            <TeamDot team="red" /> الفريق الأول
+          </BrandButton>
+          <BrandButton onClick={() => onInner(true)}>نافذة ثانية</BrandButton>
+          <BrandButton variant="line" onClick={onClose}>
+            إلغاء
+          </BrandButton>
+        </div>
+      </Sheet>
+      <Sheet open={inner} onClose={() => onInner(false)} title="نافذة ثانية">
+        <p className="text-center">لا يوجد هنا ما يُختار.</p>
+      </Sheet>
+    </>
   );
 }
 
 function Gallery() {
   const [sheet, setSheet] = useState(false);
   const [inner, setInner] = useState(false);
-  const [chips, setChips] = useState({ sport: true, film: false });
   const [confetti, setConfetti] = useState(0);
-  const [screen, setScreen] = useState('الأولى');
-  const [name, setName] = useState('سارة');
   const [shared, setShared] = useState<ShareOutcome | null>(null);
 
   return (
@@ -68,169 +72,21 @@ function Gallery() {
             </a>
           </header>
 
-          <Section title="الشعار">
-            <div className="flex flex-wrap items-end gap-4">
-              <Logo />
-              <Logo variant="icon" height={72} />
-              <Logo variant="word" height={60} />
-            </div>
-          </Section>
+          <LogoSection />
 
-          <Section title="الأزرار">
-            {VARIANTS.map(({ variant, label, icon }) => (
-              <div key={variant} className="flex flex-col gap-2" data-variant={variant}>
-                <BrandButton variant={variant} icon={icon}>
-                  {label}
-                </BrandButton>
-                <div className="flex flex-wrap items-center gap-2">
-                  <BrandButton variant={variant} small>
-                    صغير
-                  </BrandButton>
-                  <BrandButton variant={variant} small icon={icon} aria-label={`${label} (أيقونة)`} />
-                  <BrandButton variant={variant} small disabled>
-                    جارٍ الحفظ…
-                  </BrandButton>
-                </div>
-              </div>
-            ))}
-            <BrandButton disabled>جارٍ إنشاء الغرفة…</BrandButton>
-          </Section>
+          <ButtonsSection />
 
-          <Section title="الاختيارات">
-            <div className="flex flex-wrap gap-2">
-              <Chip pressed={chips.sport} onClick={() => setChips((c) => ({ ...c, sport: !c.sport }))}>
-                <Icon name="ball" /> رياضة
-              </Chip>
-              <Chip pressed={chips.film} onClick={() => setChips((c) => ({ ...c, film: !c.film }))}>
-                <Icon name="film" /> أفلام
-              </Chip>
-              <Chip pressed={false} disabled>
-                <Icon name="lock" /> مغلق
-              </Chip>
-            </div>
-          </Section>
+          <ChipsSection />
 
-          <Section title="الفرق">
-            <ul className="card flex flex-col gap-2 p-4">
-              <li>
-                <TeamDot team="red" /> <bdi>الفريق الأول</bdi>
-              </li>
-              <li>
-                <TeamDot team="blue" /> <bdi>الفريق الثاني</bdi>
-              </li>
-              <li>
-                <TeamDot team="spectator" /> <bdi>بلا فريق</bdi>
-              </li>
-            </ul>
-          </Section>
+          <TeamsSection />
 
-          <Section title="الأيقونات">
-            <ul className="card grid grid-cols-4 gap-2 p-3 text-center">
-              {ICON_NAMES.map((icon) => (
-                <li key={icon} className="flex flex-col items-center gap-1 py-1">
-                  <Icon name={icon} size={26} />
-                  <span dir="ltr" className="font-title text-[11px] font-medium">
-                    {icon}
-                  </span>
-                </li>
-              ))}
-              <li className="flex flex-col items-center gap-1 py-1">
-                <span className="outline outline-1 outline-dashed">
-                  <Icon name="missing" size={26} />
-                </span>
-                <span dir="ltr" className="font-title text-[11px] font-medium">
-                  ?
-                </span>
-              </li>
-            </ul>
-          </Section>
+          <IconsSection />
 
-          <Section title="الأسطح">
-            <div className="card flex flex-col gap-3 p-4">
-              <p className="font-bold">بطاقة بيضاء</p>
-              <label className="flex flex-col gap-1 font-bold">
-                الاسم
-                <input className="input" dir="auto" value={name} onChange={(e) => setName(e.target.value)} />
-              </label>
-              <label className="flex flex-col gap-1 font-bold">
-                رمز الغرفة
-                <input className="input font-title uppercase" dir="ltr" placeholder="AB12" />
-              </label>
-              <p role="alert" className="font-bold text-error">
-                تعذر الاتصال بالخادم، حاول مرة أخرى.
-              </p>
-            </div>
-            <div className="glass-card flex items-center justify-between p-4">
-              <span className="font-bold">بطاقة زجاجية</span>
-              <span dir="ltr" className="font-title text-2xl font-bold">
-                02:45
-              </span>
-            </div>
-            <div className="glass-card flex items-center justify-between p-4">
-              <span className="font-bold">النتيجة</span>
-              <span dir="ltr" className="font-title text-2xl font-bold">
-                3 – 2
-              </span>
-            </div>
-            <div role="status" className="flex flex-col gap-2" aria-label="تحميل" aria-busy="true">
-              <div className="mx-skeleton h-12 rounded-2xl" />
-              <div className="mx-skeleton h-12 rounded-2xl" />
-            </div>
-            <div className="relative overflow-hidden rounded-2xl bg-brand-lilac-50 text-brand-bold">
-              <p className="p-4 pb-16 font-bold">شريط الأزرار السفلي</p>
-              <div className="sticky-foot">
-                <BrandButton variant="yellow">متابعة</BrandButton>
-              </div>
-            </div>
-            <nav
-              aria-label="شريط التبويب"
-              className="tab-bar"
-              style={{ position: 'relative', insetInline: 'auto', bottom: 'auto' }}
-            >
-              <a className="tab-bar-item" href="#home" aria-current="page">
-                <Icon name="home" /> الرئيسية
-              </a>
-              <a className="tab-bar-item" href="#folder">
-                <Icon name="folder" /> الفئات
-              </a>
-              <a className="tab-bar-item" href="#user">
-                <Icon name="user" /> حسابي
-              </a>
-            </nav>
-          </Section>
+          <SurfacesSection />
 
-          <Section title="الحركة">
-            <ul className="grid grid-cols-4 gap-3">
-              {MOTIONS.map((motion) => (
-                <li key={motion} className="flex flex-col items-center gap-1">
-                  <span
-                    data-motion={motion}
-                    className={`${motion} block h-12 w-12 rounded-2xl bg-brand-playful`}
-                    aria-hidden="true"
-                  />
-                  <span dir="ltr" className="font-title text-xs">
-                    {motion}
-                  </span>
-                </li>
-              ))}
-            </ul>
-          </Section>
+          <MotionSection />
 
-          <Section title="الانتقال بين الشاشات">
-            <div className="flex gap-2">
-              {['الأولى', 'الثانية'].map((key) => (
-                <Chip key={key} pressed={screen === key} onClick={() => setScreen(key)}>
-                  {key}
-                </Chip>
-              ))}
-            </div>
-            <ScreenTransition screen={screen} className="card flex items-center justify-between p-4">
-              <span className="font-bold" data-testid="screen-key">
-                الشاشة {screen}
-              </span>
-              <Counter />
-            </ScreenTransition>
-          </Section>
+          <TransitionSection />
 
           <Section title="النوافذ والاحتفال">
             <BrandButton icon="gear" onClick={() => setSheet(true)}>
@@ -263,20 +119,7 @@ function Gallery() {
         </div>
       </main>
 
-      <Sheet open={sheet} onClose={() => setSheet(false)} title="اختر الفائز">
-        <div className="flex flex-col gap-3">
-          <BrandButton onClick={() => setSheet(false)}>
-            <TeamDot team="red" /> الفريق الأول
-          </BrandButton>
-          <BrandButton onClick={() => setInner(true)}>نافذة ثانية</BrandButton>
-          <BrandButton variant="line" onClick={() => setSheet(false)}>
-            إلغاء
-          </BrandButton>
-        </div>
-      </Sheet>
-      <Sheet open={inner} onClose={() => setInner(false)} title="نافذة ثانية">
-        <p className="text-center">لا يوجد هنا ما يُختار.</p>
-      </Sheet>
+      <GallerySheets open={sheet} onClose={() => setSheet(false)} inner={inner} onInner={setInner} />
       {confetti > 0 ? <Confetti key={confetti} /> : null}
     </div>
   );

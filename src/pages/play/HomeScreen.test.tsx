@@ -7,7 +7,7 @@ import { _resetAuthTokenCacheForTests, setAuthToken } from '../../config/storage
 import { runBackHandlers } from '../../shell/backHandlers.ts';
 import { HomeScreen } from './HomeScreen.tsx';
 
-vi.mock('../../config/settings.ts', () => import('../../config/testing/liveSettings.ts'));
+vi.mock('../../config/settings.ts', () => import('../../testing/liveSettings.ts'));
 
 const url = inject('gameServerUrl');
 

@@ -12,7 +12,7 @@ import { PlayPage } from './PlayPage.tsx';
 /** Bounds a wait on the real server's answers; the wait itself ends as soon as the screen shows. */
 const SERVER_WAIT_MS = 10_000;
 
-vi.mock('../../config/settings.ts', () => import('../../config/testing/liveSettings.ts'));
+vi.mock('../../config/settings.ts', () => import('../../testing/liveSettings.ts'));
 
 const url = inject('gameServerUrl');
 

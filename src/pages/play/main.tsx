@@ -1,6 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { initNativeShell } from '../../shell/bridge.ts';
+import { runtimeReady } from '../../shell/runtime.ts';
 import { startServiceWorker } from '../../shell/serviceWorker.ts';
 import { PlayPage } from './PlayPage.tsx';
 import '../site.css';
@@ -9,9 +10,11 @@ void initNativeShell();
 startServiceWorker();
 
 const root = document.getElementById('root');
-if (root)
-  createRoot(root).render(
-    <StrictMode>
-      <PlayPage />
-    </StrictMode>,
-  );
+void runtimeReady().then(() => {
+  if (root)
+    createRoot(root).render(
+      <StrictMode>
+        <PlayPage />
+      </StrictMode>,
+    );
+});

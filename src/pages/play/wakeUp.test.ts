@@ -1,16 +1,14 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { _resetClockForTests } from '../../config/clock.ts';
-import { installMemoryStorage } from '../../config/testing/memoryStorage.ts';
-import { fakeServer as server } from '../../game/testing/fakeServer.ts';
 import { followRoom, reloadStore, session } from '../../game/testing/storeHarness.ts';
 import { useGameStore } from '../../game/useGameStore.ts';
 import { onWake } from '../../shell/wake.ts';
+import { fakeServer as server } from '../../testing/fakeServer.ts';
+import { installMemoryStorage } from '../../testing/memoryStorage.ts';
 
-vi.mock('../../server/api.ts', () => import('../../game/testing/mockServerModules.ts').then((m) => m.apiModule()));
-vi.mock('../../server/channel.ts', () =>
-  import('../../game/testing/mockServerModules.ts').then((m) => m.channelModule()),
-);
+vi.mock('../../server/api.ts', () => import('../../testing/mockServerModules.ts').then((m) => m.apiModule()));
+vi.mock('../../server/channel.ts', () => import('../../testing/mockServerModules.ts').then((m) => m.channelModule()));
 
 const T0 = 1_800_000_000_000;
 const store = () => useGameStore.getState();

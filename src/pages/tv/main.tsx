@@ -1,5 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { runtimeReady } from '../../shell/runtime.ts';
 import { startServiceWorker } from '../../shell/serviceWorker.ts';
 import { TvPage } from '../../tv/TvPage.tsx';
 import '../site.css';
@@ -8,9 +9,11 @@ import '../../tv/tv.css';
 startServiceWorker();
 
 const root = document.getElementById('root');
-if (root)
-  createRoot(root).render(
-    <StrictMode>
-      <TvPage />
-    </StrictMode>,
-  );
+void runtimeReady().then(() => {
+  if (root)
+    createRoot(root).render(
+      <StrictMode>
+        <TvPage />
+      </StrictMode>,
+    );
+});

@@ -2,8 +2,8 @@
  * Module stand-ins for the API client and the event channel, backed by the
  * shared fake. A test file mocks the two modules with these:
  *
- *   vi.mock('../server/api.ts', () => import('./testing/mockServerModules.ts').then((m) => m.apiModule()));
- *   vi.mock('../server/channel.ts', () => import('./testing/mockServerModules.ts').then((m) => m.channelModule()));
+ *   vi.mock('../server/api.ts', () => import('../testing/mockServerModules.ts').then((m) => m.apiModule()));
+ *   vi.mock('../server/channel.ts', () => import('../testing/mockServerModules.ts').then((m) => m.channelModule()));
  */
 import { fakeServer } from './fakeServer.ts';
 
@@ -15,6 +15,6 @@ export function channelModule() {
   return {
     subscribeRoom: (roomId: unknown, handlers: Record<string, (p: unknown) => void>) =>
       fakeServer.subscribeRoom(roomId, handlers),
-    leaveRoom: () => {},
+    leaveRoom: (roomId: unknown) => fakeServer.leaveRoom(roomId),
   };
 }

@@ -24,6 +24,36 @@ export interface PusherStub {
 
 type Waiter = { channel: string; want: boolean; resolve: () => void };
 
+const frame = (event: string, data: unknown, channel?: string) =>
+  JSON.stringify({
+    event,
+    ...(channel ? { channel } : {}),
+    data: typeof data === 'string' ? data : JSON.stringify(data),
+  });
+
+/** A client's frame: pings are answered, subscriptions kept in `members`, and `settle` told of each change. */
+function answerFrame(socket: WebSocket, raw: string, members: Map<string, Set<WebSocket>>, settle: () => void): void {
+  let message: { event?: unknown; data?: { channel?: unknown } };
+  try {
+    message = JSON.parse(raw) as typeof message;
+  } catch {
+    return;
+  }
+  const channel = typeof message.data?.channel === 'string' ? message.data.channel : '';
+  if (message.event === 'pusher:ping') socket.send(frame('pusher:pong', {}));
+  if (message.event === 'pusher:subscribe' && channel) {
+    const set = members.get(channel) ?? new Set<WebSocket>();
+    set.add(socket);
+    members.set(channel, set);
+    socket.send(frame('pusher_internal:subscription_succeeded', {}, channel));
+    settle();
+  }
+  if (message.event === 'pusher:unsubscribe' && channel) {
+    members.get(channel)?.delete(socket);
+    settle();
+  }
+}
+
 export async function startPusherStub(key: string): Promise<PusherStub> {
   const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
   await new Promise<void>((resolve) => server.once('listening', () => resolve()));
@@ -40,12 +70,6 @@ export async function startPusherStub(key: string): Promise<PusherStub> {
       return false;
     });
   };
-  const frame = (event: string, data: unknown, channel?: string) =>
-    JSON.stringify({
-      event,
-      ...(channel ? { channel } : {}),
-      data: typeof data === 'string' ? data : JSON.stringify(data),
-    });
 
   server.on('connection', (socket, request) => {
     const path = request.url ?? '';
@@ -55,27 +79,7 @@ export async function startPusherStub(key: string): Promise<PusherStub> {
       return;
     }
     socket.send(frame('pusher:connection_established', { socket_id: `${nextSocket++}.1`, activity_timeout: 30 }));
-    socket.on('message', (raw) => {
-      let message: { event?: unknown; data?: { channel?: unknown } };
-      try {
-        message = JSON.parse(String(raw)) as typeof message;
-      } catch {
-        return;
-      }
-      const channel = typeof message.data?.channel === 'string' ? message.data.channel : '';
-      if (message.event === 'pusher:ping') socket.send(frame('pusher:pong', {}));
-      if (message.event === 'pusher:subscribe' && channel) {
-        const set = members.get(channel) ?? new Set<WebSocket>();
-        set.add(socket);
-        members.set(channel, set);
-        socket.send(frame('pusher_internal:subscription_succeeded', {}, channel));
-        settle();
-      }
-      if (message.event === 'pusher:unsubscribe' && channel) {
-        members.get(channel)?.delete(socket);
-        settle();
-      }
-    });
+    socket.on('message', (raw) => answerFrame(socket, String(raw), members, settle));
     socket.on('close', () => {
       for (const set of members.values()) set.delete(socket);
       settle();
