@@ -78,7 +78,8 @@ test.describe('the TV beside a party', () => {
     await expect(blueCard.getByText(answers.blue_personality_name as string)).toBeVisible();
     await expect(page.getByRole('img', { name: 'النتيجة 1 مقابل 0' })).toBeVisible();
     await expect(page.getByText(/بانتظار المضيف للجولة التالية/)).toBeVisible();
-    await expect(page.getByRole('button')).toHaveCount(0);
+    // The sound switch is the one control a TV shows during the match.
+    await expect(page.locator('button:not(#tv-sound)')).toHaveCount(0);
     await expectAccessible(page);
     await shots(page, 'reveal');
 

@@ -22,6 +22,8 @@ import { cpus, tmpdir, totalmem } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium } from '@playwright/test';
 import { abuseMarkdown, benchAbuse } from './bench-abuse.ts';
+import { attacksMarkdown } from './bench-attack-tools.ts';
+import { benchAttacks } from './bench-attacks.ts';
 import { benchCountdown, countdownMarkdown } from './bench-countdown.ts';
 import { benchEvents, type EventsResult, eventsMarkdown } from './bench-events.ts';
 import { benchGiveaway, giveawayMarkdown } from './bench-giveaway.ts';
@@ -58,7 +60,8 @@ const SECTION_ORDER = [
   'Memory',
   'Own categories',
   'Game server',
-  'Abuse',
+  'Abuse: floods',
+  'Abuse: attacks',
   'Giveaway',
 ];
 
@@ -193,6 +196,10 @@ async function main(): Promise<void> {
           CODE_MISSES_PER_MINUTE: '20',
           JOINS_PER_MINUTE: '20',
           WS_CONNECTIONS_PER_ADDRESS: '16',
+          CONNECTIONS_PER_ADDRESS: '64',
+          TLS_HANDSHAKES_PER_MINUTE: '60',
+          ROOMS_PER_MINUTE: '10',
+          OPEN_ROOMS_PER_HOST: '10',
         },
       });
       const raised = await startServer({
@@ -203,6 +210,8 @@ async function main(): Promise<void> {
       try {
         const phases = await timed('abuse floods', () => benchAbuse(shipped, raised));
         add('Abuse: floods from one address', 'npm run bench -- --only abuse', abuseMarkdown(phases));
+        const attacks = await timed('abuse attacks', () => benchAttacks(shipped, join(work, 'abuse-a')));
+        add('Abuse: attacks from several devices', 'npm run bench -- --only abuse', attacksMarkdown(attacks));
       } finally {
         await shipped.stop();
         await raised.stop();

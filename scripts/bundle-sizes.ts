@@ -303,6 +303,8 @@ async function main(): Promise<void> {
       quiet: true,
       authAttemptsPerMinute: 1000,
       tickSeconds: 0,
+      // Every view is measured in a fresh browser, each paying its own TLS handshakes from this one address.
+      limits: { tlsHandshakesPerMinute: 100_000, connectionsPerAddress: 100_000 },
     });
     try {
       const loads = await measureFirstLoads(`https://localhost:${port}`);

@@ -247,6 +247,8 @@ async function main(): Promise<void> {
     siteUrl: `https://localhost:${port}`,
     authAttemptsPerMinute: 1000,
     quiet: true,
+    // Every view is measured in a fresh browser, each paying its own TLS handshakes from this one address.
+    limits: { tlsHandshakesPerMinute: 100_000, connectionsPerAddress: 100_000 },
   });
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {

@@ -100,6 +100,8 @@ async function main(): Promise<void> {
     dataDir: data,
     distDir: dist,
     quiet: true,
+    // Every view is measured in a fresh browser, each paying its own TLS handshakes from this one address.
+    limits: { tlsHandshakesPerMinute: 100_000, connectionsPerAddress: 100_000 },
   });
   let failed = false;
   try {

@@ -14,9 +14,11 @@ import { dropAbandonedRooms } from './game/rooms.ts';
 import { startTimerTicks } from './game/ticks.ts';
 import { registerAccountRoutes } from './http/accountRoutes.ts';
 import { createFastify, registerApp } from './http/app.ts';
+import { guardConnections } from './http/connections.ts';
 import type { PictureReader } from './http/media.ts';
 import { contentSecurityPolicy, inlineHashes, originChecker } from './http/security.ts';
 import { ownPersonality } from './own/store.ts';
+import { sweepUnusedPhotos } from './own/sweep.ts';
 import { attachRealtime, type Realtime } from './realtime/pusher.ts';
 import { lanAddresses, loadCertificate } from './tls/cert.ts';
 
@@ -152,13 +154,14 @@ function contextOf(db: Database, catalog: Catalog, settings: Settings, realtime:
   return ctx;
 }
 
-/** Timer ticks of running rounds, and a sweep of abandoned rooms and stale secrets now and once a minute. */
+/** Timer ticks of running rounds, and a sweep of abandoned rooms, stale secrets and unused photos now and once a minute. */
 function startBackground(ctx: ServerContext, tickSeconds: number): () => void {
   const stopTicks = startTimerTicks(ctx, tickSeconds);
   const sweep = () => {
     try {
       dropAbandonedRooms(ctx);
       purgeStaleSecrets(ctx);
+      sweepUnusedPhotos(ctx);
     } catch (error) {
       ctx.log(`the database could not be swept: ${(error as Error).message}`);
     }
@@ -187,7 +190,8 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
   ownerOnlyFolder(dataDir, log);
   const catalog = options.catalog ?? loadCatalog();
   const https = settings.tls ? await loadCertificate(dataDir, log) : undefined;
-  const app = createFastify({ https });
+  const app = createFastify({ https, connections: limits });
+  const connections = guardConnections(app.server, limits, settings.now);
   const db: Database = openDatabase(settings.dbFile === ':memory:' ? settings.dbFile : resolve(settings.dbFile));
   const addresses = siteAddressBook(settings);
   const realtime = channelFor(app, db, settings, addresses.list);
@@ -230,7 +234,9 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
         closing ??= (async () => {
           stopBackground();
           await realtime.close();
-          await app.close();
+          const closed = app.close();
+          connections.closeAll();
+          await closed;
           db.close();
         })();
         return closing;

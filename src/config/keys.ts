@@ -17,6 +17,10 @@ export const STORAGE_KEYS = {
   deviceKey: 'tilvar_device_key_v1',
   /** Persistent: the last nickname used to join a room. */
   lastNickname: 'nh_player_nick',
+  /** Persistent: JSON `{ on, volume }` of the TV's sound, as its remote left it. */
+  tvSound: 'tilvar_tv_sound_v1',
+  /** Persistent: JSON `{ on, volume }` of this phone's sound; absent while the player has not chosen. */
+  phoneSound: 'tilvar_phone_sound_v1',
 } as const;
 
 export type StorageKey = (typeof STORAGE_KEYS)[keyof typeof STORAGE_KEYS];

@@ -137,3 +137,6 @@ export function getDeviceKey(): string {
   write('localStorage', STORAGE_KEYS.deviceKey, runDeviceKey);
   return runDeviceKey;
 }
+
+/** The guarded reads and writes, for the few keys whose accessors live beside the code that alone needs them. */
+export { read as readStorage, write as writeStorage };

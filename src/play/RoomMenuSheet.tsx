@@ -4,6 +4,7 @@ import { BrandButton } from '../kit/BrandButton.tsx';
 import { Icon } from '../kit/Icon.tsx';
 import { Sheet } from '../kit/Sheet.tsx';
 import { LeaveGameSheet } from './LeaveGameSheet.tsx';
+import { PhoneSoundLine } from './PhoneSoundSwitch.tsx';
 import { RoomCodeLine } from './RoomCodeLine.tsx';
 
 /** The round's and the reveal's corner button that opens the room's menu. */
@@ -38,6 +39,7 @@ export function RoomMenuSheet({ open, onClose }: RoomMenuSheetProps) {
       <Sheet open={open && !leaving} onClose={onClose} title="الغرفة">
         <div className="flex flex-col gap-3">
           <RoomCodeLine code={code} />
+          <PhoneSoundLine />
           <BrandButton variant="line" onClick={() => setLeaving(true)}>
             مغادرة اللعبة
           </BrandButton>

@@ -113,6 +113,7 @@ describe('what every request carries', () => {
     ['leaveRoom', () => API.leaveRoom('AB12', 5)],
     ['requestHint', () => API.requestHint('AB12', 'red')],
     ['getBrief', () => API.getBrief('AB12', 'red', 5)],
+    ['startRound without a player id', () => API.startRound('AB12')],
   ])('%s sends the player secret, and the empty text when there is none', async (_name, call) => {
     await call();
     expect(last().headers['x-player-secret']).toBe('');

@@ -216,8 +216,12 @@ export const API = {
     request('DELETE', `${room(code)}/players/${segment(playerId)}`, { withSecret: true }),
   updateSettings: async (code: string, settings: SettingsInput, playerId?: WireId | null) =>
     request('PATCH', `${room(code)}/settings`, { body: compact({ ...settings, player_id: playerId }) }),
+  // Without a player id it is the automatic next round, which the server takes only from a seat of the room.
   startRound: async (code: string, playerId?: WireId | null) =>
-    request('POST', `${room(code)}/start-round`, { body: compact({ player_id: playerId }) }),
+    request('POST', `${room(code)}/start-round`, {
+      body: compact({ player_id: playerId }),
+      withSecret: playerId === undefined || playerId === null,
+    }),
   getGameState: async (code: string) => request('GET', `${room(code)}/game-state`),
   getThemes: async () => request('GET', '/themes'),
   selectTheme: async (code: string, themeId?: WireId | null) =>

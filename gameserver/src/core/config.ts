@@ -82,6 +82,31 @@ export type Limits = {
   ownWritesPerMinute: number;
   /** Photo uploads per minute and address; an import of a whole category sends one per entry. */
   photoUploadsPerMinute: number;
+  /** Open connections (TCP, realtime ones included) per address. */
+  connectionsPerAddress: number;
+  /** Full TLS handshakes per minute and address; resumed sessions are not counted. */
+  tlsHandshakesPerMinute: number;
+  /** Seconds a new connection has for its TLS handshake, and a request for its headers. */
+  headerTimeoutSeconds: number;
+  /** Seconds a whole request (headers and body) may take to arrive. */
+  requestTimeoutSeconds: number;
+  /** Seconds a connection may stay silent in the middle of a request. */
+  idleTimeoutSeconds: number;
+  /** Photo uploads being received or processed at once, per account and in all. */
+  photoUploadsInFlightPerAccount: number;
+  photoUploadsInFlight: number;
+  /** Most pixels of an uploaded JPEG; formats that pack flat pictures into a few bytes get the lower cap. */
+  photoMaxPixels: number;
+  photoMaxPixelsPacked: number;
+  /** Photos kept per account, used or not, in count and in megabytes. */
+  photosPerAccount: number;
+  photoMegabytesPerAccount: number;
+  /** Uploads are refused while the data folder's disk has less free space than this. */
+  minFreeDiskMegabytes: number;
+  /** Rooms created per minute, per account and per address. */
+  roomsPerMinute: number;
+  /** Rooms of one host open at once (not finished, changed within the last hours). */
+  openRoomsPerHost: number;
 };
 
 export const DEFAULT_LIMITS: Limits = {
@@ -99,6 +124,25 @@ export const DEFAULT_LIMITS: Limits = {
   // An import of a full category of 60 entries makes 62 writes and 60 uploads within a few seconds.
   ownWritesPerMinute: 240,
   photoUploadsPerMinute: 120,
+  // A browser opens up to six connections to a site, plus one realtime connection per tab.
+  connectionsPerAddress: 64,
+  // A phone pays for a full handshake once per connection it opens; later ones resume from a ticket.
+  tlsHandshakesPerMinute: 60,
+  headerTimeoutSeconds: 15,
+  // A 2 MB photo over a slow uplink takes well under a minute.
+  requestTimeoutSeconds: 60,
+  idleTimeoutSeconds: 30,
+  photoUploadsInFlightPerAccount: 2,
+  photoUploadsInFlight: 8,
+  // The phone sends 1024 pixels and the server keeps 1600: 2048² and 1600² leave room for other senders.
+  photoMaxPixels: 2048 * 2048,
+  photoMaxPixelsPacked: 1600 * 1600,
+  // 20 categories of 60 entries, with room for replaced photos before the sweep takes them.
+  photosPerAccount: 1500,
+  photoMegabytesPerAccount: 300,
+  minFreeDiskMegabytes: 500,
+  roomsPerMinute: 10,
+  openRoomsPerHost: 10,
 };
 
 const LIMIT_NAMES: Record<keyof Limits, string> = {
@@ -111,6 +155,20 @@ const LIMIT_NAMES: Record<keyof Limits, string> = {
   wsRequireOrigin: 'WS_REQUIRE_ORIGIN',
   ownWritesPerMinute: 'OWN_WRITES_PER_MINUTE',
   photoUploadsPerMinute: 'PHOTO_UPLOADS_PER_MINUTE',
+  connectionsPerAddress: 'CONNECTIONS_PER_ADDRESS',
+  tlsHandshakesPerMinute: 'TLS_HANDSHAKES_PER_MINUTE',
+  headerTimeoutSeconds: 'HEADER_TIMEOUT_SECONDS',
+  requestTimeoutSeconds: 'REQUEST_TIMEOUT_SECONDS',
+  idleTimeoutSeconds: 'IDLE_TIMEOUT_SECONDS',
+  photoUploadsInFlightPerAccount: 'PHOTO_UPLOADS_IN_FLIGHT_PER_ACCOUNT',
+  photoUploadsInFlight: 'PHOTO_UPLOADS_IN_FLIGHT',
+  photoMaxPixels: 'PHOTO_MAX_PIXELS',
+  photoMaxPixelsPacked: 'PHOTO_MAX_PIXELS_PACKED',
+  photosPerAccount: 'PHOTOS_PER_ACCOUNT',
+  photoMegabytesPerAccount: 'PHOTO_MEGABYTES_PER_ACCOUNT',
+  minFreeDiskMegabytes: 'MIN_FREE_DISK_MEGABYTES',
+  roomsPerMinute: 'ROOMS_PER_MINUTE',
+  openRoomsPerHost: 'OPEN_ROOMS_PER_HOST',
 };
 
 /** The limits in force: the options given, else the environment (names in LIMIT_NAMES), else the defaults. */

@@ -65,6 +65,12 @@ export class WindowCounter {
     return e.count <= this.max;
   }
 
+  /** Takes back one attempt of the key's current window (one that turned out to cost nothing). */
+  refund(key: string): void {
+    const e = this.counts.get(key);
+    if (e && e.count > 0) e.count -= 1;
+  }
+
   /** Whether the key has used up its window, without counting anything. */
   exhausted(key: string): boolean {
     const e = this.counts.get(key);

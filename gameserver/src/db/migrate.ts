@@ -6,6 +6,7 @@ import * as seats from './migrations/0004-seats.ts';
 import * as revealTokens from './migrations/0005-reveal-tokens.ts';
 import * as ownCategories from './migrations/0006-own-categories.ts';
 import * as roomBans from './migrations/0007-room-bans.ts';
+import * as quotasAndSweeps from './migrations/0008-quotas-and-sweeps.ts';
 
 /**
  * One step of the schema. Steps are numbered, run in order, each in its own
@@ -23,6 +24,7 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 5, name: 'reveal tokens', up: revealTokens.up },
   { version: 6, name: 'own categories', up: ownCategories.up },
   { version: 7, name: 'room bans', up: roomBans.up },
+  { version: 8, name: 'quotas and sweeps', up: quotasAndSweeps.up },
 ];
 
 const RECORD = `CREATE TABLE IF NOT EXISTS schema_migrations (

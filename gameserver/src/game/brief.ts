@@ -6,7 +6,7 @@ import { findPlayer, latestRound, queries, type Round, type Team } from './recor
 import { playingRound } from './rounds.ts';
 import { TEXT } from './texts.ts';
 import { commit, roomOrThrow } from './transaction.ts';
-import { briefView, hintsOfTeam } from './views.ts';
+import { briefView, hintLeft, hintsOfTeam } from './views.ts';
 
 /** What a team gets to help it guess: its hints, and its arbitre's brief. */
 
@@ -18,7 +18,7 @@ export function requestHint(ctx: ServerContext, code: string | null, secret: str
   return commit(ctx, room.id, (events) => {
     const round = playingRound(ctx, room);
     const before = hintsOfTeam(ctx, round, team);
-    if (before.hints_revealed.length >= before.hints_total) {
+    if (!hintLeft(ctx, round, team)) {
       return { success: false, message: TEXT.noHintsLeft, team, ...before };
     }
     const next: Round = {

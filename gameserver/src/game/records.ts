@@ -80,6 +80,7 @@ export const queries = statements((p) => ({
     `INSERT INTO rooms (id, code, host_id, mode, status, settings, created_at, updated_at)
        VALUES (@id, @code, @host_id, @mode, 'lobby', @settings, @now, @now)`,
   ),
+  openRoomsOfHost: p(`SELECT COUNT(*) AS n FROM rooms WHERE host_id = ? AND status <> 'finished' AND updated_at > ?`),
   deleteUnseatedRooms: p(
     `DELETE FROM rooms WHERE status = 'lobby' AND created_at < ?
          AND NOT EXISTS (SELECT 1 FROM players WHERE players.room_id = rooms.id)`,

@@ -30,10 +30,13 @@ export function getGameState(ctx: ServerContext, code: string | null) {
 /** A room nobody has taken a seat in for this long was abandoned half-way through its creation. */
 export const ABANDONED_AFTER_MS = 10 * 60 * 1000;
 
+/** A room not changed for this long no longer counts among its host's open ones: it was left half-way. */
+export const OPEN_ROOM_STALE_MS = 6 * 60 * 60 * 1000;
+
 /**
  * Deletes rooms whose creator never took the seat (the join that follows the
  * creation failed, or never came): they would hold their code for good. Runs
- * at each creation and once a minute; answers how many went.
+ * once a minute, on an index of the rooms in the lobby; answers how many went.
  */
 export function dropAbandonedRooms(ctx: ServerContext): number {
   return queries(ctx.db).deleteUnseatedRooms.run(ctx.now() - ABANDONED_AFTER_MS).changes;
@@ -45,7 +48,8 @@ export function createRoom(ctx: ServerContext, host: HostAccount | null, mode: '
   const settings = applySettings(DEFAULT_SETTINGS, patch);
   const q = queries(ctx.db);
   const room = commit(ctx, null, () => {
-    dropAbandonedRooms(ctx);
+    const open = q.openRoomsOfHost.get(host.id, ctx.now() - OPEN_ROOM_STALE_MS) as { n: number };
+    if (open.n >= ctx.limits.openRoomsPerHost) throw new DomainError(409, TEXT.tooManyOpenRooms);
     const code = freshCode((c) => q.openCodeTaken.get(c) !== undefined);
     const id = freshRoomId((candidate) => q.roomById.get(candidate) !== undefined);
     q.insertRoom.run({ id, code, host_id: host.id, mode, settings: JSON.stringify(settings), now: ctx.now() });

@@ -4,7 +4,7 @@ import type { HostAccount, ServerContext } from '../context.ts';
 import { DomainError } from '../core/errors.ts';
 import { newSecret } from '../core/secrets.ts';
 import { catalogFor } from '../own/lookup.ts';
-import { activePlayers, seatWaitingPlayers } from './players.ts';
+import { activePlayerBySecret, activePlayers, hostSeat, isHostAway, seatWaitingPlayers } from './players.ts';
 import { latestRound, listPlayers, queries, type Room, type Round, saveRoom, type Team } from './records.ts';
 import {
   chooseArbitres,
@@ -27,11 +27,27 @@ function seenIn(ctx: ServerContext, hostId: number | null, category: Category): 
   return new Set(rows.map((r) => r.personality_id));
 }
 
-export function startRound(ctx: ServerContext, code: string | null, host: HostAccount | null, playerId?: number) {
+/**
+ * The automatic next round may come from any phone seated in the room, but
+ * only at a reveal of a room that asks for it, and only while its host is
+ * there: an absent host's room waits for it, as every other round does.
+ */
+function checkAutoStart(ctx: ServerContext, room: Room, secret: string | undefined): void {
+  if (!(room.settings.auto_advance && room.status === 'reveal')) throw new DomainError(403, TEXT.autoStartRefused);
+  if (!activePlayerBySecret(ctx, room, secret)) throw new DomainError(403, TEXT.autoStartRefused);
+  if (isHostAway(hostSeat(ctx.db, room), ctx.now())) throw new DomainError(409, TEXT.autoStartHostAway);
+}
+
+export function startRound(
+  ctx: ServerContext,
+  code: string | null,
+  host: HostAccount | null,
+  playerId?: number,
+  secret?: string,
+) {
   const room = roomOrThrow(ctx, code);
   if (playerId === undefined) {
-    // The automatic next round may come from any phone of the room, but only then.
-    if (!(room.settings.auto_advance && room.status === 'reveal')) throw new DomainError(403, TEXT.autoStartRefused);
+    checkAutoStart(ctx, room, secret);
   } else {
     requireHost(ctx, room, host, playerId);
   }

@@ -194,8 +194,9 @@ export function gameStateView(ctx: ServerContext, room: Room, round: Round | und
     blue_found: round?.blue_found === 1,
     red_hints_revealed: round ? hintsOf(red, round.red_hints) : [],
     blue_hints_revealed: round ? hintsOf(blue, round.blue_hints) : [],
-    red_hints_total: red?.hints.length ?? HINTS_TOTAL,
-    blue_hints_total: blue?.hints.length ?? HINTS_TOTAL,
+    // Always the same total: a smaller one would tell which entry (an own one, with fewer hints) is behind it.
+    red_hints_total: HINTS_TOTAL,
+    blue_hints_total: HINTS_TOTAL,
     hint_enabled: true,
     winner_team: ended ? (round?.winner_team ?? null) : null,
     game_over: room.status === 'finished',
@@ -207,7 +208,14 @@ export function gameStateView(ctx: ServerContext, room: Room, round: Round | und
 export function hintsOfTeam(ctx: ServerContext, round: Round, team: Team) {
   const p = ctx.personality(team === 'red' ? round.red_personality_id : round.blue_personality_id);
   const revealed = team === 'red' ? round.red_hints : round.blue_hints;
-  return { hints_revealed: hintsOf(p, revealed), hints_total: p?.hints.length ?? HINTS_TOTAL };
+  return { hints_revealed: hintsOf(p, revealed), hints_total: HINTS_TOTAL };
+}
+
+/** Whether the team may ask for one more hint: within the fixed total, and within its entry's own hints. */
+export function hintLeft(ctx: ServerContext, round: Round, team: Team): boolean {
+  const p = ctx.personality(team === 'red' ? round.red_personality_id : round.blue_personality_id);
+  const used = team === 'red' ? round.red_hints : round.blue_hints;
+  return used < HINTS_TOTAL && used < (p?.hints.length ?? 0);
 }
 
 /** The arbitre's brief: what it needs to answer yes/no questions. */

@@ -2,6 +2,7 @@ import { request as httpRequest } from 'node:http';
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashingLoad, hashPassword } from '../core/secrets.ts';
+import { dropAbandonedRooms } from '../game/rooms.ts';
 import { type Answer, call, createRoom, join, registerHost } from '../testing/api.ts';
 import { listenToRoom, startTestServer, TEST_LIMITS, type TestServer } from '../testing/harness.ts';
 
@@ -177,6 +178,8 @@ describe('a host with a long name', () => {
     expect((await call(url, 'GET', `/rooms/${abandoned.code}`)).status).toBe(200);
     clock += 2 * 60_000;
     const next = await createRoom(url, owner.token);
+    // The sweep runs once a minute, not at each creation: what its timer does, at once.
+    dropAbandonedRooms(server.ctx);
     expect((await call(url, 'GET', `/rooms/${abandoned.code}`)).status).toBe(404);
     expect((await call(url, 'GET', `/rooms/${seated.code}`)).status).toBe(200);
     expect((await call(url, 'GET', `/rooms/${next.code}`)).status).toBe(200);

@@ -3,6 +3,7 @@ import type { ServerContext } from '../context.ts';
 import type { Limits } from '../core/config.ts';
 import { DomainError } from '../core/errors.ts';
 import { limitRequests } from '../core/limiter.ts';
+import { type ConnectionLimits, serverBuildOptions } from './connections.ts';
 import { handleError, MESSAGES } from './errors.ts';
 import { type PictureReader, registerMediaRoutes } from './media.ts';
 import { registerOwnRoutes } from './ownRoutes.ts';
@@ -30,11 +31,14 @@ export type AppOptions = {
 };
 
 /** A Fastify instance with its JSON rules (empty bodies, Arabic errors) but no routes yet. */
-export function createFastify(options: Pick<AppOptions, 'https'>): FastifyInstance {
+export function createFastify(
+  options: Pick<AppOptions, 'https'> & { connections?: ConnectionLimits },
+): FastifyInstance {
+  const build = options.connections ? serverBuildOptions(options.connections) : {};
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
-    ...(options.https ? { https: options.https } : {}),
+    ...(options.https ? { https: { ...options.https, ...build } } : { http: build }),
     // Types are checked as sent: "1" is not a number and true is not 1.
     ajv: { customOptions: { coerceTypes: false, allErrors: true, removeAdditional: false } },
     routerOptions: { maxParamLength: 100, ignoreTrailingSlash: false },

@@ -5,6 +5,7 @@ export const MESSAGES = {
   invalid: INVALID_TEXT,
   badJson: 'تعذّرت قراءة الطلب: صيغة JSON غير صحيحة',
   tooLarge: 'الطلب أكبر من المسموح',
+  tooSlow: 'انتهت مهلة الطلب — حاول مجدداً',
   unsupported: 'نوع المحتوى غير مدعوم: أرسل JSON',
   notFound: 'الصفحة أو العملية غير موجودة',
   server: 'حدث خطأ في الخادم — حاول مجدداً',
@@ -85,7 +86,10 @@ function schemaOrder(request: FastifyRequest): string[] {
 /** The one error handler of the server: every failure becomes JSON with an Arabic `message`. */
 export function handleError(error: FastifyError | DomainError, request: FastifyRequest, reply: FastifyReply): void {
   if (error instanceof DomainError) {
-    reply.code(error.status).send({ message: error.message, ...error.extra });
+    reply
+      .headers(error.headers)
+      .code(error.status)
+      .send({ message: error.message, ...error.extra });
     return;
   }
   const e = error as FastifyError & { validation?: AjvIssue[]; validationContext?: string };

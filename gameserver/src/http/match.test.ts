@@ -263,18 +263,22 @@ describe('a whole party match through the API', () => {
     ear.close();
   });
 
-  it('lets any phone start the next round only in an auto-advance room at a reveal', async () => {
+  it('lets any phone seated in the room start the next round, only in an auto-advance room at a reveal', async () => {
     const owner = await registerHost(url);
     const room = await createRoom(url, owner.token, 'party', { auto_advance: true });
     const host = await join(url, room.code, 'م', 'spectator', owner.token);
-    await join(url, room.code, 'أ', 'red');
+    const red = await join(url, room.code, 'أ', 'red');
     await join(url, room.code, 'ب', 'blue');
-    const anonymousStart = () => call(url, 'POST', `/rooms/${room.code}/start-round`, { body: {} });
-    expect((await anonymousStart()).status).toBe(403);
+    const phoneStart = (secret?: string) =>
+      call(url, 'POST', `/rooms/${room.code}/start-round`, { body: {}, ...(secret === undefined ? {} : { secret }) });
+    expect((await phoneStart(red.secret)).status).toBe(403);
     await startRound(url, room.code, owner.token, host.id);
-    expect((await anonymousStart()).status).toBe(403);
+    expect((await phoneStart(red.secret)).status).toBe(403);
     await call(url, 'POST', `/rooms/${room.code}/timeout`, { token: owner.token, body: { player_id: host.id } });
-    expect((await anonymousStart()).status).toBe(200);
+    // Anyone with the code is not enough: the request must come from a seat of the room.
+    expect((await phoneStart()).status).toBe(403);
+    expect((await phoneStart('a-made-up-secret')).status).toBe(403);
+    expect((await phoneStart(red.secret)).status).toBe(200);
     expect(await gameState(url, room.code)).toMatchObject({ status: 'playing', round: 2 });
   });
 

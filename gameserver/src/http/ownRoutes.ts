@@ -17,6 +17,7 @@ import {
   updateEntry,
   uploadPhoto,
 } from '../own/service.ts';
+import { uploadGuard } from '../own/uploadGuard.ts';
 import { ENTRIES_FOR_MATCH } from '../own/views.ts';
 import { handleError } from './errors.ts';
 import { bodyOf, idOf, signedInHost } from './request.ts';
@@ -62,6 +63,11 @@ export function registerOwnRoutes(app: FastifyInstance, ctx: ServerContext): voi
       ],
       ctx.now,
     );
+    // After the rate limits: an upload is weighed before a byte of its body is read.
+    const admitUpload = uploadGuard(ctx);
+    scope.addHook('onRequest', async (request, reply) => {
+      if (request.method === 'POST' && isUpload(request)) return admitUpload(request, reply);
+    });
 
     scope.get('/api/host/own/categories', async (r) => ({
       categories: listCategories(ctx, host(r)),

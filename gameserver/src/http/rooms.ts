@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.ts';
 import { DomainError } from '../core/errors.ts';
+import { WindowCounter } from '../core/limiter.ts';
 import { rosterWithBans } from '../game/bans.ts';
 import { ownSeatOf } from '../game/join.ts';
 import { updateSettings } from '../game/lobby.ts';
@@ -9,6 +10,7 @@ import { createRoom, getRoom, joinRoom, leaveRoom } from '../game/rooms.ts';
 import { SETTINGS_PROPERTIES, type SettingsPatch } from '../game/settings.ts';
 import { TEXT } from '../game/texts.ts';
 import { codeOf, deviceKeyOf, hostOf, ID_SCHEMA, idOf, playerSecretOf } from './request.ts';
+import { LIMIT_TEXT } from './roomLimits.ts';
 
 const createSchema = {
   body: {
@@ -44,9 +46,16 @@ const settingsSchema = {
 
 /** Rooms and their players: create, look up, join, leave, settings. */
 export function registerRoomRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  // Per account as well as per address: one account could create from many addresses.
+  const creations = new WindowCounter(ctx.limits.roomsPerMinute, 60_000, ctx.now);
   app.post('/api/rooms', { schema: createSchema }, async (request, reply) => {
     const body = request.body as { mode?: 'duel' | 'party'; settings?: SettingsPatch };
-    const answer = createRoom(ctx, hostOf(ctx, request), body.mode ?? 'party', body.settings ?? {});
+    const host = hostOf(ctx, request);
+    const key = host ? String(host.id) : '';
+    if (host && !creations.hit(key)) {
+      throw new DomainError(429, LIMIT_TEXT.tooManyRooms, {}, { 'Retry-After': String(creations.retryAfter(key)) });
+    }
+    const answer = createRoom(ctx, host, body.mode ?? 'party', body.settings ?? {});
     return reply.code(201).send(answer);
   });
 

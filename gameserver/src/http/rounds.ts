@@ -16,7 +16,7 @@ const body = (properties: Record<string, unknown>, required: string[] = []) =>
 export function registerRoundRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post('/api/rooms/:code/start-round', { schema: body({ player_id: ID_SCHEMA }) }, async (request) => {
     const { player_id } = request.body as { player_id?: number };
-    return startRound(ctx, codeOf(request), hostOf(ctx, request), player_id);
+    return startRound(ctx, codeOf(request), hostOf(ctx, request), player_id, playerSecretOf(request));
   });
 
   app.post(

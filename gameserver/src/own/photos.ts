@@ -8,14 +8,24 @@ export const PHOTO_UPLOAD_MAX = 2 * 1024 * 1024;
 /** Longest side of a stored photo and of its thumbnail. */
 export const PHOTO_LONG_SIDE = 1600;
 export const THUMB_LONG_SIDE = 320;
-/** A decoded image bigger than this is refused before its pixels are read (a small file can unpack huge). */
-const MAX_INPUT_PIXELS = 50_000_000;
 const RASTER_FORMATS = new Set(['jpeg', 'png', 'webp', 'heif', 'avif']);
+// libvips keeps recent operations and their pixels (50 MB by default) for reuse; a decoded upload is never
+// met again, so the cache holds little beyond what the round pictures reuse, and memory goes back after a crowd.
+sharp.cache({ memory: 16, items: 50 });
+/**
+ * Pixels an upload may unpack to, read from its header before a pixel is
+ * decoded: a tiny file can unpack huge. A JPEG pays for every block of its
+ * picture in bytes; the others can pack a flat picture of millions of pixels
+ * into a few hundred bytes, so they get the lower cap.
+ */
+export type PixelCaps = { photoMaxPixels: number; photoMaxPixelsPacked: number };
+const capOf = (format: string, caps: PixelCaps) =>
+  format === 'jpeg' ? caps.photoMaxPixels : caps.photoMaxPixelsPacked;
 
 export const PHOTO_TEXT = {
   notImage: 'هذا الملف ليس صورة: اختر صورة JPEG أو PNG أو WebP أو HEIC',
   tooBig: 'الصورة أكبر من 2 ميغابايت',
-  tooManyPixels: 'أبعاد الصورة كبيرة جداً',
+  tooManyPixels: 'أبعاد الصورة كبيرة جداً: اختر صورة أصغر',
 } as const;
 
 export class PhotoRefused extends Error {}
@@ -30,6 +40,7 @@ export type StoredPhoto = { file: string; thumb: string; width: number; height: 
  */
 export async function processPhoto(
   input: Buffer,
+  caps: PixelCaps,
 ): Promise<{ full: Buffer; thumb: Buffer; width: number; height: number }> {
   if (input.length > PHOTO_UPLOAD_MAX) throw new PhotoRefused(PHOTO_TEXT.tooBig);
   let format: string | undefined;
@@ -42,9 +53,10 @@ export async function processPhoto(
     throw new PhotoRefused(PHOTO_TEXT.notImage);
   }
   if (!format || !RASTER_FORMATS.has(format) || pixels === 0) throw new PhotoRefused(PHOTO_TEXT.notImage);
-  if (pixels > MAX_INPUT_PIXELS) throw new PhotoRefused(PHOTO_TEXT.tooManyPixels);
+  const cap = capOf(format, caps);
+  if (pixels > cap) throw new PhotoRefused(PHOTO_TEXT.tooManyPixels);
   try {
-    const upright = await sharp(input, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
+    const upright = await sharp(input, { limitInputPixels: cap, failOn: 'error' })
       .rotate()
       .resize(PHOTO_LONG_SIDE, PHOTO_LONG_SIDE, { fit: 'inside', withoutEnlargement: true })
       .toColourspace('srgb')

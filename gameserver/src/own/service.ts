@@ -1,8 +1,9 @@
 import type { HostAccount, ServerContext } from '../context.ts';
 import { DomainError, fieldError } from '../core/errors.ts';
 import { newSecret } from '../core/secrets.ts';
+import { imageQueueOf } from './imageQueue.ts';
 import { type Body, categoryInput, entryInput, nameKey, OWN_LIMITS, OWN_TEXT, serialized } from './input.ts';
-import { PHOTO_TEXT, PhotoRefused, processPhoto, readPhotoFile, removePhotoFiles, writePhotoFiles } from './photos.ts';
+import { PHOTO_TEXT, PhotoRefused, processPhoto, readPhotoFile, writePhotoFiles } from './photos.ts';
 import {
   forgetCached,
   OWN_ID_BASE,
@@ -11,6 +12,7 @@ import {
   type OwnPhotoRow,
   ownQueries,
 } from './store.ts';
+import { sweepPhotos } from './sweep.ts';
 import { categoryView, entryView } from './views.ts';
 
 /**
@@ -57,19 +59,6 @@ function checkUniqueName(ctx: ServerContext, categoryId: number, name: string, e
 const entriesOf = (ctx: ServerContext, categoryId: number) => q(ctx).entriesOf.all(categoryId) as OwnEntryRow[];
 export const viewOf = (ctx: ServerContext, row: OwnCategoryRow) => categoryView(row, entriesOf(ctx, row.id));
 
-/** Removes photos nobody uses any more (replaced, or uploaded for a form that was never saved). */
-export function sweepPhotos(ctx: ServerContext, hostId: number, olderThan: number): void {
-  const unused = q(ctx).unusedPhotos.all(hostId, olderThan) as OwnPhotoRow[];
-  if (unused.length === 0) return;
-  ctx.db.transaction(() => {
-    for (const p of unused) q(ctx).deletePhoto.run(p.id);
-  })();
-  removePhotoFiles(
-    ctx.dataDir,
-    unused.flatMap((p) => [p.file, p.thumb]),
-  );
-}
-
 /** Runs a change of the host's categories and forgets the copies the game plays from. */
 function change<T>(ctx: ServerContext, work: () => T): T {
   const result = ctx.db.transaction(work)();
@@ -108,7 +97,7 @@ export function deleteCategory(ctx: ServerContext, host: HostAccount, id: number
     q(ctx).deleteCategory.run(row.id);
     q(ctx).deleteSeenOfEntries.run(host.id, row.id);
   });
-  sweepPhotos(ctx, host.id, ctx.now() + 1);
+  sweepPhotos(ctx, q(ctx).unusedPhotos.all(host.id, ctx.now() + 1) as OwnPhotoRow[]);
   return { success: true };
 }
 
@@ -182,15 +171,15 @@ export function deleteOwnOf(ctx: ServerContext, hostId: number): string[] {
   return photos.flatMap((p) => [p.file, p.thumb]);
 }
 
-/** Photos uploaded but not yet in a saved entry stay this long: the form may still be open. */
-const UNUSED_PHOTO_GRACE_MS = 24 * 60 * 60 * 1000;
-
-/** A photo for an entry: kept as WebP without its metadata, with a thumbnail; old unused ones go. */
+/**
+ * A photo for an entry: kept as WebP without its metadata, with a thumbnail. Unused ones go in the
+ * timed sweep; the upload was weighed (sign-in, quota, disk) before its body was read.
+ */
 export async function uploadPhoto(ctx: ServerContext, host: HostAccount, body: unknown) {
   if (!Buffer.isBuffer(body) || body.length === 0) fieldError('photo', PHOTO_TEXT.notImage);
   let processed: Awaited<ReturnType<typeof processPhoto>>;
   try {
-    processed = await processPhoto(body);
+    processed = await imageQueueOf(ctx).run(() => processPhoto(body, ctx.limits));
   } catch (error) {
     if (error instanceof PhotoRefused) fieldError('photo', error.message);
     throw error;
@@ -198,8 +187,8 @@ export async function uploadPhoto(ctx: ServerContext, host: HostAccount, body: u
   const names = writePhotoFiles(ctx.dataDir, processed.full, processed.thumb);
   const id = newSecret(18);
   const { width, height } = processed;
-  q(ctx).insertPhoto.run({ id, host_id: host.id, ...names, width, height, created_at: ctx.now() });
-  sweepPhotos(ctx, host.id, ctx.now() - UNUSED_PHOTO_GRACE_MS);
+  const bytes = processed.full.length + processed.thumb.length;
+  q(ctx).insertPhoto.run({ id, host_id: host.id, ...names, width, height, bytes, created_at: ctx.now() });
   return { success: true, photo: { id, width, height } };
 }
 

@@ -29,6 +29,7 @@ export type OwnPhotoRow = {
   thumb: string;
   width: number;
   height: number;
+  bytes: number;
   created_at: number;
 };
 
@@ -62,7 +63,7 @@ export const ownQueries = statements((p) => ({
   photo: p('SELECT * FROM own_photos WHERE id = ?'),
   photosOf: p('SELECT * FROM own_photos WHERE host_id = ?'),
   insertPhoto: p(
-    'INSERT INTO own_photos (id, host_id, file, thumb, width, height, created_at) VALUES (@id, @host_id, @file, @thumb, @width, @height, @created_at)',
+    'INSERT INTO own_photos (id, host_id, file, thumb, width, height, bytes, created_at) VALUES (@id, @host_id, @file, @thumb, @width, @height, @bytes, @created_at)',
   ),
   deletePhoto: p('DELETE FROM own_photos WHERE id = ?'),
   deletePhotosOf: p('DELETE FROM own_photos WHERE host_id = ?'),
@@ -70,6 +71,11 @@ export const ownQueries = statements((p) => ({
   unusedPhotos: p(
     `SELECT * FROM own_photos WHERE host_id = ? AND created_at < ?
        AND id NOT IN (SELECT photo_id FROM own_entries WHERE photo_id IS NOT NULL)`,
+  ),
+  // The same of every account, a bounded batch at a time, for the timed sweep.
+  unusedPhotosOfAll: p(
+    `SELECT * FROM own_photos WHERE created_at < ?
+       AND id NOT IN (SELECT photo_id FROM own_entries WHERE photo_id IS NOT NULL) LIMIT 500`,
   ),
   deleteCategoriesOf: p('DELETE FROM own_categories WHERE host_id = ?'),
   deleteSeenOfEntries: p('DELETE FROM seen_personalities WHERE host_id = ? AND category_id = ?'),

@@ -14,6 +14,15 @@ export const TEST_LIMITS = {
   wsConnectionsPerAddress: 10_000,
   ownWritesPerMinute: 100_000,
   photoUploadsPerMinute: 100_000,
+  connectionsPerAddress: 100_000,
+  tlsHandshakesPerMinute: 100_000,
+  roomsPerMinute: 100_000,
+  openRoomsPerHost: 100_000,
+  photosPerAccount: 100_000,
+  photoMegabytesPerAccount: 100_000,
+  photoUploadsInFlightPerAccount: 1000,
+  photoUploadsInFlight: 1000,
+  minFreeDiskMegabytes: 1,
 } as const;
 
 export type TestServer = GameServer & { dataDir: string; stop(): Promise<void> };

@@ -1,6 +1,13 @@
+import { readImageSize } from './imageSize.ts';
+
 /** Longest side a photo is sent with: plenty for a phone or a TV, and a second over Wi-Fi. */
 export const SEND_LONG_SIDE = 1024;
 const QUALITY = 0.85;
+/**
+ * Most pixels a picked photo may have before it is decoded here: a 64-megapixel camera photo passes, a
+ * small file that unpacks to a picture of hundreds of millions of pixels (gigabytes in the tab) does not.
+ */
+export const MAX_DECODE_PIXELS = 70_000_000;
 /** The server refuses bigger uploads. */
 export const UPLOAD_MAX_BYTES = 2 * 1024 * 1024;
 
@@ -9,6 +16,7 @@ const ACCEPTED = new Set(['image/jpeg', 'image/png', 'image/webp', 'image/heic',
 export const PHOTO_MESSAGES = {
   notImage: 'هذا الملف ليس صورة: اختر صورة JPEG أو PNG أو WebP أو HEIC',
   tooBig: 'الصورة أكبر من 2 ميغابايت',
+  tooManyPixels: 'أبعاد الصورة كبيرة جداً: اختر صورة أصغر',
 } as const;
 
 export class PhotoProblem extends Error {}
@@ -56,6 +64,8 @@ async function encode(bitmap: ImageBitmap): Promise<Blob> {
  */
 export async function preparePhoto(file: Blob): Promise<Blob> {
   if (file.type !== '' && !ACCEPTED.has(file.type)) throw new PhotoProblem(PHOTO_MESSAGES.notImage);
+  const size = await readImageSize(file);
+  if (size && size.width * size.height > MAX_DECODE_PIXELS) throw new PhotoProblem(PHOTO_MESSAGES.tooManyPixels);
   let bitmap: ImageBitmap;
   try {
     bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });

@@ -5,6 +5,9 @@ import { OwnApi, type OwnCategory, type OwnEntry, rememberThumb } from './ownCat
 import { entryFields, entryProblem } from './ownRules.ts';
 import { PhotoProblem, preparePhoto } from './photoPrep.ts';
 
+/** Refusals of an upload that trying again would not mend: too big, not a picture, over the quota, a full disk. */
+const REFUSED_AT_ONCE = new Set([409, 413, 422, 507]);
+
 export const ENTRY_MESSAGES = {
   saveFailed: 'تعذّر الحفظ — ما كتبته محفوظ على هذا الهاتف، حاول مجدداً',
   photoFailed: 'تعذّر إرسال الصورة — ما كتبته محفوظ، حاول مجدداً',
@@ -78,10 +81,11 @@ async function pickPhoto(key: string, s: EntryFormState, update: (c: Partial<Ent
           return next;
         });
       },
-      // A photo the server refuses is said at once; any other failure is tried again at the save.
+      // A photo the server refuses, or has no room for, is said at once; a busy server or a lost
+      // connection is tried again at the save.
       (error) => {
         const status = failureStatus(error);
-        if ((status === 413 || status === 422) && s.pending.current?.photo === photo) {
+        if (status !== undefined && REFUSED_AT_ONCE.has(status) && s.pending.current?.photo === photo) {
           s.setMessage(serverMessage(error) ?? ENTRY_MESSAGES.photoFailed);
         }
       },
