@@ -56,7 +56,7 @@ test.describe('the TV beside a party', () => {
     await expect(timer).toBeVisible();
     const photos = page.locator('img.tv-photo');
     await expect(photos).toHaveCount(2);
-    for (const photo of await photos.all()) await expect(photo).toHaveCSS('filter', 'blur(26px) brightness(0.85)');
+    for (const photo of await photos.all()) await expect(photo).toHaveCSS('filter', 'blur(16px) brightness(0.85)');
     await expect(page.getByText('?', { exact: true })).toHaveCount(2);
     await expect(page.getByText('1 / 3')).toBeVisible();
     const shown = await shownSeconds(page);

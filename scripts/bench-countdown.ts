@@ -1,6 +1,6 @@
 /**
  * Countdown agreement: two phones and a TV whose clocks are off by minutes
- * (Playwright's clock control), whose API round trips and realtime frames are
+ * (their `Date` shifted; their timers and frames run for real), whose API round trips and realtime frames are
  * both jittered, through one whole round that they enter from the lobby. Each
  * page notes when its countdown changes (a mutation observer, on the page's
  * clock, mapped to the machine's); at every 100 ms of the round where all three
@@ -22,6 +22,8 @@ export type ClientEstimate = {
   worstErrorMs: number;
   /** Share of the readings where this screen showed the server's own second. */
   onServerSecond: number;
+  /** p95 of how late this screen showed each new second after the server's boundary, ms. */
+  turnLateP95Ms: number;
 };
 export type CountdownResult = {
   samples: number;
@@ -32,6 +34,8 @@ export type CountdownResult = {
   estimates: ClientEstimate[];
   roundSeconds: number;
   jitterMs: number;
+  /** How long after the server's boundary each screen showed each new second (all screens), ms. */
+  turnLateMs: number[];
 };
 
 type Reading = { offset: number | null };
@@ -144,6 +148,14 @@ export async function benchCountdown(
         return own.map((t) => ({ at: t.at + offset, seconds: t.seconds }));
       }),
     );
+    // Each new second against the instant it begins on the server clock; the entry into the round is no turn.
+    const lateByScreen = turns.map((list) =>
+      list
+        .filter((t, k) => k > 0 && list[k - 1]?.seconds !== null && t.seconds !== null && t.seconds > 0)
+        .map((t) => t.at - (endsAt - (t.seconds ?? 0) * 1000))
+        .filter((late) => Math.abs(late) < 1000),
+    );
+    const turnLateMs = lateByScreen.flat();
     let samples = 0;
     let agreeing = 0;
     let matchingServer = 0;
@@ -177,16 +189,19 @@ export async function benchCountdown(
         firstSecondErrorMs: firstSecond[i] ?? Number.NaN,
         worstErrorMs: worst[i] ?? Number.NaN,
         onServerSecond: samples === 0 ? 0 : (onServer[i] ?? 0) / samples,
+        turnLateP95Ms: percentile(lateByScreen[i] ?? [], 95),
       })),
       roundSeconds,
       jitterMs,
+      turnLateMs,
     };
   } finally {
     for (const d of opened) await d.context.close();
   }
 }
 
-export const AGREEMENT_GOAL = 0.995;
+export const AGREEMENT_GOAL = 0.997;
+export const TURN_LATE_GOAL_MS = 5;
 export const ESTIMATE_GOAL_MS = 25;
 
 export function countdownMarkdown(r: CountdownResult): string {
@@ -206,15 +221,16 @@ export function countdownMarkdown(r: CountdownResult): string {
     `| Measure | Result | Goal | |`,
     '|---|---:|---:|---|',
     `| All three screens show the same second | ${share} % (${r.agreeing} of ${r.samples}) | ≥ ${AGREEMENT_GOAL * 100} % | ${met(r.agreeShare >= AGREEMENT_GOAL)} |`,
+    `| Each new second shown after the server's boundary, p50 / p95 (all screens, ${r.turnLateMs.length} turns) | ${percentile(r.turnLateMs, 50).toFixed(1)} / ${percentile(r.turnLateMs, 95).toFixed(1)} ms | p95 ≤ ${TURN_LATE_GOAL_MS} ms | ${met(r.turnLateMs.length > 0 && percentile(r.turnLateMs, 95) <= TURN_LATE_GOAL_MS)} |`,
     `| …and it is the server's own second | ${r.samples === 0 ? 0 : ((r.matchingServer / r.samples) * 100).toFixed(2)} % | | |`,
     `| Worst page estimate error, first second of the round | ${first.toFixed(1)} ms | ≤ ${ESTIMATE_GOAL_MS} ms | ${met(first <= ESTIMATE_GOAL_MS)} |`,
     `| Worst page estimate error, whole round | ${worst.toFixed(1)} ms | ≤ ${ESTIMATE_GOAL_MS} ms | ${met(worst <= ESTIMATE_GOAL_MS)} |`,
     '',
-    "| Client | Clock off by | Estimate error, first second | Estimate error, worst | Shows the server's second |",
-    '|---|---:|---:|---:|---:|',
+    "| Client | Clock off by | Estimate error, first second | Estimate error, worst | Shows the server's second | New second late, p95 |",
+    '|---|---:|---:|---:|---:|---:|',
     ...r.estimates.map(
       (e) =>
-        `| ${e.client} | ${(e.skewMs / 1000).toFixed(1)} s | ${e.firstSecondErrorMs.toFixed(1)} ms | ${e.worstErrorMs.toFixed(1)} ms | ${(e.onServerSecond * 100).toFixed(1)} % |`,
+        `| ${e.client} | ${(e.skewMs / 1000).toFixed(1)} s | ${e.firstSecondErrorMs.toFixed(1)} ms | ${e.worstErrorMs.toFixed(1)} ms | ${(e.onServerSecond * 100).toFixed(1)} % | ${e.turnLateP95Ms.toFixed(1)} ms |`,
     ),
   ].join('\n');
 }

@@ -4,13 +4,15 @@
  * round on every screen:
  *
  * - start → round: from the host's start request leaving to the round (its
- *   countdown) being painted;
+ *   countdown) fully visible;
  * - decision → reveal: from the host's decision leaving to the reveal (or the
- *   final result) being painted.
+ *   final result) fully visible.
  *
- * "Painted" is taken inside the page: a mutation observer sees the screen's own
- * content in the DOM (not a loading placeholder), then the next animation frame
- * and the task after it mark the frame that shows it. Once with the realtime
+ * "Fully visible" is taken inside the page: a mutation observer sees the
+ * screen's own content in the DOM (not a loading placeholder), then each
+ * animation frame checks that no motion still hides or shrinks any of its text,
+ * and the task after the first frame that passes marks it. Not the first frame
+ * of a fade: the frame in which people can read the result. Once with the realtime
  * channel, once with the channel refused, when only the clients' 2 s polls
  * bring the changes.
  */
@@ -18,12 +20,13 @@ import type { Browser, Page } from '@playwright/test';
 import { type DeviceOptions, openPhone, openTv, partyRoom, percentile, sleep } from './bench-support.ts';
 
 export type EventsResult = {
-  mode: 'channel' | 'no channel';
+  /** Over the realtime channel, the same with every page's CPU slowed 4×, or on the polls alone. */
+  mode: 'channel' | 'channel, CPU ×4' | 'no channel';
   matches: number;
   rounds: number;
-  /** Milliseconds from the start request to the round painted, per screen and round. */
+  /** Milliseconds from the start request to the round fully visible, per screen and round. */
   start: number[];
-  /** Milliseconds from the decision to the reveal painted, per screen and round. */
+  /** Milliseconds from the decision to the reveal fully visible, per screen and round. */
   decision: number[];
   /** Screens that never showed what was awaited within the time limit. */
   missed: number;
@@ -32,31 +35,70 @@ export type EventsResult = {
 const LIMIT_MS = 15_000;
 
 /**
- * In the page: resolves with the wall-clock time of the first frame painted
- * after `shown()` holds, or -1 when it does not within the limit. Written as
- * page source: the bundler's helpers that a function would carry do not exist
- * in the page.
+ * In the page: resolves with the wall-clock time of the first frame painted in
+ * which the awaited screen is fully visible, or -1 when it is not within the
+ * limit. Fully visible: `shown()` holds and no motion that ends (animation or
+ * transition) still fades any element of the screen that carries text (itself
+ * or an ancestor) or draws it smaller than 95 % of its size (a scale, a turn);
+ * motion that merely moves it does not count. Written as page source: the bundler's helpers that a
+ * function would carry do not exist in the page.
  */
-const PAINTED_AT = (condition: string) => `new Promise((resolve) => {
+const VISIBLE_AT = (condition: string) => `new Promise((resolve) => {
   const loading = () => document.querySelector('[role="status"][aria-label="جارٍ التحميل"]') !== null;
   const shown = () => !loading() && (${condition});
+  // Only motion that ends counts against a screen: an element kept hidden or dimmed on purpose (a closed
+  // menu, a muted line) or a blink that never stops is no delay.
+  const ends = (a) => (a.playState === 'running' || a.pending) && a.effect?.getTiming().iterations !== Infinity;
+  const chain = (el) => {
+    const list = [];
+    for (let e = el; e && e.nodeType === 1; e = e.parentElement) list.push(e);
+    return list;
+  };
+  const moving = (el) => chain(el).some((e) => e.getAnimations().some(ends));
+  const fading = (e) => e.getAnimations().some((a) => ends(a) && a.effect.getKeyframes().some((k) => k.opacity !== undefined));
+  const opacity = (el) => chain(el).filter(fading).reduce((o, e) => o * Number(getComputedStyle(e).opacity), 1);
+  const full = (el) => {
+    if (el.offsetWidth === 0 || el.offsetHeight === 0 || !moving(el)) return true;
+    const r = el.getBoundingClientRect();
+    // offsetWidth is rounded to whole pixels: a narrow glyph needs the pixel of slack.
+    return opacity(el) >= 0.99 && r.width >= el.offsetWidth * 0.95 - 1 && r.height >= el.offsetHeight * 0.95 - 1;
+  };
+  const visible = () => {
+    const screens = [...document.querySelectorAll('[data-screen]')];
+    if (screens.length === 0) return false;
+    for (const screen of screens) {
+      for (const el of [screen, ...screen.querySelectorAll('*')]) {
+        const text = [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent.trim() !== '');
+        if ((text || el === screen) && !full(el)) {
+          window.__heldBy = el.tagName.toLowerCase() + '.' + String(el.className).split(' ').join('.');
+          return false;
+        }
+      }
+    }
+    return true;
+  };
   let done = false;
-  const painted = () => {
+  const finish = (at) => {
     if (done) return;
     done = true;
     observer.disconnect();
     clearTimeout(limit);
-    // The frame that carries the change is drawn after its animation-frame callbacks; the task after marks it.
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => resolve(Date.now());
-      channel.port2.postMessage(null);
-    });
+    resolve(at);
   };
-  const observer = new MutationObserver(() => { if (shown()) painted(); });
-  const limit = setTimeout(() => { if (!done) { done = true; observer.disconnect(); resolve(-1); } }, ${LIMIT_MS});
+  // The frame that carries the change is drawn after its animation-frame callbacks; the task after marks it.
+  const check = () => requestAnimationFrame(() => {
+    if (done) return;
+    if (!visible()) { check(); return; }
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => finish(Date.now());
+    channel.port2.postMessage(null);
+  });
+  let watching = false;
+  const seen = () => { if (!watching && shown()) { watching = true; observer.disconnect(); check(); } };
+  const observer = new MutationObserver(seen);
+  const limit = setTimeout(() => finish(-1), ${LIMIT_MS});
   observer.observe(document.documentElement, { subtree: true, childList: true, characterData: true, attributes: true });
-  if (shown()) painted();
+  seen();
 })`;
 
 /** The round is on screen: its countdown is drawn. */
@@ -65,8 +107,15 @@ export const ROUND = `document.querySelector('[role="timer"]') !== null`;
 export const REVEAL = `document.querySelector('[role="timer"]') === null &&
   [...document.querySelectorAll('[data-screen="reveal"], [data-screen="finished"]')].some((s) => s.textContent.trim() !== '')`;
 
-export function paintedAt(page: Page, condition: string): Promise<number> {
-  return page.evaluate(PAINTED_AT(condition)) as Promise<number>;
+export async function visibleAt(page: Page, condition: string): Promise<number> {
+  const at = (await page.evaluate(VISIBLE_AT(condition))) as number;
+  if (process.env.BENCH_VERBOSE) {
+    // Which element's motion held the screen back last, to find what keeps a screen from being read.
+    const held = await page.evaluate('window.__heldBy ?? null');
+    if (held) console.log(`  ${new URL(page.url()).pathname}: held by ${String(held).slice(0, 120)}`);
+    await page.evaluate('window.__heldBy = null');
+  }
+  return at;
 }
 
 export async function benchEvents(
@@ -91,6 +140,9 @@ export async function benchEvents(
       await openPhone(browser, party, party.blue, options),
       await openTv(browser, party, options),
     ];
+    if (mode === 'channel, CPU ×4')
+      for (const d of devices)
+        await (await d.context.newCDPSession(d.page)).send('Emulation.setCPUThrottlingRate', { rate: 4 });
     try {
       for (const d of devices) {
         // The phones' lobby is keyed by the room's mode ("lobby-party"), the TV's plainly "lobby".
@@ -100,13 +152,13 @@ export async function benchEvents(
       }
       await sleep(500 + Math.random() * 1500);
       for (let round = 1; round <= 7; round++) {
-        const roundShown = devices.map((d) => paintedAt(d.page, ROUND));
+        const roundShown = devices.map((d) => visibleAt(d.page, ROUND));
         const startedAt = Date.now();
         await party.start();
         note(result.start, await Promise.all(roundShown), startedAt);
         // Decisions fall at any moment of the clients' poll cycles, as a host's would.
         await sleep(Math.random() * 2000);
-        const revealShown = devices.map((d) => paintedAt(d.page, REVEAL));
+        const revealShown = devices.map((d) => visibleAt(d.page, REVEAL));
         const decidedAt = Date.now();
         await party.decide(round % 2 === 1 ? 'red' : 'blue');
         note(result.decision, await Promise.all(revealShown), decidedAt);
@@ -126,17 +178,17 @@ export async function benchEvents(
   return result;
 }
 
-export const EVENT_GOALS = { channel: 100, 'no channel': 2500 } as const;
+export const EVENT_GOALS = { channel: 150, 'channel, CPU ×4': 250, 'no channel': 2500 } as const;
 
 export function eventsMarkdown(results: readonly EventsResult[]): string {
   const row = (r: EventsResult, what: string, values: number[]) => {
     const p95 = percentile(values, 95);
     const goal = EVENT_GOALS[r.mode];
-    return `| ${what} | ${r.mode === 'channel' ? 'realtime channel' : 'channel cut (polls only)'} | ${r.matches} × 7 | ${values.length} | ${percentile(values, 50)} ms | ${p95} ms | ${Math.max(...values)} ms | ≤ ${goal} ms | ${p95 <= goal && r.missed === 0 ? 'met' : '**missed**'} |`;
+    return `| ${what} | ${r.mode === 'no channel' ? 'channel cut (polls only)' : `realtime channel${r.mode === 'channel' ? '' : ', CPU slowed 4×'}`} | ${r.matches} × 7 | ${values.length} | ${percentile(values, 50)} ms | ${p95} ms | ${Math.max(...values)} ms | ≤ ${goal} ms | ${p95 <= goal && r.missed === 0 ? 'met' : '**missed**'} |`;
   };
   const missed = results.filter((r) => r.missed > 0).map((r) => `${r.mode}: ${r.missed}`);
   return [
-    'Two phones and the TV, each match on freshly loaded pages; times to the painted frame.',
+    'Two phones and the TV, each match on freshly loaded pages; times to the first frame in which the screen is fully visible (no motion still hiding or shrinking its text).',
     '',
     '| Moment | Path | Matches × rounds | Screens | p50 | p95 | max | Goal (p95) | |',
     '|---|---|---:|---:|---:|---:|---:|---:|---|',

@@ -1,107 +1,39 @@
 /**
- * Does the round's picture give its answer away? Rounds of every category are played through the real API
- * of an in-process game server; each round's picture is shown as a screen shows it (the phone's 176-pixel
- * circle with a 3-pixel blur, the TV's 360-pixel circle with a 26-pixel blur at 85 % brightness), and a
- * nearest-neighbour matcher tries to name the answer among that category's whole pictures, shown the same
- * way. The matcher is honest when fed the whole picture: that is the sanity row, near 100 %.
+ * Does the round's picture give its answer away, and does it show anything at all? Rounds of every category
+ * are played through the real API of an in-process game server; each stage of each round's close-up is shown
+ * as a screen shows it (the phone's 176-pixel circle with a 3-pixel blur, the TV's 360-pixel circle with a
+ * 16-pixel blur at 85 % brightness), and a nearest-neighbour matcher tries to name the answer among that
+ * category's whole pictures, shown the same way. The matcher is honest when fed the whole picture: that is the
+ * sanity row, near 100 %. Also measured: the share of phone pictures that are one flat colour, the table
+ * attack (a guest naming a close-up after harvested close-ups of other rounds), and own photos' first look-up.
  *
- *   npm run bench -- --only giveaway
+ *   npm run bench -- --only giveaway        (GIVEAWAY_TIMES=n rounds per entry, 6 by default)
  *
  * It also writes a contact sheet per category (reports/giveaway/*.png) for a person to look at.
  */
 
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import sharp, { type OverlayOptions, type Sharp } from 'sharp';
 import { startGameServer } from '../gameserver/src/server.ts';
 import { call, createRoom, gameState, join as joinRoom, registerHost } from '../gameserver/src/testing/api.ts';
 import { TEST_LIMITS } from '../gameserver/src/testing/harness.ts';
+import { PICTURE_STAGES, readStages } from '../src/shared/pictureStages.ts';
+import { type Features, features, type Harvested, rankOf, SCREENS, tableAttack, thumbs } from './giveaway-measures.ts';
+import { benchOwnPhotos, type OwnPhotoResult } from './giveaway-own.ts';
+import { contactSheet, type Sample } from './giveaway-sheet.ts';
 
-type Screen = { name: 'phone' | 'tv'; px: number; blur: number; brightness: number; scale: number; backdrop: string };
+type Rate = { top1: number; top3: number };
 
-const SCREENS: readonly Screen[] = [
-  // The phone's circle is white and its picture scaled 1.06 so the blurred rim stays outside.
-  { name: 'phone', px: 176, blur: 3, brightness: 1, scale: 1.06, backdrop: '#ffffff' },
-  // The TV's circle is a faint white over the deep brand background.
-  { name: 'tv', px: 360, blur: 26, brightness: 0.85, scale: 1, backdrop: '#2a1f5c' },
-];
-
-/** Features are read at this many cells a side, inside the circle. */
-const CELLS = 12;
-const BINS = 4;
-
-type Features = { cells: Float64Array; histogram: Float64Array };
-
-/** The picture as the screen paints it: cover-cropped into the circle, scaled, blurred, dimmed. */
-async function asShown(picture: Buffer, screen: Screen): Promise<Sharp> {
-  const inner = Math.round(screen.px * screen.scale);
-  const offset = Math.round((inner - screen.px) / 2);
-  const base = await sharp(picture)
-    .resize(inner, inner, { fit: 'cover' })
-    .flatten({ background: screen.backdrop })
-    .extract({ left: offset, top: offset, width: screen.px, height: screen.px })
-    .blur(screen.blur)
-    .modulate({ brightness: screen.brightness })
-    .toBuffer();
-  return sharp(base);
-}
-
-async function features(picture: Buffer, screen: Screen): Promise<Features> {
-  const shown = await asShown(picture, screen);
-  const { data, info } = await shown.clone().removeAlpha().raw().toBuffer({ resolveWithObject: true });
-  const side = info.width;
-  const r = side / 2;
-  const cells = new Float64Array(CELLS * CELLS * 3);
-  const counts = new Float64Array(CELLS * CELLS);
-  const histogram = new Float64Array(BINS * BINS * BINS);
-  let inside = 0;
-  for (let y = 0; y < side; y++) {
-    for (let x = 0; x < side; x++) {
-      if ((x + 0.5 - r) ** 2 + (y + 0.5 - r) ** 2 > r * r) continue;
-      const i = (y * side + x) * 3;
-      const rgb = [data[i] ?? 0, data[i + 1] ?? 0, data[i + 2] ?? 0] as const;
-      const cell = Math.floor((y * CELLS) / side) * CELLS + Math.floor((x * CELLS) / side);
-      for (let c = 0; c < 3; c++) cells[cell * 3 + c] = (cells[cell * 3 + c] ?? 0) + (rgb[c] ?? 0) / 255;
-      counts[cell] = (counts[cell] ?? 0) + 1;
-      const bin = ((rgb[0] * BINS) >> 8) * BINS * BINS + ((rgb[1] * BINS) >> 8) * BINS + ((rgb[2] * BINS) >> 8);
-      histogram[bin] = (histogram[bin] ?? 0) + 1;
-      inside += 1;
-    }
-  }
-  for (let cell = 0; cell < CELLS * CELLS; cell++) {
-    const n = counts[cell] || 1;
-    for (let c = 0; c < 3; c++) cells[cell * 3 + c] = (cells[cell * 3 + c] ?? 0) / n;
-  }
-  for (let b = 0; b < histogram.length; b++) histogram[b] = (histogram[b] ?? 0) / inside;
-  return { cells, histogram };
-}
-
-/** Layout and colour together: a picture is near another when it looks alike cell by cell and in its colours. */
-function distance(a: Features, b: Features): number {
-  let layout = 0;
-  for (let i = 0; i < a.cells.length; i++) layout += ((a.cells[i] ?? 0) - (b.cells[i] ?? 0)) ** 2;
-  let colour = 0;
-  for (let i = 0; i < a.histogram.length; i++) colour += Math.abs((a.histogram[i] ?? 0) - (b.histogram[i] ?? 0));
-  return Math.sqrt(layout / a.cells.length) + colour / 2;
-}
-
-/** 0-based place of the answer among the whole pictures, nearest first. */
-function rankOf(query: Features, references: Map<string, Features>, answer: string): number {
-  const ranked = [...references.entries()].map(([id, f]) => ({ id, d: distance(query, f) })).sort((x, y) => x.d - y.d);
-  return ranked.findIndex((r) => r.id === answer);
-}
-
-type Sample = { answer: string; mystery: Buffer; whole: Buffer };
+export type StageRow = { phone: Rate; tv: Rate; flat: number; table: number; closestPair: number };
 
 export type GiveawayRow = {
   category: string;
   pictures: number;
   rounds: number;
-  phone: { top1: number; top3: number };
-  tv: { top1: number; top3: number };
-  wholePhone: { top1: number; top3: number };
-  wholeTv: { top1: number; top3: number };
-  /** Answers the matcher named first from the round picture, per screen, with how often. */
+  stages: StageRow[];
+  wholePhone: Rate;
+  wholeTv: Rate;
+  /** Answers the matcher named first from the first stage, per screen, with how often. */
   named: Record<'phone' | 'tv', Record<string, number>>;
 };
 
@@ -111,8 +43,11 @@ async function fetchBytes(url: string): Promise<Buffer> {
   return Buffer.from(await answer.arrayBuffer());
 }
 
-/** Plays rounds of one category until every personality has been drawn `times` times; answers each team's picture. */
-async function playCategory(base: string, categoryId: number, entries: number, times: number): Promise<Sample[]> {
+/** The server's clock, moved on to each stage in turn so that a round's later stages open without waiting. */
+type Clock = { shift: number };
+
+/** Plays rounds of one category until every personality has been drawn `times` times; keeps each stage. */
+async function playCategory(base: string, clock: Clock, categoryId: number, entries: number, times: number) {
   const samples: Sample[] = [];
   const want = entries * times;
   let rounds = 0;
@@ -132,8 +67,14 @@ async function playCategory(base: string, categoryId: number, entries: number, t
       if (start.status !== 200) break;
       rounds += 1;
       const during = await gameState(base, room.code);
-      const mysteries = [during.red_photo_url, during.blue_photo_url].map(String);
-      const pictures = await Promise.all(mysteries.map((u) => fetchBytes(`${base}${u}`)));
+      const staged = [during.red_photo_url, during.blue_photo_url].map((u) => readStages(String(u)));
+      const stages: Buffer[][] = [[], []];
+      for (let k = 0; k < PICTURE_STAGES; k++) {
+        const at = staged[0]?.at[k] ?? 0;
+        clock.shift = Math.max(clock.shift, at - Date.now());
+        const got = await Promise.all(staged.map((s) => fetchBytes(`${base}${s.urls[k]}`)));
+        for (const [i, b] of got.entries()) stages[i]?.push(b);
+      }
       await call(base, 'POST', `/rooms/${room.code}/validate-guess`, {
         token: owner.token,
         body: { player_id: host.id, winner: rounds % 2 === 0 ? 'red' : 'blue' },
@@ -143,7 +84,7 @@ async function playCategory(base: string, categoryId: number, entries: number, t
       const wholes = [after.red_personality_photo, after.blue_personality_photo].map(String);
       const wholeBytes = await Promise.all(wholes.map((u) => fetchBytes(`${base}${u}`)));
       for (let i = 0; i < 2; i++) {
-        samples.push({ answer: names[i] ?? '', mystery: pictures[i] as Buffer, whole: wholeBytes[i] as Buffer });
+        samples.push({ answer: names[i] ?? '', stages: stages[i] ?? [], whole: wholeBytes[i] as Buffer });
       }
       if (after.status === 'finished' || samples.length >= want) break;
     }
@@ -153,53 +94,67 @@ async function playCategory(base: string, categoryId: number, entries: number, t
 
 const rate = (ranks: number[], k: number) => ranks.filter((r) => r >= 0 && r < k).length / Math.max(1, ranks.length);
 
-async function contactSheet(slug: string, samples: Sample[], out: string): Promise<void> {
-  const seen = new Set<string>();
-  const firsts = samples.filter((s) => !seen.has(s.answer) && seen.add(s.answer));
-  const tile = 180;
-  // Two personalities side by side, each as whole, phone and TV.
-  const groups = 2;
-  const columns = 3 * groups;
-  const rows = Math.max(1, Math.ceil(firsts.length / groups));
-  const composites: OverlayOptions[] = [];
-  const circle = (px: number) =>
-    Buffer.from(`<svg width="${px}" height="${px}"><circle cx="${px / 2}" cy="${px / 2}" r="${px / 2}"/></svg>`);
-  for (const [i, s] of firsts.entries()) {
-    const row = Math.floor(i / groups);
-    const first = (i % groups) * 3;
-    const views = [
-      await sharp(s.whole)
-        .resize(tile - 4, tile - 4)
-        .png()
-        .toBuffer(),
-      ...(await Promise.all(
-        SCREENS.map(async (screen) => {
-          const shown = await (await asShown(s.mystery, screen)).png().toBuffer();
-          const masked = await sharp(shown)
-            .composite([{ input: circle(screen.px), blend: 'dest-in' }])
-            .png()
-            .toBuffer();
-          return sharp(masked)
-            .resize(tile - 4, tile - 4)
-            .png()
-            .toBuffer();
-        }),
-      )),
-    ];
-    views.forEach((input, c) => {
-      composites.push({ input, left: (first + c) * tile + 2, top: row * tile + 2 });
-    });
+/** One category's measures, per stage and per screen. */
+async function measure(slug: string, samples: Sample[]): Promise<GiveawayRow> {
+  const stages: StageRow[] = Array.from({ length: PICTURE_STAGES }, () => ({
+    phone: { top1: 0, top3: 0 },
+    tv: { top1: 0, top3: 0 },
+    flat: 0,
+    table: 0,
+    closestPair: 0,
+  }));
+  const row: GiveawayRow = {
+    category: slug,
+    pictures: new Set(samples.map((s) => s.answer)).size,
+    rounds: samples.length / 2,
+    stages,
+    wholePhone: { top1: 0, top3: 0 },
+    wholeTv: { top1: 0, top3: 0 },
+    named: { phone: {}, tv: {} },
+  };
+  for (const screen of SCREENS) {
+    const references = new Map<string, Features>();
+    for (const s of samples) if (!references.has(s.answer)) references.set(s.answer, await features(s.whole, screen));
+    const wholeRanks: number[] = [];
+    for (const s of samples) wholeRanks.push(rankOf(await features(s.whole, screen), references, s.answer));
+    row[screen.name === 'phone' ? 'wholePhone' : 'wholeTv'] = { top1: rate(wholeRanks, 1), top3: rate(wholeRanks, 3) };
+    for (let k = 0; k < PICTURE_STAGES; k++) {
+      const ranks: number[] = [];
+      let flat = 0;
+      for (const s of samples) {
+        const f = await features(s.stages[k] as Buffer, screen);
+        const r = rankOf(f, references, s.answer);
+        ranks.push(r);
+        if (f.flat >= 0.97) flat += 1;
+        if (k === 0 && r === 0) row.named[screen.name][s.answer] = (row.named[screen.name][s.answer] ?? 0) + 1;
+      }
+      const stage = stages[k] as StageRow;
+      stage[screen.name] = { top1: rate(ranks, 1), top3: rate(ranks, 3) };
+      if (screen.name === 'phone') stage.flat = flat / Math.max(1, samples.length);
+    }
   }
-  await sharp({
-    create: { width: columns * tile, height: rows * tile, channels: 4, background: '#7a7a7a' },
-  })
-    .composite(composites)
-    .png()
-    .toFile(join(out, `${slug}.png`));
+  for (let k = 0; k < PICTURE_STAGES; k++) {
+    const harvested: Harvested[] = [];
+    for (const [i, s] of samples.entries()) {
+      harvested.push({ answer: s.answer, round: i, thumb: await thumbs(s.stages[k] as Buffer) });
+    }
+    const attack = tableAttack(harvested);
+    const stage = stages[k] as StageRow;
+    stage.table = attack.named;
+    stage.closestPair = attack.closestPairs[0] ?? 0;
+  }
+  return row;
 }
 
+export type GiveawayReport = { rows: GiveawayRow[]; own: OwnPhotoResult };
+
 /** Plays every category of the installed catalog and measures how often the matcher names the answer. */
-export async function benchGiveaway(options: { port: number; sheets: string; times?: number }): Promise<GiveawayRow[]> {
+export async function benchGiveaway(options: {
+  port: number;
+  sheets: string;
+  times?: number;
+}): Promise<GiveawayReport> {
+  const clock: Clock = { shift: 0 };
   const server = await startGameServer({
     port: options.port,
     host: '127.0.0.1',
@@ -211,93 +166,64 @@ export async function benchGiveaway(options: { port: number; sheets: string; tim
     // One address plays thousands of rounds: the limits a stranger meets are not what is measured here.
     limits: TEST_LIMITS,
     distDir: join(options.sheets, 'no-site'),
+    now: () => Date.now() + clock.shift,
   });
   mkdirSync(options.sheets, { recursive: true });
   const rows: GiveawayRow[] = [];
+  const times = options.times ?? (Number(process.env.GIVEAWAY_TIMES) || 6);
   try {
     for (const category of server.ctx.catalog.categories) {
       if (category.entries.every((e) => e.picture === null)) continue;
-      const samples = await playCategory(server.url, category.id, category.entries.length, options.times ?? 5);
-      const result: Partial<GiveawayRow> = {
-        category: category.slug,
-        pictures: new Set(samples.map((s) => s.answer)).size,
-        rounds: samples.length / 2,
-      };
-      for (const screen of SCREENS) {
-        const references = new Map<string, Features>();
-        const queries: { answer: string; mystery: Features; whole: Features }[] = [];
-        for (const s of samples) {
-          if (!references.has(s.answer)) references.set(s.answer, await features(s.whole, screen));
-        }
-        for (const s of samples) {
-          queries.push({
-            answer: s.answer,
-            mystery: await features(s.mystery, screen),
-            whole: await features(s.whole, screen),
-          });
-        }
-        const mysteryRanks = queries.map((q) => rankOf(q.mystery, references, q.answer));
-        const wholeRanks = queries.map((q) => rankOf(q.whole, references, q.answer));
-        const key = screen.name;
-        const named: Record<string, number> = {};
-        mysteryRanks.forEach((r, i) => {
-          const answer = queries[i]?.answer ?? '';
-          if (r === 0) named[answer] = (named[answer] ?? 0) + 1;
-        });
-        result.named = { ...(result.named ?? { phone: {}, tv: {} }), [key]: named };
-        result[key] = { top1: rate(mysteryRanks, 1), top3: rate(mysteryRanks, 3) };
-        result[key === 'phone' ? 'wholePhone' : 'wholeTv'] = { top1: rate(wholeRanks, 1), top3: rate(wholeRanks, 3) };
-      }
-      rows.push(result as GiveawayRow);
+      const samples = await playCategory(server.url, clock, category.id, category.entries.length, times);
+      rows.push(await measure(category.slug, samples));
       await contactSheet(category.slug, samples, options.sheets);
     }
+    return { rows, own: await benchOwnPhotos(server.url) };
   } finally {
     await server.close();
   }
-  return rows;
 }
 
 const pct = (v: number) => `${Math.round(v * 100)} %`;
 
-export function giveawayMarkdown(rows: readonly GiveawayRow[]): string {
-  const total = (pick: (r: GiveawayRow) => { top1: number; top3: number }) => {
-    const n = rows.reduce((a, r) => a + r.rounds * 2, 0) || 1;
-    return {
-      top1: rows.reduce((a, r) => a + pick(r).top1 * r.rounds * 2, 0) / n,
-      top3: rows.reduce((a, r) => a + pick(r).top3 * r.rounds * 2, 0) / n,
-    };
-  };
-  const line = (name: string, pictures: string, p: { top1: number; top3: number }, t: { top1: number; top3: number }) =>
-    `| ${name} | ${pictures} | ${pct(p.top1)} | ${pct(p.top3)} | ${pct(t.top1)} | ${pct(t.top3)} |`;
+/** Mean of a measure over the rows, weighted by their pictures shown. */
+function overall(rows: readonly GiveawayRow[], pick: (r: GiveawayRow) => number): number {
+  const n = rows.reduce((a, r) => a + r.rounds * 2, 0) || 1;
+  return rows.reduce((a, r) => a + pick(r) * r.rounds * 2, 0) / n;
+}
+
+export function giveawayMarkdown({ rows, own }: GiveawayReport): string {
+  const head =
+    '| category | pictures (rounds) | stage | phone top-1 | phone top-3 | TV top-1 | TV top-3 | flat on phone | table attack | closest pair |';
+  const line = (name: string, pictures: string, k: number, s: StageRow) =>
+    `| ${name} | ${pictures} | ${k + 1} | ${pct(s.phone.top1)} | ${pct(s.phone.top3)} | ${pct(s.tv.top1)} | ${pct(s.tv.top3)} | ${pct(s.flat)} | ${pct(s.table)} | ${s.closestPair.toFixed(1)} |`;
+  const body = rows.flatMap((r) => r.stages.map((s, k) => line(r.category, `${r.pictures} (${r.rounds})`, k, s)));
+  const totals = Array.from({ length: PICTURE_STAGES }, (_, k) => {
+    const at = (r: GiveawayRow) => r.stages[k] as StageRow;
+    const avg = (f: (s: StageRow) => number) => overall(rows, (r) => f(at(r)));
+    return `| **overall** | ${rows.reduce((a, r) => a + r.pictures, 0)} | ${k + 1} | ${pct(avg((s) => s.phone.top1))} | ${pct(avg((s) => s.phone.top3))} | ${pct(avg((s) => s.tv.top1))} | ${pct(avg((s) => s.tv.top3))} | ${pct(avg((s) => s.flat))} | ${pct(avg((s) => s.table))} | ${Math.min(...rows.map((r) => at(r).closestPair)).toFixed(1)} |`;
+  });
+  const sorted = [...own.firstLookUpMs].sort((a, b) => a - b);
+  const ms = (q: number) => `${Math.round(sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0)} ms`;
   return [
-    'A nearest-neighbour matcher (12×12 colour cells and a 64-bin colour histogram inside the circle) names the',
-    "answer from the round's picture as each screen shows it, among the category's whole pictures shown the same",
-    'way. Target: top-1 at most 20 % on both screens, in every category. The last row feeds the matcher the whole',
-    'picture instead: it shows the matcher can tell the pictures apart.',
+    "A nearest-neighbour matcher (12×12 colour cells and a 64-bin colour histogram inside the circle) names the answer from each stage of the round's close-up as each screen shows it, among the category's whole pictures shown the same way. Goals at every stage: top-1 ≤ 15 % on both screens; flat (one colour over ≥ 97 % of the phone's circle) ≤ 5 %; table attack ≤ 15 %.",
+    "Table attack: every other round's close-up of the same stage, as a guest reads it (the served bytes, 32×32 grey, either way round), names the nearest's answer; leave one round out. Closest pair: the smallest RMS distance (out of 255) between two rounds of one picture.",
     '',
-    '| category | pictures (rounds) | phone top-1 | phone top-3 | TV top-1 | TV top-3 |',
-    '|---|---|---|---|---|---|',
-    ...rows.map((r) => line(r.category, `${r.pictures} (${r.rounds})`, r.phone, r.tv)),
-    line(
-      '**overall**',
-      String(rows.reduce((a, r) => a + r.pictures, 0)),
-      total((r) => r.phone),
-      total((r) => r.tv),
-    ),
-    line(
-      'sanity: whole picture',
-      '',
-      total((r) => r.wholePhone),
-      total((r) => r.wholeTv),
-    ),
+    head,
+    '|---|---|---|---|---|---|---|---|---|---|',
+    ...body,
+    ...totals,
+    `| sanity: whole picture | | | ${pct(overall(rows, (r) => r.wholePhone.top1))} | ${pct(overall(rows, (r) => r.wholePhone.top3))} | ${pct(overall(rows, (r) => r.wholeTv.top1))} | ${pct(overall(rows, (r) => r.wholeTv.top3))} | | | |`,
     '',
-    'Contact sheets (whole picture, then the round picture on the phone and on the TV): `reports/giveaway/*.png`.',
+    `Own photos (1600×1200, detail in one corner, one transparent cut-out), start of the round → both first close-ups on a phone, each photo's first look-up: p50 ${ms(0.5)}, max ${ms(1)} (goal ≤ 300 ms); flat close-ups ${own.flat} of ${own.closeUps}.`,
+    '',
+    'Contact sheets (whole picture, then each stage on the phone, then each stage on the TV): `reports/giveaway/*.png`.',
   ].join('\n');
 }
 
 if (process.argv[1]?.endsWith('bench-giveaway.ts')) {
   const port = Number(process.env.BENCH_PORT ?? 0);
-  const rows = await benchGiveaway({ port, sheets: join(import.meta.dirname, '..', 'reports', 'giveaway') });
-  console.log(giveawayMarkdown(rows));
-  for (const r of rows) console.log(r.category, JSON.stringify(r.named));
+  const report = await benchGiveaway({ port, sheets: join(import.meta.dirname, '..', 'reports', 'giveaway') });
+  console.log(giveawayMarkdown(report));
+  for (const r of report.rows) console.log(r.category, JSON.stringify(r.named));
 }

@@ -191,7 +191,10 @@ export const PHONE = { width: 390, height: 844 };
 export const TV = { width: 1920, height: 1080 };
 
 export type DeviceOptions = {
-  /** Minutes or seconds by which this device's clock is off, in ms (Playwright's clock control). */
+  /**
+   * Minutes or seconds by which this device's clock is off, in ms: the page's `Date` is shifted, its timers,
+   * animation frames and `performance.now()` run for real (a fake clock would drive the page's own timers too).
+   */
   skewMs?: number;
   /** Delays each API request and its answer by a random time up to this many ms, each way. */
   jitterMs?: number;
@@ -207,9 +210,23 @@ export type DeviceOptions = {
   prepare?: (context: BrowserContext) => Promise<void>;
 };
 
+/**
+ * In the page, before its scripts: `Date` runs `skew` ms off the machine's clock; nothing else changes. Page
+ * source, not a function: the bundler's helpers that a function would carry do not exist in the page.
+ */
+const SKEW_DATE = (skew: number) => `(() => {
+  const Real = Date;
+  const realNow = Real.now.bind(Real);
+  class Skewed extends Real {
+    constructor(...args) { if (args.length === 0) super(realNow() + ${skew}); else super(...args); }
+    static now() { return realNow() + ${skew}; }
+  }
+  globalThis.Date = Skewed;
+})()`;
+
 async function device(browser: Browser, origin: string, viewport: typeof PHONE, o: DeviceOptions) {
   const context = await browser.newContext({ baseURL: origin, viewport, ignoreHTTPSErrors: true, locale: 'ar' });
-  if (o.skewMs) await context.clock.install({ time: Date.now() + o.skewMs });
+  if (o.skewMs) await context.addInitScript(SKEW_DATE(o.skewMs));
   if (o.jitterMs) {
     const jitter = o.jitterMs;
     await context.route(/\/api\//, async (route) => {

@@ -1,13 +1,13 @@
 /**
  * A TV of weak hardware: the TV page in Chromium with its CPU slowed six
- * times, through a whole match. Goals: each round start painted within
+ * times, through a whole match. Goals: each round start fully visible within
  * 500 ms of the host's start, and no task that blocks the page for more
  * than 200 ms from the lobby to the final result.
  *
  *   npm run bench -- --only weak-tv
  */
 import type { Browser } from '@playwright/test';
-import { paintedAt, REVEAL, ROUND } from './bench-events.ts';
+import { REVEAL, ROUND, visibleAt } from './bench-events.ts';
 import { openTv, partyRoom, sleep } from './bench-support.ts';
 
 export const WEAK_TV_GOALS = { startMs: 500, taskMs: 200 } as const;
@@ -35,12 +35,12 @@ export async function benchWeakTv(browser: Browser, origin: string): Promise<Wea
     // The lobby settles (QR code, the channel, the match screens' file) as it would before a host starts.
     await sleep(4000);
     for (let round = 1; round <= ROUNDS; round++) {
-      const shown = paintedAt(page, ROUND);
+      const shown = visibleAt(page, ROUND);
       const startedAt = Date.now();
       await party.start();
       result.starts.push((await shown) - startedAt);
       await sleep(1000);
-      const revealed = paintedAt(page, REVEAL);
+      const revealed = visibleAt(page, REVEAL);
       const decidedAt = Date.now();
       await party.decide(round % 2 === 1 ? 'red' : 'blue');
       result.reveals.push((await revealed) - decidedAt);
@@ -62,8 +62,8 @@ export function weakTvMarkdown(r: WeakTvResult): string {
     '',
     '| What | Measured | Goal | |',
     '|---|---:|---:|---|',
-    `| round start painted, worst (ms) | ${max(r.starts)} | ${WEAK_TV_GOALS.startMs} | ${mark(max(r.starts) <= WEAK_TV_GOALS.startMs && !r.starts.some((t) => t < 0))} |`,
-    `| decision → reveal painted, worst (ms) | ${max(r.reveals)} | — | |`,
+    `| round start fully visible, worst (ms) | ${max(r.starts)} | ${WEAK_TV_GOALS.startMs} | ${mark(max(r.starts) <= WEAK_TV_GOALS.startMs && !r.starts.some((t) => t < 0))} |`,
+    `| decision → reveal fully visible, worst (ms) | ${max(r.reveals)} | — | |`,
     `| longest task (ms) | ${max(r.longTasks)} | ${WEAK_TV_GOALS.taskMs} | ${mark(over === 0)} |`,
     `| tasks over ${WEAK_TV_GOALS.taskMs} ms | ${over} | 0 | |`,
     '',

@@ -128,10 +128,13 @@ async function main(): Promise<void> {
             const results: EventsResult[] = [];
             results.push(await timed('event to screen, channel', () => benchEvents(browser, server.origin, 'channel')));
             results.push(
+              await timed('event to screen, CPU ×4', () => benchEvents(browser, server.origin, 'channel, CPU ×4')),
+            );
+            results.push(
               await timed('event to screen, polls', () => benchEvents(browser, server.origin, 'no channel')),
             );
             add(
-              'Event to screen (start → round and decision → reveal, painted, on both phones and the TV)',
+              'Event to screen (start → round and decision → reveal, fully visible, on both phones and the TV)',
               'npm run bench -- --only events',
               eventsMarkdown(results),
             );
@@ -220,13 +223,13 @@ async function main(): Promise<void> {
     if (parts.has('giveaway')) {
       // BENCH_PORT keeps the in-process server inside a port range of one's own on a shared machine.
       const giveawayPort = Number(process.env.BENCH_PORT ?? 0) || (await freePort());
-      const rows = await timed("round pictures' giveaway", () =>
+      const report = await timed("round pictures' giveaway", () =>
         benchGiveaway({ port: giveawayPort, sheets: resolve(ROOT, 'reports/giveaway') }),
       );
       add(
         'Giveaway: does the round picture name its answer?',
         'npm run bench -- --only giveaway',
-        giveawayMarkdown(rows),
+        giveawayMarkdown(report),
       );
     }
   } finally {

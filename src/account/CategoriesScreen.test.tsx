@@ -2,9 +2,9 @@ import { cleanup, render, screen, waitFor, within } from '@testing-library/react
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { call, registerHost } from '../../gameserver/src/testing/api.ts';
+import { playDuel } from '../../gameserver/src/testing/matches.ts';
 import { _resetAuthTokenCacheForTests, setAuthToken } from '../config/storage.ts';
 import { API, ApiError } from '../server/api.ts';
-import { playDuel } from '../testing/matches.ts';
 import { CATEGORY_MESSAGES, CategoriesScreen } from './CategoriesScreen.tsx';
 
 vi.mock('../config/settings.ts', () => import('../testing/liveSettings.ts'));

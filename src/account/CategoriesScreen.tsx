@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { BackButton } from '../kit/BackButton.tsx';
 import { BrandButton } from '../kit/BrandButton.tsx';
+import { useMounted } from '../kit/useMounted.ts';
 import { API } from '../server/api.ts';
 import type { WireId } from '../shared/wire.ts';
 import { categoryPercent } from './accountFormat.ts';
@@ -80,7 +81,7 @@ function useProgress() {
   const [list, setList] = useState<CategoryProgress[] | null>(null);
   const [resetting, setResetting] = useState<WireId | null>(null);
   const [error, setError] = useState('');
-  const mounted = useRef(true);
+  const mounted = useMounted();
   // Only the latest load may write: an older answer that arrives late is dropped.
   const loads = useRef(0);
 
@@ -97,14 +98,10 @@ function useProgress() {
       setList([]);
       setError(CATEGORY_MESSAGES.loadFailed);
     }
-  }, []);
+  }, [mounted]);
 
   useEffect(() => {
-    mounted.current = true;
     void load();
-    return () => {
-      mounted.current = false;
-    };
   }, [load]);
 
   const reset = async (id: WireId | null) => {

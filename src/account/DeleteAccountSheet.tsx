@@ -1,7 +1,8 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { BrandButton } from '../kit/BrandButton.tsx';
 import { ErrorLine } from '../kit/ErrorLine.tsx';
 import { Sheet } from '../kit/Sheet.tsx';
+import { useMounted } from '../kit/useMounted.ts';
 import { API } from '../server/api.ts';
 import { failureStatus, serverMessage } from '../server/failure.ts';
 
@@ -30,13 +31,7 @@ export function DeleteAccountSheet({ open, onClose, onDeleted }: DeleteAccountSh
   const closes = useRef(0);
   const latestDeleted = useRef(onDeleted);
   latestDeleted.current = onDeleted;
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const close = () => {
     setPassword('');

@@ -1,6 +1,7 @@
-import { type FormEvent, useEffect, useRef, useState } from 'react';
+import { type FormEvent, useRef, useState } from 'react';
 import { BrandButton } from '../kit/BrandButton.tsx';
 import { ErrorLine } from '../kit/ErrorLine.tsx';
+import { useMounted } from '../kit/useMounted.ts';
 import { API } from '../server/api.ts';
 import { failureStatus } from '../server/failure.ts';
 import { AuthFrame } from './AuthFrame.tsx';
@@ -21,13 +22,7 @@ export function ForgotPassword({ onBack }: { onBack: () => void }) {
   const [sent, setSent] = useState(false);
   const [error, setError] = useState('');
   const sendingRef = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const trimmed = email.trim();
   const tooShort = trimmed.length < 4;

@@ -1,9 +1,9 @@
 import { cleanup, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { registerHost } from '../../gameserver/src/testing/api.ts';
+import { playDuel } from '../../gameserver/src/testing/matches.ts';
 import { _resetAuthTokenCacheForTests, setAuthToken } from '../config/storage.ts';
 import { API, ApiError } from '../server/api.ts';
-import { playDuel } from '../testing/matches.ts';
 import { formatPlayedAt } from './accountFormat.ts';
 import { HistoryScreen, RESULT_BADGES } from './HistoryScreen.tsx';
 

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
+import { WebSocket } from 'ws';
 import {
   call,
   createRoom,
@@ -108,6 +109,8 @@ async function decide(owner: TestHost, room: TestRoom, hostId: number, winner: '
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
   installMemoryStorage();
+  // The page's own socket; this Node has none of its own.
+  vi.stubGlobal('WebSocket', WebSocket);
   _resetAuthTokenCacheForTests();
   reloadStore();
 });

@@ -107,6 +107,21 @@ export interface GameActions {
 export type GameStore = GameState & GameActions;
 
 /** The state of a phone that holds no room; `leaveRoom` puts all of it back at once. */
+/** What a round starts from: nothing found, no hint shown, no winner, nothing revealed yet. */
+export const FRESH_ROUND = {
+  redFound: false,
+  blueFound: false,
+  redHintsRevealed: [],
+  blueHintsRevealed: [],
+  redHintsTotal: 3,
+  blueHintsTotal: 3,
+  hintEnabled: true,
+  winnerTeam: null,
+  gameWinner: null,
+  redRevealedName: null,
+  blueRevealedName: null,
+} as const satisfies Partial<GameState>;
+
 export const INITIAL_GAME_STATE: Readonly<GameState> = Object.freeze({
   roomCode: null,
   roomId: null,
@@ -136,18 +151,8 @@ export const INITIAL_GAME_STATE: Readonly<GameState> = Object.freeze({
   blueArbitreName: null,
   redPhotoUrl: null,
   bluePhotoUrl: null,
-  redFound: false,
-  blueFound: false,
-  redHintsRevealed: [],
-  blueHintsRevealed: [],
-  redHintsTotal: 3,
-  blueHintsTotal: 3,
-  hintEnabled: true,
-  winnerTeam: null,
+  ...FRESH_ROUND,
   gameOver: false,
-  gameWinner: null,
-  redRevealedName: null,
-  blueRevealedName: null,
   redRevealedPhoto: null,
   blueRevealedPhoto: null,
   redRevealedFacts: [],

@@ -1,5 +1,5 @@
 import { readBool, readId, readList, readNumber, readObject, readSeconds, readText } from '../server/read.ts';
-import type { GameState } from './gameState.ts';
+import { FRESH_ROUND, type GameState } from './gameState.ts';
 import { roundEnd, type Update } from './gameStateMapping.ts';
 import { type CountdownFields, roundCast, roundCountdown } from './gameStateReading.ts';
 
@@ -47,17 +47,7 @@ export function roundStartedUpdate(payload: unknown, s: GameState): Update {
     timerRemaining: roundStartedCountdown(payload).seconds,
     maxRounds: maxRounds !== undefined && maxRounds !== 0 ? maxRounds : s.maxRounds,
     ...roundCast(p),
-    redFound: false,
-    blueFound: false,
-    redHintsRevealed: [],
-    blueHintsRevealed: [],
-    redHintsTotal: 3,
-    blueHintsTotal: 3,
-    hintEnabled: true,
-    winnerTeam: null,
-    gameWinner: null,
-    redRevealedName: null,
-    blueRevealedName: null,
+    ...FRESH_ROUND,
   };
 }
 

@@ -2,6 +2,7 @@ import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BrandButton } from './BrandButton.tsx';
+import { CategoryEmblem } from './CategoryEmblem.tsx';
 import { Chip } from './Chip.tsx';
 import { ICON_NAMES, Icon } from './Icon.tsx';
 import { TeamDot } from './TeamDot.tsx';
@@ -117,5 +118,16 @@ describe('TeamDot', () => {
     expect(dot.style.background).toBe(colour);
     expect(dot.style.width).toBe('12px');
     expect(dot.getAttribute('aria-hidden')).toBe('true');
+  });
+});
+
+describe("a category's emblem", () => {
+  it.each([
+    ['a category of people, drawn by the kit', '🎤', 'mic'],
+    ['another emoji, as text', '🦁', null],
+  ])('%s', (_, emoji, icon) => {
+    const { container } = render(<CategoryEmblem emoji={emoji} size="2rem" />);
+    expect(container.querySelector('[data-emblem]')?.getAttribute('data-emblem') ?? null).toBe(icon);
+    expect(container.textContent).toBe(icon ? '' : emoji);
   });
 });

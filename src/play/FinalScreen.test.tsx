@@ -87,3 +87,19 @@ describe('going home', () => {
     await act(async () => done());
   });
 });
+
+describe("the last round's answers", () => {
+  it.each([
+    ['both answers', 'محمد صلاح', 'أم كلثوم', ['الفريق الأول: محمد صلاح', 'الفريق الثاني: أم كلثوم']],
+    ['one answer not known', 'محمد صلاح', null, ['الفريق الأول: محمد صلاح', 'الفريق الثاني: —']],
+  ])('are listed by team on every phone: %s', (_, redRevealedName, blueRevealedName, lines) => {
+    showFinal({ redRevealedName, blueRevealedName, team: 'spectator' });
+    const list = screen.getByRole('region', { name: 'إجابات الجولة الأخيرة' });
+    expect([...list.querySelectorAll('li')].map((li) => li.textContent?.replace(/\s+/g, ' ').trim())).toEqual(lines);
+  });
+
+  it('are left out when the match ended before any answer was known', () => {
+    showFinal({ redRevealedName: null, blueRevealedName: null });
+    expect(screen.queryByRole('region', { name: 'إجابات الجولة الأخيرة' })).toBeNull();
+  });
+});

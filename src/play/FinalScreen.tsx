@@ -7,6 +7,7 @@ import { Confetti } from '../kit/Confetti.tsx';
 import { Logo } from '../kit/Logo.tsx';
 import { haptic } from '../shell/bridge.ts';
 import { GameFrame } from './GameFrame.tsx';
+import { LastAnswers } from './LastAnswers.tsx';
 import { isPlayTeam, type PlayTeam } from './roundRole.ts';
 import { ScoreLine } from './ScoreLine.tsx';
 
@@ -80,6 +81,7 @@ export function FinalScreen() {
             {rounds} {rounds === 1 ? 'جولة' : 'جولات'}
           </span>
         </p>
+        <LastAnswers />
       </div>
     </GameFrame>
   );

@@ -1,18 +1,12 @@
 import { useRef, useState } from 'react';
 import { useShallow } from 'zustand/react/shallow';
-import { SITE_HOST } from '../config/settings.ts';
 import { useGameStore } from '../game/useGameStore.ts';
-import { BrandButton } from '../kit/BrandButton.tsx';
-import { ErrorLine } from '../kit/ErrorLine.tsx';
-import { Icon } from '../kit/Icon.tsx';
-import { EasyLevelBadge } from './EasyLevel.tsx';
 import { GameFrame } from './GameFrame.tsx';
+import { LobbyFoot, LobbyPlayers, TvHowTo } from './HostLobbyParts.tsx';
 import { useHostRoster } from './hostRoster.ts';
 import { InviteActions } from './InviteActions.tsx';
 import { InviteCard } from './InviteCard.tsx';
 import { LeaveGameSheet } from './LeaveGameSheet.tsx';
-import { PlayersList } from './PlayersList.tsx';
-import { KickButton, LockToggle, RemovedList, removable } from './RoomControls.tsx';
 import { type StartProblem, toStartProblem } from './StartProblem.ts';
 import { ThemesProblemPanel } from './ThemesProblemPanel.tsx';
 import { TvSendButton } from './TvSendButton.tsx';
@@ -45,15 +39,13 @@ export function HostLobbyScreen() {
   );
   const code = s.roomCode ?? '';
   const party = s.roomMode !== 'duel';
-  const { active: roster, removed } = useHostRoster(s.roomCode);
-  const playerCount = roster.filter((p) => typeof p.team === 'string' && p.team !== 'spectator').length;
+  const roster = useHostRoster(s.roomCode);
   const canStart = canStartGame(s.roomMode, s.redPlayerCount, s.bluePlayerCount);
   const [starting, setStarting] = useState(false);
   // Two taps in one frame must not send two starts.
   const startingRef = useRef(false);
   const [problem, setProblem] = useState<StartProblem | null>(null);
   const [leaving, setLeaving] = useState(false);
-  const [controlMessage, setControlMessage] = useState<string | null>(null);
 
   const start = async () => {
     if (startingRef.current || !canStart) return;
@@ -75,57 +67,21 @@ export function HostLobbyScreen() {
     <>
       <GameFrame
         footer={
-          <div className="flex flex-col items-center gap-2">
-            {/* An opaque backing: a disabled button is half transparent and would show the scrolled content through it. */}
-            <div className="w-full rounded-2xl bg-brand-bold">
-              <BrandButton disabled={!pressable} className={pressable ? 'mx-glow' : ''} onClick={() => void start()}>
-                {startLabel(starting, canStart, party)}
-              </BrandButton>
-            </div>
-            <button
-              type="button"
-              onClick={() => setLeaving(true)}
-              className="min-h-11 rounded-xl px-4 font-bold text-white/90 underline-offset-4 hover:underline"
-            >
-              مغادرة
-            </button>
-          </div>
+          <LobbyFoot
+            label={startLabel(starting, canStart, party)}
+            pressable={pressable}
+            onStart={() => void start()}
+            onLeave={() => setLeaving(true)}
+          />
         }
       >
         <h1 className="text-center text-2xl font-extrabold">غرفتك جاهزة</h1>
         <InviteCard code={code} />
         {/* What the host checks at a glance comes first, above the footer of a tall phone: who is in, and the TV. */}
         {party ? <TvSendButton code={code} /> : null}
-        <section aria-labelledby="lobby-players" className="flex flex-col gap-2">
-          {s.easyLevel ? <EasyLevelBadge /> : null}
-          <h2 id="lobby-players" className="text-lg font-bold">
-            اللاعبون (<span dir="ltr">{playerCount}</span>)
-          </h2>
-          <PlayersList
-            players={roster}
-            names={s.teamNames}
-            meId={s.playerId}
-            action={(p) => (removable(p, s.playerId) ? <KickButton player={p} onFailure={setControlMessage} /> : null)}
-          />
-          <LockToggle onFailure={setControlMessage} />
-          <RemovedList removed={removed} onFailure={setControlMessage} />
-          <ErrorLine centred message={controlMessage} />
-        </section>
-
+        <LobbyPlayers roster={roster} names={s.teamNames} meId={s.playerId} easyLevel={s.easyLevel} />
         <InviteActions code={code} />
-        {party ? (
-          <p className="glass-card flex items-start gap-3 px-4 py-3 text-sm font-semibold">
-            <Icon name="tv" className="mt-1" />
-            <span>
-              على التلفاز افتح{' '}
-              <b dir="ltr" className="font-title">
-                {SITE_HOST}/tv
-              </b>{' '}
-              وأدخل الرمز، أو أرسل رابط الشاشة إلى التلفاز. لا تستخدم مشاركة شاشة الجوال: ستظهر ورقة الحكم للجميع.
-            </span>
-          </p>
-        ) : null}
-
+        {party ? <TvHowTo /> : null}
         {problem ? <ThemesProblemPanel problem={problem} onRetry={() => void start()} /> : null}
       </GameFrame>
       <LeaveGameSheet

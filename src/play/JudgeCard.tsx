@@ -5,6 +5,7 @@ import { BrandButton } from '../kit/BrandButton.tsx';
 import { Icon } from '../kit/Icon.tsx';
 import { TeamDot } from '../kit/TeamDot.tsx';
 import type { Brief } from './briefContent.ts';
+import { PictureStageNote } from './PictureStageNote.tsx';
 import type { PlayTeam } from './roundRole.ts';
 
 interface JudgeCardProps {
@@ -22,6 +23,8 @@ interface JudgeCardProps {
   teamNames: TeamNames | null;
   brief: Brief | null;
   loading: boolean;
+  /** The round picture of the card's team, whose stage the card names. */
+  pictureUrl?: string | null;
 }
 
 const TEAMS: PlayTeam[] = ['red', 'blue'];
@@ -64,6 +67,7 @@ export function JudgeCard(props: JudgeCardProps) {
           </span>
         </p>
       )}
+      <PictureStageNote url={props.pictureUrl ?? null} />
       {hostJudge ? (
         <div id={panelId} role="tabpanel" aria-labelledby={`${panelId}-${props.tab}`} className="mt-3">
           {body}

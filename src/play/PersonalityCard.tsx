@@ -30,7 +30,8 @@ export function PersonalityCard({ name, photo, facts, team, won }: PersonalityCa
         className={`mx-flip grid size-24 shrink-0 place-items-center overflow-hidden rounded-full bg-brand-lilac-50 [@media(max-height:700px)]:size-18`}
       >
         {photo ? (
-          <img src={photo} alt={name ?? ''} className="size-full object-cover" />
+          // The square a circle holds: the whole picture, corners and all, inside the round frame.
+          <img src={photo} alt={name ?? ''} className="size-full object-contain p-[15%]" />
         ) : (
           <Logo variant="icon" height={56} />
         )}

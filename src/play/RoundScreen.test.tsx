@@ -108,6 +108,16 @@ describe('what each role sees', () => {
     expect(main).toHaveLength(2);
   });
 
+  it("puts the category's emblem and a line in the photo's place when the category plays without pictures", () => {
+    setRound({ ...ROLES.player, bluePhotoUrl: null, themeEmoji: '🎤' });
+    render(<RoundScreen />);
+    expect(photo()).toBeNull();
+    expect(document.querySelector('[data-emblem="mic"]')).not.toBeNull();
+    expect(screen.getByText('هذه الفئة تُلعب بدون صور: اسألوا لتعرفوا')).toBeTruthy();
+    // Only the header's brand icon: the photo's place is not taken for a picture that failed to load.
+    expect(screen.getAllByRole('img', { name: 'تيلفار' })).toHaveLength(1);
+  });
+
   it('names the category and the round in the header', () => {
     setRound(ROLES.player!);
     render(<RoundScreen />);

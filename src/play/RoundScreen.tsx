@@ -47,6 +47,7 @@ export function RoundScreen() {
       currentRound: st.currentRound,
       maxRounds: st.maxRounds,
       themeName: st.themeName,
+      themeEmoji: st.themeEmoji,
       timerRemaining: st.timerRemaining,
       teamNames: st.teamNames,
       redScore: st.redScore,
@@ -159,7 +160,7 @@ export function RoundScreen() {
             </p>
           ) : null}
         </div>
-        {ownTeam ? <TeamPhoto url={photo ?? null} /> : null}
+        {ownTeam ? <TeamPhoto url={photo ?? null} emblem={s.themeEmoji} /> : null}
         {cardTeam ? (
           <JudgeCard
             hostJudge={hostJudge}
@@ -172,6 +173,7 @@ export function RoundScreen() {
             teamNames={s.teamNames}
             brief={brief}
             loading={loading}
+            pictureUrl={cardTeam === 'red' ? s.redPhotoUrl : s.bluePhotoUrl}
           />
         ) : null}
         <ErrorLine centred message={screenMessage} />

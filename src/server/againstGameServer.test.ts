@@ -1,4 +1,5 @@
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { WebSocket } from 'ws';
 import { _resetAuthTokenCacheForTests, setAuthToken, setPlayerSecret } from '../config/storage.ts';
 import { MemoryStorage } from '../testing/memoryStorage.ts';
 import { API, ApiError } from './api.ts';
@@ -7,6 +8,8 @@ import { _disconnectForTests, subscribeRoom } from './channel.ts';
 vi.mock('../config/settings.ts', () => import('../testing/liveSettings.ts'));
 
 beforeEach(() => {
+  // The page's own socket; this Node has none of its own.
+  vi.stubGlobal('WebSocket', WebSocket);
   vi.stubGlobal('localStorage', new MemoryStorage());
   vi.stubGlobal('sessionStorage', new MemoryStorage());
   _resetAuthTokenCacheForTests();

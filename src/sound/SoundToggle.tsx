@@ -44,7 +44,7 @@ export function SoundToggle({ choice, onChange, className = '', withVolume = fal
     <button
       type="button"
       id={id}
-      className={`inline-flex items-center gap-2 rounded-full bg-black/35 px-3 py-2 font-bold text-white outline-none ring-brand-playful focus-visible:ring-4 ${className}`}
+      className={`inline-flex min-h-11 min-w-11 items-center justify-center gap-2 rounded-full bg-black/35 px-3 py-2 font-bold text-white outline-none ring-brand-playful focus-visible:ring-4 ${className}`}
       aria-pressed={choice.on}
       title={choice.on ? 'الصوت يعمل' : 'الصوت مطفأ'}
       onClick={() => onChange({ on: !choice.on, volume: choice.volume > 0 ? choice.volume : STEP * 5 })}

@@ -120,6 +120,19 @@ describe('the round', () => {
     expect(within(red).queryByText('?')).toBeNull();
   });
 
+  it("shows the category's emblem and says it plays without pictures, in place of the logo", async () => {
+    showRound({ themeName: 'مطربون', themeEmoji: '🎤', redPhotoUrl: null, bluePhotoUrl: null });
+    // The emblem comes with its own small module, fetched when such a round is first shown.
+    await act(async () => {
+      await vi.dynamicImportSettled();
+    });
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    const red = screen.getByRole('region', { name: 'الفريق الأول' });
+    expect(red.querySelector('[data-emblem="mic"]')).not.toBeNull();
+    expect(within(red).getByText('هذه الفئة تُلعب بدون صور: اسألوا لتعرفوا')).toBeTruthy();
+    expect(within(red).queryByRole('img', { name: 'تيلفار' })).toBeNull();
+  });
+
   it('uncovers a photo when its team is found', () => {
     showRound({ redPhotoUrl: '/media/red', bluePhotoUrl: '/media/blue' });
     act(() => useTvStore.setState({ redFound: true }));

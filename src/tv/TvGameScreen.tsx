@@ -65,6 +65,7 @@ export function TvGameScreen() {
           photoUrl={s.redPhotoUrl}
           wholeUrl={s.redFound ? s.redRevealedPhoto : null}
           found={s.redFound}
+          emblem={s.themeEmoji}
         />
         <TvPhotoPanel
           team="blue"
@@ -72,6 +73,7 @@ export function TvGameScreen() {
           photoUrl={s.bluePhotoUrl}
           wholeUrl={s.blueFound ? s.blueRevealedPhoto : null}
           found={s.blueFound}
+          emblem={s.themeEmoji}
         />
       </div>
 

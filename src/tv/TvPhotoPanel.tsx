@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { type ComponentType, lazy, Suspense, useEffect, useState } from 'react';
 import { Logo } from '../kit/Logo.tsx';
 import { TeamDot } from '../kit/TeamDot.tsx';
 import type { PlayingTeam } from './tvState.ts';
@@ -11,6 +11,8 @@ export interface TvPhotoPanelProps {
   /** The whole picture, known once the round is decided; shown in place of the close-up when it has loaded. */
   wholeUrl?: string | null;
   found: boolean;
+  /** The category's emblem, for a round without pictures. */
+  emblem?: string | null;
 }
 
 /**
@@ -36,8 +38,46 @@ function useUncovered(found: boolean, photoUrl: string | null, wholeUrl: string 
   return loaded === wholeUrl || loaded === photoUrl ? loaded : null;
 }
 
+/** The first stage alone, as the picture's own address shows it. */
+function FirstStage({
+  url,
+  alt,
+  className,
+  hidden,
+}: {
+  url: string;
+  alt: string;
+  className: string;
+  hidden?: boolean;
+}) {
+  return <img src={url} alt={alt} className={className} data-hidden={hidden ? 'true' : 'false'} draggable={false} />;
+}
+
+// Fetched once a round is shown, not with the TV's first page; until it is there (or if it cannot be fetched)
+// the first stage stands in for it.
+const StagedImage = lazy(() =>
+  import('../kit/StagedImage.tsx').then(
+    (m) => ({ default: m.StagedImage }),
+    () => ({ default: FirstStage }),
+  ),
+);
+
+// A round without pictures is rare: its emblem comes with it, not with the TV's first page.
+const emblemModule = () => import('../kit/CategoryEmblem.tsx');
+const nothing = () => null;
+// A fetch that fails leaves the circle empty rather than the screen.
+const fromEmblems = <P,>(pick: (m: Awaited<ReturnType<typeof emblemModule>>) => ComponentType<P>) =>
+  lazy<ComponentType<P>>(() =>
+    emblemModule().then(
+      (m) => ({ default: pick(m) }),
+      () => ({ default: nothing }),
+    ),
+  );
+const CategoryEmblem = fromEmblems((m) => m.CategoryEmblem);
+const NoPicturesLine = fromEmblems((m) => m.NoPicturesLine);
+
 /** One team's personality during a round: blurred behind a "?" until the team finds it. */
-export function TvPhotoPanel({ team, name, photoUrl, wholeUrl = null, found }: TvPhotoPanelProps) {
+export function TvPhotoPanel({ team, name, photoUrl, wholeUrl = null, found, emblem = null }: TvPhotoPanelProps) {
   const headingId = `tv-photo-${team}`;
   const uncovered = useUncovered(found, photoUrl, wholeUrl);
   const shown = uncovered ?? photoUrl;
@@ -51,13 +91,19 @@ export function TvPhotoPanel({ team, name, photoUrl, wholeUrl = null, found }: T
       <div className="tv-photo-circle" style={{ width: 'min(360px, 40vh, 40vw)', height: 'min(360px, 40vh, 40vw)' }}>
         {shown ? (
           <>
-            <img
-              src={shown}
-              alt={hidden ? 'صورة مموّهة' : 'الصورة مكشوفة'}
-              className="tv-photo"
-              data-hidden={hidden ? 'true' : 'false'}
-              draggable={false}
-            />
+            {hidden ? (
+              <Suspense fallback={<FirstStage url={shown} alt="صورة مموّهة" className="tv-photo" hidden />}>
+                <StagedImage url={shown} alt="صورة مموّهة" className="tv-photo" hidden />
+              </Suspense>
+            ) : (
+              <img
+                src={shown}
+                alt="الصورة مكشوفة"
+                className={shown === wholeUrl ? 'tv-photo tv-photo-whole' : 'tv-photo'}
+                data-hidden="false"
+                draggable={false}
+              />
+            )}
             {found ? null : (
               <span
                 aria-hidden="true"
@@ -67,10 +113,19 @@ export function TvPhotoPanel({ team, name, photoUrl, wholeUrl = null, found }: T
               </span>
             )}
           </>
+        ) : emblem ? (
+          <Suspense fallback={null}>
+            <CategoryEmblem emoji={emblem} size="min(170px, 19vh, 19vw)" />
+          </Suspense>
         ) : (
           <Logo variant="icon" height={150} />
         )}
       </div>
+      {!shown && emblem ? (
+        <Suspense fallback={null}>
+          <NoPicturesLine className="text-[1.5rem] font-semibold opacity-90" />
+        </Suspense>
+      ) : null}
     </section>
   );
 }

@@ -29,7 +29,7 @@ export function TvRevealCard({ team, name, photoUrl, personality, won }: TvRevea
         style={{ width: 'min(240px, 22vh, 30vw)', height: 'min(240px, 22vh, 30vw)' }}
       >
         {photoUrl ? (
-          <img src={photoUrl} alt={personality ?? ''} className="tv-photo" draggable={false} />
+          <img src={photoUrl} alt={personality ?? ''} className="tv-photo tv-photo-whole" draggable={false} />
         ) : (
           <Logo variant="icon" height={150} />
         )}

@@ -170,6 +170,7 @@ const SHAPE: { [K in keyof TvState]: (v: unknown) => boolean } = {
   redScore: isCount,
   blueScore: isCount,
   themeName: isTextOrNone,
+  themeEmoji: isTextOrNone,
   timerRemaining: isCount,
   endsAtMs: (v) => v === null || isCount(v),
   winnerTeam: isWinner,

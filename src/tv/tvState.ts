@@ -34,6 +34,8 @@ export interface TvMirror {
   redScore: number;
   blueScore: number;
   themeName: string | null;
+  /** The category's emblem, shown in the picture's place when the category plays without pictures. */
+  themeEmoji: string | null;
   timerRemaining: number;
   endsAtMs: number | null;
   winnerTeam: PlayingTeam | null;
@@ -74,6 +76,7 @@ export const TV_INITIAL_MIRROR: Readonly<TvMirror> = Object.freeze({
   redScore: 0,
   blueScore: 0,
   themeName: null,
+  themeEmoji: null,
   timerRemaining: 0,
   endsAtMs: null,
   winnerTeam: null,
@@ -196,11 +199,16 @@ export function gameChanges(room: Fields, game: Fields, prev: TvMirror, firstSyn
       status: 'playing',
       currentRound: round ?? prev.currentRound,
       themeName: readText(theme, 'name') ?? prev.themeName,
+      themeEmoji: readText(theme, 'emoji') ?? prev.themeEmoji,
       redPhotoUrl: readText(game, 'red_photo_url') ?? prev.redPhotoUrl,
       bluePhotoUrl: readText(game, 'blue_photo_url') ?? prev.bluePhotoUrl,
     };
     if (entry) {
       Object.assign(fields, {
+        // A new round of a category without pictures must not keep the last round's pictures or emblem.
+        redPhotoUrl: readText(game, 'red_photo_url') ?? null,
+        bluePhotoUrl: readText(game, 'blue_photo_url') ?? null,
+        themeEmoji: readText(theme, 'emoji') ?? null,
         timerRemaining: readSeconds(game, 'timer_remaining') ?? 0,
         endsAtMs: readNumber(game, 'ends_at_ms') ?? null,
         winnerTeam: null,

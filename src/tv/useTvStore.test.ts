@@ -314,6 +314,10 @@ const SYNC_TABLE: Row[] = [
       redFound: false,
       winnerTeam: null,
       gameOver: false,
+      // A new round without pictures keeps nothing of the last round's close-ups.
+      redPhotoUrl: null,
+      bluePhotoUrl: null,
+      themeEmoji: null,
     },
     readsGame: true,
   },
@@ -348,6 +352,10 @@ const SYNC_TABLE: Row[] = [
       redFound: false,
       winnerTeam: null,
       gameOver: false,
+      // A new round without pictures keeps nothing of the last round's close-ups.
+      redPhotoUrl: null,
+      bluePhotoUrl: null,
+      themeEmoji: null,
     },
     readsGame: true,
   },

@@ -18,9 +18,11 @@ class Sums {
       }
     }
   }
+  /** Total over a window; the part of it beyond the raster (a window over the picture's edge) adds nothing. */
   of(x: number, y: number, w: number, h = w): number {
     const n = GRID + 1;
-    const at = (xx: number, yy: number) => this.t[yy * n + xx] ?? 0;
+    const c = (v: number) => Math.min(GRID, Math.max(0, v));
+    const at = (xx: number, yy: number) => this.t[c(yy) * n + c(xx)] ?? 0;
     return at(x + w, y + h) - at(x, y + h) - at(x + w, y) + at(x, y);
   }
 }

@@ -121,7 +121,7 @@ export function renderPicture(file: string): Buffer {
 }
 
 /** One ink and one tile for every logo's close-up: its brand colour alone would name many a brand. */
-const CLOSE_UP_INK = '#3A3F4B';
+const CLOSE_UP_INK = '#1F232B';
 const CLOSE_UP_TILE = '#F3F4F6';
 
 /**

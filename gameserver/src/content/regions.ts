@@ -31,6 +31,8 @@ type Stats = {
   share: number;
   /** How unlike the whole picture the window's colours are, 0 (the same mix) to 1 (no colour in common). */
   unlike: number;
+  /** Share of the window's second colour, the backdrop beyond the picture's edge counted as one. */
+  second: number;
 };
 
 function stats(g: Grid, win: Window): Stats {
@@ -39,12 +41,14 @@ function stats(g: Grid, win: Window): Stats {
   const whole = g.palette.map((p) => p.of(0, 0, GRID) / Math.max(1, g.opaque.of(0, 0, GRID)));
   const unlike = inWindow.reduce((sum, v, k) => sum + Math.abs(v - (whole[k] ?? 0)), 0) / 2;
   const shares = [...inWindow].sort((a, b) => b - a);
+  const coverage = g.opaque.of(win.x, win.y, win.w) / area;
   return {
     unlike,
+    second: [...inWindow, 1 - coverage].sort((a, b) => b - a)[1] ?? 0,
     colours: shares.filter((v) => v >= 0.04).length,
     minority: shares[1] ?? 0,
     edges: g.edge.of(win.x, win.y, win.w) / win.w,
-    coverage: g.opaque.of(win.x, win.y, win.w) / area,
+    coverage,
     emblem: g.emblem.of(win.x, win.y, win.w) / area,
     share: g.mark.of(win.x, win.y, win.w) / area,
   };
@@ -60,12 +64,14 @@ function stats(g: Grid, win: Window): Stats {
  * Everywhere, a part whose mix of colours differs from the whole's is better: it is no small copy of it.
  */
 function judge(source: PictureSource | undefined, s: Stats): number | null {
+  // One colour over the whole circle hints at nothing, whatever the picture.
+  if (s.second < 0.14) return null;
   switch (source) {
     case 'simple-icons':
       if (s.coverage < 0.999 || s.share < 0.16 || s.share > 0.6) return null;
       return Math.abs(s.share - 0.36) * 2 + Math.abs(s.edges - 1.5) * 0.2 + (1 - s.unlike) * 0.5;
     case 'openmoji':
-      if (s.coverage < 0.9 || s.edges > 3.5) return null;
+      if (s.coverage < 0.6 || s.edges > 3.5) return null;
       return (
         Math.abs(s.edges - 1.5) * 0.5 +
         (s.colours === 1 ? 0.5 : s.colours > 3 ? 0.4 : 0) +
@@ -73,8 +79,10 @@ function judge(source: PictureSource | undefined, s: Stats): number | null {
         (1 - s.unlike) * 0.7
       );
     default:
-      if (s.coverage < 0.999 || s.emblem > 0 || s.colours > 3) return null;
+      // A flag of one field and an emblem shows the corner of its field against the backdrop instead.
+      if (s.coverage < 0.6 || s.emblem > 0 || s.colours > 3) return null;
       return (
+        (1 - s.coverage) * 2 +
         (s.colours === 1 ? 1.5 : s.colours === 3 ? 0.6 : Math.max(0, 0.3 - s.minority) * 3) +
         Math.abs(s.edges - 1.2) * 0.3 +
         // A close-up in the picture's own mix of colours is a small copy of it; a different mix hides it.
@@ -111,8 +119,10 @@ export function chooseRegions(g: Grid, source: PictureSource | undefined): Regio
     const w = Math.max(6, Math.round(span * side));
     // A larger close-up shows more to look at: a smaller one must be clearly better to win.
     const smaller = ((sides[0] ?? side) - side) * 4;
-    for (let y = bounds.y; y + w <= Math.min(GRID, bounds.y + bounds.h); y += 2) {
-      for (let x = bounds.x; x + w <= Math.min(GRID, bounds.x + bounds.w); x += 2) {
+    // Flags and figures may be seen over their edge, against the backdrop; a logo stays on its tile.
+    const over = source === 'simple-icons' ? 0 : Math.round(w * 0.35);
+    for (let y = bounds.y - over; y + w <= bounds.y + bounds.h + over; y += 2) {
+      for (let x = bounds.x - over; x + w <= bounds.x + bounds.w + over; x += 2) {
         const win = { x, y, w };
         const s = stats(g, win);
         const score = judge(source, s);
@@ -132,17 +142,6 @@ export function chooseRegions(g: Grid, source: PictureSource | undefined): Regio
   }
   if (picked.length === 0) picked.push({ x: 0, y: 0, w: Math.round(GRID * 0.3) });
   return picked.map((p) => ({ x: p.x / GRID, y: p.y / GRID, size: p.w / GRID }));
-}
-
-/**
- * The region of one round: a seeded pick among the good ones, shrunk and moved a little inside it, so that two
- * rounds of the same personality never serve the same bytes and the crop never leaves a part judged good.
- */
-export function roundRegion(regions: readonly Region[], seed: string): Region {
-  const random = seededRandom(seed);
-  const base = regions[Math.floor(random() * regions.length)] ?? { x: 0, y: 0, size: 0.3 };
-  const size = base.size * (0.86 + random() * 0.14);
-  return { x: base.x + random() * (base.size - size), y: base.y + random() * (base.size - size), size };
 }
 
 /** The whole picture of one round: a barely visible seeded framing, so its bytes differ between rounds too. */

@@ -1,9 +1,13 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { loadCatalog, readPicture } from './catalog.ts';
+import { roundLook, stageRegion } from './closeUps.ts';
 import { inkTile } from './pictures.ts';
-import { roundRegion, wholeRegion } from './regions.ts';
+import { seededRandom, wholeRegion } from './regions.ts';
 import { type PictureInput, RENDITION_SIZE, Renditions } from './renditions.ts';
+
+const roundRegion = (regions: readonly { x: number; y: number; size: number }[], seed: string, stage = 0) =>
+  stageRegion(roundLook(regions, seededRandom(seed)), stage);
 
 const entry = (id: string) => {
   const p = loadCatalog()
@@ -110,7 +114,7 @@ describe('served renditions', () => {
     const tile = entry('cars-ferrari').svg;
     const inked = inkTile(tile);
     expect(tile).toMatch(/fill="#[0-9A-F]{6}" d=/);
-    expect(inked).not.toMatch(/<path fill="#(?!3A3F4B)/);
+    expect(inked).not.toMatch(/<path fill="#(?!1F232B)/);
     expect(inked).toContain('fill="#F3F4F6"');
     expect(inkTile('<svg><path fill="#123456" d="M0 0"/></svg>')).toBe('<svg><path fill="#123456" d="M0 0"/></svg>');
   });

@@ -1,8 +1,9 @@
 import sharp from 'sharp';
+import { chooseLook, finish, turnedView } from './closeUps.ts';
 import { framed } from './drawing.ts';
 import { analyse } from './grid.ts';
 import { Lru } from './lru.ts';
-import { chooseRegions, type Region, roundRegion, wholeRegion } from './regions.ts';
+import { chooseRegions, type Region, seededRandom, wholeRegion } from './regions.ts';
 import type { PictureSource } from './types.ts';
 
 /** Side of every served picture, in pixels: the same for every entry, so the size says nothing. */
@@ -30,6 +31,22 @@ async function encode(svg: string, region: Region): Promise<Buffer> {
     .toBuffer();
 }
 
+/** How far a close-up may turn: a flag's bands turned on end would read as another flag's. */
+const TURN: Record<'default' | PictureSource, number> = {
+  default: 12,
+  'flag-icons': 12,
+  'simple-icons': 30,
+  openmoji: 35,
+};
+
+/** A stage of a round's close-up: the round's own look (drawn from its seed) at that stage's width. */
+async function closeUp(input: PictureInput, regions: readonly Region[], seed: string, stage: number): Promise<Buffer> {
+  const svg = input.closeUp ?? input.svg;
+  const draw = (r: Region, px: number) => sharp(framed(svg, r, px));
+  const look = await chooseLook(regions, seededRandom(seed), draw, TURN[input.source ?? 'default']);
+  return finish(await turnedView(draw, look, stage, RENDITION_SIZE), look);
+}
+
 /**
  * Renders pictures on demand, never at start: the catalog has hundreds of entries and a round needs two.
  * Both caches are bounded; a request that comes while the same picture is being rendered shares that work.
@@ -50,15 +67,18 @@ export class Renditions {
     return hit;
   }
 
-  /** The picture of a round as a fixed-size raster: a close-up for the round, or the whole for the reveal. */
-  render(input: PictureInput, kind: RenditionKind, token: string): Promise<Buffer> {
-    const cacheKey = `${kind}:${token}`;
+  /**
+   * The picture of a round as a fixed-size raster: a stage of the close-up for the round, or the whole for the
+   * reveal. Every stage of one close-up shares the seed (the round's media token); the token names the address.
+   */
+  render(input: PictureInput, kind: RenditionKind, token: string, stage = 0, seed = token): Promise<Buffer> {
+    const cacheKey = `${kind}:${input.key}:${seed}:${stage}`;
     let hit = this.served.get(cacheKey);
     if (!hit) {
       hit =
         kind === 'whole'
           ? encode(input.svg, wholeRegion(token))
-          : this.regionsOf(input).then((r) => encode(input.closeUp ?? input.svg, roundRegion(r, token)));
+          : this.regionsOf(input).then((r) => closeUp(input, r, seed, stage));
       hit.catch(() => this.served.delete(cacheKey));
       this.served.set(cacheKey, hit);
     }

@@ -1,9 +1,9 @@
 import type { Database, Statement } from 'better-sqlite3';
-import type { HostAccount, ServerContext } from '../context.ts';
+import type { ServerContext } from '../context.ts';
 import { DomainError } from '../core/errors.ts';
 import { listPlayers, type Player } from './records.ts';
 import { TEXT } from './texts.ts';
-import { commit, hostActionTarget, roomOrThrow } from './transaction.ts';
+import { commit, type HostActionRequest, hostActionTarget, roomOrThrow } from './transaction.ts';
 import { playerView } from './views.ts';
 
 /**
@@ -65,14 +65,8 @@ export function barSeat(db: Database, seat: Player, now: number): void {
 }
 
 /** The host lets a removed player back: its phone and name may join again, and its seat is its own again. */
-export function readmitPlayer(
-  ctx: ServerContext,
-  code: string | null,
-  host: HostAccount | null,
-  hostPlayerId: number | undefined,
-  targetId: number,
-) {
-  const { room, target } = hostActionTarget(ctx, code, host, hostPlayerId, targetId);
+export function readmitPlayer(ctx: ServerContext, request: HostActionRequest) {
+  const { room, target } = hostActionTarget(ctx, request);
   if (room.status === 'finished') throw new DomainError(409, TEXT.matchOver);
   return commit(ctx, room.id, () => {
     const q = banQueries(ctx.db);

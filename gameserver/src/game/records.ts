@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { statements } from '../db/statements.ts';
+import { type Prepare, statements } from '../db/statements.ts';
 import { cachedForRoom, cachedRoomIdOfCode } from './pollCache.ts';
 import { parseSettings, type RoomSettings } from './settings.ts';
 
@@ -90,70 +90,82 @@ export const queries = statements((p) => ({
          red_score = @red_score, blue_score = @blue_score, selected_theme_id = @selected_theme_id,
          game_winner = @game_winner, updated_at = @now WHERE id = @id`,
   ),
-  players: p('SELECT * FROM players WHERE room_id = ? ORDER BY id'),
-  player: p('SELECT * FROM players WHERE id = ? AND room_id = ?'),
-  insertPlayer: p(
-    `INSERT INTO players (room_id, host_id, nickname, team, is_host, is_active, secret_hash, joined_at,
-         device_hash, pending_team, last_seen_ms)
-       VALUES (@room_id, @host_id, @nickname, @team, @is_host, 1, @secret_hash, @now,
-         @device_hash, @pending_team, @now)`,
-  ),
-  claimPlayer: p(
-    `UPDATE players SET secret_hash = @secret_hash, is_active = 1, removed = NULL, team = @team,
-         last_seen_ms = @now WHERE id = @id`,
-  ),
-  removePlayer: p('UPDATE players SET is_active = 0, removed = ? WHERE id = ?'),
-  playerSeen: p('UPDATE players SET last_seen_ms = ? WHERE id = ?'),
-  takePendingTeam: p('UPDATE players SET team = pending_team, pending_team = NULL WHERE id = ?'),
-  roomSeatState: p('SELECT locked, closed FROM rooms WHERE id = ?'),
-  setLocked: p('UPDATE rooms SET locked = ? WHERE id = ?'),
-  closeRoom: p(`UPDATE rooms SET status = 'finished', closed = ?, updated_at = ? WHERE id = ?`),
-  setArbitres: p('UPDATE rounds SET red_arbitre_id = ?, blue_arbitre_id = ? WHERE id = ?'),
-  deactivatePlayer: p('UPDATE players SET is_active = 0 WHERE id = ?'),
-  counts: p(
-    `SELECT SUM(team = 'red') AS red, SUM(team = 'blue') AS blue FROM players WHERE room_id = ? AND is_active = 1`,
-  ),
-  latestRound: p('SELECT * FROM rounds WHERE room_id = ? ORDER BY number DESC LIMIT 1'),
-  runningRounds: p(
-    `SELECT rooms.id AS room_id, rounds.ends_at_ms AS ends_at_ms FROM rooms
-     JOIN rounds ON rounds.room_id = rooms.id AND rounds.number = rooms.current_round
-     WHERE rooms.status = 'playing' AND rounds.ends_at_ms > ?`,
-  ),
-  // The room's own last round; before its first, the host's last round anywhere.
-  lastCategoryOfHost: p(
-    `SELECT r.category_id FROM rounds r JOIN rooms m ON m.id = r.room_id
-       WHERE r.room_id = @room OR m.host_id = @host
-       ORDER BY r.room_id = @room DESC, r.started_at_ms DESC, r.id DESC LIMIT 1`,
-  ),
-  roundByToken: p(
-    `SELECT * FROM rounds WHERE red_media_token = @token OR blue_media_token = @token
-         OR red_reveal_token = @token OR blue_reveal_token = @token`,
-  ),
-  insertRound: p(
-    `INSERT INTO rounds (room_id, number, category_id, red_personality_id, blue_personality_id,
-         red_arbitre_id, blue_arbitre_id, red_media_token, blue_media_token, red_reveal_token, blue_reveal_token,
-         timer_total, started_at_ms, ends_at_ms)
-       VALUES (@room_id, @number, @category_id, @red_personality_id, @blue_personality_id,
-         @red_arbitre_id, @blue_arbitre_id, @red_media_token, @blue_media_token, @red_reveal_token, @blue_reveal_token,
-         @timer_total, @started_at_ms, @ends_at_ms)`,
-  ),
-  endRound: p(
-    `UPDATE rounds SET red_found = @red_found, blue_found = @blue_found, winner_team = @winner_team,
-         ended_at_ms = @now WHERE id = @id`,
-  ),
-  revealHint: p('UPDATE rounds SET red_hints = @red_hints, blue_hints = @blue_hints WHERE id = @id'),
-  seenIds: p('SELECT personality_id FROM seen_personalities WHERE host_id = ? AND category_id = ?'),
-  markSeen: p(
-    `INSERT INTO seen_personalities (host_id, personality_id, category_id, seen_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT (host_id, personality_id) DO UPDATE SET seen_at = excluded.seen_at`,
-  ),
-  insertHistory: p(
-    `INSERT INTO games_history (host_id, host_team, room_code, mode, red_score, blue_score, winner,
-         rounds_played, red_name, blue_name, finished_at)
-       VALUES (@host_id, @host_team, @room_code, @mode, @red_score, @blue_score, @winner,
-         @rounds_played, @red_name, @blue_name, @finished_at)`,
-  ),
+  ...playerStatements(p),
+  ...roundStatements(p),
 }));
+
+function playerStatements(p: Prepare) {
+  return {
+    players: p('SELECT * FROM players WHERE room_id = ? ORDER BY id'),
+    player: p('SELECT * FROM players WHERE id = ? AND room_id = ?'),
+    insertPlayer: p(
+      `INSERT INTO players (room_id, host_id, nickname, team, is_host, is_active, secret_hash, joined_at,
+           device_hash, pending_team, last_seen_ms)
+         VALUES (@room_id, @host_id, @nickname, @team, @is_host, 1, @secret_hash, @now,
+           @device_hash, @pending_team, @now)`,
+    ),
+    claimPlayer: p(
+      `UPDATE players SET secret_hash = @secret_hash, is_active = 1, removed = NULL, team = @team,
+           last_seen_ms = @now WHERE id = @id`,
+    ),
+    removePlayer: p('UPDATE players SET is_active = 0, removed = ? WHERE id = ?'),
+    playerSeen: p('UPDATE players SET last_seen_ms = ? WHERE id = ?'),
+    takePendingTeam: p('UPDATE players SET team = pending_team, pending_team = NULL WHERE id = ?'),
+    roomSeatState: p('SELECT locked, closed FROM rooms WHERE id = ?'),
+    setLocked: p('UPDATE rooms SET locked = ? WHERE id = ?'),
+    closeRoom: p(`UPDATE rooms SET status = 'finished', closed = ?, updated_at = ? WHERE id = ?`),
+    setArbitres: p('UPDATE rounds SET red_arbitre_id = ?, blue_arbitre_id = ? WHERE id = ?'),
+    deactivatePlayer: p('UPDATE players SET is_active = 0 WHERE id = ?'),
+    counts: p(
+      `SELECT SUM(team = 'red') AS red, SUM(team = 'blue') AS blue FROM players WHERE room_id = ? AND is_active = 1`,
+    ),
+  };
+}
+
+function roundStatements(p: Prepare) {
+  return {
+    latestRound: p('SELECT * FROM rounds WHERE room_id = ? ORDER BY number DESC LIMIT 1'),
+    runningRounds: p(
+      `SELECT rooms.id AS room_id, rounds.ends_at_ms AS ends_at_ms FROM rooms
+       JOIN rounds ON rounds.room_id = rooms.id AND rounds.number = rooms.current_round
+       WHERE rooms.status = 'playing' AND rounds.ends_at_ms > ?`,
+    ),
+    // The room's own last round; before its first, the host's last round anywhere.
+    lastCategoryOfHost: p(
+      `SELECT r.category_id FROM rounds r JOIN rooms m ON m.id = r.room_id
+         WHERE r.room_id = @room OR m.host_id = @host
+         ORDER BY r.room_id = @room DESC, r.started_at_ms DESC, r.id DESC LIMIT 1`,
+    ),
+    roundByToken: p(
+      `SELECT * FROM rounds WHERE red_media_token = @token OR blue_media_token = @token
+           OR red_reveal_token = @token OR blue_reveal_token = @token`,
+    ),
+    insertRound: p(
+      `INSERT INTO rounds (room_id, number, category_id, red_personality_id, blue_personality_id,
+           red_arbitre_id, blue_arbitre_id, red_media_token, blue_media_token, red_reveal_token, blue_reveal_token,
+           timer_total, started_at_ms, ends_at_ms)
+         VALUES (@room_id, @number, @category_id, @red_personality_id, @blue_personality_id,
+           @red_arbitre_id, @blue_arbitre_id, @red_media_token, @blue_media_token, @red_reveal_token, @blue_reveal_token,
+           @timer_total, @started_at_ms, @ends_at_ms)`,
+    ),
+    endRound: p(
+      `UPDATE rounds SET red_found = @red_found, blue_found = @blue_found, winner_team = @winner_team,
+           ended_at_ms = @now WHERE id = @id`,
+    ),
+    revealHint: p('UPDATE rounds SET red_hints = @red_hints, blue_hints = @blue_hints WHERE id = @id'),
+    seenIds: p('SELECT personality_id FROM seen_personalities WHERE host_id = ? AND category_id = ?'),
+    markSeen: p(
+      `INSERT INTO seen_personalities (host_id, personality_id, category_id, seen_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT (host_id, personality_id) DO UPDATE SET seen_at = excluded.seen_at`,
+    ),
+    insertHistory: p(
+      `INSERT INTO games_history (host_id, host_team, room_code, mode, red_score, blue_score, winner,
+           rounds_played, red_name, blue_name, finished_at)
+         VALUES (@host_id, @host_team, @room_code, @mode, @red_score, @blue_score, @winner,
+           @rounds_played, @red_name, @blue_name, @finished_at)`,
+    ),
+  };
+}
 
 export type Queries = ReturnType<typeof queries>;
 

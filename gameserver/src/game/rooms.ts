@@ -8,7 +8,7 @@ import { hasStarted, hostSeat, isHostAway, passArbitreDuty, roomCounts } from '.
 import { findPlayer, findRoomById, latestRound, listPlayers, queries, roomSeatState, saveRoom } from './records.ts';
 import { applySettings, DEFAULT_SETTINGS, type SettingsPatch } from './settings.ts';
 import { SEAT_TEXT, TEXT } from './texts.ts';
-import { commit, hostActionTarget, openRoomOfHost, roomOrThrow } from './transaction.ts';
+import { commit, type HostActionRequest, hostActionTarget, openRoomOfHost, roomOrThrow } from './transaction.ts';
 import { gameStateView, playerView, roomView } from './views.ts';
 
 export { joinRoom } from './join.ts';
@@ -94,14 +94,8 @@ export function leaveRoom(ctx: ServerContext, code: string | null, playerId: num
 }
 
 /** The host removes a player: a ghost seat, a duplicate, a child's second phone. */
-export function kickPlayer(
-  ctx: ServerContext,
-  code: string | null,
-  host: HostAccount | null,
-  hostPlayerId: number | undefined,
-  targetId: number,
-) {
-  const { room, target } = hostActionTarget(ctx, code, host, hostPlayerId, targetId);
+export function kickPlayer(ctx: ServerContext, request: HostActionRequest) {
+  const { room, target } = hostActionTarget(ctx, request);
   if (target.is_host === 1) throw new DomainError(409, SEAT_TEXT.kickHost);
   if (room.status === 'finished') throw new DomainError(409, TEXT.matchOver);
   return commit(ctx, room.id, (events) => {

@@ -63,13 +63,18 @@ export function openRoomOfHost(
   return room;
 }
 
-/** A host's action on one player of its room: the room, checked for its host, and that player, who must be there. */
+/** A host's action on one player of its room: who asks (the room, the host's account and seat) and on whom. */
+export interface HostActionRequest {
+  code: string | null;
+  host: HostAccount | null;
+  hostPlayerId: number | undefined;
+  targetId: number;
+}
+
+/** The room of a host's action, checked for its host, and the player it is on, who must be there. */
 export function hostActionTarget(
   ctx: ServerContext,
-  code: string | null,
-  host: HostAccount | null,
-  hostPlayerId: number | undefined,
-  targetId: number,
+  { code, host, hostPlayerId, targetId }: HostActionRequest,
 ): { room: Room; target: Player } {
   const room = roomOrThrow(ctx, code);
   requireHost(ctx, room, host, hostPlayerId);

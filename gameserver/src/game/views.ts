@@ -1,3 +1,4 @@
+import { stagedUrl } from '../../../src/shared/pictureStages.ts';
 import type {
   RoundEndedPayload,
   RoundStartedPayload,
@@ -6,6 +7,7 @@ import type {
   WirePlayer,
   WireRoom,
 } from '../../../src/shared/wire.ts';
+import { stagesOf } from '../content/stages.ts';
 import type { Personality } from '../content/types.ts';
 import type { ServerContext } from '../context.ts';
 import { categoryById } from '../own/lookup.ts';
@@ -20,6 +22,17 @@ import { HINTS_TOTAL } from './rules.ts';
  */
 export function photoUrl(ctx: ServerContext, token: string, personalityId: string): string | null {
   return ctx.personality(personalityId)?.picture ? `${ctx.mediaBase}/media/${token}` : null;
+}
+
+/** Address of a team's close-up: its first stage, carrying the later stages and when they begin. */
+export function closeUpUrl(ctx: ServerContext, round: Round, team: Team): string | null {
+  const first = photoUrl(ctx, round[`${team}_media_token`], round[`${team}_personality_id`]);
+  if (first === null) return null;
+  const { tokens, at } = stagesOf(round, team);
+  return stagedUrl(
+    tokens.map((t) => `${ctx.mediaBase}/media/${t}`),
+    at,
+  );
 }
 
 export function playerView(p: Player) {
@@ -103,8 +116,8 @@ function roundStart(ctx: ServerContext, room: Room, round: Round) {
     red_arbitre_name: arbitreName(ctx, room, round.red_arbitre_id),
     blue_arbitre_id: round.blue_arbitre_id,
     blue_arbitre_name: arbitreName(ctx, room, round.blue_arbitre_id),
-    red_photo_url: photoUrl(ctx, round.red_media_token, round.red_personality_id),
-    blue_photo_url: photoUrl(ctx, round.blue_media_token, round.blue_personality_id),
+    red_photo_url: closeUpUrl(ctx, round, 'red'),
+    blue_photo_url: closeUpUrl(ctx, round, 'blue'),
   };
 }
 
@@ -234,9 +247,6 @@ export function briefView(ctx: ServerContext, round: Round, team: Team) {
     wikipedia_url: p?.wikipedia_url || null,
     hints: p?.hints ?? [],
     // The arbitre sees what the team sees: the close-up. The whole picture stays locked until the decision.
-    photo_url:
-      team === 'red'
-        ? photoUrl(ctx, round.red_media_token, round.red_personality_id)
-        : photoUrl(ctx, round.blue_media_token, round.blue_personality_id),
+    photo_url: closeUpUrl(ctx, round, team),
   } satisfies Required<WireBrief>;
 }

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readStages } from '../../../src/shared/pictureStages.ts';
 import type { Round } from '../game/records.ts';
 import { call, gameState, partyRoom, startRound } from '../testing/api.ts';
 import { fixtureCatalog } from '../testing/fixture.ts';
@@ -102,6 +103,40 @@ describe('the pictures of a round', () => {
       expect(a.urls.some((u) => b.urls.includes(u))).toBe(false);
       expect(a.closeUp.equals(b.closeUp)).toBe(false);
       expect(a.whole.equals(b.whole)).toBe(false);
+    }
+  });
+
+  it('widens the close-up in stages, each under its own address, served from its share of the round on', async () => {
+    const realNow = server.ctx.now;
+    let clock = realNow();
+    server.ctx.now = () => clock;
+    try {
+      const { owner, room, host } = await partyRoom(server.url);
+      await startRound(server.url, room.code, owner.token, host.id);
+      const during = await gameState(server.url, room.code);
+      const row = roundRow(room.code);
+      const stages = readStages(String(during.red_photo_url));
+      const blue = readStages(String(during.blue_photo_url));
+      expect(stages.urls).toHaveLength(3);
+      const names = [...stages.urls, ...blue.urls].map((u) => u.slice(u.lastIndexOf('/') + 1));
+      // One shape for every stage and team, none repeated, none carrying the whole picture's token.
+      expect(new Set(names.map((n) => n.length)).size).toBe(1);
+      expect(new Set(names).size).toBe(6);
+      for (const n of names) expect(n).not.toContain(row.red_reveal_token);
+      const third = (row.ends_at_ms - row.started_at_ms) / 3;
+      expect(stages.at).toEqual([0, row.started_at_ms + third, row.started_at_ms + 2 * third].map(Math.round));
+
+      const status = async (u: string) => (await fetchPicture(u)).status;
+      expect(await Promise.all(stages.urls.map(status))).toEqual([200, 404, 404]);
+      clock = row.started_at_ms + third + 1;
+      expect(await Promise.all(stages.urls.map(status))).toEqual([200, 200, 404]);
+      clock = row.started_at_ms + 2 * third + 1;
+      const bytes = await Promise.all(stages.urls.map(async (u) => (await fetchPicture(u)).bytes));
+      expect(new Set(bytes.map((b) => b.toString('base64'))).size).toBe(3);
+      // The bare media token, which older clients were given, still shows the first stage.
+      expect((await fetchPicture(`/media/${row.red_media_token}`)).bytes.equals(bytes[0] as Buffer)).toBe(true);
+    } finally {
+      server.ctx.now = realNow;
     }
   });
 

@@ -1,8 +1,10 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { PICTURE_STAGES } from '../../../src/shared/pictureStages.ts';
 import { readPicture } from '../content/catalog.ts';
 import { PhotoRenditions } from '../content/photoRenditions.ts';
 import { inkTile } from '../content/pictures.ts';
 import { RENDITION_TYPE, type RenditionKind, Renditions } from '../content/renditions.ts';
+import { mediaTokenOf, stageOfToken, stageOpen } from '../content/stages.ts';
 import type { Personality } from '../content/types.ts';
 import type { ServerContext } from '../context.ts';
 import { DomainError } from '../core/errors.ts';
@@ -16,16 +18,27 @@ const TOKEN = /^[A-Za-z0-9_-]{16,64}$/;
 
 export type PictureReader = (p: Personality) => { body: Buffer; type: string } | undefined;
 
-/** Which picture of which personality a token of a round stands for. */
-export function pictureOfToken(
-  round: Round,
-  token: string,
-): { personalityId: string; kind: RenditionKind } | undefined {
-  if (round.red_media_token === token) return { personalityId: round.red_personality_id, kind: 'mystery' };
-  if (round.blue_media_token === token) return { personalityId: round.blue_personality_id, kind: 'mystery' };
-  if (round.red_reveal_token === token) return { personalityId: round.red_personality_id, kind: 'whole' };
-  if (round.blue_reveal_token === token) return { personalityId: round.blue_personality_id, kind: 'whole' };
+export type PictureOfToken = { personalityId: string; kind: RenditionKind; stage: number; seed: string };
+
+/** Which picture of which personality a token of a round stands for: a stage of a close-up, or a whole. */
+export function pictureOfToken(round: Round, token: string): PictureOfToken | undefined {
+  const staged = stageOfToken(round, token);
+  if (staged) {
+    const { team, stage } = staged;
+    const personalityId = round[`${team}_personality_id`];
+    return { personalityId, kind: 'mystery', stage, seed: round[`${team}_media_token`] };
+  }
+  if (round.red_reveal_token === token)
+    return { personalityId: round.red_personality_id, kind: 'whole', stage: 0, seed: token };
+  if (round.blue_reveal_token === token)
+    return { personalityId: round.blue_personality_id, kind: 'whole', stage: 0, seed: token };
   return undefined;
+}
+
+/** A whole picture waits for the decision; a later stage of a close-up for its share of the round. */
+function servable(round: Round, which: PictureOfToken, now: number): boolean {
+  if (which.kind === 'whole') return isDecided(round);
+  return which.stage === 0 || isDecided(round) || stageOpen(round, which.stage, now);
 }
 
 /** A round is decided once the host has named its winner or closed it without one. */
@@ -49,33 +62,42 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: ServerContext, re
   app.get('/media/:token', async (request, reply) => {
     const token = (request.params as { token?: string }).token ?? '';
     if (!TOKEN.test(token)) notFound(reply);
-    const round = queries(ctx.db).roundByToken.get({ token }) as Round | undefined;
+    const round = queries(ctx.db).roundByToken.get({ token: mediaTokenOf(token) }) as Round | undefined;
     const which = round && pictureOfToken(round, token);
-    if (!round || !which || (which.kind === 'whole' && !isDecided(round))) notFound(reply);
+    if (!round || !which || !servable(round, which, ctx.now())) notFound(reply);
     const personality = ctx.personality(which.personalityId);
     // A family's photo: read from its file (the host may have replaced it), cropped and re-encoded the same way.
     if (personality && isOwnEntryId(personality.id)) {
       const photo = personality.picture ? readPhotoFile(ctx.dataDir, personality.picture.file) : undefined;
       if (!personality.picture || !photo) notFound(reply);
-      const body = await photos.render(personality.picture.file, photo, which.kind, token);
+      const file = personality.picture.file;
+      const body = await photos.render(file, photo, which);
+      aheadOf(which, (stage) => photos.render(file, photo, { ...which, stage }));
       return sendPicture(reply, body);
     }
     const raw = personality?.picture ? read(personality) : undefined;
     if (!personality?.picture || !raw) notFound(reply);
     const svg = scrubSvg(raw.body.toString('utf8'));
-    const body = await renditions.render(
-      {
-        key: personality.id,
-        svg,
-        ...(personality.picture.source === 'simple-icons' ? { closeUp: inkTile(svg) } : {}),
-        source: personality.picture.source,
-        regions: personality.picture.mystery_regions,
-      },
-      which.kind,
-      token,
-    );
+    const input = {
+      key: personality.id,
+      svg,
+      ...(personality.picture.source === 'simple-icons' ? { closeUp: inkTile(svg) } : {}),
+      source: personality.picture.source,
+      regions: personality.picture.mystery_regions,
+    };
+    const body = await renditions.render(input, which.kind, token, which.stage, which.seed);
+    aheadOf(which, (stage) => renditions.render(input, 'mystery', token, stage, which.seed));
     return sendPicture(reply, body);
   });
+}
+
+/**
+ * The later stages of a close-up, made while the round's first stage is looked at: each is then ready
+ * (not served: its address opens at its time) when every screen asks for it at once.
+ */
+function aheadOf(which: PictureOfToken, make: (stage: number) => Promise<Buffer>): void {
+  if (which.kind !== 'mystery' || which.stage !== 0) return;
+  for (let stage = 1; stage < PICTURE_STAGES; stage++) make(stage).catch(() => undefined);
 }
 
 /** A rendition as every round's address serves it: private to its room, and nothing for a browser to run. */

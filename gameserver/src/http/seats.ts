@@ -4,6 +4,7 @@ import { DomainError } from '../core/errors.ts';
 import { readmitPlayer } from '../game/bans.ts';
 import { checkSeat, kickPlayer, lockRoom } from '../game/rooms.ts';
 import { TEXT } from '../game/texts.ts';
+import type { HostActionRequest } from '../game/transaction.ts';
 import { codeOf, hostOf, ID_SCHEMA, idOf, playerSecretOf } from './request.ts';
 
 const targetOf = (params: unknown): number => {
@@ -18,23 +19,22 @@ export function registerSeatRoutes(app: FastifyInstance, ctx: ServerContext): vo
     checkSeat(ctx, codeOf(request), targetOf(request.params), playerSecretOf(request)),
   );
 
-  app.post(
-    '/api/rooms/:code/players/:playerId/kick',
-    { schema: { body: { type: 'object', required: ['player_id'], properties: { player_id: ID_SCHEMA } } } },
-    async (request) => {
-      const { player_id } = request.body as { player_id: number };
-      return kickPlayer(ctx, codeOf(request), hostOf(ctx, request), player_id, targetOf(request.params));
-    },
-  );
-
-  app.post(
-    '/api/rooms/:code/players/:playerId/readmit',
-    { schema: { body: { type: 'object', required: ['player_id'], properties: { player_id: ID_SCHEMA } } } },
-    async (request) => {
-      const { player_id } = request.body as { player_id: number };
-      return readmitPlayer(ctx, codeOf(request), hostOf(ctx, request), player_id, targetOf(request.params));
-    },
-  );
+  const hostAction = (path: string, action: (ctx: ServerContext, request: HostActionRequest) => unknown) =>
+    app.post(
+      `/api/rooms/:code/players/:playerId/${path}`,
+      { schema: { body: { type: 'object', required: ['player_id'], properties: { player_id: ID_SCHEMA } } } },
+      async (request) => {
+        const { player_id } = request.body as { player_id: number };
+        return action(ctx, {
+          code: codeOf(request),
+          host: hostOf(ctx, request),
+          hostPlayerId: player_id,
+          targetId: targetOf(request.params),
+        });
+      },
+    );
+  hostAction('kick', kickPlayer);
+  hostAction('readmit', readmitPlayer);
 
   app.post(
     '/api/rooms/:code/lock',

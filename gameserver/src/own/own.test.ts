@@ -93,7 +93,7 @@ describe('a family plays its own category', () => {
     const state = (await call<Json>(url, 'GET', `/rooms/${room.code}/game-state`)).body.game_state;
     expect(state.theme).toMatchObject({ id: categoryId, name: 'عائلتنا', emoji: '👪' });
     const photoUrl = state.red_photo_url as string;
-    expect(photoUrl).toMatch(/^\/media\/[A-Za-z0-9_-]{16,}$/);
+    expect(photoUrl).toMatch(/^\/media\/[A-Za-z0-9_-]{16,}#s=[A-Za-z0-9_-]{16,}(\.[A-Za-z0-9_-]{16,})*&t=[0-9.]+$/);
 
     // During the round a close-up of the photo; once decided, the whole photo under its second address.
     const closeUp = await fetch(`${url}${photoUrl}`);

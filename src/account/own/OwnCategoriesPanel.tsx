@@ -1,5 +1,6 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ErrorLine } from '../../kit/ErrorLine.tsx';
+import { useMounted } from '../../kit/useMounted.ts';
 import { serverMessage } from '../../server/failure.ts';
 import { useBackHandler } from '../../shell/backHandlers.ts';
 import { CategoryNameForm } from './CategoryNameForm.tsx';
@@ -29,7 +30,7 @@ function useOwnCategories(onChanged: () => void) {
   const [list, setList] = useState<OwnCategory[] | null>(null);
   const [importing, setImporting] = useState<string | null>(null);
   const [message, setMessage] = useState('');
-  const mounted = useRef(true);
+  const mounted = useMounted();
 
   const load = useCallback(async () => {
     try {
@@ -41,14 +42,10 @@ function useOwnCategories(onChanged: () => void) {
         setMessage(PANEL_MESSAGES.loadFailed);
       }
     }
-  }, []);
+  }, [mounted]);
 
   useEffect(() => {
-    mounted.current = true;
     void load();
-    return () => {
-      mounted.current = false;
-    };
   }, [load]);
 
   const importFile = async (file: File | undefined) => {

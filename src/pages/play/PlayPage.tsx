@@ -1,38 +1,28 @@
-import { Suspense, useEffect, useRef, useState } from 'react';
+import { Suspense, useEffect, useState } from 'react';
+import { useShallow } from 'zustand/react/shallow';
 import { useAuthStore } from '../../auth/useAuthStore.ts';
-import { isIntroSeen, markIntroSeen } from '../../config/storage.ts';
-import { type GameStatus, useGameStore } from '../../game/useGameStore.ts';
+import { markIntroSeen } from '../../config/storage.ts';
+import type { SeatNotice } from '../../game/gameState.ts';
+import { useGameStore } from '../../game/useGameStore.ts';
 import { LoadingScreen } from '../../kit/LoadingScreen.tsx';
 import { OfflineLine } from '../../kit/OfflineLine.tsx';
 import { ScreenTransition } from '../../kit/ScreenTransition.tsx';
 import { JoinScreen } from '../../play/JoinScreen.tsx';
 import { LoadBoundary } from '../../play/LoadBoundary.tsx';
-import {
-  choosePlayRoute,
-  type Onboarding,
-  type PlayRoute,
-  type PlayScreenName,
-  readPlayAddress,
-} from '../../play/playRoute.ts';
+import { choosePlayRoute, type Onboarding, type PlayScreenName, readPlayAddress } from '../../play/playRoute.ts';
 import { useAutoAdvance } from '../../play/useAutoAdvance.ts';
 import { useBackHandler } from '../../shell/backHandlers.ts';
-import { keepScreenOn, onWake } from '../../shell/wake.ts';
 import {
-  type LazyScreen,
-  loadedScreen,
-  loadScreen,
-  preloadScreens,
-  screenFailed,
-  useScreenLoads,
-} from './screenLoader.ts';
-
-/** Every screen but the join screen comes in a file of its own: a guest opening an invitation link loads little else. */
-function fileOf(screen: PlayScreenName): LazyScreen | null {
-  return screen === 'join' || screen === 'loading' ? null : screen;
-}
-
-/** The statuses in which the players look at their phones while others talk: the screen must not go dark. */
-const AWAKE: readonly GameStatus[] = ['playing', 'paused', 'reveal'];
+  fileOf,
+  useAccountWarmup,
+  useGuestSeenGame,
+  useInvitationLink,
+  useLoadedRoute,
+  usePhoneAwake,
+  useRoomPreload,
+  useStartup,
+} from './playPageHooks.ts';
+import { loadedScreen, loadScreen, screenFailed, useScreenLoads } from './screenLoader.ts';
 
 /** The reset link's query is spent: start the page afresh at its own path, adding no history entry. */
 function restartWithoutQuery(): void {
@@ -50,10 +40,9 @@ export function PlayPage() {
   const [onboarding, setOnboarding] = useState<Onboarding>('unread');
   const [leaveOpen, setLeaveOpen] = useState(false);
 
-  const ready = useAuthStore((s) => s.ready);
-  const signedIn = useAuthStore((s) => s.host !== null);
-  const guest = useAuthStore((s) => s.guest);
-  const forced = useAuthStore((s) => s.forced);
+  const auth = useAuthStore(
+    useShallow((s) => ({ ready: s.ready, signedIn: s.host !== null, guest: s.guest, forced: s.forced })),
+  );
   const status = useGameStore((s) => s.status);
   const roomMode = useGameStore((s) => s.roomMode);
   const isHost = useGameStore((s) => s.isHost);
@@ -61,64 +50,12 @@ export function PlayPage() {
   const roomCode = useGameStore((s) => s.roomCode);
   const notice = useGameStore((s) => s.seatNotice);
 
-  const started = useRef(false);
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    void useAuthStore.getState().hydrate();
-    const game = useGameStore.getState();
-    if (game.playerId !== null) setStartupWait(false);
-    else void game.resumeSession().finally(() => setStartupWait(false));
-    setOnboarding(isIntroSeen() ? 'seen' : 'unseen');
-  }, []);
-
+  useStartup(setStartupWait, setOnboarding);
   const inRoom = roomCode !== null && playerId !== null;
-  useEffect(() => {
-    // The whole match's screens, fetched while the lobby shows: none waits for its file when the game moves on.
-    if (inRoom) preloadScreens([isHost ? 'hostLobby' : 'guestLobby', 'round', 'reveal', 'final', 'notice', 'leave']);
-  }, [inRoom, isHost]);
-
-  // A guest who has been in a room has seen the game: leaving it (or being sent out) leads home, not to the intro.
-  useEffect(() => {
-    if (!inRoom || isHost || onboarding !== 'unseen') return;
-    markIntroSeen();
-    setOnboarding('seen');
-    const auth = useAuthStore.getState();
-    if (auth.host === null && !auth.guest) auth.continueAsGuest();
-  }, [inRoom, isHost, onboarding]);
-
-  // An invitation to another room, opened where a finished match still shows: the new room wins, and its
-  // code stays in the address for the join form.
-  const followLink = useRef(false);
-  const otherRoom =
-    status === 'finished' && address.code !== null && roomCode !== null && address.code.toUpperCase() !== roomCode;
-  useEffect(() => {
-    if (!otherRoom) return;
-    followLink.current = true;
-    void useGameStore.getState().leaveRoom();
-  }, [otherRoom]);
-
-  // Once a match opened from an invitation link is over and left, home is home: the link's code is spent.
-  // (Leaving before the end still lands on the join form of the same code, to come back.)
-  const leftFinished = useRef(false);
-  useEffect(() => {
-    if (inRoom) leftFinished.current = status === 'finished';
-    else if (leftFinished.current) {
-      leftFinished.current = false;
-      if (followLink.current) followLink.current = false;
-      else if (address.code !== null) {
-        window.history.replaceState(window.history.state, '', window.location.pathname);
-        setAddress((a) => ({ ...a, code: null }));
-      }
-    }
-  }, [inRoom, status, address.code]);
-
-  // A phone that slept or lost its network reads the room at once, not at the next poll.
-  useEffect(() => onWake(() => useGameStore.getState().pollNow()), []);
-
-  const awake = inRoom && AWAKE.includes(status);
-  useEffect(() => keepScreenOn(awake), [awake]);
-  useEffect(() => () => keepScreenOn(false), []);
+  useRoomPreload(inRoom, isHost);
+  useGuestSeenGame(inRoom, isHost, onboarding, setOnboarding);
+  useInvitationLink({ address, setAddress, status, roomCode, inRoom });
+  usePhoneAwake(inRoom, status);
 
   useBackHandler(inRoom, () => {
     if (useGameStore.getState().status === 'finished') void useGameStore.getState().leaveRoom();
@@ -132,55 +69,15 @@ export function PlayPage() {
     address,
     startupWait,
     onboarding,
-    auth: { ready, signedIn, guest, forced },
+    auth,
     game: { status, roomMode, isHost, playerId, notice },
   });
 
-  // The account screens that follow the onboarding, fetched once the visitor starts using it rather than
-  // with the first view, which they would only slow down.
-  const onIntro = wanted.screen === 'intro';
-  useEffect(() => {
-    if (!onIntro) return;
-    const warm = () => preloadScreens(['auth', 'home']);
-    window.addEventListener('pointerdown', warm, { once: true, passive: true });
-    window.addEventListener('keydown', warm, { once: true });
-    return () => {
-      window.removeEventListener('pointerdown', warm);
-      window.removeEventListener('keydown', warm);
-    };
-  }, [onIntro]);
+  useAccountWarmup(wanted.screen === 'intro');
+  const route = useLoadedRoute(wanted);
 
-  // Until the wanted screen's file is in, the page keeps the screen it shows (the loading screen only at start-up).
-  useScreenLoads();
-  const lastDrawn = useRef<PlayRoute | null>(null);
-  const file = fileOf(wanted.screen);
-  const waiting = file !== null && loadedScreen(file) === undefined && !screenFailed(file);
-  useEffect(() => {
-    if (file !== null) void loadScreen(file);
-  }, [file]);
-  const route = waiting ? (lastDrawn.current ?? { screen: 'loading', key: null }) : wanted;
-  useEffect(() => {
-    if (route.key !== null) lastDrawn.current = route;
-  });
-
-  if (route.screen === 'reset') {
-    const ResetPassword = loadedScreen('reset');
-    return (
-      <LoadBoundary failed={!ResetPassword}>
-        {ResetPassword && (
-          <ResetPassword email={address.email ?? ''} token={address.reset ?? ''} onDone={restartWithoutQuery} />
-        )}
-      </LoadBoundary>
-    );
-  }
-  if (route.screen === 'loading' || route.key === null) {
-    return (
-      <>
-        <LoadingScreen />
-        <OfflineLine />
-      </>
-    );
-  }
+  if (route.screen === 'reset') return <ResetRoute email={address.email} token={address.reset} />;
+  if (route.screen === 'loading' || route.key === null) return <StartupRoute />;
   const shownFile = fileOf(route.screen);
 
   // Home, not back to the invitation that opened the page: that room has no seat for this phone now.
@@ -189,16 +86,7 @@ export function PlayPage() {
     setAddress({ code: null, reset: null, email: null });
     useGameStore.getState().dismissNotice();
   };
-  if (route.screen === 'notice' && notice) {
-    const SeatNoticeScreen = loadedScreen('notice');
-    return (
-      <ScreenTransition screen={route.key} appear={false}>
-        <LoadBoundary failed={!SeatNoticeScreen}>
-          {SeatNoticeScreen && <SeatNoticeScreen notice={notice} onHome={goHome} />}
-        </LoadBoundary>
-      </ScreenTransition>
-    );
-  }
+  if (route.screen === 'notice' && notice) return <NoticeRoute screenKey={route.key} notice={notice} onHome={goHome} />;
 
   const markSeen = () => {
     markIntroSeen();
@@ -221,6 +109,44 @@ export function PlayPage() {
       ) : null}
       <OfflineLine />
     </>
+  );
+}
+
+/** The start-up wait, which still says when the phone is offline. */
+function StartupRoute() {
+  return (
+    <>
+      <LoadingScreen />
+      <OfflineLine />
+    </>
+  );
+}
+
+/** The password reset a mailed link opens, before anything else. */
+function ResetRoute({ email, token }: { email: string | null; token: string | null }) {
+  const ResetPassword = loadedScreen('reset');
+  return (
+    <LoadBoundary failed={!ResetPassword}>
+      {ResetPassword && <ResetPassword email={email ?? ''} token={token ?? ''} onDone={restartWithoutQuery} />}
+    </LoadBoundary>
+  );
+}
+
+interface NoticeRouteProps {
+  screenKey: string;
+  notice: SeatNotice;
+  onHome: () => void;
+}
+
+/** Why this phone is no longer in its room, with the way home. */
+function NoticeRoute({ screenKey, notice, onHome }: NoticeRouteProps) {
+  const SeatNoticeScreen = loadedScreen('notice');
+  return (
+    <ScreenTransition screen={screenKey} appear={false}>
+      <LoadBoundary failed={!SeatNoticeScreen}>
+        {SeatNoticeScreen && <SeatNoticeScreen notice={notice} onHome={onHome} />}
+      </LoadBoundary>
+    </ScreenTransition>
   );
 }
 

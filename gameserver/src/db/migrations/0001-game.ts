@@ -1,12 +1,7 @@
 import type { Database } from 'better-sqlite3';
 
-/**
- * The game's tables as the first release made them. Host ids refer to
- * `hosts.id` without a foreign key, so deleting an account never fails on old
- * rooms or finished games.
- */
-export function up(db: Database): void {
-  db.exec(`
+/** Rooms and the players seated in them. */
+const ROOMS_AND_PLAYERS = `
 CREATE TABLE IF NOT EXISTS rooms (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   code TEXT NOT NULL,
@@ -38,7 +33,10 @@ CREATE TABLE IF NOT EXISTS players (
 );
 CREATE INDEX IF NOT EXISTS players_room ON players (room_id);
 
-CREATE TABLE IF NOT EXISTS rounds (
+`;
+
+/** A room's rounds, one row each. */
+const ROUNDS = `CREATE TABLE IF NOT EXISTS rounds (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   room_id INTEGER NOT NULL REFERENCES rooms (id) ON DELETE CASCADE,
   number INTEGER NOT NULL,
@@ -61,7 +59,10 @@ CREATE TABLE IF NOT EXISTS rounds (
   UNIQUE (room_id, number)
 );
 
-CREATE TABLE IF NOT EXISTS seen_personalities (
+`;
+
+/** What each host has already been dealt, and the finished games an account keeps. */
+const PERSONALITIES_AND_HISTORY = `CREATE TABLE IF NOT EXISTS seen_personalities (
   host_id INTEGER NOT NULL,
   personality_id TEXT NOT NULL,
   category_id INTEGER NOT NULL,
@@ -85,5 +86,13 @@ CREATE TABLE IF NOT EXISTS games_history (
   finished_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS games_history_host ON games_history (host_id, finished_at);
-`);
+`;
+
+/**
+ * The game's tables as the first release made them. Host ids refer to
+ * `hosts.id` without a foreign key, so deleting an account never fails on old
+ * rooms or finished games.
+ */
+export function up(db: Database): void {
+  db.exec(ROOMS_AND_PLAYERS + ROUNDS + PERSONALITIES_AND_HISTORY);
 }

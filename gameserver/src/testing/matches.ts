@@ -1,4 +1,4 @@
-import { call, createRoom, join, startRound, type TestHost } from '../../gameserver/src/testing/api.ts';
+import { call, createRoom, join, startRound, type TestHost } from './api.ts';
 
 export type RoundWinner = 'red' | 'blue' | 'none';
 
