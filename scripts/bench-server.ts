@@ -139,6 +139,37 @@ function verdict(r: { p99_ms: number; peak_rss_mb: number; errors: number; gener
   return { met, line: `${met ? 'within target' : 'OUTSIDE TARGET'} (${goal})${note}` };
 }
 
+/** The rooms dealt out to the generators in turn, each generator leaving from a loopback address of its own. */
+function spawnGenerators(rooms: Room[], url: string, origin: string): Generator[] {
+  return Array.from({ length: GENERATORS }, (_, g) =>
+    generator({
+      url,
+      origin,
+      tls: TLS,
+      rooms: rooms.filter((_, i) => i % GENERATORS === g),
+      clients: CLIENTS,
+      seconds: SECONDS,
+      warmupS: WARMUP_S,
+      pictures: PICTURES,
+      localAddress: `127.0.0.${2 + g}`,
+    }),
+  );
+}
+
+/** Every generator's latencies in one sorted list per kind, and their failures added up. */
+function combine(ready: GeneratorReady[], results: LoadResult[]) {
+  const merged = (k: keyof LoadResult['latencies']) => results.flatMap((r) => r.latencies[k]).sort((a, b) => a - b);
+  const poll = merged('poll');
+  const write = merged('write');
+  const picture = merged('picture');
+  const all = [...poll, ...write, ...picture].sort((a, b) => a - b);
+  const errors: Record<string, number> = {};
+  for (const r of [...ready.map((x) => x.failures), ...results.map((x) => x.errors)])
+    for (const [k, n] of Object.entries(r)) errors[k] = (errors[k] ?? 0) + n;
+  const errorCount = Object.values(errors).reduce((a, b) => a + b, 0);
+  return { poll, write, picture, all, errors, errorCount };
+}
+
 async function main() {
   buildServer();
   const dataDir = mkdtempSync(join(tmpdir(), 'tilvar-bench-'));
@@ -154,20 +185,7 @@ async function main() {
     const rooms = await prepare(url, origin);
     const peakFds = descriptorSampler(pid);
     const connecting = Date.now();
-    for (let g = 0; g < GENERATORS; g++) {
-      const own = rooms.filter((_, i) => i % GENERATORS === g);
-      const job = {
-        url,
-        origin,
-        tls: TLS,
-        rooms: own,
-        clients: CLIENTS,
-        seconds: SECONDS,
-        warmupS: WARMUP_S,
-        pictures: PICTURES,
-      };
-      generators.push(generator({ ...job, localAddress: `127.0.0.${2 + g}` }));
-    }
+    generators.push(...spawnGenerators(rooms, url, origin));
     const ready = await Promise.all(generators.map((g) => g.ready));
     const connectS = (Date.now() - connecting) / 1000;
     const afterSetup = memory(pid);
@@ -180,15 +198,7 @@ async function main() {
     const cpuAfter = cpuByThread(pid);
     const cpu = (k: keyof typeof cpuAfter) => Math.round(((cpuAfter[k] - cpuBefore[k]) / measuredS) * 100);
     const mem = memory(pid);
-    const merged = (k: keyof LoadResult['latencies']) => results.flatMap((r) => r.latencies[k]).sort((a, b) => a - b);
-    const poll = merged('poll');
-    const write = merged('write');
-    const picture = merged('picture');
-    const all = [...poll, ...write, ...picture].sort((a, b) => a - b);
-    const errors: Record<string, number> = {};
-    for (const r of [...ready.map((x) => x.failures), ...results.map((x) => x.errors)])
-      for (const [k, n] of Object.entries(r)) errors[k] = (errors[k] ?? 0) + n;
-    const errorCount = Object.values(errors).reduce((a, b) => a + b, 0);
+    const { poll, write, picture, all, errors, errorCount } = combine(ready, results);
     const result = {
       transport: TLS ? 'https' : 'http',
       with_pictures: PICTURES,
