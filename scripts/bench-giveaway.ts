@@ -67,13 +67,17 @@ async function playCategory(base: string, clock: Clock, categoryId: number, entr
       if (start.status !== 200) break;
       rounds += 1;
       const during = await gameState(base, room.code);
-      const staged = [during.red_photo_url, during.blue_photo_url].map((u) => readStages(String(u)));
+      // An entry that plays without a picture has nothing to give away; only pictured sides are sampled.
+      const pictured = [during.red_photo_url, during.blue_photo_url].map((u) => typeof u === 'string' && u !== '');
+      const staged = [during.red_photo_url, during.blue_photo_url].map((u, i) =>
+        pictured[i] ? readStages(String(u)) : null,
+      );
       const stages: Buffer[][] = [[], []];
       for (let k = 0; k < PICTURE_STAGES; k++) {
-        const at = staged[0]?.at[k] ?? 0;
+        const at = (staged[0] ?? staged[1])?.at[k] ?? 0;
         clock.shift = Math.max(clock.shift, at - Date.now());
-        const got = await Promise.all(staged.map((s) => fetchBytes(`${base}${s.urls[k]}`)));
-        for (const [i, b] of got.entries()) stages[i]?.push(b);
+        const got = await Promise.all(staged.map((s) => (s ? fetchBytes(`${base}${s.urls[k]}`) : null)));
+        for (const [i, b] of got.entries()) if (b) stages[i]?.push(b);
       }
       await call(base, 'POST', `/rooms/${room.code}/validate-guess`, {
         token: owner.token,
@@ -81,10 +85,13 @@ async function playCategory(base: string, clock: Clock, categoryId: number, entr
       });
       const after = await gameState(base, room.code);
       const names = [after.red_personality_name, after.blue_personality_name].map(String);
-      const wholes = [after.red_personality_photo, after.blue_personality_photo].map(String);
-      const wholeBytes = await Promise.all(wholes.map((u) => fetchBytes(`${base}${u}`)));
+      const wholes = [after.red_personality_photo, after.blue_personality_photo];
+      const wholeBytes = await Promise.all(
+        wholes.map((u, i) => (pictured[i] && typeof u === 'string' ? fetchBytes(`${base}${u}`) : null)),
+      );
       for (let i = 0; i < 2; i++) {
-        samples.push({ answer: names[i] ?? '', stages: stages[i] ?? [], whole: wholeBytes[i] as Buffer });
+        const whole = wholeBytes[i];
+        if (whole) samples.push({ answer: names[i] ?? '', stages: stages[i] ?? [], whole });
       }
       if (after.status === 'finished' || samples.length >= want) break;
     }
