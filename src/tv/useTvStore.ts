@@ -1,5 +1,5 @@
 import { create } from 'zustand';
-import { seedServerTime } from '../config/clock.ts';
+import { keepClockFresh, seedServerTime } from '../config/clock.ts';
 import { API } from '../server/api.ts';
 import { leaveRoom, subscribeRoom } from '../server/channel.ts';
 import { isUnreachable } from '../server/failure.ts';
@@ -63,6 +63,12 @@ export const useTvStore = create<TvStore>()((set, get, store) => {
   const isCurrent = (g: number) => g === generation;
   let statusMoves = 0;
   let failures = 0;
+  let stopClock: (() => void) | null = null;
+  /** A burst of round trips as the room opens and as the screen comes back into view, for the countdown's clock. */
+  const followClock = (g: number) => {
+    stopClock?.();
+    stopClock = keepClockFresh(() => (isCurrent(g) ? API.sampleClock() : Promise.reject(new Error('room left'))));
+  };
   store.subscribe((now, before) => {
     if (now.status !== before.status) statusMoves += 1;
   });
@@ -130,6 +136,7 @@ export const useTvStore = create<TvStore>()((set, get, store) => {
       const gathering = status === 'lobby' || status === 'theme_selection';
       set({ ...base, ...fields, ...(gathering ? { status: 'lobby' as const } : {}), _unsubscribe, _poll });
       get()._startPoll();
+      followClock(g);
       const connect = () => {
         if (!isCurrent(g)) return;
         if (fields.roomId !== null && fields.roomId !== undefined) get()._connectWs(fields.roomId);
@@ -155,6 +162,8 @@ export const useTvStore = create<TvStore>()((set, get, store) => {
       failures = 0;
       const { _unsubscribe, roomId } = get();
       stopPoll();
+      stopClock?.();
+      stopClock = null;
       _unsubscribe?.();
       if (roomId !== null) leaveRoom(roomId);
       set(TV_INITIAL_STATE);
