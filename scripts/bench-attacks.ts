@@ -126,15 +126,14 @@ async function bombs(): Promise<Buffer[]> {
   ]);
 }
 
+/** Two accounts on each of the four devices. */
+const twoAccountsEach = (origin: string) =>
+  Promise.all(ADDRESSES.flatMap((a) => [1, 2].map(() => account(origin, attacker(a), pool(attacker(a))))));
+
 /** Eight accounts, each sending two 7000² AVIFs of about a kilobyte and two 7071² PNGs at once. */
 async function pictureBombs(origin: string): Promise<string> {
   const [avif, png] = await bombs();
-  const tokens = await Promise.all(
-    ADDRESSES.flatMap((a) => [
-      account(origin, attacker(a), pool(attacker(a))),
-      account(origin, attacker(a), pool(attacker(a))),
-    ]),
-  );
+  const tokens = await twoAccountsEach(origin);
   const statuses = await Promise.all(
     tokens.flatMap(({ token }, i) =>
       [avif, avif, png, png].map((b) =>
@@ -157,12 +156,7 @@ async function photoCrowd(origin: string): Promise<string> {
   })
     .jpeg({ quality: 60 })
     .toBuffer();
-  const tokens = await Promise.all(
-    ADDRESSES.flatMap((a) => [
-      account(origin, attacker(a), pool(attacker(a))),
-      account(origin, attacker(a), pool(attacker(a))),
-    ]),
-  );
+  const tokens = await twoAccountsEach(origin);
   const statuses = await Promise.all(
     tokens.flatMap(({ token }, i) =>
       [1, 2, 3, 4].map(() =>

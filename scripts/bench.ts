@@ -30,7 +30,7 @@ import { benchGiveaway, giveawayMarkdown } from './bench-giveaway.ts';
 import { benchLighthouse, lighthouseMarkdown } from './bench-lighthouse.ts';
 import { benchMemory, memoryMarkdown } from './bench-memory.ts';
 import { benchOwn, ownMarkdown } from './bench-own.ts';
-import { buildSite, freePort, partyRoom, startServer } from './bench-support.ts';
+import { buildSite, freePort, LOOPBACK_CROWD_LIMITS, partyRoom, startServer } from './bench-support.ts';
 import { benchWeakTv, weakTvMarkdown } from './bench-weak-tv.ts';
 import { budgetMarkdown, measureFirstLoads } from './bundle-sizes.ts';
 import { chromiumPath } from './chromium-path.ts';
@@ -186,8 +186,8 @@ async function main(): Promise<void> {
       const page = `<!doctype html><html lang="ar"><title>x</title><p>${'نص '.repeat(2000)}</p></html>`;
       writeFileSync(join(site, 'index.html'), page);
       writeFileSync(join(site, 'privacy', 'index.html'), page);
-      // BENCH_ABUSE_PORTS=a,b pins the two servers' ports (a shared machine gives each engineer a range).
-      const [portA, portB] = (process.env.BENCH_ABUSE_PORTS ?? '').split(',').map(Number);
+      // BENCH_ABUSE_PORTS=a,b,c pins the three servers' ports (a shared machine gives each engineer a range).
+      const [portA, portB, portC] = (process.env.BENCH_ABUSE_PORTS ?? '').split(',').map(Number);
       const shipped = await startServer({
         port: portA || (await freePort()),
         dist: site,
@@ -199,10 +199,6 @@ async function main(): Promise<void> {
           CODE_MISSES_PER_MINUTE: '20',
           JOINS_PER_MINUTE: '20',
           WS_CONNECTIONS_PER_ADDRESS: '16',
-          CONNECTIONS_PER_ADDRESS: '64',
-          TLS_HANDSHAKES_PER_MINUTE: '60',
-          ROOMS_PER_MINUTE: '10',
-          OPEN_ROOMS_PER_HOST: '10',
         },
       });
       const raised = await startServer({
@@ -213,8 +209,21 @@ async function main(): Promise<void> {
       try {
         const phases = await timed('abuse floods', () => benchAbuse(shipped, raised));
         add('Abuse: floods from one address', 'npm run bench -- --only abuse', abuseMarkdown(phases));
-        const attacks = await timed('abuse attacks', () => benchAttacks(shipped, join(work, 'abuse-a')));
-        add('Abuse: attacks from several devices', 'npm run bench -- --only abuse', attacksMarkdown(attacks));
+        // The attacks meet every limit as shipped, those of connections and handshakes too: a server of their own.
+        const attacked = await startServer({
+          port: portC || (await freePort()),
+          dist: site,
+          dataDir: join(work, 'abuse-c'),
+          env: Object.fromEntries(
+            [...Object.keys(LOOPBACK_CROWD_LIMITS), 'AUTH_ATTEMPTS_PER_MINUTE'].map((name) => [name, '']),
+          ),
+        });
+        try {
+          const attacks = await timed('abuse attacks', () => benchAttacks(attacked, join(work, 'abuse-c')));
+          add('Abuse: attacks from several devices', 'npm run bench -- --only abuse', attacksMarkdown(attacks));
+        } finally {
+          await attacked.stop();
+        }
       } finally {
         await shipped.stop();
         await raised.stop();
