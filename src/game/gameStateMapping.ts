@@ -127,7 +127,7 @@ export function roomPollRoundStart(gameState: unknown, s: GameState): RoundStart
 
 /**
  * What a round under way learns from a later read: found flags, hints,
- * judges handed on, photos that arrived late, and the scores an event missed.
+ * arbitres handed on, photos that arrived late, and the scores an event missed.
  * Only what the server says is written.
  */
 export function roomPollFollow(gameState: unknown, s: GameState): Update {
@@ -138,7 +138,7 @@ export function roomPollFollow(gameState: unknown, s: GameState): Update {
     redHintsRevealed: r.redHintsRevealed ?? s.redHintsRevealed,
     blueHintsRevealed: r.blueHintsRevealed ?? s.blueHintsRevealed,
   };
-  // A judge who left hands the duty on mid-round: the new arbitre learns it here.
+  // An arbitre who left hands the duty on mid-round: the new arbitre learns it here.
   if (r.namesRedArbitre)
     Object.assign(update, { redArbitreId: r.cast.redArbitreId, redArbitreName: r.cast.redArbitreName });
   if (r.namesBlueArbitre) {
@@ -214,7 +214,7 @@ export function roomPollDecision(gameState: unknown, s: GameState, countdownRuns
     return { kind: 'start', start: roomPollRoundStart(gameState, s) };
   }
   // A round entered without its game state (the read at a reload failed) has no countdown, category
-  // or judges: the first read that comes through starts it properly, keeping what the server says.
+  // or arbitres: the first read that comes through starts it properly, keeping what the server says.
   const roundKnown = countdownRuns || s.themeName !== null;
   if (r.status === 'playing' && s.status === 'playing' && !roundKnown) {
     const start = roomPollRoundStart(gameState, s);

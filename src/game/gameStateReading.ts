@@ -33,7 +33,7 @@ export interface GameStateReading {
   themeName: string | undefined;
   themeEmoji: string | undefined;
   cast: RoundCast;
-  /** Which judges the answer names at all: a judge who left mid-round is named as null. */
+  /** Which arbitres the answer names at all: an arbitre who left mid-round is named as null. */
   namesRedArbitre: boolean;
   namesBlueArbitre: boolean;
   redScore: number | undefined;
@@ -79,7 +79,7 @@ export type RoundCast = Pick<
   'redArbitreId' | 'blueArbitreId' | 'redArbitreName' | 'blueArbitreName' | 'redPhotoUrl' | 'bluePhotoUrl'
 >;
 
-/** Who judges each team and the photo each team has to identify; a game state and RoundStarted name them alike. */
+/** Who is each team's arbitre and the photo each team has to identify; a game state and RoundStarted name them alike. */
 export function roundCast(o: Fields): RoundCast {
   return {
     redArbitreId: readId(o, 'red_arbitre_id') ?? null,

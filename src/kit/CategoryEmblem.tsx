@@ -1,4 +1,4 @@
-import { Icon, type IconName } from './Icon.tsx';
+import { Icon, type IconName, OutlineDrawing } from './Icon.tsx';
 
 /** The line under a category's emblem where a picture would be: the category plays without one. */
 export const NO_PICTURES_TEXT = 'هذه الفئة تُلعب بدون صور: اسألوا لتعرفوا';
@@ -18,20 +18,10 @@ const DRAWN: Record<string, IconName | 'mic'> = {
 /** A microphone, drawn as the kit's icons are; only this emblem needs it, so it stays out of the kit's set. */
 function Mic({ size }: { size: string }) {
   return (
-    <svg
-      viewBox="0 0 24 24"
-      width={size}
-      height={size}
-      aria-hidden="true"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={2.2}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-    >
+    <OutlineDrawing size={size}>
       <rect x={8.5} y={2.5} width={7} height={12} rx={3.5} />
       <path d="M5.5 11a6.5 6.5 0 0 0 13 0M12 17.5v4M8.5 21.5h7" />
-    </svg>
+    </OutlineDrawing>
   );
 }
 

@@ -237,3 +237,22 @@ export function Icon({ name, size = '1.1em', className, title }: IconProps) {
     </svg>
   );
 }
+
+/** A drawing outside the set, on the set's grid and in its outline; hidden from assistive technology. */
+export function OutlineDrawing({ size, children }: { size: string; children: ReactNode }) {
+  return (
+    <svg
+      viewBox="0 0 24 24"
+      width={size}
+      height={size}
+      aria-hidden="true"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth={2.2}
+      strokeLinecap="round"
+      strokeLinejoin="round"
+    >
+      {children}
+    </svg>
+  );
+}

@@ -2,7 +2,7 @@ import { Logo } from '../kit/Logo.tsx';
 import { formatCountdown, isLastSeconds } from './formatCountdown.ts';
 import { RoomMenuButton } from './RoomMenuSheet.tsx';
 
-export type RoundBadge = 'judge' | 'host' | null;
+export type RoundBadge = 'arbitre' | 'host' | null;
 
 interface RoundHeaderProps {
   currentRound: number;
@@ -46,7 +46,7 @@ export function RoundHeader({ currentRound, maxRounds, themeName, timerRemaining
       <div className="flex min-w-0 items-center justify-end gap-1.5">
         {badge ? (
           <span className="rounded-full bg-brand-playful px-3 py-1 text-sm font-bold text-brand-bold">
-            {badge === 'judge' ? 'الحكم' : 'المضيف'}
+            {badge === 'arbitre' ? 'الحكم' : 'المضيف'}
           </span>
         ) : (
           <Logo variant="icon" height={32} />

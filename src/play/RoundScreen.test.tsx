@@ -2,15 +2,16 @@ import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type GameStore, useGameStore } from '../game/useGameStore.ts';
-import { API } from '../server/api.ts';
 import { haptic } from '../shell/bridge.ts';
 import { deferred } from '../testing/deferred.ts';
+import { fakeServer } from '../testing/fakeServer.ts';
 import { RoundScreen } from './RoundScreen.tsx';
 
-vi.mock('../server/api.ts', () => ({ API: { getBrief: vi.fn(), hostResetSeen: vi.fn() } }));
+vi.mock('../server/api.ts', () => import('../testing/mockServerModules.ts').then((m) => m.apiModule()));
 vi.mock('../shell/bridge.ts', () => ({ haptic: vi.fn() }));
 
-const getBrief = vi.mocked(API.getBrief);
+/** The brief requests the screen made, oldest first. */
+const briefCalls = () => fakeServer.callsOf('getBrief');
 
 const ROUND: Partial<GameStore> = {
   status: 'playing',
@@ -52,8 +53,8 @@ const card = () => screen.queryByRole('region', { name: 'ورقة الحكم' })
 const photo = () => screen.queryByRole('img', { name: 'صورة الشخصية المطلوبة، مموّهة' });
 
 beforeEach(() => {
-  getBrief.mockReset();
-  getBrief.mockResolvedValue(brief('ميسي'));
+  fakeServer.reset();
+  fakeServer.always('getBrief', brief('ميسي'));
   vi.mocked(haptic).mockReset();
 });
 
@@ -95,7 +96,7 @@ describe('what each role sees', () => {
     setRound(ROLES.duelHostArbitre!);
     render(<RoundScreen />);
     expect(await within(card()!).findByText('ميسي')).toBeTruthy();
-    expect(getBrief).toHaveBeenCalledExactlyOnceWith('ABCD', 'blue', 'ba');
+    expect(briefCalls()).toEqual([['ABCD', 'blue', 'ba']]);
     // A red player judging blue must not take the card for their own team's answer.
     expect(card()!.textContent).toContain('الإجابة التي يبحث عنها الفريق الثاني');
   });
@@ -127,23 +128,23 @@ describe('what each role sees', () => {
   });
 });
 
-describe('the host-judge card', () => {
+describe('the party host’s brief', () => {
   it('stays hidden until asked, then loads the chosen team, and hides again at the next round', async () => {
     const user = userEvent.setup();
     setRound(ROLES.partyHost!);
     render(<RoundScreen />);
     expect(within(card()!).getByText(/لا تظهر الإجابات على التلفاز/)).toBeTruthy();
-    expect(getBrief).not.toHaveBeenCalled();
+    expect(briefCalls()).toEqual([]);
 
     await user.click(screen.getByRole('button', { name: 'إظهار ورقة الحكم' }));
     expect(await screen.findByText('ميسي')).toBeTruthy();
-    expect(getBrief).toHaveBeenLastCalledWith('ABCD', 'red', 'h');
+    expect(briefCalls().at(-1)).toEqual(['ABCD', 'red', 'h']);
 
-    getBrief.mockResolvedValueOnce(brief('رونالدو'));
+    fakeServer.queue('getBrief', brief('رونالدو'));
     await user.click(screen.getByRole('tab', { name: 'الفريق الثاني' }));
     expect(screen.getByRole('tab', { name: 'الفريق الثاني' }).getAttribute('aria-selected')).toBe('true');
     expect(await screen.findByText('رونالدو')).toBeTruthy();
-    expect(getBrief).toHaveBeenLastCalledWith('ABCD', 'blue', 'h');
+    expect(briefCalls().at(-1)).toEqual(['ABCD', 'blue', 'h']);
 
     await user.click(screen.getByRole('button', { name: 'إخفاء الورقة' }));
     expect(screen.queryByText('رونالدو')).toBeNull();
@@ -151,12 +152,12 @@ describe('the host-judge card', () => {
 
     await user.click(screen.getByRole('button', { name: 'إظهار ورقة الحكم' }));
     expect(await screen.findByText('ميسي')).toBeTruthy();
-    expect(getBrief).toHaveBeenCalledTimes(3);
+    expect(briefCalls()).toHaveLength(3);
 
     update({ currentRound: 3 });
     expect(screen.queryByText('ميسي')).toBeNull();
     expect(screen.getByRole('button', { name: 'إظهار ورقة الحكم' })).toBeTruthy();
-    expect(getBrief).toHaveBeenCalledTimes(3);
+    expect(briefCalls()).toHaveLength(3);
   });
 
   it('moves between the tabs with the arrow keys', async () => {
@@ -171,12 +172,12 @@ describe('the host-judge card', () => {
   });
 });
 
-describe('loading the judge card', () => {
+describe('loading the arbitre’s brief', () => {
   it('drops an answer that a later change has superseded', async () => {
     const user = userEvent.setup();
     const red = deferred<unknown>();
     const blue = deferred<unknown>();
-    getBrief.mockReturnValueOnce(red.promise).mockReturnValueOnce(blue.promise);
+    fakeServer.queue('getBrief', red.promise, blue.promise);
     setRound(ROLES.partyHost!);
     const { container } = render(<RoundScreen />);
     await user.click(screen.getByRole('button', { name: 'إظهار ورقة الحكم' }));
@@ -192,21 +193,21 @@ describe('loading the judge card', () => {
 
   it('loads a fresh copy for a new round and ignores the old round’s late answer', async () => {
     const first = deferred<unknown>();
-    getBrief.mockReturnValueOnce(first.promise).mockResolvedValueOnce(brief('جولة ثالثة'));
+    fakeServer.queue('getBrief', first.promise, brief('جولة ثالثة'));
     setRound(ROLES.arbitre!);
     render(<RoundScreen />);
     update({ currentRound: 3 });
     expect(await screen.findByText('جولة ثالثة')).toBeTruthy();
     await act(async () => first.resolve(brief('جولة ثانية')));
     expect(screen.queryByText('جولة ثانية')).toBeNull();
-    expect(getBrief.mock.calls).toEqual([
+    expect(briefCalls()).toEqual([
       ['ABCD', 'red', 'ra'],
       ['ABCD', 'red', 'ra'],
     ]);
   });
 
   it('shows an empty card and no message when the request fails', async () => {
-    getBrief.mockRejectedValueOnce(new Error('403'));
+    fakeServer.queue('getBrief', new Error('403'));
     setRound(ROLES.arbitre!);
     const { container } = render(<RoundScreen />);
     await act(async () => {});
@@ -218,7 +219,8 @@ describe('loading the judge card', () => {
   it('lays out the card: five facts, three examples, a web link opened apart', async () => {
     const facts = Array.from({ length: 8 }, (_, i) => `حقيقة ${i + 1}`);
     const qa = Array.from({ length: 4 }, (_, i) => ({ q: `سؤال ${i + 1}`, a: 'نعم' }));
-    getBrief.mockResolvedValueOnce(
+    fakeServer.queue(
+      'getBrief',
       brief('ميسي', {
         summary: 'لاعب أرجنتيني',
         key_facts_ar: facts,
@@ -249,7 +251,7 @@ describe('loading the judge card', () => {
   });
 
   it('never turns a script address into a link, and shows no examples heading without examples', async () => {
-    getBrief.mockResolvedValueOnce(brief('ميسي', { key_facts: ['born 1987'], wikipedia_url: 'javascript:alert(1)' }));
+    fakeServer.queue('getBrief', brief('ميسي', { key_facts: ['born 1987'], wikipedia_url: 'javascript:alert(1)' }));
     setRound(ROLES.arbitre!);
     render(<RoundScreen />);
     expect(await screen.findByText('born 1987')).toBeTruthy();

@@ -5,7 +5,7 @@ export interface QaExample {
   a: string;
 }
 
-/** The judge's card as the round screen shows it, already trimmed to what fits. */
+/** The arbitre's brief as the round screen shows it, already trimmed to what fits. */
 export interface Brief {
   name: string | null;
   summary: string | null;

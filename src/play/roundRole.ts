@@ -12,8 +12,8 @@ export interface RoundViewer {
 export interface RoundRole {
   /** The team whose photo this phone shows, none for spectators. */
   ownTeam: PlayTeam | null;
-  /** The host of a party game: judges from outside both teams. */
-  hostJudge: boolean;
+  /** The host of a party game: the arbitre of both teams, from outside them. */
+  hostArbitre: boolean;
   /** The team this player answers questions for, if any. */
   arbitreTeam: PlayTeam | null;
 }
@@ -28,7 +28,7 @@ export function roundRole(viewer: RoundViewer): RoundRole {
   let arbitreTeam: PlayTeam | null = null;
   if (hasPlayer && sameId(viewer.playerId, viewer.redArbitreId)) arbitreTeam = 'red';
   else if (hasPlayer && sameId(viewer.playerId, viewer.blueArbitreId)) arbitreTeam = 'blue';
-  return { ownTeam, hostJudge: viewer.isHost && ownTeam === null, arbitreTeam };
+  return { ownTeam, hostArbitre: viewer.isHost && ownTeam === null, arbitreTeam };
 }
 
 export function isPlayTeam(value: unknown): value is PlayTeam {

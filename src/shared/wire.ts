@@ -21,7 +21,7 @@ export type WireTeam = 'red' | 'blue' | 'spectator';
 /** The two playing teams. */
 export type WirePlayingTeam = 'red' | 'blue';
 
-/** The judge's decision for a round: a team, or nobody. */
+/** A round's decision: a team, or nobody. */
 export type WireWinner = 'red' | 'blue' | 'none';
 
 export type WireRoomMode = 'party' | 'duel';
@@ -146,13 +146,13 @@ export type WireTheme = {
   count?: Maybe<number>;
 };
 
-/** An example question the judge may hear, with the right answer. */
+/** An example question the arbitre may hear, with the right answer. */
 export type WireQaExample = {
   q?: Maybe<string>;
   a?: Maybe<string>;
 };
 
-/** The judge's card: what a team's arbitre needs to answer yes/no questions. */
+/** The arbitre's brief: what a team's arbitre needs to answer yes/no questions. */
 export type WireBrief = {
   team?: Maybe<WirePlayingTeam | string>;
   round?: Maybe<number>;

@@ -4,7 +4,7 @@
  * `onWake` calls back the moment the page is visible again or the network
  * returns, so the caller reads the room at once instead of at its next poll.
  *
- * `keepScreenOn` holds the screen on while a round runs, so the arbitre's card
+ * `keepScreenOn` holds the screen on while a round runs, so the arbitre's brief
  * does not go dark while players ask: the Screen Wake Lock in a browser, the
  * keep-awake plugin inside the native shell. Every call is guarded: the lock is
  * missing in some browsers, refused on battery saver and outside secure pages,

@@ -1,5 +1,6 @@
 import type { KeyboardEvent } from 'react';
 import type { SoundChoice } from '../config/soundChoice.ts';
+import { OutlineDrawing } from '../kit/Icon.tsx';
 
 interface SoundToggleProps {
   choice: SoundChoice;
@@ -14,20 +15,10 @@ const STEP = 0.1;
 
 function Speaker({ on }: { on: boolean }) {
   return (
-    <svg
-      viewBox="0 0 24 24"
-      width="1.2em"
-      height="1.2em"
-      aria-hidden="true"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={2.2}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-    >
+    <OutlineDrawing size="1.2em">
       <path d="M4 9.5h3.5L12 5.5v13l-4.5-4H4z" fill="currentColor" stroke="none" />
       {on ? <path d="M15.5 9a4 4 0 0 1 0 6M18 6.5a7.5 7.5 0 0 1 0 11" /> : <path d="M16 9.5l5 5M21 9.5l-5 5" />}
-    </svg>
+    </OutlineDrawing>
   );
 }
 

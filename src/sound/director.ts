@@ -36,18 +36,20 @@ const TICK_LATE_MS = 80;
 /** Two decisions from one change sound one after the other, this far apart. */
 export const DECISION_GAP_MS = 700;
 
-export function createSoundDirector({ out, serverNow, wants = () => true }: DirectorOptions): SoundDirector {
-  let last: MatchView | null = null;
-  let playedRound = 0;
-  let heard = new Set<string>();
+/**
+ * The countdown's ticks: each handed to the output a little ahead of its second, once (by its key in
+ * `heard`), and the ones not yet heard taken back when the countdown changes or ends.
+ */
+function createTickQueue(
+  sound: (kind: SoundKind, at: number) => () => void,
+  serverNow: () => number,
+  heard: Set<string>,
+) {
   let ticks: TickCue[] = [];
   const pending: Array<{ at: number; stop: () => void }> = [];
   let timer: ReturnType<typeof setTimeout> | null = null;
-  let decisionsFrom = 0;
 
-  const sound = (kind: SoundKind, at: number) => (wants(kind) ? out.play(kind, at) : () => {});
-
-  const takeBackTicks = () => {
+  const takeBack = () => {
     const now = serverNow();
     for (const p of pending.splice(0)) if (p.at > now) p.stop();
     ticks = [];
@@ -69,6 +71,23 @@ export function createSoundDirector({ out, serverNow, wants = () => true }: Dire
     if (next) timer = setTimeout(pump, Math.max(0, next.at - TICK_LEAD_MS - now));
   };
 
+  const start = (next: TickCue[]) => {
+    ticks = next;
+    pump();
+  };
+
+  return { takeBack, start };
+}
+
+export function createSoundDirector({ out, serverNow, wants = () => true }: DirectorOptions): SoundDirector {
+  let last: MatchView | null = null;
+  let playedRound = 0;
+  const heard = new Set<string>();
+  let decisionsFrom = 0;
+
+  const sound = (kind: SoundKind, at: number) => (wants(kind) ? out.play(kind, at) : () => {});
+  const ticks = createTickQueue(sound, serverNow, heard);
+
   const followCountdown = (view: MatchView) => {
     // A round once decided never ticks again, even if an older answer shows it running.
     const running =
@@ -80,11 +99,8 @@ export function createSoundDirector({ out, serverNow, wants = () => true }: Dire
       last.round === view.round &&
       last.endsAtMs === view.endsAtMs;
     if (running && same) return;
-    takeBackTicks();
-    if (running) {
-      ticks = countdownTicks(view.round, view.endsAtMs!);
-      pump();
-    }
+    ticks.takeBack();
+    if (running) ticks.start(countdownTicks(view.round, view.endsAtMs!));
   };
 
   const decide = (cues: Cue[]) => {
@@ -100,10 +116,11 @@ export function createSoundDirector({ out, serverNow, wants = () => true }: Dire
   return {
     observe(view) {
       if (last === null || last.room !== view.room) {
-        takeBackTicks();
+        ticks.takeBack();
         // What the page finds on arriving has been heard already, or was never this page's to hear.
         const before: MatchView = { ...view, status: 'playing', found: false, winnerTeam: null, over: false };
-        heard = new Set(decisionCues(before, view, view.round).map((cue) => cue.key));
+        heard.clear();
+        for (const cue of decisionCues(before, view, view.round)) heard.add(cue.key);
         if (view.status === 'playing') heard.add(`start-${view.round}`);
         last = null;
       } else decide(decisionCues(last, view, playedRound));
@@ -118,7 +135,7 @@ export function createSoundDirector({ out, serverNow, wants = () => true }: Dire
       sound('join', serverNow());
     },
     dispose() {
-      takeBackTicks();
+      ticks.takeBack();
       last = null;
     },
   };

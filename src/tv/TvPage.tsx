@@ -57,7 +57,7 @@ export function TvPage() {
   useEffect(
     () =>
       onWake(() => {
-        if (useTvStore.getState().roomCode !== null) void useTvStore.getState()._sync();
+        if (useTvStore.getState().roomCode !== null) void useTvStore.getState().sync();
       }),
     [],
   );

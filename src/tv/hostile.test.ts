@@ -187,8 +187,6 @@ const SHAPE: { [K in keyof TvState]: (v: unknown) => boolean } = {
   connectionLost: isFlag,
   hostAway: (v) => typeof v === 'boolean',
   roomClosed: (v) => typeof v === 'boolean',
-  _unsubscribe: (v) => v === null || typeof v === 'function',
-  _poll: (v) => v === null || typeof v === 'object' || typeof v === 'number',
 };
 
 function badFields(): string[] {

@@ -57,14 +57,11 @@ export interface TvMirror {
   roomClosed: boolean;
 }
 
-export interface TvResources {
-  _unsubscribe: (() => void) | null;
-  _poll: ReturnType<typeof setInterval> | null;
-}
+/** The TV store's state: the mirror alone; its poll and channel live in the store's own closure. */
+export type TvState = TvMirror;
 
-export type TvState = TvMirror & TvResources;
-
-export const TV_INITIAL_MIRROR: Readonly<TvMirror> = Object.freeze({
+/** The state `reset` restores: the empty mirror. */
+export const TV_INITIAL_STATE: Readonly<TvState> = Object.freeze({
   roomCode: null,
   roomId: null,
   status: 'idle',
@@ -93,13 +90,6 @@ export const TV_INITIAL_MIRROR: Readonly<TvMirror> = Object.freeze({
   connectionLost: false,
   hostAway: false,
   roomClosed: false,
-});
-
-/** The state `reset` restores: the empty mirror with no running resources. */
-export const TV_INITIAL_STATE: Readonly<TvState> = Object.freeze({
-  ...TV_INITIAL_MIRROR,
-  _unsubscribe: null,
-  _poll: null,
 });
 
 /** A winner as the server states it survives only as exactly `red` or `blue`. */

@@ -470,7 +470,7 @@ describe('synchronisation decisions', () => {
     server.always('getGameState', gameAnswer(game));
     const before = mirror();
 
-    await useTvStore.getState()._sync();
+    await useTvStore.getState().sync();
 
     expect(server.callsOf('getGameState')).toHaveLength(readsGame ? 1 : 0);
     expect(mirror()).toEqual(written === 'nothing' ? before : { ...before, ...written });
@@ -482,7 +482,7 @@ describe('synchronisation decisions', () => {
     useTvStore.setState({ roomCode: 'ABCD', status: 'lobby' });
     server.always('getRoom', roomAnswer({ status: 'playing' }));
     server.always('getGameState', gameAnswer(ROUND));
-    await useTvStore.getState()._sync();
+    await useTvStore.getState().sync();
     expect(serverNow()).toBe(NOW + 100);
   });
 
@@ -496,12 +496,12 @@ describe('synchronisation decisions', () => {
     server.queue('getGameState', ...games);
     server.always('getRoom', roomAnswer({ status: 'playing' }));
     const before = mirror();
-    await expect(useTvStore.getState()._sync()).resolves.toBeUndefined();
+    await expect(useTvStore.getState().sync()).resolves.toBeUndefined();
     expect(mirror()).toEqual(before);
   });
 
   it('does nothing without a room code', async () => {
-    await useTvStore.getState()._sync();
+    await useTvStore.getState().sync();
     expect(server.callsOf('getRoom')).toHaveLength(0);
   });
 });
@@ -511,7 +511,7 @@ describe('late answers', () => {
     await useTvStore.getState().loadRoom('ABCD');
     const late = deferred<unknown>();
     server.queue('getRoom', late.promise);
-    const pending = useTvStore.getState()._sync();
+    const pending = useTvStore.getState().sync();
 
     useTvStore.getState().reset();
     late.resolve(roomAnswer({ status: 'lobby', settings: { win_target: 9 } }));
@@ -538,7 +538,7 @@ describe('late answers', () => {
     await useTvStore.getState().loadRoom('OLD1');
     const lateGame = deferred<unknown>();
     server.queue('getGameState', lateGame.promise);
-    const pending = useTvStore.getState()._sync();
+    const pending = useTvStore.getState().sync();
     await vi.advanceTimersByTimeAsync(0);
 
     server.always('getRoom', { room: { id: 2, code: 'NEW2', status: 'lobby' } });
@@ -639,7 +639,7 @@ describe('an answer read before events moved the mirror on', () => {
     // A poll tick whose read is still on its way when the events arrive.
     const late = deferred<unknown>();
     server.queue(lateRead === 'room' ? 'getRoom' : 'getGameState', late.promise);
-    const pending = useTvStore.getState()._sync();
+    const pending = useTvStore.getState().sync();
     await vi.advanceTimersByTimeAsync(0);
 
     for (const [event, payload, now] of events) {
@@ -662,7 +662,7 @@ describe('an answer read before events moved the mirror on', () => {
     await useTvStore.getState().loadRoom('ABCD');
     const late = deferred<unknown>();
     server.queue('getGameState', late.promise);
-    const pending = useTvStore.getState()._sync();
+    const pending = useTvStore.getState().sync();
     await vi.advanceTimersByTimeAsync(0);
 
     server.always('getRoom', roomAnswer({ status: 'reveal' }));

@@ -49,7 +49,7 @@ export type HistoryEntryView = {
 
 /**
  * One past game seen from the host. A host who played sides with their team;
- * a host who only judged (a party game) is shown the first team's side, the
+ * a host who only decided (a party game) is shown the first team's side, the
  * team the TV lists first.
  */
 export function historyEntry(row: HistoryRow): HistoryEntryView {

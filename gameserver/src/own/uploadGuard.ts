@@ -1,7 +1,6 @@
 import { statfsSync } from 'node:fs';
 import type { Database } from 'better-sqlite3';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { authenticateHost } from '../accounts/auth.ts';
 import type { ServerContext } from '../context.ts';
 import { photoFolder } from './photos.ts';
 
@@ -58,7 +57,7 @@ export function uploadGuard(ctx: ServerContext) {
 
   /** The onRequest check of an upload; a refusal is answered here, an admitted upload is counted until it ends. */
   return async (request: FastifyRequest, reply: FastifyReply) => {
-    const host = authenticateHost(ctx, request.headers.authorization);
+    const host = ctx.hostOf(request.headers.authorization);
     if (!host) return refuse(reply, { status: 401, message: UPLOAD_TEXT.signInFirst });
     const refused = refusal(host.id);
     if (refused) return refuse(reply, refused);

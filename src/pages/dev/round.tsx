@@ -4,7 +4,7 @@
  * looked at (and tested in the browser) without playing a match up to it.
  *
  *   /dev/round.html?screen=round|reveal|final&state={…store fields as JSON…}
- *     &secret=…      the player secret, for a judge card from a real room
+ *     &secret=…      the player secret, for an arbitre's brief from a real room
  *     &fail=1        the host's decisions and starts are refused
  *     &gate=1        the screen appears after a tap, as in the app, where the
  *                    player has always tapped before (browsers refuse vibration until then)

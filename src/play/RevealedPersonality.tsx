@@ -4,7 +4,7 @@ import { Logo } from '../kit/Logo.tsx';
 import { TeamDot } from '../kit/TeamDot.tsx';
 import type { PlayTeam } from './roundRole.ts';
 
-interface PersonalityCardProps {
+interface RevealedPersonalityProps {
   name: string | null;
   photo: string | null;
   facts: readonly string[];
@@ -13,7 +13,7 @@ interface PersonalityCardProps {
 }
 
 /** One team's personality, unveiled after the round. Short screens drop the fact to keep both cards in view. */
-export function PersonalityCard({ name, photo, facts, team, won }: PersonalityCardProps) {
+export function RevealedPersonality({ name, photo, facts, team, won }: RevealedPersonalityProps) {
   const teamNames = useGameStore((st) => st.teamNames);
   const fact = facts.find((f) => typeof f === 'string' && f.trim() !== '');
   return (

@@ -8,31 +8,31 @@ import type { Brief } from './briefContent.ts';
 import { PictureStageNote } from './PictureStageNote.tsx';
 import type { PlayTeam } from './roundRole.ts';
 
-interface JudgeCardProps {
-  /** The party host, who may look at either team's card. */
-  hostJudge: boolean;
-  /** The team whose answer an arbitre's card holds; the host-judge's tabs say it instead. */
+interface ArbitreBriefProps {
+  /** The party host, the arbitre of both teams, who may look at either team's brief. */
+  hostArbitre: boolean;
+  /** The team whose answer an arbitre's brief holds; the host's tabs say it instead. */
   team: PlayTeam;
-  /** The host-judge's choice of team; ignored for an arbitre. */
+  /** The host's choice of team; ignored for a team's arbitre. */
   tab: PlayTeam;
   onTab: (team: PlayTeam) => void;
-  /** Whether the host-judge has uncovered the card. */
+  /** Whether the host has uncovered the brief. */
   shown: boolean;
   onShow: () => void;
   onHide: () => void;
   teamNames: TeamNames | null;
   brief: Brief | null;
   loading: boolean;
-  /** The round picture of the card's team, whose stage the card names. */
+  /** The round picture of the brief's team, whose stage the brief names. */
   pictureUrl?: string | null;
 }
 
 const TEAMS: PlayTeam[] = ['red', 'blue'];
 
-/** The answer and the material to reply with, for whoever judges. */
-export function JudgeCard(props: JudgeCardProps) {
-  const { hostJudge, shown, brief, loading } = props;
-  const hidden = hostJudge && !shown;
+/** The answer and the material to reply with, for the arbitre. */
+export function ArbitreBrief(props: ArbitreBriefProps) {
+  const { hostArbitre, shown, brief, loading } = props;
+  const hidden = hostArbitre && !shown;
   const panelId = useId();
   const body = hidden ? (
     <div className="flex flex-col items-center gap-3 text-center">
@@ -50,15 +50,15 @@ export function JudgeCard(props: JudgeCardProps) {
     <section aria-label="ورقة الحكم" className="rounded-3xl bg-white p-4 text-brand-bold shadow-lg">
       <div className="flex items-center gap-2">
         <Icon name="whistle" />
-        <h2 className="flex-1 font-bold">{hostJudge ? 'ورقة الحكم' : 'أنت الحكم: جاوب بنعم أو لا'}</h2>
-        {hostJudge && shown ? (
+        <h2 className="flex-1 font-bold">{hostArbitre ? 'ورقة الحكم' : 'أنت الحكم: جاوب بنعم أو لا'}</h2>
+        {hostArbitre && shown ? (
           <BrandButton variant="ghost" small onClick={props.onHide}>
             إخفاء الورقة
           </BrandButton>
         ) : null}
       </div>
-      {hostJudge ? (
-        <JudgeTabs {...props} panelId={panelId} />
+      {hostArbitre ? (
+        <BriefTabs {...props} panelId={panelId} />
       ) : (
         <p className="mt-1 flex items-center gap-1.5 text-sm font-bold text-brand-bold/80">
           <TeamDot team={props.team} />
@@ -68,7 +68,7 @@ export function JudgeCard(props: JudgeCardProps) {
         </p>
       )}
       <PictureStageNote url={props.pictureUrl ?? null} />
-      {hostJudge ? (
+      {hostArbitre ? (
         <div id={panelId} role="tabpanel" aria-labelledby={`${panelId}-${props.tab}`} className="mt-3">
           {body}
         </div>
@@ -79,7 +79,7 @@ export function JudgeCard(props: JudgeCardProps) {
   );
 }
 
-function JudgeTabs({ tab, onTab, teamNames, panelId }: JudgeCardProps & { panelId: string }) {
+function BriefTabs({ tab, onTab, teamNames, panelId }: ArbitreBriefProps & { panelId: string }) {
   const refs = useRef<Partial<Record<PlayTeam, HTMLButtonElement | null>>>({});
   // Arrow keys move between the tabs, as in every tab list; with two tabs each arrow goes to the other.
   const onKeyDown = (event: KeyboardEvent) => {

@@ -3,25 +3,25 @@ import { API } from '../server/api.ts';
 import { type Brief, readBrief } from './briefContent.ts';
 import type { PlayTeam } from './roundRole.ts';
 
-export interface JudgeBriefState {
+export interface ArbitreBriefState {
   brief: Brief | null;
   loading: boolean;
 }
 
 /**
- * Loads the judge's card of `team` afresh whenever the team, the room, the
- * player or the round changes. No team (a hidden card) means no content.
- * An answer that arrives after a later change belongs to an older card and is dropped.
+ * Loads the arbitre's brief of `team` afresh whenever the team, the room, the
+ * player or the round changes. No team (a hidden brief) means no content.
+ * An answer that arrives after a later change belongs to an older brief and is dropped.
  */
-export function useJudgeBrief(
+export function useArbitreBrief(
   team: PlayTeam | null,
   roomCode: string | null,
   playerId: string | number | null,
   round: number,
-): JudgeBriefState {
-  const [state, setState] = useState<JudgeBriefState>({ brief: null, loading: false });
+): ArbitreBriefState {
+  const [state, setState] = useState<ArbitreBriefState>({ brief: null, loading: false });
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new round must load a fresh copy of the same card
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new round must load a fresh copy of the same brief
   useEffect(() => {
     if (!team || !roomCode || playerId === null || playerId === '') {
       setState({ brief: null, loading: false });
