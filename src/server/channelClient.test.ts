@@ -91,6 +91,30 @@ describe('channel client', () => {
     client.disconnect();
   });
 
+  it('tries at once when the network comes back, instead of waiting out the longest wait', () => {
+    const browser = new EventTarget();
+    vi.stubGlobal('window', browser);
+    try {
+      const client = new ChannelClient('ws://x/app/k', open);
+      for (const wait of RETRY_MS) {
+        last().lost();
+        vi.advanceTimersByTime(wait);
+      }
+      last().lost();
+      expect(sockets).toHaveLength(RETRY_MS.length + 1);
+      browser.dispatchEvent(new Event('online'));
+      expect(sockets).toHaveLength(RETRY_MS.length + 2);
+      // A connection already under way is left alone.
+      browser.dispatchEvent(new Event('online'));
+      expect(sockets).toHaveLength(RETRY_MS.length + 2);
+      client.disconnect();
+      browser.dispatchEvent(new Event('online'));
+      expect(sockets).toHaveLength(RETRY_MS.length + 2);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('pings after a stretch of silence and drops a connection that does not answer', () => {
     const client = new ChannelClient('ws://x/app/k', open);
     last().hello(10);

@@ -70,7 +70,16 @@ export class ChannelClient {
     private readonly open: OpenSocket = (u) => new WebSocket(u) as unknown as SocketLike,
   ) {
     this.connect();
+    if (typeof window !== 'undefined') window.addEventListener('online', this.onOnline);
   }
+
+  /** A network that comes back is tried at once, not after the longest wait of a phone that was offline. */
+  private readonly onOnline = (): void => {
+    if (this.stopped || this.socket) return;
+    this.attempt = 0;
+    this.clearTimer();
+    this.connect();
+  };
 
   subscribe(name: string): Channel {
     let events = this.channels.get(name);
@@ -99,6 +108,7 @@ export class ChannelClient {
 
   disconnect(): void {
     this.stopped = true;
+    if (typeof window !== 'undefined') window.removeEventListener('online', this.onOnline);
     this.clearTimer();
     const socket = this.socket;
     this.socket = null;

@@ -8,9 +8,9 @@ type Region = MysteryRegion;
  * Side of each stage's view: a multiple of the first one's, at least a share of the picture (so a tight first
  * view still widens to something to reason about), and never more than a share that would name it.
  */
-const WIDEN: readonly number[] = [1, 1.45, 1.9];
-const AT_LEAST: readonly number[] = [0, 0.3, 0.4];
-const WIDEST = 0.48;
+const WIDEN: readonly number[] = [1, 1.35, 1.7];
+const AT_LEAST: readonly number[] = [0, 0.27, 0.34];
+const WIDEST = 0.4;
 
 /**
  * The numbers that make one round's close-up its own: drawn once from the round's seed, shared by its stages,
@@ -24,7 +24,7 @@ export type RoundLook = {
   /** Side of the first stage. */
   side: number;
   mirror: boolean;
-  /** Turn of the view, in degrees. */
+  /** Turn of the view, in degrees (a half turn included). */
   turn: number;
   brightness: number;
   saturation: number;
@@ -46,13 +46,14 @@ function stream(seed: number): () => number {
 }
 
 /**
- * A round's look, drawn from a continuous range: any size between 62 % and all of a good region, anywhere
- * inside it, mirrored or not, turned a little, with a slight shift of colour and its own grain. Two rounds of one picture are
- * then never near-duplicates, so a table of close-ups harvested from other rounds does not name the answer.
+ * A round's look, drawn from a continuous range: any size between half and all of a good region, anywhere
+ * inside it, mirrored or not, turned (upside down as well, where a half turn keeps the thing's sense), with a
+ * shift of colour and its own grain. Two rounds of one picture are then never near-duplicates, so a table of
+ * close-ups harvested from other rounds does not name the answer.
  */
-export function roundLook(regions: readonly Region[], random: () => number, maxTurn = 0): RoundLook {
+export function roundLook(regions: readonly Region[], random: () => number, maxTurn = 0, halfTurn = false): RoundLook {
   const base = regions[Math.floor(random() * regions.length)] ?? { x: 0, y: 0, size: 0.3 };
-  const side = base.size * (0.62 + random() * 0.38);
+  const side = base.size * (0.5 + random() * 0.5);
   const cx = base.x + side / 2 + random() * (base.size - side);
   const cy = base.y + side / 2 + random() * (base.size - side);
   return {
@@ -61,10 +62,10 @@ export function roundLook(regions: readonly Region[], random: () => number, maxT
     cy,
     side,
     mirror: random() < 0.5,
-    turn: (random() * 2 - 1) * maxTurn,
-    brightness: 0.93 + random() * 0.14,
-    saturation: 0.88 + random() * 0.24,
-    hue: Math.round((random() * 2 - 1) * 10),
+    turn: (random() * 2 - 1) * maxTurn + (halfTurn && random() < 0.5 ? 180 : 0),
+    brightness: 0.88 + random() * 0.24,
+    saturation: 0.85 + random() * 0.3,
+    hue: Math.round((random() * 2 - 1) * 12),
     grain: Math.floor(random() * 2 ** 32),
   };
 }
@@ -177,10 +178,11 @@ export async function chooseLook(
   random: () => number,
   draw: Draw,
   maxTurn: number,
+  halfTurn = false,
 ): Promise<RoundLook> {
-  let look = roundLook(regions, random, maxTurn);
+  let look = roundLook(regions, random, maxTurn, halfTurn);
   for (let i = 1; i < TRIES && (await isFlat(await turnedView(draw, look, 0, 96))); i++) {
-    look = roundLook(regions, random, maxTurn);
+    look = roundLook(regions, random, maxTurn, halfTurn);
   }
   return look;
 }

@@ -98,7 +98,7 @@ function overlap(a: Window, b: Window): number {
 }
 
 /** How many well-separated good regions a picture offers to the rounds. */
-const CHOICES = 6;
+const CHOICES = 12;
 
 /** Sides of the close-up, as fractions of the picture (of the figure, for emoji art), tried largest first. */
 const SIDES: Record<'default' | PictureSource, readonly number[]> = {
@@ -137,7 +137,7 @@ export function chooseRegions(g: Grid, source: PictureSource | undefined): Regio
   pool.sort((a, b) => a.score - b.score);
   const picked: Window[] = [];
   for (const { win } of pool) {
-    if (picked.every((p) => overlap(p, win) < 0.5)) picked.push(win);
+    if (picked.every((p) => overlap(p, win) < 0.4)) picked.push(win);
     if (picked.length === CHOICES) break;
   }
   if (picked.length === 0) picked.push({ x: 0, y: 0, w: Math.round(GRID * 0.3) });

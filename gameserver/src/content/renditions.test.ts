@@ -51,6 +51,39 @@ describe('the region of a round', () => {
   });
 });
 
+describe('the look of a round', () => {
+  const regions = [{ x: 0.2, y: 0.2, size: 0.34 }];
+  const looks = (maxTurn: number, halfTurn: boolean) =>
+    Array.from({ length: 300 }, (_, i) => roundLook(regions, seededRandom(`look-${i}`), maxTurn, halfTurn));
+
+  // Bands may be shown upside down but never on end; a fragment of fur may face any way.
+  it.each([
+    { maxTurn: 15, halfTurn: true, near: [0, 180] },
+    { maxTurn: 180, halfTurn: false, near: [] },
+  ])('turns within $maxTurn° (half turn: $halfTurn), spread over the whole range', ({ maxTurn, halfTurn, near }) => {
+    const turns = looks(maxTurn, halfTurn).map((l) => l.turn);
+    for (const t of turns) {
+      if (near.length > 0) expect(Math.min(...near.map((n) => Math.abs(t - n)))).toBeLessThanOrEqual(maxTurn);
+      else expect(Math.abs(t)).toBeLessThanOrEqual(maxTurn);
+    }
+    const upsideDown = turns.filter((t) => Math.abs(t) > 90).length / turns.length;
+    expect(upsideDown).toBeGreaterThan(0.3);
+    expect(upsideDown).toBeLessThan(0.7);
+  });
+
+  it('widens at every stage yet never shows much of the picture, and sizes its views over a range', () => {
+    const all = looks(0, false);
+    for (const look of all) {
+      const sides = [0, 1, 2].map((k) => stageRegion(look, k).size);
+      expect(sides[0]).toBeLessThan(sides[1] ?? 0);
+      expect(sides[1]).toBeLessThanOrEqual(sides[2] ?? 0);
+      expect(sides[2]).toBeLessThanOrEqual(0.4 + 1e-9);
+    }
+    const first = all.map((l) => l.side);
+    expect(Math.max(...first) - Math.min(...first)).toBeGreaterThan(0.34 * 0.4);
+  });
+});
+
 describe('automatic close-ups', () => {
   type Rgb = [number, number, number];
   const near = (a: Rgb, b: Rgb) => Math.abs(a[0] - b[0]) + Math.abs(a[1] - b[1]) + Math.abs(a[2] - b[2]) < 80;

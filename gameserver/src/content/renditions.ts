@@ -31,19 +31,24 @@ async function encode(svg: string, region: Region): Promise<Buffer> {
     .toBuffer();
 }
 
-/** How far a close-up may turn: a flag's bands turned on end would read as another flag's. */
+/**
+ * How far a close-up may turn: a flag's bands turned on end would read as another flag's, while upside down
+ * they are the same bands, as a mirrored close-up already shows them; a fragment of fur or of a mark reads the
+ * same at any angle.
+ */
 const TURN: Record<'default' | PictureSource, number> = {
-  default: 12,
-  'flag-icons': 12,
-  'simple-icons': 30,
-  openmoji: 35,
+  default: 15,
+  'flag-icons': 15,
+  'simple-icons': 180,
+  openmoji: 180,
 };
 
 /** A stage of a round's close-up: the round's own look (drawn from its seed) at that stage's width. */
 async function closeUp(input: PictureInput, regions: readonly Region[], seed: string, stage: number): Promise<Buffer> {
   const svg = input.closeUp ?? input.svg;
   const draw = (r: Region, px: number) => sharp(framed(svg, r, px));
-  const look = await chooseLook(regions, seededRandom(seed), draw, TURN[input.source ?? 'default']);
+  const turn = TURN[input.source ?? 'default'];
+  const look = await chooseLook(regions, seededRandom(seed), draw, turn, turn < 180);
   return finish(await turnedView(draw, look, stage, RENDITION_SIZE), look);
 }
 
