@@ -9,12 +9,10 @@ import { BROWSERS_QUERY, scriptTargets } from './scripts/browser-targets.ts';
 import { lowerCssPlugin } from './scripts/lower-css.ts';
 import { precompressPlugin } from './scripts/precompress.ts';
 import { runtimeCheckPlugin } from './scripts/runtime-check.ts';
-import { firstViewPrecache } from './scripts/shell-precache.ts';
 import { DEFAULT_REVERB_KEY, DEFAULT_SITE_HOST } from './src/shared/build-defaults.ts';
 
 const root = resolve(import.meta.dirname, 'src/pages');
 const env = process.env;
-const outDir = resolve(import.meta.dirname, env.OUT_DIR?.trim() || 'dist');
 const siteHost = env.SITE_HOST?.trim() || DEFAULT_SITE_HOST;
 
 /** Every HTML entry of the site; the output keeps each path. */
@@ -45,11 +43,9 @@ const PREACT_ALIASES = [
 ];
 
 /**
- * The service worker keeps the app shell of the play and TV pages, so that both
- * reopen with no network. It installs with their HTML and the first view's own
- * files only; every other script, style, font and picture is kept the first
- * time a page it controls uses it (hashed names: an update fetches only what
- * changed). Precached files are served from the cache
+ * The service worker keeps the app shell of the play and TV pages (their HTML,
+ * every script, style and font of the build, the brand pictures and icons), so
+ * that both reopen with no network. Precached files are served from the cache
  * and the pages' addresses, with any query, map to their HTML. Nothing else is
  * touched: /api/ and /media/ go to the network exactly as without a worker.
  * A new version installs in the background and waits; the page applies it at
@@ -77,22 +73,7 @@ const appShell = VitePWA({
     ignoreURLParametersMatching: [/./],
     directoryIndex: 'index.html',
     navigateFallback: null,
-    // Installing fetches the first view's files only (scripts/shell-precache.ts); the rest is kept as it is used.
-    manifestTransforms: [firstViewPrecache(outDir)],
-    runtimeCaching: [
-      {
-        // Hashed names never change content: once kept, a file is served from the cache.
-        urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/assets/'),
-        handler: 'CacheFirst',
-        options: { cacheName: 'shell-files', expiration: { maxEntries: 160 } },
-      },
-      {
-        urlPattern: ({ url, sameOrigin }) =>
-          sameOrigin && (url.pathname.startsWith('/brand/') || url.pathname.startsWith('/icons/')),
-        handler: 'StaleWhileRevalidate',
-        options: { cacheName: 'shell-pictures', expiration: { maxEntries: 40 } },
-      },
-    ],
+    runtimeCaching: [],
     inlineWorkboxRuntime: true,
     // Answers a page served from the cache whether the server can be reached.
     importScripts: ['/sw-reach.js'],
@@ -126,7 +107,7 @@ export default defineConfig({
     __WHATSAPP_SHARE_URL__: JSON.stringify(env.WHATSAPP_SHARE_URL?.trim() || ''),
   },
   build: {
-    outDir,
+    outDir: resolve(import.meta.dirname, env.OUT_DIR?.trim() || 'dist'),
     emptyOutDir: true,
     // Syntax is lowered to the oldest engines of package.json's browserslist query.
     target: scriptTargets(),

@@ -192,14 +192,14 @@ async function measureVisitor(browser: Browser, origin: string, v: Visitor, fill
       () => pending.size,
       () => last,
     );
-    // Only the play and TV pages run the worker.
-    if (/^\/(play|tv)\//.test(v.url)) await workerInstalled(page);
     const inlineJs = await inlineScripts(page);
     const byKind: Record<Kind, number> = { html: 0, js: 0, css: 0, font: 0, image: 0, api: 0, other: 0 };
     for (const f of fetches) byKind[f.kind] += f.wire;
     const js = fetches.reduce((n, f) => n + f.gzip, 0) + inlineJs;
     const total = fetches.reduce((n, f) => n + f.wire, 0);
-    const cost: PageCost = { name: v.name, url: v.url, js, total, byKind, fetches };
+    const cost: PageCost = { name: v.name, url: v.url, js, total, byKind, fetches: [...fetches] };
+    // Then the worker's install, counted apart (only the play and TV pages run the worker).
+    if (/^\/(play|tv)\//.test(v.url)) await workerInstalled(page);
     return { cost, swFetches };
   } finally {
     await context.close();
@@ -275,7 +275,7 @@ export function budgetMarkdown({ pages, serviceWorker }: FirstLoads): string {
         `| ${c.name} (\`${c.url}\`) | ${kb(c.js)} | ${kb(c.total)} | ${k(c, 'html')} | ${k(c, 'js')} | ${k(c, 'css')} | ${k(c, 'font')} | ${k(c, 'image')} | ${k(c, 'api')} | ${c.fetches.length} |`,
     ),
     '',
-    `Then, in the background and once per version: the service worker and what it installs, ${serviceWorker.files} files, ${kb(serviceWorker.wire)} kB on the wire (goal ≤ ${SHELL_INSTALL_GOAL_KB} kB before the first round of a first visit: ${serviceWorker.wire <= SHELL_INSTALL_GOAL_KB * 1000 ? 'met' : '**missed**'}; the later screens' files are kept as a page uses them).`,
+    `Then, in the background and once per version: the service worker and what it installs, ${serviceWorker.files} files, ${kb(serviceWorker.wire)} kB on the wire (goal ≤ ${SHELL_INSTALL_GOAL_KB} kB before the first round of a first visit: ${serviceWorker.wire <= SHELL_INSTALL_GOAL_KB * 1000 ? 'met' : '**missed**'}).`,
     '',
     '| Budget | Measured kB | Budget kB | |',
     '|---|---:|---:|---|',
