@@ -1,46 +1,69 @@
 /**
- * The legitimate side of the attack bench, in a process of its own so that
- * the attacker's work never delays it: a probe fetching `GET /` every 100 ms
- * and a phone polling its room every 250 ms, each on one kept-alive HTTPS
- * connection from its own address. Prints "ready", runs until its input
- * closes, then prints its figures as one line of JSON.
- *
- *   node --import tsx scripts/bench-probe.ts ORIGIN CODE PROBE_ADDRESS PHONE_ADDRESS
+ * What the load test reads of the server process from /proc: memory, CPU by thread (the main thread apart
+ * from the image workers and the rest of the thread pool), open descriptors, and the descriptor limit.
  */
-import { Agent } from 'node:https';
-import { send } from './bench-attack-tools.ts';
-import { percentile, sleep } from './bench-support.ts';
+import { readdirSync, readFileSync } from 'node:fs';
 
-const [origin = '', code = '', probeFrom = '127.0.0.3', phoneFrom = '127.0.0.2'] = process.argv.slice(2);
-let stopped = false;
-process.stdin.on('end', () => {
-  stopped = true;
-});
-process.stdin.resume();
-
-async function loop(pauseMs: number, once: () => ReturnType<typeof send>) {
-  const times: number[] = [];
-  let failed = 0;
-  while (!stopped) {
-    const answer = await once();
-    if (answer.status >= 200 && answer.status < 300) times.push(answer.ms);
-    else failed += 1;
-    await sleep(pauseMs);
-  }
-  return { p50: percentile(times, 50), p95: percentile(times, 95), failed };
+/** Peak and current resident memory of a process, in MB. */
+export function memory(pid: number): { peak: number; now: number } {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = (key: string) => Number(new RegExp(`${key}:\\s+(\\d+)`).exec(status)?.[1] ?? 0);
+  return { peak: kb('VmHWM') / 1024, now: kb('VmRSS') / 1024 };
 }
 
-const probeAgent = new Agent({ keepAlive: true, maxSockets: 1, rejectUnauthorized: false });
-const phoneAgent = new Agent({ keepAlive: true, maxSockets: 1, rejectUnauthorized: false });
-let turn = 0;
-process.stdout.write('ready\n');
-const [probe, phone] = await Promise.all([
-  loop(100, () => send(origin, probeFrom, 'GET', '/', { agent: probeAgent })),
-  loop(250, () => {
-    turn += 1;
-    const path = `/api/rooms/${code}/${turn % 2 ? 'game-state' : 'players'}`;
-    return send(origin, phoneFrom, 'GET', path, { agent: phoneAgent });
-  }),
-]);
-process.stdout.write(`${JSON.stringify({ probe, phone })}\n`);
-process.exit(0);
+function ticks(path: string): number {
+  const fields = readFileSync(path, 'utf8').split(') ')[1]?.split(' ') ?? [];
+  return (Number(fields[11]) + Number(fields[12])) / 100;
+}
+
+/**
+ * CPU seconds used so far by the process's threads, grouped: `main` (the event loop), `images` (libvips'
+ * threads, named vips-…, and the thread pool sharp's jobs run on), `other` (V8's collector and the rest).
+ * Threads are grouped by name; a thread that ended since the last reading is not counted.
+ */
+export function cpuByThread(pid: number): Record<'main' | 'images' | 'other', number> {
+  const out = { main: 0, images: 0, other: 0 };
+  let tasks: string[] = [];
+  try {
+    tasks = readdirSync(`/proc/${pid}/task`);
+  } catch {
+    return out;
+  }
+  for (const tid of tasks) {
+    try {
+      const name = readFileSync(`/proc/${pid}/task/${tid}/comm`, 'utf8').trim();
+      const used = ticks(`/proc/${pid}/task/${tid}/stat`);
+      if (tid === String(pid)) out.main += used;
+      else if (/vips|sharp|libuv-worker|worker/i.test(name)) out.images += used;
+      else out.other += used;
+    } catch {
+      // the thread ended while it was read
+    }
+  }
+  return out;
+}
+
+export function openDescriptors(pid: number): number {
+  try {
+    return readdirSync(`/proc/${pid}/fd`).length;
+  } catch {
+    return 0;
+  }
+}
+
+export function descriptorLimit(pid: number): number {
+  const limits = readFileSync(`/proc/${pid}/limits`, 'utf8');
+  return Number(/Max open files\s+(\d+)/.exec(limits)?.[1] ?? 0);
+}
+
+/** Samples the server's open descriptors every second; `stop` gives the peak. */
+export function descriptorSampler(pid: number) {
+  let peak = openDescriptors(pid);
+  const timer = setInterval(() => {
+    peak = Math.max(peak, openDescriptors(pid));
+  }, 1000);
+  return () => {
+    clearInterval(timer);
+    return Math.max(peak, openDescriptors(pid));
+  };
+}

@@ -1,30 +1,25 @@
 /**
- * Load test of the game server as the phones reach it: over HTTPS (the
- * default), open loop, with the real mix of requests. In every room 8 clients
- * hold their realtime channel open: a TV and 7 phones. Half the rooms wait in
- * the lobby, where each phone polls the room and the roster every 2 s and the
- * TV the room and the roster; the other half play, where each phone polls the
- * game state and the TV the room and the game state, and the host decides a
- * round and starts the next one every 20 s. Requests leave on schedule,
- * whether or not the previous answer has come; a request's latency counts from
- * the moment it was due, so a stalled server cannot hide its stall by slowing
- * the clients down. Each client keeps its own connections alive between polls,
- * as a browser does, and resumes its TLS session when it must reconnect.
+ * Load test of the game server as the phones reach it: over HTTPS (the default), open loop, with the real mix
+ * of requests and the round pictures (see `bench-load.ts`). In every room 8 clients hold their realtime
+ * channel open: a TV and 7 phones. The clients are spread over several generator processes, each leaving from
+ * a loopback address of its own (127.0.0.2, .3, …) so that no source address runs out of ports, each with its
+ * own descriptors, and each reporting its own event-loop lag: figures from a generator that fell behind are
+ * marked as such. Each client keeps one connection alive between its polls, as a phone's page does.
  *
  * Runs the compiled server (`npm run build:server`), as `npm start` does.
  *
- *   npm run bench:server [-- --rooms 200 --clients 8 --seconds 30 --port 4461 --http]
+ *   npm run bench:server [-- --rooms 200 --clients 8 --seconds 30 --port 4461 --generators 4 --http --no-pictures]
  */
-import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { Agent as HttpAgent, request as httpRequest } from 'node:http';
-import { Agent, request as httpsRequest } from 'node:https';
+import { type ChildProcess, fork, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
-import WebSocket from 'ws';
-import { createRoom, join as joinRoom, ok, registerHost, type Transport } from '../gameserver/src/testing/api.ts';
+import { createRoom, join as joinRoom, ok, registerHost } from '../gameserver/src/testing/api.ts';
+import type { GeneratorJob, GeneratorReady } from './bench-generator.ts';
+import type { LoadResult } from './bench-load.ts';
+import { cpuByThread, descriptorLimit, descriptorSampler, memory } from './bench-probe.ts';
 import { buildServer, LOOPBACK_CROWD_LIMITS, serverCommand } from './bench-support.ts';
+import { clientAgent, percentile, type Room, sender, wire } from './bench-wire.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const args = process.argv.slice(2);
@@ -38,14 +33,19 @@ const CLIENTS = Math.max(2, option('clients', 8));
 const SECONDS = option('seconds', 30);
 const PORT = option('port', 0);
 const TLS = !args.includes('--http');
-const POLL_MS = 2000;
-const DECIDE_EVERY_MS = 20_000;
-/** Between the decision and the next round, as a host reads the reveal. */
-const REVEAL_MS = 4000;
+const PICTURES = !args.includes('--no-pictures');
+/** About 150 rooms a generator keeps each one's own lag well under the latencies it measures. */
+const GENERATORS = Math.min(16, option('generators', Math.max(2, Math.ceil(ROOMS / 150))));
 const HOSTS = Math.max(1, Math.ceil(ROOMS / 10));
 /** Seconds of load before the measurement, while the clients settle into their schedules. */
 const WARMUP_S = 4;
-export const GOALS = { p99Ms: 25, rssMb: 300 };
+/**
+ * Goals at every size: p99 within 25 ms up to the knee (750 rooms at least); at 1,000 rooms the server holds
+ * (no errors, p99 within 100 ms). Memory within 300 MB at 200 rooms, and no more per room beyond.
+ */
+export const GOALS = { p99Ms: 25, rssMb: 300, kneeRooms: 750, holdP99Ms: 100, rssMbPerRoom: 1.5 };
+/** Beyond this lag of its own, a generator's latencies are its own delay as much as the server's. */
+const GENERATOR_LAG_MS = 20;
 
 function startServer(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
   const command = serverCommand();
@@ -79,68 +79,8 @@ function startServer(dataDir: string): Promise<{ child: ChildProcess; url: strin
   });
 }
 
-/** Peak and current resident memory of a process, in MB, from /proc. */
-function memory(pid: number): { peak: number; now: number } {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  const kb = (key: string) => Number(new RegExp(`${key}:\\s+(\\d+)`).exec(status)?.[1] ?? 0);
-  return { peak: kb('VmHWM') / 1024, now: kb('VmRSS') / 1024 };
-}
-
-/** CPU seconds the process has used so far (user + system), from /proc. */
-function cpuSeconds(pid: number): number {
-  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
-  return (Number(fields[11]) + Number(fields[12])) / 100;
-}
-
-type Answer = { status: number; body: Record<string, unknown> };
-
-/** One client's connections: kept alive between its polls, like a browser's, never shared with another client. */
-function clientAgent() {
-  return TLS
-    ? new Agent({ keepAlive: true, maxSockets: 2, rejectUnauthorized: false, maxCachedSessions: 4 })
-    : new HttpAgent({ keepAlive: true, maxSockets: 2 });
-}
-
-type Sender = (method: string, path: string, body?: unknown, token?: string) => Promise<Answer>;
-
-function sender(url: string, origin: string, agent = clientAgent()): Sender {
-  return (method, path, body, token) =>
-    new Promise((resolve, reject) => {
-      const payload = body === undefined ? undefined : JSON.stringify(body);
-      const headers: Record<string, string> = { Accept: 'application/json', Origin: origin };
-      if (payload !== undefined) headers['Content-Type'] = 'application/json';
-      if (token) headers.Authorization = `Bearer ${token}`;
-      const send = TLS ? httpsRequest : httpRequest;
-      const req = send(`${url}/api${path}`, { method, headers, agent }, (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => {
-          let parsed: Record<string, unknown> = {};
-          try {
-            parsed = JSON.parse(Buffer.concat(chunks).toString('utf8')) as Record<string, unknown>;
-          } catch {
-            // counted by its status
-          }
-          resolve({ status: res.statusCode ?? 0, body: parsed });
-        });
-        res.on('error', reject);
-      });
-      req.on('error', reject);
-      req.setTimeout(15_000, () => req.destroy(new Error('timed out')));
-      req.end(payload);
-    });
-}
-
-/** The wire client's transport over one client's sender. */
-const wire =
-  (send: Sender): Transport =>
-  (method, path, options) =>
-    send(method, path, options.body, options.token);
-
-type Room = { id: number; code: string; playing: boolean; token: string; hostId: number };
-
 async function prepare(url: string, origin: string): Promise<Room[]> {
-  const server = wire(sender(url, origin));
+  const server = wire(sender(url, origin, clientAgent(TLS, '127.0.0.1'), TLS));
   const tokens: string[] = [];
   for (let h = 0; h < HOSTS; h++) tokens.push((await registerHost(server, `مضيف ${h}`)).token);
   const rooms: Room[] = [];
@@ -163,176 +103,71 @@ async function prepare(url: string, origin: string): Promise<Room[]> {
   return rooms;
 }
 
-/** Every client also holds its room's realtime channel open, as the phones and the TV do. */
-async function openSockets(url: string, origin: string, rooms: Room[]) {
-  const base = url.replace(/^http/, 'ws');
-  const sockets: WebSocket[] = [];
-  let events = 0;
-  for (const room of rooms) {
-    await Promise.all(
-      Array.from(
-        { length: CLIENTS },
-        () =>
-          new Promise<void>((resolve, reject) => {
-            const ws = new WebSocket(`${base}/app/tilvar-local?protocol=7&client=js&version=8.6.0`, {
-              rejectUnauthorized: false,
-              headers: { Origin: origin },
-            });
-            ws.on('error', reject);
-            ws.on('message', (raw) => {
-              const frame = JSON.parse(raw.toString()) as { event: string };
-              if (frame.event === 'pusher:connection_established') {
-                ws.send(JSON.stringify({ event: 'pusher:subscribe', data: { auth: '', channel: `room.${room.id}` } }));
-              } else if (frame.event === 'pusher_internal:subscription_succeeded') resolve();
-              else if (!frame.event.startsWith('pusher')) events += 1;
-            });
-            sockets.push(ws);
-          }),
-      ),
-    );
-  }
-  return { sockets, events: () => events };
+type Generator = { child: ChildProcess; ready: Promise<GeneratorReady>; result: Promise<LoadResult & Extra> };
+type Extra = { events: number; lagP99Ms: number };
+
+function generator(job: GeneratorJob): Generator {
+  const child = fork(join(import.meta.dirname, 'bench-generator.ts'), [], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  let onReady: (r: GeneratorReady) => void = () => undefined;
+  let onResult: (r: LoadResult & Extra) => void = () => undefined;
+  const ready = new Promise<GeneratorReady>((r) => (onReady = r));
+  const failed = new Promise<never>((_, reject) =>
+    child.once('exit', (code) => reject(new Error(`a generator exited with ${code}`))),
+  );
+  const result = Promise.race([new Promise<LoadResult & Extra>((r) => (onResult = r)), failed]);
+  failed.catch(() => undefined);
+  child.on('message', (m: { kind: string }) => {
+    if (m.kind === 'ready') onReady(m as unknown as GeneratorReady);
+    else if (m.kind === 'result') onResult(m as unknown as LoadResult & Extra);
+  });
+  child.send(job);
+  return { child, ready: Promise.race([ready, failed]), result };
 }
 
-function percentile(sorted: readonly number[], p: number): number {
-  if (sorted.length === 0) return 0;
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))] ?? 0;
+const round = (n: number, digits = 2) => Number(n.toFixed(digits));
+
+function verdict(r: { p99_ms: number; peak_rss_mb: number; errors: number; generator_lag_p99_ms: number[] }) {
+  const p99Goal = ROOMS <= GOALS.kneeRooms ? GOALS.p99Ms : GOALS.holdP99Ms;
+  const rssGoal = Math.max(GOALS.rssMb, Math.round(GOALS.rssMbPerRoom * ROOMS));
+  const goal = `p99 ≤ ${p99Goal} ms, peak RSS ≤ ${rssGoal} MB, no errors`;
+  const met = r.errors === 0 && r.p99_ms <= p99Goal && r.peak_rss_mb <= rssGoal;
+  const lagging = r.generator_lag_p99_ms.some((lag) => lag > GENERATOR_LAG_MS);
+  const note = lagging ? ` — a generator lagged over ${GENERATOR_LAG_MS} ms: its figures overstate the server's` : '';
+  return { met, line: `${met ? 'within target' : 'OUTSIDE TARGET'} (${goal})${note}` };
 }
 
-type Kind = 'poll' | 'write';
-
-/**
- * Each client's own connection, opened as the phone did when it joined: one
- * room read per client, room by room, before the measured load begins.
- */
-async function connectClients(url: string, origin: string, rooms: Room[]): Promise<Map<Room, Sender[]>> {
-  const senders = new Map<Room, Sender[]>();
-  for (const room of rooms) {
-    const own = Array.from({ length: CLIENTS }, () => sender(url, origin));
-    await Promise.all(own.map((send) => ok(wire(send), 'GET', `/rooms/${room.code}`)));
-    senders.set(room, own);
-  }
-  return senders;
+/** The rooms dealt out to the generators in turn, each generator leaving from a loopback address of its own. */
+function spawnGenerators(rooms: Room[], url: string, origin: string): Generator[] {
+  return Array.from({ length: GENERATORS }, (_, g) =>
+    generator({
+      url,
+      origin,
+      tls: TLS,
+      rooms: rooms.filter((_, i) => i % GENERATORS === g),
+      clients: CLIENTS,
+      seconds: SECONDS,
+      warmupS: WARMUP_S,
+      pictures: PICTURES,
+      localAddress: `127.0.0.${2 + g}`,
+    }),
+  );
 }
 
-async function load(url: string, origin: string, rooms: Room[], senders: Map<Room, Sender[]>) {
-  const latencies: Record<Kind, number[]> = { poll: [], write: [] };
-  const errors = new Map<string, number>();
-  const inFlight: Promise<void>[] = [];
-  const began = performance.now() + 200;
-  const endAt = began + (WARMUP_S + SECONDS) * 1000;
-  /** Answers to requests due in the warm-up are not counted: every client first opens its connections. */
-  const countsFrom = began + WARMUP_S * 1000;
-  let warmup = 0;
-  /** Latencies of the warm-up, while a second connection of some clients may still be opened. */
-  const cold: number[] = [];
-
-  const measure = (kind: Kind, due: number, work: Promise<Answer>, what: string) => {
-    if (due < countsFrom) {
-      warmup += 1;
-      const note = () => {
-        cold.push(performance.now() - due);
-      };
-      inFlight.push(work.then(note, note));
-      return;
-    }
-    inFlight.push(
-      work.then(
-        (answer) => {
-          latencies[kind].push(performance.now() - due);
-          // A refused write (the round was already decided) is the game's answer, not a failure of the server.
-          if (answer.status >= 500 || answer.status === 0 || (kind === 'poll' && answer.status !== 200)) {
-            const key = `${what} ${answer.status}`;
-            errors.set(key, (errors.get(key) ?? 0) + 1);
-          }
-        },
-        (error: unknown) => {
-          latencies[kind].push(performance.now() - due);
-          const key = `${what} ${error instanceof Error ? error.message : String(error)}`;
-          errors.set(key, (errors.get(key) ?? 0) + 1);
-        },
-      ),
-    );
-  };
-
-  /** Runs `fire` at began + phase, + period, … until the end, each at its due time, never waiting for answers. */
-  const every = (phase: number, period: number, fire: (due: number) => void) => {
-    let due = began + phase;
-    const next = () => {
-      if (due >= endAt) return;
-      const at = due;
-      setTimeout(
-        () => {
-          fire(at);
-          due += period;
-          next();
-        },
-        Math.max(0, at - performance.now()),
-      );
-    };
-    next();
-  };
-
-  for (const room of rooms) {
-    const base = `/rooms/${room.code}`;
-    const poll = (send: Sender, path: string) => (due: number) =>
-      measure('poll', due, send('GET', path), path.replace(room.code, ':code'));
-    // Clients do not poll in step: each timer starts somewhere in the first period.
-    const phase = () => Math.random() * POLL_MS;
-    for (let c = 0; c < CLIENTS; c++) {
-      const send = senders.get(room)?.[c] ?? sender(url, origin);
-      if (c === 0) {
-        // The TV re-reads the room and then, once the room answered, the game state (or, in the lobby, the roster).
-        const second = room.playing ? `${base}/game-state` : `${base}/players`;
-        every(phase(), POLL_MS, (due) => {
-          const first = send('GET', base);
-          measure('poll', due, first, '/rooms/:code');
-          measure(
-            'poll',
-            due,
-            first.then(() => send('GET', second)),
-            second.replace(room.code, ':code'),
-          );
-        });
-      } else if (room.playing) {
-        every(phase(), POLL_MS, poll(send, `${base}/game-state`));
-      } else {
-        // The store's room poll and the lobby screen's roster poll run on timers of their own.
-        every(phase(), POLL_MS, poll(send, base));
-        every(phase(), POLL_MS, poll(send, `${base}/players`));
-      }
-    }
-    if (room.playing) {
-      const host = sender(url, origin);
-      let round = 0;
-      every(Math.random() * DECIDE_EVERY_MS, DECIDE_EVERY_MS, (due) => {
-        round += 1;
-        const winner = round % 2 ? 'red' : 'blue';
-        measure(
-          'write',
-          due,
-          host('POST', `${base}/validate-guess`, { player_id: room.hostId, winner }, room.token),
-          'decide',
-        );
-        const startDue = due + REVEAL_MS;
-        setTimeout(
-          () =>
-            measure(
-              'write',
-              startDue,
-              host('POST', `${base}/start-round`, { player_id: room.hostId }, room.token),
-              'start',
-            ),
-          Math.max(0, startDue - performance.now()),
-        );
-      });
-    }
-  }
-  await new Promise((r) => setTimeout(r, endAt - performance.now() + REVEAL_MS + 100));
-  await Promise.all(inFlight);
-  const seconds = (performance.now() - countsFrom) / 1000;
-  const sorted = (k: Kind) => [...latencies[k]].sort((a, b) => a - b);
-  return { poll: sorted('poll'), write: sorted('write'), errors, seconds, warmup, cold: cold.sort((a, b) => a - b) };
+/** Every generator's latencies in one sorted list per kind, and their failures added up. */
+function combine(ready: GeneratorReady[], results: LoadResult[]) {
+  const merged = (k: keyof LoadResult['latencies']) => results.flatMap((r) => r.latencies[k]).sort((a, b) => a - b);
+  const poll = merged('poll');
+  const write = merged('write');
+  const picture = merged('picture');
+  const all = [...poll, ...write, ...picture].sort((a, b) => a - b);
+  const errors: Record<string, number> = {};
+  for (const r of [...ready.map((x) => x.failures), ...results.map((x) => x.errors)])
+    for (const [k, n] of Object.entries(r)) errors[k] = (errors[k] ?? 0) + n;
+  const errorCount = Object.values(errors).reduce((a, b) => a + b, 0);
+  return { poll, write, picture, all, errors, errorCount };
 }
 
 async function main() {
@@ -342,56 +177,75 @@ async function main() {
   // The address the site is served from, which the server accepts as an Origin.
   const origin = url.replace('://127.0.0.1', '://localhost');
   const pid = child.pid ?? 0;
-  const lag = monitorEventLoopDelay({ resolution: 10 });
+  const generators: Generator[] = [];
   try {
     const idle = memory(pid);
-    console.log(`server ${url} (pid ${pid}); preparing ${ROOMS} rooms × ${CLIENTS} clients…`);
+    const fdLimit = descriptorLimit(pid);
+    console.log(`server ${url} (pid ${pid}, ${fdLimit} descriptors); preparing ${ROOMS} rooms × ${CLIENTS} clients…`);
     const rooms = await prepare(url, origin);
-    const channel = await openSockets(url, origin, rooms);
-    const senders = await connectClients(url, origin, rooms);
+    const peakFds = descriptorSampler(pid);
+    const connecting = Date.now();
+    generators.push(...spawnGenerators(rooms, url, origin));
+    const ready = await Promise.all(generators.map((g) => g.ready));
+    const connectS = (Date.now() - connecting) / 1000;
     const afterSetup = memory(pid);
-    console.log(`open loop for ${WARMUP_S} s of warm-up and ${SECONDS} s measured…`);
-    const cpuBefore = cpuSeconds(pid);
-    lag.enable();
-    const { poll, write, errors, seconds, warmup, cold } = await load(url, origin, rooms, senders);
-    lag.disable();
-    const cpu = cpuSeconds(pid) - cpuBefore;
+    console.log(`${GENERATORS} generators; open loop for ${WARMUP_S} s of warm-up and ${SECONDS} s measured…`);
+    const cpuBefore = cpuByThread(pid);
+    const beganEpoch = Date.now() + 300;
+    for (const g of generators) g.child.send({ kind: 'go', beganEpoch });
+    const results = await Promise.all(generators.map((g) => g.result));
+    const measuredS = (Date.now() - beganEpoch) / 1000 - WARMUP_S;
+    const cpuAfter = cpuByThread(pid);
+    const cpu = (k: keyof typeof cpuAfter) => Math.round(((cpuAfter[k] - cpuBefore[k]) / measuredS) * 100);
     const mem = memory(pid);
-    for (const ws of channel.sockets) ws.close();
-    const all = [...poll, ...write].sort((a, b) => a - b);
-    const errorCount = [...errors.values()].reduce((a, b) => a + b, 0);
+    const { poll, write, picture, all, errors, errorCount } = combine(ready, results);
     const result = {
       transport: TLS ? 'https' : 'http',
+      with_pictures: PICTURES,
       rooms: ROOMS,
       clients: ROOMS * CLIENTS,
-      open_sockets: channel.sockets.length,
-      events_received: channel.events(),
-      warmup_requests_not_counted: warmup,
-      warmup_p99_ms: Number(percentile(cold, 99).toFixed(2)),
+      generators: GENERATORS,
+      open_sockets: ready.reduce((a, r) => a + r.sockets, 0),
+      connections_per_second: Math.round((ROOMS * CLIENTS * 2) / connectS),
+      connect_seconds: round(connectS, 1),
+      events_received: results.reduce((a, r) => a + r.events, 0),
+      warmup_requests_not_counted: results.reduce((a, r) => a + r.warmup, 0),
+      warmup_p99_ms: round(
+        percentile(
+          results.flatMap((r) => r.cold).sort((a, b) => a - b),
+          99,
+        ),
+      ),
       requests: all.length,
       writes: write.length,
+      pictures: picture.length,
+      picture_kb: Math.round(results.reduce((a, r) => a + r.pictureBytes, 0) / 1024),
       errors: errorCount,
-      error_kinds: Object.fromEntries(errors),
-      requests_per_second: Math.round(all.length / seconds),
-      p50_ms: Number(percentile(all, 50).toFixed(2)),
-      p99_ms: Number(percentile(all, 99).toFixed(2)),
-      max_ms: Number((all.at(-1) ?? 0).toFixed(2)),
-      writes_p99_ms: Number(percentile(write, 99).toFixed(2)),
-      server_cpu_percent: Math.round((cpu / seconds) * 100),
+      error_kinds: errors,
+      requests_per_second: Math.round(all.length / measuredS),
+      p50_ms: round(percentile(all, 50)),
+      p99_ms: round(percentile(all, 99)),
+      max_ms: round(all.at(-1) ?? 0),
+      polls_p99_ms: round(percentile(poll, 99)),
+      writes_p99_ms: round(percentile(write, 99)),
+      pictures_p99_ms: round(percentile(picture, 99)),
+      server_cpu_percent: cpu('main') + cpu('images') + cpu('other'),
+      server_main_thread_cpu_percent: cpu('main'),
+      server_image_threads_cpu_percent: cpu('images'),
+      server_other_threads_cpu_percent: cpu('other'),
+      server_peak_descriptors: peakFds(),
+      server_descriptor_limit: fdLimit,
       rss_idle_mb: Math.round(idle.now),
       rss_after_setup_mb: Math.round(afterSetup.now),
       peak_rss_mb: Math.round(mem.peak),
-      // A load generator that falls behind its own schedule shows here (its lateness is inside the latencies).
-      load_generator_lag_p99_ms: Number((lag.percentile(99) / 1e6).toFixed(1)),
+      generator_lag_p99_ms: results.map((r) => round(r.lagP99Ms, 1)),
     };
     console.log(JSON.stringify(result, null, 2));
-    // The latency and memory goals hold up to 200 rooms; beyond, the server must only keep answering.
-    const judged = ROOMS <= 200;
-    const ok = errorCount === 0 && (!judged || (result.p99_ms <= GOALS.p99Ms && result.peak_rss_mb <= GOALS.rssMb));
-    const goal = judged ? `p99 ≤ ${GOALS.p99Ms} ms, peak RSS ≤ ${GOALS.rssMb} MB, no errors` : 'no errors';
-    console.log(ok ? `within target (${goal})` : `OUTSIDE TARGET (${goal})`);
-    process.exitCode = ok ? 0 : 1;
+    const { met, line } = verdict(result);
+    console.log(line);
+    process.exitCode = met ? 0 : 1;
   } finally {
+    for (const g of generators) if (g.child.exitCode === null) g.child.kill('SIGTERM');
     child.kill('SIGTERM');
     await new Promise((r) => child.once('exit', r));
     rmSync(dataDir, { recursive: true, force: true });
