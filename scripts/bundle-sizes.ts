@@ -39,6 +39,9 @@ export const BUDGETS = {
   landingJs: 5,
 } as const;
 
+/** What the app-shell worker may download before the first round of a first visit, kB. */
+export const SHELL_INSTALL_GOAL_KB = 100;
+
 type Kind = 'html' | 'js' | 'css' | 'font' | 'image' | 'api' | 'other';
 
 export type Fetch = { path: string; kind: Kind; wire: number; gzip: number };
@@ -194,11 +197,32 @@ async function measureVisitor(browser: Browser, origin: string, v: Visitor, fill
     for (const f of fetches) byKind[f.kind] += f.wire;
     const js = fetches.reduce((n, f) => n + f.gzip, 0) + inlineJs;
     const total = fetches.reduce((n, f) => n + f.wire, 0);
-    const cost: PageCost = { name: v.name, url: v.url, js, total, byKind, fetches };
+    const cost: PageCost = { name: v.name, url: v.url, js, total, byKind, fetches: [...fetches] };
+    // Then the worker's install, counted apart (only the play and TV pages run the worker).
+    if (/^\/(play|tv)\//.test(v.url)) await workerInstalled(page);
     return { cost, swFetches };
   } finally {
     await context.close();
   }
+}
+
+/**
+ * Waits, after the first view, for the app-shell worker to register and finish
+ * its install (at most 20 s), so that its downloads are all counted.
+ */
+async function workerInstalled(page: Page): Promise<void> {
+  await page
+    .evaluate(
+      () =>
+        new Promise<void>((done) => {
+          setTimeout(done, 20_000);
+          if (!('serviceWorker' in navigator)) return done();
+          void navigator.serviceWorker.ready.then(() => done());
+        }),
+    )
+    .catch(() => undefined);
+  // The last answers of the install are still being read.
+  await page.waitForTimeout(500);
 }
 
 /** Measures every visitor against a running server of the build (its origin, e.g. https://localhost:4451). */
@@ -251,7 +275,7 @@ export function budgetMarkdown({ pages, serviceWorker }: FirstLoads): string {
         `| ${c.name} (\`${c.url}\`) | ${kb(c.js)} | ${kb(c.total)} | ${k(c, 'html')} | ${k(c, 'js')} | ${k(c, 'css')} | ${k(c, 'font')} | ${k(c, 'image')} | ${k(c, 'api')} | ${c.fetches.length} |`,
     ),
     '',
-    `Then, in the background and once per version: the service worker and its precache, ${serviceWorker.files} files, ${kb(serviceWorker.wire)} kB on the wire.`,
+    `Then, in the background and once per version: the service worker and what it installs, ${serviceWorker.files} files, ${kb(serviceWorker.wire)} kB on the wire (goal ≤ ${SHELL_INSTALL_GOAL_KB} kB before the first round of a first visit: ${serviceWorker.wire <= SHELL_INSTALL_GOAL_KB * 1000 ? 'met' : '**missed**'}).`,
     '',
     '| Budget | Measured kB | Budget kB | |',
     '|---|---:|---:|---|',

@@ -18,6 +18,8 @@ interface Sample {
 let samples: Sample[] = [];
 let offset = 0;
 let hasOffset = false;
+/** Width of the range every sample allows for the offset; infinite while the samples disagree or none exist. */
+let spread = Number.POSITIVE_INFINITY;
 
 /**
  * The offset every sample allows at once. A round trip bounds the offset on
@@ -34,6 +36,7 @@ function bestOffset(list: readonly Sample[]): number {
     low = Math.max(low, s.offset - s.rtt / 2);
     high = Math.min(high, s.offset + s.rtt / 2);
   }
+  spread = low <= high ? high - low : Number.POSITIVE_INFINITY;
   if (low <= high) return (low + high) / 2;
   // The fastest round trip has the least room for error; strict < keeps the oldest of equals.
   let best = list[0] as Sample;
@@ -79,6 +82,76 @@ export function msUntilNextSecond(endsAtMs: number, serverNowMs: number, periodM
   return Math.min(periodMs, toBoundary + 1);
 }
 
+/** Quick samples a burst takes at least, and at most while the estimate is still loose. */
+export const BURST_SAMPLES = 5;
+export const BURST_MAX_SAMPLES = 24;
+/** A burst may stop early once the samples pin the offset within this range (so within half of it). */
+export const BURST_TIGHT_MS = 4;
+/** Pause between a burst's samples: one small read at a time, never a volley at the server. */
+export const BURST_GAP_MS = 100;
+
+/**
+ * Takes a short burst of round trips, one after another, each `probe` being a
+ * request whose answer feeds `noteHttpServerTime` on its way back. A device that
+ * enters a room or comes back into view needs its estimate right away, not after
+ * the minute of polls that would otherwise pin it. A few more samples follow
+ * while the link's jitter still leaves the offset loose. A failed probe just
+ * ends the burst; the polls go on feeding the clock.
+ * Returns a function that cancels what is left of the burst.
+ */
+export function takeClockBurst(
+  probe: () => Promise<unknown>,
+  least = BURST_SAMPLES,
+  most = Math.max(least, BURST_MAX_SAMPLES),
+): () => void {
+  let taken = 0;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let cancelled = false;
+  const wanted = () => taken < least || (taken < most && spread > BURST_TIGHT_MS);
+  const next = () => {
+    timer = null;
+    if (cancelled) return;
+    taken += 1;
+    let answer: Promise<unknown>;
+    try {
+      answer = probe();
+    } catch {
+      return;
+    }
+    answer.then(
+      () => {
+        if (!cancelled && wanted()) timer = setTimeout(next, BURST_GAP_MS);
+      },
+      () => {},
+    );
+  };
+  next();
+  return () => {
+    cancelled = true;
+    if (timer !== null) clearTimeout(timer);
+  };
+}
+
+/**
+ * A burst now and another each time the page comes back into view (a phone
+ * put away may have slept, and its clock with it). Returns the function that
+ * stops both.
+ */
+export function keepClockFresh(probe: () => Promise<unknown>): () => void {
+  let cancel = takeClockBurst(probe);
+  if (typeof document === 'undefined' || typeof document.addEventListener !== 'function') return () => cancel();
+  const onVisibility = () => {
+    if (document.visibilityState !== 'visible') return;
+    cancel();
+    cancel = takeClockBurst(probe);
+  };
+  document.addEventListener('visibilitychange', onVisibility);
+  return () => {
+    cancel();
+    document.removeEventListener('visibilitychange', onVisibility);
+  };
+}
+
 /**
  * Shows the current estimate (server minus local clock, ms) on the page's root
  * element as `data-server-offset`, so that a benchmark can read what the page
@@ -94,4 +167,5 @@ export function _resetClockForTests(): void {
   samples = [];
   offset = 0;
   hasOffset = false;
+  spread = Number.POSITIVE_INFINITY;
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { _resetClockForTests } from '../config/clock.ts';
+import { _resetClockForTests, BURST_GAP_MS, BURST_MAX_SAMPLES } from '../config/clock.ts';
 import { deferred } from '../testing/deferred.ts';
 import { failure, fakeServer as server } from '../testing/fakeServer.ts';
 import { installMemoryStorage } from '../testing/memoryStorage.ts';
@@ -269,6 +269,34 @@ describe('the room poll', () => {
     expect(session.handles().roomPoll).toBeNull();
     await vi.advanceTimersByTimeAsync(4000);
     expect(server.callsOf('getGameState')).toEqual([]);
+  });
+});
+
+describe('the clock of a room entered', () => {
+  it('samples the room a few times at once and again on each return into view; leaving ends it', async () => {
+    const show = (state: string) => {
+      vi.stubGlobal('document', { visibilityState: state, addEventListener, removeEventListener });
+      for (const listener of listeners) listener();
+    };
+    const listeners = new Set<() => void>();
+    const addEventListener = (_: string, listener: () => void) => listeners.add(listener);
+    const removeEventListener = (_: string, listener: () => void) => listeners.delete(listener);
+    vi.stubGlobal('document', { visibilityState: 'visible', addEventListener, removeEventListener });
+    try {
+      followRoom({});
+      await vi.advanceTimersByTimeAsync(BURST_MAX_SAMPLES * BURST_GAP_MS);
+      expect(server.callsOf('sampleClock')).toEqual(Array(BURST_MAX_SAMPLES).fill([]));
+      show('hidden');
+      show('visible');
+      await vi.advanceTimersByTimeAsync(BURST_MAX_SAMPLES * BURST_GAP_MS);
+      expect(server.callsOf('sampleClock')).toHaveLength(2 * BURST_MAX_SAMPLES);
+      session.stopAll();
+      expect(listeners.size).toBe(0);
+      await vi.advanceTimersByTimeAsync(BURST_MAX_SAMPLES * BURST_GAP_MS);
+      expect(server.callsOf('sampleClock')).toHaveLength(2 * BURST_MAX_SAMPLES);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
 

@@ -1,3 +1,5 @@
+import { keepClockFresh } from '../config/clock.ts';
+import { API } from '../server/api.ts';
 import { subscribeRoom } from '../server/channel.ts';
 import { type GameStoreApi, type Id, INITIAL_GAME_STATE, type SeatNotice } from './gameState.ts';
 import { clearSession } from './session.ts';
@@ -22,6 +24,7 @@ type Handler = (payload: unknown) => void;
 class RoomSessionController implements RoomSession {
   private gen = 0;
   private unsubscribe: (() => void) | null = null;
+  private stopClock: (() => void) | null = null;
   private seatPoll: TimerHandle | null = null;
   private readonly countdown: Countdown;
   private readonly polls: Polls;
@@ -66,6 +69,10 @@ class RoomSessionController implements RoomSession {
       };
     }
     this.unsubscribe = subscribeRoom(roomId, guarded);
+    // The lobby's polls alone would take a minute to pin the clock this countdown needs from its first second.
+    this.stopClock = keepClockFresh(() =>
+      this.isCurrent(gen) ? API.sampleClock() : Promise.reject(new Error('room left')),
+    );
   }
 
   startLobbyPoll(): void {
@@ -150,6 +157,8 @@ class RoomSessionController implements RoomSession {
   }
 
   private endSubscription(): void {
+    this.stopClock?.();
+    this.stopClock = null;
     const end = this.unsubscribe;
     if (!end) return;
     this.unsubscribe = null;

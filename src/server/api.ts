@@ -223,6 +223,8 @@ export const API = {
       withSecret: playerId === undefined || playerId === null,
     }),
   getGameState: async (code: string) => request('GET', `${room(code)}/game-state`),
+  /** One round trip for the server clock: the answer is the server's time alone. */
+  sampleClock: async () => request('GET', '/time'),
   getThemes: async () => request('GET', '/themes'),
   selectTheme: async (code: string, themeId?: WireId | null) =>
     request('POST', `${room(code)}/select-theme`, { body: compact({ theme_id: themeId }) }),

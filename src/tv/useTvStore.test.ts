@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { _resetClockForTests, noteHttpServerTime, serverNow } from '../config/clock.ts';
+import {
+  _resetClockForTests,
+  BURST_GAP_MS,
+  BURST_MAX_SAMPLES,
+  noteHttpServerTime,
+  serverNow,
+} from '../config/clock.ts';
 import { NO_TEAM_NAMES } from '../config/teams.ts';
 import { deferred } from '../testing/deferred.ts';
 import { fakeServer as server } from '../testing/fakeServer.ts';
@@ -125,6 +131,29 @@ describe('loading a room', () => {
     await vi.advanceTimersByTimeAsync(TV_POLL_MS);
     // A lobby costs one request a tick: one poll is running, not two.
     expect(server.callsOf('getRoom')).toHaveLength(1);
+  });
+});
+
+describe('the clock of the room shown', () => {
+  it('samples the room a few times as it opens and ends the burst at a reset or another room', async () => {
+    server.always('getRoom', roomAnswer());
+    await useTvStore.getState().loadRoom('ABCD');
+    await vi.advanceTimersByTimeAsync(BURST_MAX_SAMPLES * BURST_GAP_MS);
+    expect(server.callsOf('sampleClock')).toEqual(Array(BURST_MAX_SAMPLES).fill([]));
+
+    clearCalls();
+    await useTvStore.getState().loadRoom('ABCD');
+    await vi.advanceTimersByTimeAsync(BURST_GAP_MS);
+    await useTvStore.getState().loadRoom('ABCD');
+    await vi.advanceTimersByTimeAsync(BURST_MAX_SAMPLES * BURST_GAP_MS);
+    // The first load's burst gave way to the second's after two samples.
+    expect(server.callsOf('sampleClock')).toHaveLength(2 + BURST_MAX_SAMPLES);
+
+    clearCalls();
+    await useTvStore.getState().loadRoom('ABCD');
+    useTvStore.getState().reset();
+    await vi.advanceTimersByTimeAsync(BURST_MAX_SAMPLES * BURST_GAP_MS);
+    expect(server.callsOf('sampleClock')).toHaveLength(1);
   });
 });
 

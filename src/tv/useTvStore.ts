@@ -1,4 +1,5 @@
 import { create } from 'zustand';
+import { keepClockFresh } from '../config/clock.ts';
 import { API } from '../server/api.ts';
 import { leaveRoom, subscribeRoom } from '../server/channel.ts';
 import { channelHandlers, createPoll, createRoomReads } from './tvFollow.ts';
@@ -46,6 +47,12 @@ export const useTvStore = create<TvStore>()((set, get, store) => {
   const poll = createPoll(store);
   let unsubscribe: (() => void) | null = null;
   const { syncRoom, forgetFailures } = createRoomReads(store, isCurrent);
+  let stopClock: (() => void) | null = null;
+  /** A burst of round trips as the room opens and as the screen comes back into view, for the countdown's clock. */
+  const followClock = (g: number) => {
+    stopClock?.();
+    stopClock = keepClockFresh(() => (isCurrent(g) ? API.sampleClock() : Promise.reject(new Error('room left'))));
+  };
 
   const connectChannel = (roomId: string | number) => {
     unsubscribe?.();
@@ -74,6 +81,7 @@ export const useTvStore = create<TvStore>()((set, get, store) => {
       const gathering = status === 'lobby' || status === 'theme_selection';
       set({ ...base, ...fields, ...(gathering ? { status: 'lobby' as const } : {}) });
       poll.start();
+      followClock(g);
       const connect = () => {
         if (!isCurrent(g)) return;
         if (fields.roomId !== null && fields.roomId !== undefined) connectChannel(fields.roomId);
@@ -99,6 +107,8 @@ export const useTvStore = create<TvStore>()((set, get, store) => {
       forgetFailures();
       const { roomId } = get();
       poll.stop();
+      stopClock?.();
+      stopClock = null;
       unsubscribe?.();
       unsubscribe = null;
       if (roomId !== null) leaveRoom(roomId);

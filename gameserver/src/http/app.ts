@@ -14,6 +14,7 @@ import { registerSeatRoutes } from './seats.ts';
 import { answerClientError, JSON_ONLY_POLICY, registerSecurityHeaders, SECURITY_HEADERS } from './security.ts';
 import { registerSite } from './site.ts';
 import { registerThemeRoutes } from './themes.ts';
+import { registerTimeRoute } from './time.ts';
 
 /** Requests of this game are small forms; anything bigger is refused before it is read. */
 export const BODY_LIMIT = 16 * 1024;
@@ -91,6 +92,7 @@ export async function registerApp(app: FastifyInstance, ctx: ServerContext, opti
   registerRoundRoutes(app, ctx);
   registerSeatRoutes(app, ctx);
   registerThemeRoutes(app, ctx);
+  registerTimeRoute(app, ctx);
   registerMediaRoutes(app, ctx, options.readPicture);
   registerOwnRoutes(app, ctx);
   options.registerAccounts?.(app, ctx);
