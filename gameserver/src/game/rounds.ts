@@ -6,6 +6,7 @@ import { newSecret } from '../core/secrets.ts';
 import { catalogFor } from '../own/lookup.ts';
 import { activePlayerBySecret, activePlayers, hostSeat, isHostAway, seatWaitingPlayers } from './players.ts';
 import { latestRound, listPlayers, queries, type Room, type Round, saveRoom, type Team } from './records.ts';
+import { roundStarted } from './roundHooks.ts';
 import {
   chooseArbitres,
   chooseCategory,
@@ -105,6 +106,7 @@ export function startRound(
     saveRoom(ctx.db, next, now);
     const round = latestRound(ctx.db, room.id);
     if (!round) throw new Error('round vanished');
+    roundStarted(ctx, round);
     events.push({ event: 'RoundStarted', payload: roundStartedEvent(ctx, next, round) });
     return { success: true, round: number };
   });

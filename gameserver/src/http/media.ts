@@ -1,14 +1,15 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { PICTURE_STAGES } from '../../../src/shared/pictureStages.ts';
 import { readPicture } from '../content/catalog.ts';
 import { PhotoRenditions } from '../content/photoRenditions.ts';
 import { inkTile } from '../content/pictures.ts';
 import { RENDITION_TYPE, type RenditionKind, Renditions } from '../content/renditions.ts';
-import { mediaTokenOf, stageOfToken, stageOpen } from '../content/stages.ts';
+import { RoundPictures } from '../content/roundPictures.ts';
+import { mediaTokenOf, stageOfToken, stageOpen, stagesOf } from '../content/stages.ts';
 import type { Personality } from '../content/types.ts';
 import type { ServerContext } from '../context.ts';
 import { DomainError } from '../core/errors.ts';
 import { queries, type Round } from '../game/records.ts';
+import { onRoundStarted } from '../game/roundHooks.ts';
 import { readPhotoFile } from '../own/photos.ts';
 import { isOwnEntryId } from '../own/store.ts';
 import { MESSAGES } from './errors.ts';
@@ -57,47 +58,77 @@ function notFound(reply: FastifyReply): never {
  * a cache validator tells which personality it is.
  */
 export function registerMediaRoutes(app: FastifyInstance, ctx: ServerContext, read: PictureReader = readPicture): void {
-  const renditions = new Renditions();
-  const photos = new PhotoRenditions();
+  const makers = new Makers(ctx, read);
+  const pictures = new RoundPictures(ROUND_PICTURE_BYTES);
+  const prepare = (round: Round) => {
+    for (const token of tokensOf(round)) {
+      const make = makers.of(round, token);
+      if (make) pictures.get(token, make).catch(() => undefined);
+    }
+  };
+  onRoundStarted(ctx, prepare);
   app.get('/media/:token', async (request, reply) => {
     const token = (request.params as { token?: string }).token ?? '';
     if (!TOKEN.test(token)) notFound(reply);
     const round = queries(ctx.db).roundByToken.get({ token: mediaTokenOf(token) }) as Round | undefined;
     const which = round && pictureOfToken(round, token);
     if (!round || !which || !servable(round, which, ctx.now())) notFound(reply);
-    const personality = ctx.personality(which.personalityId);
-    // A family's photo: read from its file (the host may have replaced it), cropped and re-encoded the same way.
-    if (personality && isOwnEntryId(personality.id)) {
-      const photo = personality.picture ? readPhotoFile(ctx.dataDir, personality.picture.file) : undefined;
-      if (!personality.picture || !photo) notFound(reply);
-      const file = personality.picture.file;
-      const body = await photos.render(file, photo, which);
-      aheadOf(which, (stage) => photos.render(file, photo, { ...which, stage }));
-      return sendPicture(reply, body);
-    }
-    const raw = personality?.picture ? read(personality) : undefined;
-    if (!personality?.picture || !raw) notFound(reply);
-    const svg = scrubSvg(raw.body.toString('utf8'));
-    const input = {
-      key: personality.id,
-      svg,
-      ...(personality.picture.source === 'simple-icons' ? { closeUp: inkTile(svg) } : {}),
-      source: personality.picture.source,
-      regions: personality.picture.mystery_regions,
-    };
-    const body = await renditions.render(input, which.kind, token, which.stage, which.seed);
-    aheadOf(which, (stage) => renditions.render(input, 'mystery', token, stage, which.seed));
+    // Kept past its bound or made before a restart: the whole round is queued again, each job once.
+    if (!pictures.has(token)) prepare(round);
+    const make = makers.of(round, token);
+    if (!make) notFound(reply);
+    const body = await pictures.get(token, make).catch(() => undefined);
+    if (!body) notFound(reply);
     return sendPicture(reply, body);
   });
 }
 
-/**
- * The later stages of a close-up, made while the round's first stage is looked at: each is then ready
- * (not served: its address opens at its time) when every screen asks for it at once.
- */
-function aheadOf(which: PictureOfToken, make: (stage: number) => Promise<Buffer>): void {
-  if (which.kind !== 'mystery' || which.stage !== 0) return;
-  for (let stage = 1; stage < PICTURE_STAGES; stage++) make(stage).catch(() => undefined);
+/** Bytes of renditions kept in memory: about ten seconds of every room's round at a few hundred rooms. */
+export const ROUND_PICTURE_BYTES = 48 * 1024 * 1024;
+
+/** Every address a round serves: each stage of both close-ups, then both whole pictures. */
+function tokensOf(round: Round): string[] {
+  const stages = (['red', 'blue'] as const).map((team) => stagesOf(round, team).tokens);
+  const byStage = (stages[0] ?? []).flatMap((t, k) => [t, stages[1]?.[k] ?? t]);
+  return [...new Set([...byStage, round.red_reveal_token, round.blue_reveal_token])];
+}
+
+/** How each address of a round is made; the jobs themselves run in the round pictures' line. */
+class Makers {
+  private readonly renditions = new Renditions();
+  private readonly photos = new PhotoRenditions();
+  constructor(
+    private readonly ctx: ServerContext,
+    private readonly read: PictureReader,
+  ) {}
+
+  of(round: Round, token: string): (() => Promise<Buffer>) | undefined {
+    const which = pictureOfToken(round, token);
+    const personality = which && this.ctx.personality(which.personalityId);
+    if (!which || !personality?.picture) return undefined;
+    const picture = personality.picture;
+    // A family's photo: read from its file when made (the host may have replaced it), cropped and re-encoded.
+    if (isOwnEntryId(personality.id)) {
+      return async () => {
+        const photo = readPhotoFile(this.ctx.dataDir, picture.file);
+        if (!photo) throw new Error('photo gone');
+        return this.photos.render(picture.file, photo, which);
+      };
+    }
+    return async () => {
+      const raw = this.read(personality);
+      if (!raw) throw new Error('picture gone');
+      const svg = scrubSvg(raw.body.toString('utf8'));
+      const input = {
+        key: personality.id,
+        svg,
+        ...(picture.source === 'simple-icons' ? { closeUp: inkTile(svg) } : {}),
+        source: picture.source,
+        regions: picture.mystery_regions,
+      };
+      return this.renditions.render(input, which.kind, token, which.stage, which.seed);
+    };
+  }
 }
 
 /** A rendition as every round's address serves it: private to its room, and nothing for a browser to run. */

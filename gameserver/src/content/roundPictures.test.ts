@@ -1,0 +1,90 @@
+import { describe, expect, it } from 'vitest';
+import { RoundPictures } from './roundPictures.ts';
+
+/** A job that finishes only when told to, and counts how often it was started. */
+function job(bytes: number) {
+  let finish: (body: Buffer) => void = () => undefined;
+  const made = { count: 0 };
+  const make = () => {
+    made.count += 1;
+    return new Promise<Buffer>((resolve) => {
+      finish = resolve;
+    });
+  };
+  return { make, made, done: () => finish(Buffer.alloc(bytes, 1)) };
+}
+
+const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+describe('the kept renditions of rounds', () => {
+  it('shares one job among every request that comes before it is done, and after', async () => {
+    const pictures = new RoundPictures(1024);
+    const a = job(10);
+    const asked = [pictures.get('a', a.make), pictures.get('a', a.make), pictures.get('a', a.make)];
+    await settle();
+    a.done();
+    const bodies = await Promise.all(asked);
+    expect(await pictures.get('a', a.make)).toBe(bodies[0]);
+    expect(a.made.count).toBe(1);
+    expect(pictures.held()).toEqual({ entries: 1, bytes: 10 });
+  });
+
+  it('runs one job at a time, in the order they were queued', async () => {
+    const pictures = new RoundPictures(1024);
+    const [a, b] = [job(1), job(1)];
+    const both = [pictures.get('a', a.make), pictures.get('b', b.make)];
+    await settle();
+    expect([a.made.count, b.made.count]).toEqual([1, 0]);
+    a.done();
+    await settle();
+    expect(b.made.count).toBe(1);
+    b.done();
+    await Promise.all(both);
+  });
+
+  it('forgets the least recently read past its bound in bytes, but never a job still running', async () => {
+    const pictures = new RoundPictures(10, 4);
+    const [a, b, c, d] = [job(4), job(4), job(4), job(4)];
+    const running = pictures.get('d', d.make);
+    for (const [token, j] of [
+      ['a', a],
+      ['b', b],
+      ['c', c],
+    ] as const) {
+      const body = pictures.get(token, j.make);
+      await settle();
+      j.done();
+      await body;
+      await settle();
+    }
+    // 'd' is the oldest, but still running: 'a' went in its place when 'c' passed the bound.
+    expect(pictures.held()).toEqual({ entries: 3, bytes: 8 });
+    expect(pictures.has('d')).toBe(true);
+    expect(pictures.has('a')).toBe(false);
+    d.done();
+    await running;
+    await settle();
+    // Done, it counts, and as the least recently read it is the one to go.
+    expect(pictures.held()).toEqual({ entries: 2, bytes: 8 });
+    expect(pictures.has('d')).toBe(false);
+    // A forgotten address is made again on its next request, once.
+    const again = pictures.get('a', a.make);
+    await settle();
+    a.done();
+    await again;
+    expect(a.made.count).toBe(2);
+  });
+
+  it('makes a failed job again on the next request', async () => {
+    const pictures = new RoundPictures(1024);
+    let calls = 0;
+    const failing = () => {
+      calls += 1;
+      return calls === 1 ? Promise.reject(new Error('broken')) : Promise.resolve(Buffer.from('ok'));
+    };
+    await expect(pictures.get('x', failing)).rejects.toThrow('broken');
+    await settle();
+    expect((await pictures.get('x', failing)).toString()).toBe('ok');
+    expect(calls).toBe(2);
+  });
+});
