@@ -26,7 +26,7 @@ describe('the kept renditions of rounds', () => {
     const bodies = await Promise.all(asked);
     expect(await pictures.get('a', a.make)).toBe(bodies[0]);
     expect(a.made.count).toBe(1);
-    expect(pictures.held()).toEqual({ entries: 1, bytes: 10 });
+    expect(pictures.held()).toMatchObject({ entries: 1, bytes: 10 });
   });
 
   it('runs one job at a time, in the order they were queued', async () => {
@@ -40,6 +40,29 @@ describe('the kept renditions of rounds', () => {
     expect(b.made.count).toBe(1);
     b.done();
     await Promise.all(both);
+  });
+
+  it('takes first what is needed first, and what a screen already waits for before that', async () => {
+    const pictures = new RoundPictures(1024);
+    const [busy, late, soon, asked] = [job(1), job(1), job(1), job(1)];
+    const order: string[] = [];
+    const track = (name: string, j: ReturnType<typeof job>) => () => {
+      order.push(name);
+      return j.make();
+    };
+    const all = [
+      pictures.get('busy', track('busy', busy), 0),
+      pictures.get('late', track('late', late), 300),
+      pictures.get('soon', track('soon', soon), 100),
+      pictures.get('asked', track('asked', asked), 200),
+    ];
+    pictures.get('asked', asked.make);
+    for (const j of [busy, asked, soon, late]) {
+      await settle();
+      j.done();
+    }
+    await Promise.all(all);
+    expect(order).toEqual(['busy', 'asked', 'soon', 'late']);
   });
 
   it('forgets the least recently read past its bound in bytes, but never a job still running', async () => {
@@ -58,14 +81,14 @@ describe('the kept renditions of rounds', () => {
       await settle();
     }
     // 'd' is the oldest, but still running: 'a' went in its place when 'c' passed the bound.
-    expect(pictures.held()).toEqual({ entries: 3, bytes: 8 });
+    expect(pictures.held()).toMatchObject({ entries: 3, bytes: 8 });
     expect(pictures.has('d')).toBe(true);
     expect(pictures.has('a')).toBe(false);
     d.done();
     await running;
     await settle();
     // Done, it counts, and as the least recently read it is the one to go.
-    expect(pictures.held()).toEqual({ entries: 2, bytes: 8 });
+    expect(pictures.held()).toMatchObject({ entries: 2, bytes: 8 });
     expect(pictures.has('d')).toBe(false);
     // A forgotten address is made again on its next request, once.
     const again = pictures.get('a', a.make);

@@ -4,7 +4,7 @@ import { PhotoRenditions } from '../content/photoRenditions.ts';
 import { inkTile } from '../content/pictures.ts';
 import { RENDITION_TYPE, type RenditionKind, Renditions } from '../content/renditions.ts';
 import { RoundPictures } from '../content/roundPictures.ts';
-import { mediaTokenOf, stageOfToken, stageOpen, stagesOf } from '../content/stages.ts';
+import { mediaTokenOf, STAGE_LEAD_MS, stageOfToken, stageOpen, stagesOf } from '../content/stages.ts';
 import type { Personality } from '../content/types.ts';
 import type { ServerContext } from '../context.ts';
 import { DomainError } from '../core/errors.ts';
@@ -59,11 +59,11 @@ function notFound(reply: FastifyReply): never {
  */
 export function registerMediaRoutes(app: FastifyInstance, ctx: ServerContext, read: PictureReader = readPicture): void {
   const makers = new Makers(ctx, read);
-  const pictures = new RoundPictures(ROUND_PICTURE_BYTES);
+  const pictures = new RoundPictures(ROUND_PICTURE_BYTES, 2);
   const prepare = (round: Round) => {
-    for (const token of tokensOf(round)) {
+    for (const { token, due } of tokensOf(round)) {
       const make = makers.of(round, token);
-      if (make) pictures.get(token, make).catch(() => undefined);
+      if (make) pictures.get(token, make, due).catch(() => undefined);
     }
   };
   onRoundStarted(ctx, prepare);
@@ -86,11 +86,14 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: ServerContext, re
 /** Bytes of renditions kept in memory: about ten seconds of every room's round at a few hundred rooms. */
 export const ROUND_PICTURE_BYTES = 48 * 1024 * 1024;
 
-/** Every address a round serves: each stage of both close-ups, then both whole pictures. */
-function tokensOf(round: Round): string[] {
-  const stages = (['red', 'blue'] as const).map((team) => stagesOf(round, team).tokens);
-  const byStage = (stages[0] ?? []).flatMap((t, k) => [t, stages[1]?.[k] ?? t]);
-  return [...new Set([...byStage, round.red_reveal_token, round.blue_reveal_token])];
+/** Every address a round serves, with when it is first needed: each stage of both close-ups, both wholes. */
+function tokensOf(round: Round): { token: string; due: number }[] {
+  const [red, blue] = (['red', 'blue'] as const).map((team) => stagesOf(round, team));
+  const at = (k: number) => Math.max(round.started_at_ms, (red?.at[k] ?? round.started_at_ms) - STAGE_LEAD_MS);
+  const stages = [red, blue].flatMap((s) => (s?.tokens ?? []).map((token, k) => ({ token, due: at(k) })));
+  // A decision may come early: the wholes are wanted before the last stage.
+  const wholes = [round.red_reveal_token, round.blue_reveal_token].map((token) => ({ token, due: at(1) }));
+  return [...stages, ...wholes];
 }
 
 /** How each address of a round is made; the jobs themselves run in the round pictures' line. */
