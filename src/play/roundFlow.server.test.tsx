@@ -62,7 +62,8 @@ describe('a match played from the host phone', () => {
       within(screen.getByRole('dialog', { name: 'مَن عرفها؟' })).getByRole('button', { name: 'الفريق الأول' }),
     );
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(haptic).toHaveBeenCalledExactlyOnceWith('success');
+    // The sheet closes at the tap; the confirmation comes with the server's answer.
+    await waitFor(() => expect(haptic).toHaveBeenCalledExactlyOnceWith('success'), LIVE);
     expect(screen.queryByRole('alert')).toBeNull();
 
     await screen.findByText('فاز', { exact: false }, LIVE);
