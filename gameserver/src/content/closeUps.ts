@@ -11,6 +11,8 @@ type Region = MysteryRegion;
 const WIDEN: readonly number[] = [1, 1.35, 1.7];
 const AT_LEAST: readonly number[] = [0, 0.27, 0.34];
 const WIDEST = 0.4;
+/** The widest first view whose second stage (×1.35) still stays under the widest, so every stage widens. */
+const FIRST_WIDEST = 0.29;
 
 /**
  * The numbers that make one round's close-up its own: drawn once from the round's seed, shared by its stages,
@@ -53,7 +55,8 @@ function stream(seed: number): () => number {
  */
 export function roundLook(regions: readonly Region[], random: () => number, maxTurn = 0, halfTurn = false): RoundLook {
   const base = regions[Math.floor(random() * regions.length)] ?? { x: 0, y: 0, size: 0.3 };
-  const side = base.size * (0.5 + random() * 0.5);
+  // Never so wide at first that a later stage has no room left to widen into.
+  const side = Math.min(base.size, FIRST_WIDEST) * (0.5 + random() * 0.5);
   const cx = base.x + side / 2 + random() * (base.size - side);
   const cy = base.y + side / 2 + random() * (base.size - side);
   return {

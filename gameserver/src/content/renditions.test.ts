@@ -71,12 +71,15 @@ describe('the look of a round', () => {
     expect(upsideDown).toBeLessThan(0.7);
   });
 
-  it('widens at every stage yet never shows much of the picture, and sizes its views over a range', () => {
-    const all = looks(0, false);
+  it.each([
+    ['a small region', regions],
+    ['the whole picture as its region', [{ x: 0, y: 0, size: 1 }]],
+  ])('widens at every stage of %s yet never shows much of the picture, and sizes its views over a range', (_, from) => {
+    const all = Array.from({ length: 300 }, (_, i) => roundLook(from, seededRandom(`look-${i}`)));
     for (const look of all) {
       const sides = [0, 1, 2].map((k) => stageRegion(look, k).size);
       expect(sides[0]).toBeLessThan(sides[1] ?? 0);
-      expect(sides[1]).toBeLessThanOrEqual(sides[2] ?? 0);
+      expect(sides[1]).toBeLessThan(sides[2] ?? 0);
       expect(sides[2]).toBeLessThanOrEqual(0.4 + 1e-9);
     }
     const first = all.map((l) => l.side);
