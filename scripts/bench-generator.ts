@@ -8,21 +8,9 @@ import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
 import { ok } from '../gameserver/src/testing/api.ts';
 import { playRooms } from './bench-load.ts';
-import { clientAgent, type Room, type Sender, sender, wire } from './bench-wire.ts';
+import { clientAgent, type GeneratorJob, type Room, type Sender, sender, wire } from './bench-wire.ts';
 
-export type GeneratorJob = {
-  url: string;
-  origin: string;
-  tls: boolean;
-  rooms: Room[];
-  clients: number;
-  seconds: number;
-  warmupS: number;
-  /** Whether the clients fetch the round pictures their screens show. */
-  pictures: boolean;
-  /** The loopback source address this generator's connections leave from. */
-  localAddress: string;
-};
+export type { GeneratorJob };
 
 export type GeneratorReady = { kind: 'ready'; sockets: number; connectMs: number; failures: Record<string, number> };
 

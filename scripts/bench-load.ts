@@ -9,8 +9,7 @@
  */
 import { performance } from 'node:perf_hooks';
 import { readStages } from '../src/shared/pictureStages.ts';
-import type { GeneratorJob } from './bench-generator.ts';
-import type { Answer, Room, Sender } from './bench-wire.ts';
+import type { Answer, GeneratorJob, Room, Sender } from './bench-wire.ts';
 
 const POLL_MS = 2000;
 const DECIDE_EVERY_MS = 20_000;

@@ -65,3 +65,18 @@ export function percentile(sorted: readonly number[], p: number): number {
   if (sorted.length === 0) return 0;
   return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))] ?? 0;
 }
+
+/** What one generator process is given: its rooms, its clients and where its connections leave from. */
+export type GeneratorJob = {
+  url: string;
+  origin: string;
+  tls: boolean;
+  rooms: Room[];
+  clients: number;
+  seconds: number;
+  warmupS: number;
+  /** Whether the clients fetch the round pictures their screens show. */
+  pictures: boolean;
+  /** The loopback source address this generator's connections leave from. */
+  localAddress: string;
+};
