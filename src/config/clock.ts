@@ -1,3 +1,5 @@
+import { onVisible } from './visibility.ts';
+
 /**
  * The estimate of the server's clock that keeps every countdown in step. One
  * clock per running app; it is never reset while the app runs.
@@ -139,16 +141,13 @@ export function takeClockBurst(
  */
 export function keepClockFresh(probe: () => Promise<unknown>): () => void {
   let cancel = takeClockBurst(probe);
-  if (typeof document === 'undefined' || typeof document.addEventListener !== 'function') return () => cancel();
-  const onVisibility = () => {
-    if (document.visibilityState !== 'visible') return;
+  const stopVisible = onVisible(() => {
     cancel();
     cancel = takeClockBurst(probe);
-  };
-  document.addEventListener('visibilitychange', onVisibility);
+  });
   return () => {
     cancel();
-    document.removeEventListener('visibilitychange', onVisibility);
+    stopVisible();
   };
 }
 

@@ -106,7 +106,6 @@ export interface GameActions {
 
 export type GameStore = GameState & GameActions;
 
-/** The state of a phone that holds no room; `leaveRoom` puts all of it back at once. */
 /** What a round starts from: nothing found, no hint shown, no winner, nothing revealed yet. */
 export const FRESH_ROUND = {
   redFound: false,
@@ -122,6 +121,7 @@ export const FRESH_ROUND = {
   blueRevealedName: null,
 } as const satisfies Partial<GameState>;
 
+/** The state of a phone that holds no room; `leaveRoom` puts all of it back at once. */
 export const INITIAL_GAME_STATE: Readonly<GameState> = Object.freeze({
   roomCode: null,
   roomId: null,

@@ -11,15 +11,13 @@
  * and the browser drops it whenever the page is hidden (it is asked for again
  * when the page shows).
  */
+import { onVisible } from '../config/visibility.ts';
 import { isNative } from './native.ts';
 
 /** Calls `callback` whenever the page becomes visible or the device comes back online; returns the unsubscribe. */
 export function onWake(callback: () => void): () => void {
   if (typeof document === 'undefined' || typeof window === 'undefined') return () => undefined;
-  const visible = () => {
-    if (document.visibilityState === 'visible') callback();
-  };
-  document.addEventListener('visibilitychange', visible);
+  const stopVisible = onVisible(callback);
   window.addEventListener('online', callback);
   window.addEventListener('pageshow', visibleFromCache);
   function visibleFromCache(event: PageTransitionEvent) {
@@ -27,7 +25,7 @@ export function onWake(callback: () => void): () => void {
     if (event.persisted) callback();
   }
   return () => {
-    document.removeEventListener('visibilitychange', visible);
+    stopVisible();
     window.removeEventListener('online', callback);
     window.removeEventListener('pageshow', visibleFromCache);
   };
