@@ -1,0 +1,94 @@
+/**
+ * A whole deployment on this machine, as the tests and the load test use it: a throwaway PostgreSQL cluster,
+ * N game-server instances on it, and nginx in front with HTTPS, round robin and passive failover. Everything
+ * listens on loopback, on the ports the caller names, and everything is removed again by `stop`.
+ *
+ *   const d = await startDeployment({ instances: 2, port: 4741, dist });   // https://localhost:4741
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildServer } from '../bench-support.ts';
+import { type Instance, startInstance } from './instances.ts';
+import { type Balancer, nginxBinary, startBalancer } from './nginx.ts';
+import { type Cluster, postgresBinaries, startCluster } from './postgres.ts';
+
+export type DeploymentOptions = {
+  instances: number;
+  /** The balancer's port, the site's address. The instances take the ports right after it. */
+  port: number;
+  /** PostgreSQL's port; by default 1000 above the balancer's. */
+  postgresPort?: number;
+  /** The client built for `localhost:port`. */
+  dist: string;
+  roundSeconds?: number;
+  /** nginx worker processes. */
+  workers?: number;
+  /** A cluster that keeps every write on disk, as production does (the load test); tests skip the flushes. */
+  durable?: boolean;
+  /** More settings of every instance. */
+  env?: Record<string, string>;
+};
+
+export type Deployment = {
+  /** `https://localhost:port`: what every phone and TV is given. */
+  origin: string;
+  cluster: Cluster;
+  instances: Instance[];
+  balancer: Balancer;
+  stop(): Promise<void>;
+};
+
+/** Why a deployment cannot be started on this machine, or undefined when it can. */
+export function missingForDeployment(): string | undefined {
+  if (!postgresBinaries()) return 'PostgreSQL is not installed';
+  if (!nginxBinary()) return 'nginx is not installed';
+  return undefined;
+}
+
+export async function startDeployment(options: DeploymentOptions): Promise<Deployment> {
+  buildServer();
+  const work = mkdtempSync(join(tmpdir(), 'tilvar-deployment-'));
+  const parts: { stop(): Promise<void> }[] = [];
+  const stop = async () => {
+    // In reverse: the balancer first, so that nothing reaches an instance that is going, the database last.
+    for (const part of parts.reverse()) await part.stop().catch(() => undefined);
+    rmSync(work, { recursive: true, force: true });
+  };
+  try {
+    const cluster = await startCluster({
+      port: options.postgresPort ?? options.port + 1000,
+      durable: options.durable,
+      maxConnections: 50 + 30 * options.instances,
+    });
+    parts.push(cluster);
+    const siteHost = `localhost:${options.port}`;
+    const instance = (i: number) =>
+      startInstance({
+        id: `game-${i + 1}`,
+        port: options.port + 1 + i,
+        databaseUrl: cluster.url,
+        siteHost,
+        dist: options.dist,
+        dataDir: join(work, `instance-${i + 1}`),
+        roundSeconds: options.roundSeconds,
+        env: options.env,
+      });
+    // The first brings the schema up to date alone, as a rollout does; the others then start side by side.
+    const first = await instance(0);
+    parts.push(first);
+    const others = await Promise.all(Array.from({ length: options.instances - 1 }, (_, i) => instance(i + 1)));
+    const instances = [first, ...others];
+    parts.push(...others);
+    const balancer = await startBalancer({
+      port: options.port,
+      upstreams: instances.map((i) => i.address),
+      workers: options.workers,
+    });
+    parts.push(balancer);
+    return { origin: balancer.origin, cluster, instances, balancer, stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
