@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { loadCertificate } from '../../gameserver/src/tls/cert.ts';
-import { nginxBinary, renderMain, renderSite } from './nginx.ts';
+import { nginxBinary, parseLogged, renderMain, renderSite } from './nginx.ts';
 
 const values = {
   upstreams: ['127.0.0.1:9101', '127.0.0.1:9102', '127.0.0.1:9103'],
@@ -43,5 +43,25 @@ describe('the sample nginx configuration', () => {
     writeFileSync(join(work, 'nginx.conf'), renderMain(work, join(work, 'site.conf'), 1));
     const args = ['-t', '-p', work, '-e', join(work, 'error.log'), '-c', 'nginx.conf'];
     expect(() => execFileSync(nginxBinary() ?? 'nginx', args, { stdio: 'pipe' })).not.toThrow();
+  });
+});
+
+describe('a line of the access log', () => {
+  it.each([
+    ['answered by one instance', '1767117000.123 200 GET /api/rooms/AB12 0.004 127.0.0.1:4742', ['127.0.0.1:4742']],
+    [
+      'failed over to the second',
+      '1767117000.123 200 GET /api/rooms/AB12 0.004 127.0.0.1:4742, 127.0.0.1:4743',
+      ['127.0.0.1:4742', '127.0.0.1:4743'],
+    ],
+    ['answered by nginx itself', '1767117000.123 400 GET / 0.000 -', []],
+  ])('%s', (_, line, upstreams) => {
+    expect(parseLogged(line)).toEqual({
+      at: 1767117000123,
+      status: Number(line.split(' ')[1]),
+      method: 'GET',
+      path: line.split(' ')[3],
+      upstreams,
+    });
   });
 });

@@ -58,7 +58,7 @@ http {
     fastcgi_temp_path ${at('fastcgi')};
     uwsgi_temp_path ${at('uwsgi')};
     scgi_temp_path ${at('scgi')};
-    log_format tilvar '$request_method $uri $status upstream=$upstream_addr $request_time';
+    log_format tilvar '$msec $status $request_method $uri $request_time $upstream_addr';
     access_log ${at('access.log')} tilvar buffer=4k flush=200ms;
     include ${sitePath};
 }
@@ -69,11 +69,32 @@ export type Balancer = {
   /** `https://localhost:port`, the site's address. */
   origin: string;
   port: number;
-  /** Lines of the access log so far: method, path, status, the instance that answered, time taken. */
-  accessLog(): string[];
+  /** The requests nginx has logged so far (its log is written in small batches, within 200 ms). */
+  accessLog(): Logged[];
   child: Child;
   stop(): Promise<void>;
 };
+
+export type Logged = {
+  /** When the answer was done, in epoch ms. */
+  at: number;
+  status: number;
+  method: string;
+  path: string;
+  /** The instances tried, in order: the last one answered; more than one for a request that failed over. */
+  upstreams: string[];
+};
+
+/** One line of the harness's access log format. */
+export function parseLogged(line: string): Logged | undefined {
+  const [at, status, method, path, , ...upstreams] = line.split(' ');
+  if (!at || !status || !method || !path) return undefined;
+  const tried = upstreams
+    .join(' ')
+    .split(/[,:]\s+|\s+/)
+    .filter((u) => u && u !== '-');
+  return { at: Number(at) * 1000, status: Number(status), method, path, upstreams: tried };
+}
 
 export type BalancerOptions = {
   port: number;
@@ -142,7 +163,8 @@ export async function startBalancer(options: BalancerOptions): Promise<Balancer>
   }
   const accessLog = () => {
     const path = join(runDir, 'access.log');
-    return existsSync(path) ? readFileSync(path, 'utf8').split('\n').filter(Boolean) : [];
+    const lines = existsSync(path) ? readFileSync(path, 'utf8').split('\n') : [];
+    return lines.map(parseLogged).filter((l): l is Logged => l !== undefined);
   };
   return { origin, port: options.port, accessLog, child, stop };
 }
