@@ -14,6 +14,8 @@ export type Cluster = {
   /** `DATABASE_URL` of its one database. */
   url: string;
   port: number;
+  /** The postmaster's process id: every session is a child of it. */
+  pid?: number;
   stop(): Promise<void>;
 };
 
@@ -94,5 +96,10 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
     await stop();
     throw error;
   }
-  return { url: `postgres://${USER}@127.0.0.1:${options.port}/${DATABASE}`, port: options.port, stop };
+  return {
+    url: `postgres://${USER}@127.0.0.1:${options.port}/${DATABASE}`,
+    port: options.port,
+    pid: server.process.pid,
+    stop,
+  };
 }
