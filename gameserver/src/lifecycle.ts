@@ -14,24 +14,28 @@ export type RequestTracker = {
 };
 
 export function trackRequests(server: HttpServer): RequestTracker {
-  let open = 0;
+  const open = new Set<ServerResponse>();
   let closing = false;
   const waiters = new Set<() => void>();
+  const closeAfter = (response: ServerResponse) => {
+    if (!response.headersSent) response.setHeader('Connection', 'close');
+  };
   server.on('request', (_request, response: ServerResponse) => {
-    open += 1;
-    if (closing) response.setHeader('Connection', 'close');
+    open.add(response);
+    if (closing) closeAfter(response);
     response.once('close', () => {
-      open -= 1;
-      if (open === 0) for (const wake of [...waiters]) wake();
+      open.delete(response);
+      if (open.size === 0) for (const wake of [...waiters]) wake();
     });
   });
   return {
-    inFlight: () => open,
+    inFlight: () => open.size,
     closeAfterEach() {
       closing = true;
+      for (const response of open) closeAfter(response);
     },
     settled(withinMs) {
-      if (open === 0) return Promise.resolve(true);
+      if (open.size === 0) return Promise.resolve(true);
       return new Promise((resolve) => {
         const done = (ok: boolean) => {
           clearTimeout(timer);
