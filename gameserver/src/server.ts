@@ -14,11 +14,13 @@ import { dropAbandonedRooms } from './game/rooms.ts';
 import { startTimerTicks } from './game/ticks.ts';
 import { registerAccountRoutes } from './http/accountRoutes.ts';
 import { createFastify, registerApp } from './http/app.ts';
-import { guardConnections } from './http/connections.ts';
+import { type ConnectionGuard, guardConnections } from './http/connections.ts';
 import type { PictureReader } from './http/media.ts';
 import { contentSecurityPolicy, inlineHashes, originChecker } from './http/security.ts';
+import { closeGracefully, readinessOf, trackRequests } from './lifecycle.ts';
 import { ownPersonality } from './own/store.ts';
 import { sweepUnusedPhotos } from './own/sweep.ts';
+import { localBus } from './realtime/bus.ts';
 import { attachRealtime, type Realtime } from './realtime/pusher.ts';
 import { lanAddresses, loadCertificate } from './tls/cert.ts';
 
@@ -47,6 +49,10 @@ export type GameServerOptions = {
   readPicture?: PictureReader;
   /** The server's clock (tests move it). */
   now?: () => number;
+  /** Which instance this is, in every log line and answer (else INSTANCE_ID, else host name and process id). */
+  instanceId?: string;
+  /** Most seconds a stop waits for the requests under way (else SHUTDOWN_SECONDS, else 10). */
+  shutdownSeconds?: number;
 };
 
 export type GameServer = {
@@ -55,6 +61,13 @@ export type GameServer = {
   port: number;
   ctx: ServerContext;
   realtime: Realtime;
+  /** The bound of a graceful stop's wait for the requests under way. */
+  shutdownMs: number;
+  /**
+   * Stops gracefully: not ready at once, no new connections, the realtime sockets
+   * told to reconnect (to another instance), the requests under way finished
+   * within the bound, then the database closed.
+   */
   close(): Promise<void>;
 };
 
@@ -76,7 +89,9 @@ function settingsOf(options: GameServerOptions) {
     roundSeconds,
     distDir: options.distDir ?? env.distDir,
     serviceWorkerOnOwnCertificate: env.serviceWorkerOnOwnCertificate,
-    log: quiet ? () => {} : (line: string) => console.log(line),
+    instanceId: options.instanceId ?? env.instanceId,
+    log: quiet ? () => {} : (line: string) => console.log(`[${options.instanceId ?? env.instanceId}] ${line}`),
+    shutdownMs: (options.shutdownSeconds ?? env.shutdownSeconds) * 1000,
     attempts: options.authAttemptsPerMinute ?? env.authAttemptsPerMinute,
     limits: resolveLimits(options.limits),
     configured: (options.siteUrl ?? env.siteUrl)?.replace(/\/+$/, ''),
@@ -147,6 +162,9 @@ function contextOf(db: Database, catalog: Catalog, settings: Settings, realtime:
     personality: (id) => byId.get(id) ?? ownPersonality(db, id),
     hostOf: (authorization) => authenticateHost(ctx, authorization),
     publish: (roomId, event, payload) => realtime.publish(`room.${roomId}`, event, payload),
+    // Looked up at each event, so that a test that wraps `publish` hears what the bus delivers.
+    events: localBus((roomId, event, payload) => ctx.publish(roomId, event, payload)),
+    instanceId: settings.instanceId,
     now: settings.now,
     roundSeconds: settings.roundSeconds,
     limits: settings.limits,
@@ -183,6 +201,19 @@ function listeningUrl(app: FastifyInstance, settings: Settings): { url: string; 
   return { url: `${tls ? 'https' : 'http'}://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`, port };
 }
 
+function closingParts(app: FastifyInstance, realtime: Realtime, ctx: ServerContext, connections: ConnectionGuard) {
+  return {
+    stopListening: () => app.server.close(() => {}),
+    closeSockets: () => realtime.close(),
+    closeServer: async () => {
+      const closed = app.close();
+      connections.closeAll();
+      await closed;
+    },
+    closeBus: () => ctx.events.close(),
+  };
+}
+
 /** Starts the whole game server: site, REST API, realtime channel and pictures on one port. */
 export async function startGameServer(options: GameServerOptions = {}): Promise<GameServer> {
   const settings = settingsOf(options);
@@ -202,6 +233,8 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
     return policy;
   };
   const ctx = contextOf(db, catalog, settings, realtime);
+  const requests = trackRequests(app.server);
+  let stopping = false;
 
   let stopBackground = () => {};
   try {
@@ -216,6 +249,7 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
       readPicture: options.readPicture,
       limits,
       contentSecurityPolicy: csp,
+      readiness: readinessOf(db, ctx.events, () => stopping),
     });
     await app.listen({ port: settings.port, host: settings.host });
     const { url, port } = listeningUrl(app, settings);
@@ -230,15 +264,19 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
       port,
       ctx,
       realtime,
+      shutdownMs: settings.shutdownMs,
       close() {
-        closing ??= (async () => {
-          stopBackground();
-          await realtime.close();
-          const closed = app.close();
-          connections.closeAll();
-          await closed;
-          db.close();
-        })();
+        stopping = true;
+        closing ??= closeGracefully(
+          {
+            ...closingParts(app, realtime, ctx, connections),
+            requests,
+            stopBackground,
+            closeDatabase: () => db.close(),
+            log,
+          },
+          settings.shutdownMs,
+        );
         return closing;
       },
     };

@@ -1,3 +1,4 @@
+import { hostname } from 'node:os';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_LIMITS, readEnvironment, resolveLimits } from './config.ts';
 
@@ -12,7 +13,17 @@ describe('readEnvironment', () => {
       roundSeconds: 180,
       siteUrl: undefined,
       authAttemptsPerMinute: undefined,
+      databaseUrl: undefined,
+      shutdownSeconds: 10,
     });
+  });
+
+  it.each([
+    [{ INSTANCE_ID: ' web-2 ' }, 'web-2'],
+    [{ INSTANCE_ID: '' }, `${hostname()}-${process.pid}`],
+    [{}, `${hostname()}-${process.pid}`],
+  ])('names the instance from %j', (env, id) => {
+    expect(readEnvironment(env).instanceId).toBe(id);
   });
 
   it.each([

@@ -5,6 +5,7 @@ import { DomainError } from '../core/errors.ts';
 import { limitRequests } from '../core/limiter.ts';
 import { type ConnectionLimits, serverBuildOptions } from './connections.ts';
 import { handleError, MESSAGES } from './errors.ts';
+import { type Readiness, registerHealthRoutes } from './health.ts';
 import { type PictureReader, registerMediaRoutes } from './media.ts';
 import { registerOwnRoutes } from './ownRoutes.ts';
 import { roomLimitRules } from './roomLimits.ts';
@@ -29,6 +30,8 @@ export type AppOptions = {
   serviceWorker?: boolean;
   /** The content security policy of every answer. */
   contentSecurityPolicy?: () => string;
+  /** What keeps this instance from taking traffic (none when absent). */
+  readiness?: Readiness;
 };
 
 /** A Fastify instance with its JSON rules (empty bodies, Arabic errors) but no routes yet. */
@@ -86,6 +89,7 @@ export async function registerApp(app: FastifyInstance, ctx: ServerContext, opti
   app.addHook('preValidation', async (request) => {
     if (request.body === undefined && request.method !== 'GET' && request.method !== 'HEAD') request.body = {};
   });
+  registerHealthRoutes(app, ctx.instanceId, options.readiness ?? (() => []));
   registerSecurityHeaders(app, options.contentSecurityPolicy ?? (() => "default-src 'self'; frame-ancestors 'none'"));
   if (options.limits) limitRequests(app, roomLimitRules(options.limits), ctx.now);
   registerRoomRoutes(app, ctx);

@@ -1,0 +1,36 @@
+/** One event of a room, as a game action made it. */
+export type RoomEvent = { event: string; payload: unknown };
+
+/** Hands one event to this instance's sockets of the room. */
+export type Deliver = (roomId: number, event: string, payload: unknown) => void;
+
+/**
+ * Carries the events of a committed action to the room's sockets on every
+ * instance of the server, in commit order, each once. The game calls `stage`
+ * inside the action's transaction and `committed` once it has committed; a
+ * bus does its sending in whichever of the two its transport needs.
+ */
+export type EventBus = {
+  /** Inside the transaction that made the change: what is sent here rolls back with it. */
+  stage(roomId: number, events: readonly RoomEvent[]): void;
+  /** After that transaction committed. */
+  committed(roomId: number, events: readonly RoomEvent[]): void;
+  /** Whether events reach the other instances now (one process: always). */
+  connected(): boolean;
+  close(): Promise<void>;
+};
+
+/**
+ * The bus of a single process: the events go straight to its own sockets
+ * once the transaction has committed, with nothing in between.
+ */
+export function localBus(deliver: Deliver): EventBus {
+  return {
+    stage() {},
+    committed(roomId, events) {
+      for (const e of events) deliver(roomId, e.event, e.payload);
+    },
+    connected: () => true,
+    close: async () => {},
+  };
+}
