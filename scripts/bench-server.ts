@@ -24,7 +24,7 @@ import type { LoadResult } from './bench-load.ts';
 import { cpuByThread, cpuOfTree, descriptorLimit, descriptorSampler, memory } from './bench-probe.ts';
 import { buildServer } from './bench-support.ts';
 import { startTarget, type Target } from './bench-target.ts';
-import { clientAgent, percentile, type Room, sender, wire } from './bench-wire.ts';
+import { clientAgent, GOALS, percentile, type Room, sender, wire } from './bench-wire.ts';
 
 const args = process.argv.slice(2);
 const option = (name: string, fallback: number) => {
@@ -46,11 +46,6 @@ const GENERATORS = Math.min(16, option('generators', Math.max(2, Math.ceil(ROOMS
 const HOSTS = Math.max(1, Math.ceil(ROOMS / 10));
 /** Seconds of load before the measurement, while the clients settle into their schedules. */
 const WARMUP_S = 4;
-/**
- * Goals at every size: p99 within 25 ms up to the knee (750 rooms at least); at 1,000 rooms the server holds
- * (no errors, p99 within 100 ms). Memory within 300 MB at 200 rooms, and no more per room beyond.
- */
-export const GOALS = { p99Ms: 25, rssMb: 300, kneeRooms: 750, holdP99Ms: 100, rssMbPerRoom: 1.5 };
 /** Beyond this lag of its own, a generator's latencies are its own delay as much as the server's. */
 const GENERATOR_LAG_MS = 20;
 

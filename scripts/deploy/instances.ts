@@ -72,6 +72,8 @@ export function environmentOf(options: InstanceOptions): Record<string, string> 
     DATA_DIR: options.dataDir,
     DIST_DIR: options.dist,
     ROUND_SECONDS: String(options.roundSeconds ?? 180),
+    // nginx on loopback is the one proxy whose X-Forwarded-For names the client.
+    TRUST_PROXY: '127.0.0.1',
     // Every simulated device reaches the instances from loopback, and through the balancer besides.
     AUTH_ATTEMPTS_PER_MINUTE: '100000',
     ...LOOPBACK_CROWD_LIMITS,
