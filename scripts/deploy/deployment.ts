@@ -84,6 +84,8 @@ export async function startDeployment(options: DeploymentOptions): Promise<Deplo
       port: options.port,
       upstreams: instances.map((i) => i.address),
       workers: options.workers,
+      // Every simulated device comes from loopback.
+      connectionsPerAddress: 100_000,
     });
     parts.push(balancer);
     return { origin: balancer.origin, cluster, instances, balancer, stop };

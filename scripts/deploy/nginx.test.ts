@@ -12,6 +12,7 @@ const values = {
   serverName: 'localhost',
   certificate: '/c/cert.pem',
   certificateKey: '/c/key.pem',
+  connectionsPerAddress: 64,
 };
 
 describe('the sample nginx configuration', () => {

@@ -21,6 +21,8 @@ export type SiteValues = {
   serverName: string;
   certificate: string;
   certificateKey: string;
+  /** Open connections nginx accepts from one client address. */
+  connectionsPerAddress: number;
 };
 
 /** The sample site configuration with its values filled in; a value left unfilled is an error, not a default. */
@@ -32,6 +34,7 @@ export function renderSite(values: SiteValues, template = readFileSync(SITE_TEMP
     SERVER_NAME: values.serverName,
     CERTIFICATE: values.certificate,
     CERTIFICATE_KEY: values.certificateKey,
+    CONNECTIONS_PER_ADDRESS: String(values.connectionsPerAddress),
   };
   return template.replace(/\{\{(\w+)\}\}/g, (_, name: string) => {
     const value = filled[name];
@@ -101,6 +104,8 @@ export type BalancerOptions = {
   upstreams: readonly string[];
   /** nginx worker processes; each takes its share of the TLS work. */
   workers?: number;
+  /** Open connections from one client address (a crowd of simulated devices on loopback needs many). */
+  connectionsPerAddress?: number;
   /** Where the certificate is kept between runs; made afresh in the run folder otherwise. */
   certificateDir?: string;
 };
@@ -144,6 +149,7 @@ export async function startBalancer(options: BalancerOptions): Promise<Balancer>
     serverName: 'localhost',
     certificate: join(runDir, 'cert.pem'),
     certificateKey: join(runDir, 'key.pem'),
+    connectionsPerAddress: options.connectionsPerAddress ?? 64,
   });
   writeFileSync(join(runDir, 'site.conf'), site);
   writeFileSync(join(runDir, 'nginx.conf'), renderMain(runDir, join(runDir, 'site.conf'), options.workers ?? 2));
