@@ -1,8 +1,16 @@
 import type { Server as HttpServer, ServerResponse } from 'node:http';
 import type { Database } from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import { purgeStaleSecrets } from './accounts/auth.ts';
+import type { ServerContext } from './context.ts';
 import { MIGRATIONS } from './db/migrate.ts';
+import { dropAbandonedRooms } from './game/rooms.ts';
+import { startTimerTicks } from './game/ticks.ts';
+import type { ConnectionGuard } from './http/connections.ts';
 import type { Readiness } from './http/health.ts';
+import { sweepUnusedPhotos } from './own/sweep.ts';
 import type { EventBus } from './realtime/bus.ts';
+import type { Realtime } from './realtime/pusher.ts';
 
 /** The requests under way on a server, and a wait for the last of them. */
 export type RequestTracker = {
@@ -101,4 +109,44 @@ export async function closeGracefully(parts: Closable, withinMs: number): Promis
   await parts.closeServer();
   await parts.closeBus();
   parts.closeDatabase();
+}
+
+/** Timer ticks of running rounds, and a sweep of abandoned rooms, stale secrets and unused photos now and once a minute. */
+export function startBackground(ctx: ServerContext, tickSeconds: number): () => void {
+  const stopTicks = startTimerTicks(ctx, tickSeconds);
+  const sweep = () => {
+    try {
+      dropAbandonedRooms(ctx);
+      purgeStaleSecrets(ctx);
+      sweepUnusedPhotos(ctx);
+    } catch (error) {
+      ctx.log(`the database could not be swept: ${(error as Error).message}`);
+    }
+  };
+  sweep();
+  const sweeper = setInterval(sweep, 60_000);
+  sweeper.unref();
+  return () => {
+    clearInterval(sweeper);
+    stopTicks();
+  };
+}
+
+/** How a server's parts close, for `closeGracefully`. */
+export function closingParts(
+  app: FastifyInstance,
+  realtime: Realtime,
+  ctx: ServerContext,
+  connections: ConnectionGuard,
+) {
+  return {
+    stopListening: () => app.server.close(() => {}),
+    closeSockets: () => realtime.close(),
+    closeServer: async () => {
+      const closed = app.close();
+      connections.closeAll();
+      await closed;
+    },
+    closeBus: () => ctx.events.close(),
+  };
 }

@@ -2,24 +2,22 @@ import { chmodSync, existsSync, mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import { authenticateHost, purgeStaleSecrets } from './accounts/auth.ts';
+import { authenticateHost } from './accounts/auth.ts';
 import { loadCatalog } from './content/catalog.ts';
 import type { Catalog, Personality } from './content/types.ts';
 import type { ServerContext } from './context.ts';
 import { type Limits, readEnvironment, resolveLimits } from './core/config.ts';
 import { addressKey } from './core/limiter.ts';
+import { trustedProxies } from './core/proxy.ts';
 import { openDatabase } from './db/open.ts';
 import { findRoomById } from './game/records.ts';
-import { dropAbandonedRooms } from './game/rooms.ts';
-import { startTimerTicks } from './game/ticks.ts';
 import { registerAccountRoutes } from './http/accountRoutes.ts';
 import { createFastify, registerApp } from './http/app.ts';
-import { type ConnectionGuard, guardConnections } from './http/connections.ts';
+import { guardConnections } from './http/connections.ts';
 import type { PictureReader } from './http/media.ts';
 import { contentSecurityPolicy, inlineHashes, originChecker } from './http/security.ts';
-import { closeGracefully, readinessOf, trackRequests } from './lifecycle.ts';
+import { closeGracefully, closingParts, readinessOf, startBackground, trackRequests } from './lifecycle.ts';
 import { ownPersonality } from './own/store.ts';
-import { sweepUnusedPhotos } from './own/sweep.ts';
 import { localBus } from './realtime/bus.ts';
 import { attachRealtime, type Realtime } from './realtime/pusher.ts';
 import { lanAddresses, loadCertificate } from './tls/cert.ts';
@@ -53,6 +51,8 @@ export type GameServerOptions = {
   instanceId?: string;
   /** Most seconds a stop waits for the requests under way (else SHUTDOWN_SECONDS, else 10). */
   shutdownSeconds?: number;
+  /** The load balancers' addresses or networks (else TRUST_PROXY, else none). */
+  trustProxy?: string[];
 };
 
 export type GameServer = {
@@ -92,6 +92,7 @@ function settingsOf(options: GameServerOptions) {
     instanceId: options.instanceId ?? env.instanceId,
     log: quiet ? () => {} : (line: string) => console.log(`[${options.instanceId ?? env.instanceId}] ${line}`),
     shutdownMs: (options.shutdownSeconds ?? env.shutdownSeconds) * 1000,
+    proxies: trustedProxies(options.trustProxy ?? env.trustProxy),
     attempts: options.authAttemptsPerMinute ?? env.authAttemptsPerMinute,
     limits: resolveLimits(options.limits),
     configured: (options.siteUrl ?? env.siteUrl)?.replace(/\/+$/, ''),
@@ -143,6 +144,8 @@ function channelFor(app: FastifyInstance, db: Database, settings: Settings, site
     },
     originAllowed: originChecker({ siteAddresses, allowMissing: !limits.wsRequireOrigin }),
     addressKey,
+    clientAddress: (request) =>
+      settings.proxies.clientOf(request.socket.remoteAddress ?? '', request.headers['x-forwarded-for']),
     maxConnectionsPerAddress: limits.wsConnectionsPerAddress,
     maxChannelsPerConnection: limits.wsChannelsPerConnection,
   });
@@ -172,46 +175,12 @@ function contextOf(db: Database, catalog: Catalog, settings: Settings, realtime:
   return ctx;
 }
 
-/** Timer ticks of running rounds, and a sweep of abandoned rooms, stale secrets and unused photos now and once a minute. */
-function startBackground(ctx: ServerContext, tickSeconds: number): () => void {
-  const stopTicks = startTimerTicks(ctx, tickSeconds);
-  const sweep = () => {
-    try {
-      dropAbandonedRooms(ctx);
-      purgeStaleSecrets(ctx);
-      sweepUnusedPhotos(ctx);
-    } catch (error) {
-      ctx.log(`the database could not be swept: ${(error as Error).message}`);
-    }
-  };
-  sweep();
-  const sweeper = setInterval(sweep, 60_000);
-  sweeper.unref();
-  return () => {
-    clearInterval(sweeper);
-    stopTicks();
-  };
-}
-
 function listeningUrl(app: FastifyInstance, settings: Settings): { url: string; port: number } {
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const { host, tls } = settings;
   const shownHost = host === '0.0.0.0' || host === '::' ? (tls ? 'localhost' : '127.0.0.1') : host;
   return { url: `${tls ? 'https' : 'http'}://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`, port };
-}
-
-function closingParts(app: FastifyInstance, realtime: Realtime, ctx: ServerContext, connections: ConnectionGuard) {
-  return {
-    stopListening: () => app.server.close(() => {}),
-    closeSockets: () => realtime.close(),
-    closeServer: async () => {
-      const closed = app.close();
-      connections.closeAll();
-      await closed;
-    },
-    closeBus: () => ctx.events.close(),
-  };
 }
 
 /** Starts the whole game server: site, REST API, realtime channel and pictures on one port. */
@@ -221,8 +190,9 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
   ownerOnlyFolder(dataDir, log);
   const catalog = options.catalog ?? loadCatalog();
   const https = settings.tls ? await loadCertificate(dataDir, log) : undefined;
-  const app = createFastify({ https, connections: limits });
-  const connections = guardConnections(app.server, limits, settings.now);
+  const { trusts } = settings.proxies;
+  const app = createFastify({ https, connections: limits, trustsProxy: trusts });
+  const connections = guardConnections(app.server, limits, settings.now, trusts);
   const db: Database = openDatabase(settings.dbFile === ':memory:' ? settings.dbFile : resolve(settings.dbFile));
   const addresses = siteAddressBook(settings);
   const realtime = channelFor(app, db, settings, addresses.list);

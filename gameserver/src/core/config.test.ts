@@ -15,7 +15,13 @@ describe('readEnvironment', () => {
       authAttemptsPerMinute: undefined,
       databaseUrl: undefined,
       shutdownSeconds: 10,
+      trustProxy: [],
     });
+    expect(readEnvironment({ TRUST_PROXY: ' 127.0.0.1, 10.0.0.0/8 ::1' }).trustProxy).toEqual([
+      '127.0.0.1',
+      '10.0.0.0/8',
+      '::1',
+    ]);
   });
 
   it.each([

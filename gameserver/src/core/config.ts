@@ -42,6 +42,8 @@ export type ServerEnvironment = {
   instanceId: string;
   /** Most seconds a stopping server waits for the requests under way before it cuts them. */
   shutdownSeconds: number;
+  /** TRUST_PROXY: the load balancers' addresses or networks, whose X-Forwarded-For names the client. */
+  trustProxy: string[];
 };
 
 export function readEnvironment(env: Env = process.env): ServerEnvironment {
@@ -64,6 +66,7 @@ export function readEnvironment(env: Env = process.env): ServerEnvironment {
     databaseUrl: textOf(env, 'DATABASE_URL'),
     instanceId: textOf(env, 'INSTANCE_ID') ?? `${hostname()}-${process.pid}`,
     shutdownSeconds: wholeOf(env, 'SHUTDOWN_SECONDS', 10),
+    trustProxy: (textOf(env, 'TRUST_PROXY') ?? '').split(/[\s,]+/).filter(Boolean),
   };
 }
 

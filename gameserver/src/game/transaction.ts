@@ -15,8 +15,10 @@ export type Published = { [K in EventName]: { event: K; payload: Required<EventP
  * back. An action without a room yet (its creation) publishes nothing.
  */
 export function commit<T>(ctx: ServerContext, roomId: RoomId | null, work: (events: Published[]) => T): T {
-  const events: Published[] = [];
+  let events: Published[] = [];
   const result = ctx.db.transaction(() => {
+    // An engine may run a transaction again after a conflict: each attempt makes its own events.
+    events = [];
     const done = work(events);
     if (roomId !== null && events.length > 0) ctx.events.stage(roomId, events);
     return done;

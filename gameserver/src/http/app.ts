@@ -36,12 +36,18 @@ export type AppOptions = {
 
 /** A Fastify instance with its JSON rules (empty bodies, Arabic errors) but no routes yet. */
 export function createFastify(
-  options: Pick<AppOptions, 'https'> & { connections?: ConnectionLimits },
+  options: Pick<AppOptions, 'https'> & {
+    connections?: ConnectionLimits;
+    /** Whether a socket's address is a load balancer of ours, whose X-Forwarded-For then names the client. */
+    trustsProxy?: (address: string) => boolean;
+  },
 ): FastifyInstance {
   const build = options.connections ? serverBuildOptions(options.connections) : {};
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
+    // `request.ip`, which the limits count by, is then the client's address behind the balancer.
+    ...(options.trustsProxy ? { trustProxy: options.trustsProxy } : {}),
     ...(options.https ? { https: { ...options.https, ...build } } : { http: build }),
     // Types are checked as sent: "1" is not a number and true is not 1.
     ajv: { customOptions: { coerceTypes: false, allErrors: true, removeAdditional: false } },
