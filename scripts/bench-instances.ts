@@ -8,6 +8,7 @@
  */
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { loadavg } from 'node:os';
 import { resolve } from 'node:path';
 import { GOALS } from './bench-wire.ts';
 
@@ -32,6 +33,8 @@ type Run = {
   balancer_cpu_percent: number;
   database_cpu_percent: number;
   generator_lag_p99_ms: number[];
+  /** The machine's load average over the last minute once the run was over: other work shares its cores. */
+  load: number;
 };
 
 const held = (r: Run) => r.errors === 0 && r.p99_ms <= GOALS.p99Ms;
@@ -61,9 +64,11 @@ function runOnce(setup: string, rooms: number): Run {
   }
   const json = /^\{\n[\s\S]*?\n\}$/m.exec(out)?.[0];
   if (!json) throw new Error(`no figures from the load test at ${rooms} rooms (${setup}):\n${out.slice(-2000)}`);
-  const run = JSON.parse(json) as Run;
+  const run = { ...(JSON.parse(json) as Run), load: Number((loadavg()[0] ?? 0).toFixed(1)) };
   const lag = Math.max(...run.generator_lag_p99_ms);
-  console.log(`  ${setup} × ${rooms} rooms: p99 ${run.p99_ms} ms, ${run.errors} errors, generators' lag ${lag} ms`);
+  console.log(
+    `  ${setup} × ${rooms} rooms: p99 ${run.p99_ms} ms, ${run.errors} errors, generators' lag ${lag} ms, load ${run.load}`,
+  );
   return run;
 }
 
@@ -101,17 +106,17 @@ function table(found: Map<string, Run | undefined>): string {
   const name = (s: string) =>
     s === 'sqlite' ? 'SQLite, one process (HTTPS of its own)' : `${s} on PostgreSQL + nginx`;
   const rows = [...found].map(([setup, r]) => {
-    if (!r) return `| ${name(setup)} | < ${START} | | | | | | | |`;
+    if (!r) return `| ${name(setup)} | < ${START} | | | | | | | | |`;
     const ratio = base && setup !== 'sqlite' ? `${(r.rooms / base).toFixed(2)}×` : '';
     const lag = Math.max(...r.generator_lag_p99_ms);
     const cells = [r.rooms, ratio, r.p99_ms, r.requests_per_second, r.server_cpu_percent];
-    return `| ${name(setup)} | ${[...cells, r.balancer_cpu_percent, r.database_cpu_percent, lag].join(' | ')} |`;
+    return `| ${name(setup)} | ${[...cells, r.balancer_cpu_percent, r.database_cpu_percent, lag, r.load].join(' | ')} |`;
   });
   return [
     `Rooms of 8 clients held at p99 ≤ ${GOALS.p99Ms} ms with no errors (${SECONDS} s measured per run).`,
     '',
-    '| Set-up | Rooms held | × one instance | p99 ms | requests/s | game servers CPU % | nginx CPU % | PostgreSQL CPU % | generators lag p99 ms |',
-    '|---|---|---|---|---|---|---|---|---|',
+    '| Set-up | Rooms held | × one instance | p99 ms | requests/s | game servers CPU % | nginx CPU % | PostgreSQL CPU % | generators lag p99 ms | machine load |',
+    '|---|---|---|---|---|---|---|---|---|---|',
     ...rows,
   ].join('\n');
 }
