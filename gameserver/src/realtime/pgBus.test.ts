@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RoomEvent } from './bus.ts';
 import { type PgBus, pgBus } from './pgBus.ts';
 import type { Statement } from './pgNotice.ts';
-import { freshDatabase, type ScratchCluster, startScratchCluster } from './scratchPostgres.ts';
+import { freshDatabase, numbered, type ScratchCluster, startScratchCluster } from './scratchPostgres.ts';
 
 /**
  * Two buses on one database stand for two instances of the server; each has
@@ -43,7 +43,7 @@ async function act(at: Instance, roomId: number, events: RoomEvent[], outcome: '
   at.staged.length = 0;
   await at.game.query('BEGIN');
   at.bus.stage(roomId, events);
-  for (const s of at.staged.splice(0)) await at.game.query(s.text, s.values);
+  for (const s of at.staged.splice(0)) await at.game.query(numbered(s.text), s.values);
   await at.game.query(outcome);
 }
 

@@ -19,6 +19,7 @@ export const EVENTS_TABLE = `CREATE TABLE IF NOT EXISTS room_events (
   created_at_ms BIGINT NOT NULL
 )`;
 
+/** One statement with positional `?` parameters, as the storage's prepared statements take them. */
 export type Statement = { text: string; values: unknown[] };
 
 /** What a notification carries: the room's events themselves, or the id of the row that holds them. */
@@ -34,12 +35,12 @@ export type Notice = { roomId: number; events: RoomEvent[] } | { roomId: number;
 export function noticeStatement(roomId: number, events: readonly RoomEvent[], seq: number, now: number): Statement {
   const body = JSON.stringify({ r: roomId, s: seq, e: events.map((e) => [e.event, e.payload]) });
   if (Buffer.byteLength(body) <= INLINE_LIMIT_BYTES) {
-    return { text: 'SELECT pg_notify($1, $2)', values: [EVENTS_CHANNEL, body] };
+    return { text: 'SELECT pg_notify(?, ?)', values: [EVENTS_CHANNEL, body] };
   }
   return {
-    text: `WITH kept AS (INSERT INTO room_events (room_id, body, created_at_ms) VALUES ($2::bigint, $3, $4) RETURNING id)
-      SELECT pg_notify($1, json_build_object('r', $2::bigint, 'ref', kept.id)::text) FROM kept`,
-    values: [EVENTS_CHANNEL, roomId, body, now],
+    text: `WITH kept AS (INSERT INTO room_events (room_id, body, created_at_ms) VALUES (?, ?, ?) RETURNING id, room_id)
+      SELECT pg_notify(?, json_build_object('r', kept.room_id, 'ref', kept.id)::text) FROM kept`,
+    values: [roomId, body, now, EVENTS_CHANNEL],
   };
 }
 

@@ -24,14 +24,15 @@ function run(prefix: string[], command: string, args: string[]): void {
 
 /**
  * A PostgreSQL cluster of its own in a temporary folder, on the given port of
- * the loopback address, thrown away by `stop`. For tests: no durability.
+ * the loopback address, thrown away by `stop`. For tests: no durability unless asked (a bench's commits).
  */
-export async function startScratchCluster(port: number): Promise<ScratchCluster> {
+export async function startScratchCluster(port: number, durable = false): Promise<ScratchCluster> {
   const dir = mkdtempSync(join(tmpdir(), 'tilvar-pg-'));
   const owner = asOwner(dir);
   const data = join(dir, 'data');
   run(owner, `${BIN}/initdb`, ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--no-sync']);
-  const options = `-p ${port} -c listen_addresses=127.0.0.1 -k ${dir} -c fsync=off -c synchronous_commit=off`;
+  const speed = durable ? '' : ' -c fsync=off -c synchronous_commit=off';
+  const options = `-p ${port} -c listen_addresses=127.0.0.1 -k ${dir}${speed}`;
   run(owner, `${BIN}/pg_ctl`, ['-D', data, '-o', options, '-w', '-s', '-l', join(dir, 'log'), 'start']);
   const url = `postgres://postgres@127.0.0.1:${port}/postgres`;
   return {
@@ -59,4 +60,13 @@ export async function freshDatabase(cluster: ScratchCluster, name: string): Prom
     await admin.end();
   }
   return cluster.url.replace(/\/postgres$/, `/${name}`);
+}
+
+/** A statement's `?` parameters numbered as the pg driver takes them (`$1`, `$2`…); none sits inside a literal. */
+export function numbered(text: string): string {
+  let n = 0;
+  return text.replace(/\?/g, () => {
+    n += 1;
+    return `$${n}`;
+  });
 }
