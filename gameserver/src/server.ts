@@ -1,6 +1,5 @@
 import { chmodSync, existsSync, mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { authenticateHost, purgeStaleSecrets } from './accounts/auth.ts';
 import { loadCatalog } from './content/catalog.ts';
@@ -9,6 +8,7 @@ import type { ServerContext } from './context.ts';
 import { type Limits, readEnvironment, resolveLimits } from './core/config.ts';
 import { addressKey } from './core/limiter.ts';
 import { openDatabase } from './db/open.ts';
+import type { Storage } from './db/storage.ts';
 import { findRoomById } from './game/records.ts';
 import { dropAbandonedRooms } from './game/rooms.ts';
 import { startTimerTicks } from './game/ticks.ts';
@@ -118,7 +118,7 @@ function siteAddressBook(settings: Settings) {
 
 const ROOM_CHANNEL = /^room\.([1-9][0-9]{0,15})$/;
 
-function channelFor(app: FastifyInstance, db: Database, settings: Settings, siteAddresses: () => string[]): Realtime {
+function channelFor(app: FastifyInstance, db: Storage, settings: Settings, siteAddresses: () => string[]): Realtime {
   const { limits } = settings;
   return attachRealtime(app.server, settings.reverbKey, {
     serverClock: settings.now,
@@ -133,7 +133,7 @@ function channelFor(app: FastifyInstance, db: Database, settings: Settings, site
   });
 }
 
-function contextOf(db: Database, catalog: Catalog, settings: Settings, realtime: Realtime): ServerContext {
+function contextOf(db: Storage, catalog: Catalog, settings: Settings, realtime: Realtime): ServerContext {
   const byId = new Map<string, Personality>();
   for (const c of catalog.categories) for (const p of [...c.entries, ...(c.retired ?? [])]) byId.set(p.id, p);
   const ctx: ServerContext = {
@@ -192,7 +192,7 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
   const https = settings.tls ? await loadCertificate(dataDir, log) : undefined;
   const app = createFastify({ https, connections: limits });
   const connections = guardConnections(app.server, limits, settings.now);
-  const db: Database = openDatabase(settings.dbFile === ':memory:' ? settings.dbFile : resolve(settings.dbFile));
+  const db: Storage = openDatabase(settings.dbFile === ':memory:' ? settings.dbFile : resolve(settings.dbFile));
   const addresses = siteAddressBook(settings);
   const realtime = channelFor(app, db, settings, addresses.list);
   const hashes = inlineHashes(distDir);
