@@ -6,12 +6,12 @@
  *
  *   npx tsx scripts/bench-cross-instance.ts            (PG port 5730, 400 events of each size)
  *   PG_PORT=5731 COUNT=1000 npx tsx scripts/bench-cross-instance.ts
- *   DURABLE=0 npx tsx scripts/bench-cross-instance.ts   (commits without waiting for the disk, as tests run)
  *
  * Instance A runs each action as a transaction on its own connection; instance
  * B is a realtime channel with its bus, and a websocket client subscribed to
  * the room on B records when each event arrives. The clock starts as A sends
- * COMMIT, so the figure includes the commit itself.
+ * COMMIT, so the figure includes the commit itself (on a throwaway cluster
+ * that does not wait for its disk).
  */
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -20,7 +20,8 @@ import WebSocket from 'ws';
 import { pgBus } from '../gameserver/src/realtime/pgBus.ts';
 import type { Statement } from '../gameserver/src/realtime/pgNotice.ts';
 import { attachRealtime } from '../gameserver/src/realtime/pusher.ts';
-import { freshDatabase, numbered, startScratchCluster } from '../gameserver/src/realtime/scratchPostgres.ts';
+import { numbered } from '../gameserver/src/testing/numbered.ts';
+import { startPgCluster } from '../gameserver/src/testing/pgCluster.ts';
 
 const PG_PORT = Number(process.env.PG_PORT ?? 5730);
 const COUNT = Number(process.env.COUNT ?? 400);
@@ -64,9 +65,9 @@ async function instanceB(url: string) {
 }
 
 async function run(): Promise<void> {
-  const cluster = await startScratchCluster(PG_PORT, process.env.DURABLE !== '0');
+  const cluster = await startPgCluster({ port: PG_PORT });
   try {
-    const url = await freshDatabase(cluster, 'bench');
+    const url = await cluster.createDatabase('bench');
     const b = await instanceB(url);
     const staged: Statement[] = [];
     const a = pgBus({

@@ -1,6 +1,5 @@
 import { chmodSync, existsSync, mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { authenticateHost } from './accounts/auth.ts';
 import { loadCatalog } from './content/catalog.ts';
@@ -10,6 +9,7 @@ import { type Limits, readEnvironment, resolveLimits } from './core/config.ts';
 import { addressKey } from './core/limiter.ts';
 import { trustedProxies } from './core/proxy.ts';
 import { openDatabase } from './db/open.ts';
+import type { Storage } from './db/storage.ts';
 import { findRoomById } from './game/records.ts';
 import { registerAccountRoutes } from './http/accountRoutes.ts';
 import { createFastify, registerApp } from './http/app.ts';
@@ -134,7 +134,7 @@ function siteAddressBook(settings: Settings) {
 
 const ROOM_CHANNEL = /^room\.([1-9][0-9]{0,15})$/;
 
-function channelFor(app: FastifyInstance, db: Database, settings: Settings, siteAddresses: () => string[]): Realtime {
+function channelFor(app: FastifyInstance, db: Storage, settings: Settings, siteAddresses: () => string[]): Realtime {
   const { limits } = settings;
   return attachRealtime(app.server, settings.reverbKey, {
     serverClock: settings.now,
@@ -151,7 +151,7 @@ function channelFor(app: FastifyInstance, db: Database, settings: Settings, site
   });
 }
 
-function contextOf(db: Database, catalog: Catalog, settings: Settings, realtime: Realtime): ServerContext {
+function contextOf(db: Storage, catalog: Catalog, settings: Settings, realtime: Realtime): ServerContext {
   const byId = new Map<string, Personality>();
   for (const c of catalog.categories) for (const p of [...c.entries, ...(c.retired ?? [])]) byId.set(p.id, p);
   const ctx: ServerContext = {
@@ -193,7 +193,7 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
   const { trusts } = settings.proxies;
   const app = createFastify({ https, connections: limits, trustsProxy: trusts });
   const connections = guardConnections(app.server, limits, settings.now, trusts);
-  const db: Database = openDatabase(settings.dbFile === ':memory:' ? settings.dbFile : resolve(settings.dbFile));
+  const db: Storage = openDatabase(settings.dbFile === ':memory:' ? settings.dbFile : resolve(settings.dbFile));
   const addresses = siteAddressBook(settings);
   const realtime = channelFor(app, db, settings, addresses.list);
   const hashes = inlineHashes(distDir);

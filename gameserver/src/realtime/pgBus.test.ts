@@ -1,9 +1,10 @@
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { numbered } from '../testing/numbered.ts';
+import { type PgCluster, startPgCluster } from '../testing/pgCluster.ts';
 import type { RoomEvent } from './bus.ts';
 import { type PgBus, pgBus } from './pgBus.ts';
 import type { Statement } from './pgNotice.ts';
-import { freshDatabase, numbered, type ScratchCluster, startScratchCluster } from './scratchPostgres.ts';
 
 /**
  * Two buses on one database stand for two instances of the server; each has
@@ -16,7 +17,7 @@ type Instance = {
   staged: Statement[];
 };
 
-let cluster: ScratchCluster;
+let cluster: PgCluster;
 let url: string;
 const instances: Instance[] = [];
 
@@ -54,8 +55,8 @@ async function until(check: () => boolean): Promise<void> {
 const score = (n: number): RoomEvent => ({ event: 'ScoreAdjusted', payload: { red_score: n, blue_score: 0 } });
 
 beforeAll(async () => {
-  cluster = await startScratchCluster(5721);
-  url = await freshDatabase(cluster, 'bus');
+  cluster = await startPgCluster({ port: 5721 });
+  url = await cluster.createDatabase('bus');
 });
 
 afterAll(async () => {
