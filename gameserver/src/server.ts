@@ -18,7 +18,7 @@ import type { PictureReader } from './http/media.ts';
 import { contentSecurityPolicy, inlineHashes, originChecker } from './http/security.ts';
 import { closeGracefully, closingParts, readinessOf, startBackground, trackRequests } from './lifecycle.ts';
 import { ownPersonality } from './own/store.ts';
-import { localBus } from './realtime/bus.ts';
+import { busOf } from './realtime/busOf.ts';
 import { attachRealtime, type Realtime } from './realtime/pusher.ts';
 import { lanAddresses, loadCertificate } from './tls/cert.ts';
 
@@ -28,6 +28,8 @@ export type GameServerOptions = {
   host?: string;
   /** ':memory:' for a database that lives as long as the server. */
   dbFile?: string;
+  /** A PostgreSQL database shared by several instances (else DATABASE_URL; SQLite's `dbFile` when absent). */
+  databaseUrl?: string;
   dataDir?: string;
   tls?: boolean;
   reverbKey?: string;
@@ -84,6 +86,7 @@ function settingsOf(options: GameServerOptions) {
     host: options.host ?? env.host,
     dataDir: resolve(options.dataDir ?? env.dataDir),
     dbFile: options.dbFile ?? env.dbFile,
+    databaseUrl: options.databaseUrl ?? env.databaseUrl,
     tls: options.tls ?? env.tls,
     reverbKey: options.reverbKey ?? env.reverbKey,
     roundSeconds,
@@ -166,7 +169,7 @@ function contextOf(db: Storage, catalog: Catalog, settings: Settings, realtime: 
     hostOf: (authorization) => authenticateHost(ctx, authorization),
     publish: (roomId, event, payload) => realtime.publish(`room.${roomId}`, event, payload),
     // Looked up at each event, so that a test that wraps `publish` hears what the bus delivers.
-    events: localBus((roomId, event, payload) => ctx.publish(roomId, event, payload)),
+    events: busOf(settings, db, (roomId, event, payload) => ctx.publish(roomId, event, payload)),
     instanceId: settings.instanceId,
     now: settings.now,
     roundSeconds: settings.roundSeconds,
@@ -208,6 +211,7 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
 
   let stopBackground = () => {};
   try {
+    await ctx.events.started;
     await registerApp(app, ctx, {
       https,
       distDir,
@@ -252,6 +256,7 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
     };
   } catch (error) {
     stopBackground();
+    await ctx.events.close().catch(() => {});
     await realtime.close().catch(() => {});
     await app.close().catch(() => {});
     db.close();

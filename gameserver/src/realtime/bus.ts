@@ -15,6 +15,8 @@ export type EventBus = {
   stage(roomId: number, events: readonly RoomEvent[]): void;
   /** After that transaction committed. */
   committed(roomId: number, events: readonly RoomEvent[]): void;
+  /** Resolves once events can flow; rejects when the bus cannot reach its transport at start. */
+  started: Promise<void>;
   /** Whether events reach the other instances now (one process: always). */
   connected(): boolean;
   close(): Promise<void>;
@@ -26,6 +28,7 @@ export type EventBus = {
  */
 export function localBus(deliver: Deliver): EventBus {
   return {
+    started: Promise.resolve(),
     stage() {},
     committed(roomId, events) {
       for (const e of events) deliver(roomId, e.event, e.payload);

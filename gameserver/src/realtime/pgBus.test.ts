@@ -2,8 +2,8 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { numbered } from '../testing/numbered.ts';
 import { type PgCluster, startPgCluster } from '../testing/pgCluster.ts';
-import type { RoomEvent } from './bus.ts';
-import { type PgBus, pgBus } from './pgBus.ts';
+import type { EventBus, RoomEvent } from './bus.ts';
+import { pgBus } from './pgBus.ts';
 import type { Statement } from './pgNotice.ts';
 
 /**
@@ -11,7 +11,7 @@ import type { Statement } from './pgNotice.ts';
  * a game connection of its own on which its actions run as transactions.
  */
 type Instance = {
-  bus: PgBus;
+  bus: EventBus;
   game: pg.Client;
   heard: string[];
   staged: Statement[];

@@ -15,11 +15,6 @@ export type PgBusOptions = {
   now(): number;
 };
 
-export type PgBus = EventBus & {
-  /** Resolves once the bus listens; rejects when the database cannot be reached at start. */
-  started: Promise<void>;
-};
-
 /**
  * Delivers the notifications in the order they arrived. A notification
  * whose events wait in a row is read first, and those behind it wait for
@@ -67,7 +62,7 @@ function orderedDelivery(listener: () => Listener, deliver: Deliver, log: (line:
  * tells no one and commit order is delivery order; every instance, this one
  * included, hands them to its sockets from its LISTEN connection.
  */
-export function pgBus(options: PgBusOptions): PgBus {
+export function pgBus(options: PgBusOptions): EventBus {
   let seq = 0;
   const listener: Listener = listen({
     connectionString: options.connectionString,
