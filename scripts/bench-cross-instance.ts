@@ -37,6 +37,7 @@ async function instanceB(url: string) {
     connectionString: url,
     execute: () => {},
     deliver: (roomId, event, payload) => realtime.publish(`room.${roomId}`, event, payload),
+    forgotten: () => {},
     log: () => {},
     now: Date.now,
   });
@@ -74,6 +75,7 @@ async function run(): Promise<void> {
       connectionString: url,
       execute: (s) => staged.push(s),
       deliver: () => {},
+      forgotten: () => {},
       log: () => {},
       now: Date.now,
     });

@@ -17,7 +17,7 @@ import { guardConnections } from './http/connections.ts';
 import type { PictureReader } from './http/media.ts';
 import { contentSecurityPolicy, inlineHashes, originChecker } from './http/security.ts';
 import { closeGracefully, closingParts, readinessOf, startBackground, trackRequests } from './lifecycle.ts';
-import { ownPersonality } from './own/store.ts';
+import { forgetCached, OWN_CATEGORIES, ownPersonality } from './own/store.ts';
 import { busOf } from './realtime/busOf.ts';
 import { attachRealtime, type Realtime } from './realtime/pusher.ts';
 import { lanAddresses, loadCertificate } from './tls/cert.ts';
@@ -169,7 +169,12 @@ function contextOf(db: Storage, catalog: Catalog, settings: Settings, realtime: 
     hostOf: (authorization) => authenticateHost(ctx, authorization),
     publish: (roomId, event, payload) => realtime.publish(`room.${roomId}`, event, payload),
     // Looked up at each event, so that a test that wraps `publish` hears what the bus delivers.
-    events: busOf(settings, db, (roomId, event, payload) => ctx.publish(roomId, event, payload)),
+    events: busOf(
+      settings,
+      db,
+      (roomId, event, payload) => ctx.publish(roomId, event, payload),
+      (topic) => topic === OWN_CATEGORIES && forgetCached(db),
+    ),
     instanceId: settings.instanceId,
     now: settings.now,
     roundSeconds: settings.roundSeconds,

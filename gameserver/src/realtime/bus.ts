@@ -15,6 +15,12 @@ export type EventBus = {
   stage(roomId: number, events: readonly RoomEvent[]): void;
   /** After that transaction committed. */
   committed(roomId: number, events: readonly RoomEvent[]): void;
+  /**
+   * Inside a transaction that changed what instances keep copies of (`topic`):
+   * once it commits, every other instance forgets its copies. The caller
+   * forgets this instance's own.
+   */
+  forget(topic: string): void;
   /** Resolves once events can flow; rejects when the bus cannot reach its transport at start. */
   started: Promise<void>;
   /** Whether events reach the other instances now (one process: always). */
@@ -33,6 +39,7 @@ export function localBus(deliver: Deliver): EventBus {
     committed(roomId, events) {
       for (const e of events) deliver(roomId, e.event, e.payload);
     },
+    forget() {},
     connected: () => true,
     close: async () => {},
   };

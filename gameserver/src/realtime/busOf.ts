@@ -10,7 +10,12 @@ export type BusSettings = {
 };
 
 /** The bus this server's settings call for: one process's own, or one across the instances of a database. */
-export function busOf(settings: BusSettings, db: Storage, deliver: Deliver): EventBus {
+export function busOf(
+  settings: BusSettings,
+  db: Storage,
+  deliver: Deliver,
+  forgotten: (topic: string) => void,
+): EventBus {
   if (!settings.databaseUrl) return localBus(deliver);
   // The bus sends one of two statements per action: each is prepared once on the game's connection.
   const prepared = new Map<string, Statement>();
@@ -25,6 +30,7 @@ export function busOf(settings: BusSettings, db: Storage, deliver: Deliver): Eve
       statement.get(...values);
     },
     deliver,
+    forgotten,
     log: settings.log,
     now: settings.now,
   });

@@ -30,6 +30,7 @@ async function instance(): Promise<Instance> {
     connectionString: url,
     execute: (s) => staged.push(s),
     deliver: (roomId, event, payload) => heard.push(`${roomId}:${event}:${JSON.stringify(payload)}`),
+    forgotten: (topic) => heard.push(`forget:${topic}`),
     log: () => {},
     now: Date.now,
   });
@@ -41,9 +42,13 @@ async function instance(): Promise<Instance> {
 
 /** One action of a game: its events staged and its statements run in one transaction, committed or not. */
 async function act(at: Instance, roomId: number, events: RoomEvent[], outcome: 'COMMIT' | 'ROLLBACK' = 'COMMIT') {
+  await inTransaction(at, () => at.bus.stage(roomId, events), outcome);
+}
+
+async function inTransaction(at: Instance, stage: () => void, outcome: 'COMMIT' | 'ROLLBACK') {
   at.staged.length = 0;
   await at.game.query('BEGIN');
-  at.bus.stage(roomId, events);
+  stage();
   for (const s of at.staged.splice(0)) await at.game.query(numbered(s.text), s.values);
   await at.game.query(outcome);
 }
@@ -104,6 +109,20 @@ describe('events across instances on PostgreSQL', () => {
       '4:ScoreAdjusted:{"red_score":2,"blue_score":0}',
       '4:ScoreAdjusted:{"red_score":2,"blue_score":0}',
     ]);
+  });
+
+  it('have every instance forget its copies of what a committed change touched, and only then', async () => {
+    const [a, b] = [await instance(), await instance()];
+    await inTransaction(a, () => a.bus.forget('own-categories'), 'ROLLBACK');
+    await inTransaction(a, () => a.bus.forget('own-categories'), 'COMMIT');
+    await act(a, 8, [score(1)]);
+    for (const i of [a, b]) {
+      await until(() => i.heard.some((l) => l.startsWith('8:')));
+      expect(i.heard.filter((l) => l.startsWith('forget:') || l.startsWith('8:'))).toEqual([
+        'forget:own-categories',
+        '8:ScoreAdjusted:{"red_score":1,"blue_score":0}',
+      ]);
+    }
   });
 
   it('carry an action whose events pass the size of a notification, in order with those around it', async () => {
