@@ -7,7 +7,7 @@ import type { Catalog, Personality } from './content/types.ts';
 import type { ServerContext } from './context.ts';
 import { type Limits, readEnvironment, resolveLimits } from './core/config.ts';
 import { addressKey } from './core/limiter.ts';
-import { openDatabase } from './db/open.ts';
+import { openStorage } from './db/connect.ts';
 import type { Storage } from './db/storage.ts';
 import { findRoomById } from './game/records.ts';
 import { dropAbandonedRooms } from './game/rooms.ts';
@@ -28,6 +28,8 @@ export type GameServerOptions = {
   host?: string;
   /** ':memory:' for a database that lives as long as the server. */
   dbFile?: string;
+  /** A PostgreSQL database (postgres://…) in place of the SQLite file; '' keeps SQLite whatever the environment says. */
+  databaseUrl?: string;
   dataDir?: string;
   tls?: boolean;
   reverbKey?: string;
@@ -71,6 +73,7 @@ function settingsOf(options: GameServerOptions) {
     host: options.host ?? env.host,
     dataDir: resolve(options.dataDir ?? env.dataDir),
     dbFile: options.dbFile ?? env.dbFile,
+    databaseUrl: (options.databaseUrl ?? env.databaseUrl) || undefined,
     tls: options.tls ?? env.tls,
     reverbKey: options.reverbKey ?? env.reverbKey,
     roundSeconds,
@@ -192,7 +195,10 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
   const https = settings.tls ? await loadCertificate(dataDir, log) : undefined;
   const app = createFastify({ https, connections: limits });
   const connections = guardConnections(app.server, limits, settings.now);
-  const db: Storage = openDatabase(settings.dbFile === ':memory:' ? settings.dbFile : resolve(settings.dbFile));
+  const db: Storage = openStorage({
+    databaseUrl: settings.databaseUrl,
+    dbFile: settings.dbFile === ':memory:' ? settings.dbFile : resolve(settings.dbFile),
+  });
   const addresses = siteAddressBook(settings);
   const realtime = channelFor(app, db, settings, addresses.list);
   const hashes = inlineHashes(distDir);
