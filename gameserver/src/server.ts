@@ -8,7 +8,7 @@ import type { ServerContext } from './context.ts';
 import { type Limits, readEnvironment, resolveLimits } from './core/config.ts';
 import { addressKey } from './core/limiter.ts';
 import { trustedProxies } from './core/proxy.ts';
-import { openDatabase } from './db/open.ts';
+import { openStorage } from './db/connect.ts';
 import type { Storage } from './db/storage.ts';
 import { findRoomById } from './game/records.ts';
 import { registerAccountRoutes } from './http/accountRoutes.ts';
@@ -28,7 +28,7 @@ export type GameServerOptions = {
   host?: string;
   /** ':memory:' for a database that lives as long as the server. */
   dbFile?: string;
-  /** A PostgreSQL database shared by several instances (else DATABASE_URL; SQLite's `dbFile` when absent). */
+  /** A PostgreSQL database (postgres://…) in place of the SQLite file; '' keeps SQLite whatever the environment says. */
   databaseUrl?: string;
   dataDir?: string;
   tls?: boolean;
@@ -86,7 +86,7 @@ function settingsOf(options: GameServerOptions) {
     host: options.host ?? env.host,
     dataDir: resolve(options.dataDir ?? env.dataDir),
     dbFile: options.dbFile ?? env.dbFile,
-    databaseUrl: options.databaseUrl ?? env.databaseUrl,
+    databaseUrl: (options.databaseUrl ?? env.databaseUrl) || undefined,
     tls: options.tls ?? env.tls,
     reverbKey: options.reverbKey ?? env.reverbKey,
     roundSeconds,
@@ -201,7 +201,10 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
   const { trusts } = settings.proxies;
   const app = createFastify({ https, connections: limits, trustsProxy: trusts });
   const connections = guardConnections(app.server, limits, settings.now, trusts);
-  const db: Storage = openDatabase(settings.dbFile === ':memory:' ? settings.dbFile : resolve(settings.dbFile));
+  const db: Storage = openStorage({
+    databaseUrl: settings.databaseUrl,
+    dbFile: settings.dbFile === ':memory:' ? settings.dbFile : resolve(settings.dbFile),
+  });
   const addresses = siteAddressBook(settings);
   const realtime = channelFor(app, db, settings, addresses.list);
   const hashes = inlineHashes(distDir);

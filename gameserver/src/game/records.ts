@@ -73,7 +73,7 @@ type RoomRow = Omit<Room, 'settings'> & { settings: string };
 
 /** The prepared statements of the game's tables, made once per database. */
 export const queries = statements((p) => ({
-  roomByCode: p(`SELECT * FROM rooms WHERE code = ? ORDER BY status = 'finished', created_at DESC, rowid DESC LIMIT 1`),
+  roomByCode: p(`SELECT * FROM rooms WHERE code = ? ORDER BY status = 'finished', created_at DESC, id DESC LIMIT 1`),
   roomById: p('SELECT * FROM rooms WHERE id = ?'),
   openCodeTaken: p(`SELECT 1 FROM rooms WHERE code = ? AND status <> 'finished'`),
   insertRoom: p(
@@ -117,7 +117,8 @@ function playerStatements(p: Prepare) {
     setArbitres: p('UPDATE rounds SET red_arbitre_id = ?, blue_arbitre_id = ? WHERE id = ?'),
     deactivatePlayer: p('UPDATE players SET is_active = 0 WHERE id = ?'),
     counts: p(
-      `SELECT SUM(team = 'red') AS red, SUM(team = 'blue') AS blue FROM players WHERE room_id = ? AND is_active = 1`,
+      `SELECT COUNT(*) FILTER (WHERE team = 'red') AS red, COUNT(*) FILTER (WHERE team = 'blue') AS blue
+         FROM players WHERE room_id = ? AND is_active = 1`,
     ),
   };
 }
