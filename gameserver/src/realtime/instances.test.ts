@@ -67,7 +67,7 @@ describe('events across instances', () => {
         throw new Error('the action failed half way');
       }),
     ).toThrow('half way');
-    const facts = Array.from({ length: 300 }, (_, i) => `حقيقة رقم ${i}`);
+    const facts = Array.from({ length: 600 }, (_, i) => `حقيقة رقم ${i}`);
     expect(Buffer.byteLength(JSON.stringify(facts))).toBeGreaterThan(8000);
     commit(a.ctx, party.room.id, (events) => {
       events.push({ event: 'RoundEnded', payload: { red_facts: facts } } as unknown as Published);
