@@ -1,9 +1,9 @@
 import type { Server as HttpServer, ServerResponse } from 'node:http';
-import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { purgeStaleSecrets } from './accounts/auth.ts';
 import type { ServerContext } from './context.ts';
 import { MIGRATIONS } from './db/migrate.ts';
+import type { Storage } from './db/storage.ts';
 import { dropAbandonedRooms } from './game/rooms.ts';
 import { startTimerTicks } from './game/ticks.ts';
 import type { ConnectionGuard } from './http/connections.ts';
@@ -61,7 +61,7 @@ export function trackRequests(server: HttpServer): RequestTracker {
 const LATEST_MIGRATION = MIGRATIONS.at(-1)?.version ?? 0;
 
 /** What keeps this instance from serving a game: its database, its schema, its events, or its stopping. */
-export function readinessOf(db: Database, bus: EventBus, stopping: () => boolean): Readiness {
+export function readinessOf(db: Storage, bus: EventBus, stopping: () => boolean): Readiness {
   return () => {
     const problems: string[] = [];
     if (stopping()) problems.push('stopping');

@@ -1,6 +1,5 @@
 import { chmodSync, existsSync, mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { authenticateHost } from './accounts/auth.ts';
 import { loadCatalog } from './content/catalog.ts';
@@ -9,7 +8,8 @@ import type { ServerContext } from './context.ts';
 import { type Limits, readEnvironment, resolveLimits } from './core/config.ts';
 import { addressKey } from './core/limiter.ts';
 import { trustedProxies } from './core/proxy.ts';
-import { openDatabase } from './db/open.ts';
+import { openStorage } from './db/connect.ts';
+import type { Storage } from './db/storage.ts';
 import { findRoomById } from './game/records.ts';
 import { registerAccountRoutes } from './http/accountRoutes.ts';
 import { createFastify, registerApp } from './http/app.ts';
@@ -17,8 +17,8 @@ import { guardConnections } from './http/connections.ts';
 import type { PictureReader } from './http/media.ts';
 import { contentSecurityPolicy, inlineHashes, originChecker } from './http/security.ts';
 import { closeGracefully, closingParts, readinessOf, startBackground, trackRequests } from './lifecycle.ts';
-import { ownPersonality } from './own/store.ts';
-import { localBus } from './realtime/bus.ts';
+import { forgetCached, OWN_CATEGORIES, ownPersonality } from './own/store.ts';
+import { busOf } from './realtime/busOf.ts';
 import { attachRealtime, type Realtime } from './realtime/pusher.ts';
 import { lanAddresses, loadCertificate } from './tls/cert.ts';
 
@@ -28,6 +28,8 @@ export type GameServerOptions = {
   host?: string;
   /** ':memory:' for a database that lives as long as the server. */
   dbFile?: string;
+  /** A PostgreSQL database (postgres://…) in place of the SQLite file; '' keeps SQLite whatever the environment says. */
+  databaseUrl?: string;
   dataDir?: string;
   tls?: boolean;
   reverbKey?: string;
@@ -84,6 +86,7 @@ function settingsOf(options: GameServerOptions) {
     host: options.host ?? env.host,
     dataDir: resolve(options.dataDir ?? env.dataDir),
     dbFile: options.dbFile ?? env.dbFile,
+    databaseUrl: (options.databaseUrl ?? env.databaseUrl) || undefined,
     tls: options.tls ?? env.tls,
     reverbKey: options.reverbKey ?? env.reverbKey,
     roundSeconds,
@@ -134,7 +137,7 @@ function siteAddressBook(settings: Settings) {
 
 const ROOM_CHANNEL = /^room\.([1-9][0-9]{0,15})$/;
 
-function channelFor(app: FastifyInstance, db: Database, settings: Settings, siteAddresses: () => string[]): Realtime {
+function channelFor(app: FastifyInstance, db: Storage, settings: Settings, siteAddresses: () => string[]): Realtime {
   const { limits } = settings;
   return attachRealtime(app.server, settings.reverbKey, {
     serverClock: settings.now,
@@ -151,7 +154,7 @@ function channelFor(app: FastifyInstance, db: Database, settings: Settings, site
   });
 }
 
-function contextOf(db: Database, catalog: Catalog, settings: Settings, realtime: Realtime): ServerContext {
+function contextOf(db: Storage, catalog: Catalog, settings: Settings, realtime: Realtime): ServerContext {
   const byId = new Map<string, Personality>();
   for (const c of catalog.categories) for (const p of [...c.entries, ...(c.retired ?? [])]) byId.set(p.id, p);
   const ctx: ServerContext = {
@@ -166,7 +169,12 @@ function contextOf(db: Database, catalog: Catalog, settings: Settings, realtime:
     hostOf: (authorization) => authenticateHost(ctx, authorization),
     publish: (roomId, event, payload) => realtime.publish(`room.${roomId}`, event, payload),
     // Looked up at each event, so that a test that wraps `publish` hears what the bus delivers.
-    events: localBus((roomId, event, payload) => ctx.publish(roomId, event, payload)),
+    events: busOf(
+      settings,
+      db,
+      (roomId, event, payload) => ctx.publish(roomId, event, payload),
+      (topic) => topic === OWN_CATEGORIES && forgetCached(db),
+    ),
     instanceId: settings.instanceId,
     now: settings.now,
     roundSeconds: settings.roundSeconds,
@@ -193,7 +201,10 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
   const { trusts } = settings.proxies;
   const app = createFastify({ https, connections: limits, trustsProxy: trusts });
   const connections = guardConnections(app.server, limits, settings.now, trusts);
-  const db: Database = openDatabase(settings.dbFile === ':memory:' ? settings.dbFile : resolve(settings.dbFile));
+  const db: Storage = openStorage({
+    databaseUrl: settings.databaseUrl,
+    dbFile: settings.dbFile === ':memory:' ? settings.dbFile : resolve(settings.dbFile),
+  });
   const addresses = siteAddressBook(settings);
   const realtime = channelFor(app, db, settings, addresses.list);
   const hashes = inlineHashes(distDir);
@@ -208,6 +219,7 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
 
   let stopBackground = () => {};
   try {
+    await ctx.events.started;
     await registerApp(app, ctx, {
       https,
       distDir,
@@ -252,6 +264,7 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
     };
   } catch (error) {
     stopBackground();
+    await ctx.events.close().catch(() => {});
     await realtime.close().catch(() => {});
     await app.close().catch(() => {});
     db.close();

@@ -24,6 +24,8 @@ export type ServerEnvironment = {
   host: string;
   dataDir: string;
   dbFile: string;
+  /** DATABASE_URL: a PostgreSQL database shared by every instance, in place of the SQLite file. */
+  databaseUrl: string | undefined;
   tls: boolean;
   reverbKey: string;
   roundSeconds: number;
@@ -36,8 +38,6 @@ export type ServerEnvironment = {
   apiUrl: string;
   /** SERVICE_WORKER=1: pages register their worker even on our own certificate (browser tests ignore certificate errors). */
   serviceWorkerOnOwnCertificate: boolean;
-  /** The PostgreSQL database that several instances share; undefined for SQLite's one process. */
-  databaseUrl: string | undefined;
   /** INSTANCE_ID, else this machine's name and this process's id: which instance did what, in logs and answers. */
   instanceId: string;
   /** Most seconds a stopping server waits for the requests under way before it cuts them. */
@@ -54,6 +54,7 @@ export function readEnvironment(env: Env = process.env): ServerEnvironment {
     host: textOf(env, 'HOST') ?? '0.0.0.0',
     dataDir: textOf(env, 'DATA_DIR') ?? 'data',
     dbFile: textOf(env, 'DB_FILE') ?? 'data/game.db',
+    databaseUrl: textOf(env, 'DATABASE_URL'),
     tls: textOf(env, 'TLS') !== '0',
     reverbKey: textOf(env, 'REVERB_KEY') ?? DEFAULT_REVERB_KEY,
     roundSeconds: wholeOf(env, 'ROUND_SECONDS', 180),
@@ -63,7 +64,6 @@ export function readEnvironment(env: Env = process.env): ServerEnvironment {
     authAttemptsPerMinute: Number.isInteger(auth) && auth > 0 ? auth : undefined,
     apiUrl: textOf(env, 'API_URL') ?? '',
     serviceWorkerOnOwnCertificate: textOf(env, 'SERVICE_WORKER') === '1',
-    databaseUrl: textOf(env, 'DATABASE_URL'),
     instanceId: textOf(env, 'INSTANCE_ID') ?? `${hostname()}-${process.pid}`,
     shutdownSeconds: wholeOf(env, 'SHUTDOWN_SECONDS', 10),
     trustProxy: (textOf(env, 'TRUST_PROXY') ?? '').split(/[\s,]+/).filter(Boolean),

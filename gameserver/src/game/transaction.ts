@@ -12,12 +12,13 @@ export type Published = { [K in EventName]: { event: K; payload: Required<EventP
  * inside the transaction (where a bus across instances sends them, so they
  * roll back with it) and once it has committed (where a single process sends
  * them to its sockets), so no client ever hears of a change that was rolled
- * back. An action without a room yet (its creation) publishes nothing.
+ * back. An action without a room yet (its creation) publishes nothing. An
+ * engine that runs the transaction again after a conflict with another
+ * instance gets a fresh list of events each time.
  */
 export function commit<T>(ctx: ServerContext, roomId: RoomId | null, work: (events: Published[]) => T): T {
   let events: Published[] = [];
   const result = ctx.db.transaction(() => {
-    // An engine may run a transaction again after a conflict: each attempt makes its own events.
     events = [];
     const done = work(events);
     if (roomId !== null && events.length > 0) ctx.events.stage(roomId, events);

@@ -15,6 +15,14 @@ export type EventBus = {
   stage(roomId: number, events: readonly RoomEvent[]): void;
   /** After that transaction committed. */
   committed(roomId: number, events: readonly RoomEvent[]): void;
+  /**
+   * Inside a transaction that changed what instances keep copies of (`topic`):
+   * once it commits, every other instance forgets its copies. The caller
+   * forgets this instance's own.
+   */
+  forget(topic: string): void;
+  /** Resolves once events can flow; rejects when the bus cannot reach its transport at start. */
+  started: Promise<void>;
   /** Whether events reach the other instances now (one process: always). */
   connected(): boolean;
   close(): Promise<void>;
@@ -26,10 +34,12 @@ export type EventBus = {
  */
 export function localBus(deliver: Deliver): EventBus {
   return {
+    started: Promise.resolve(),
     stage() {},
     committed(roomId, events) {
       for (const e of events) deliver(roomId, e.event, e.payload);
     },
+    forget() {},
     connected: () => true,
     close: async () => {},
   };

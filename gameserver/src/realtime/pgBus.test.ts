@@ -1,22 +1,23 @@
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RoomEvent } from './bus.ts';
-import { type PgBus, pgBus } from './pgBus.ts';
+import { numbered } from '../testing/numbered.ts';
+import { type PgCluster, startPgCluster } from '../testing/pgCluster.ts';
+import type { EventBus, RoomEvent } from './bus.ts';
+import { pgBus } from './pgBus.ts';
 import type { Statement } from './pgNotice.ts';
-import { freshDatabase, type ScratchCluster, startScratchCluster } from './scratchPostgres.ts';
 
 /**
  * Two buses on one database stand for two instances of the server; each has
  * a game connection of its own on which its actions run as transactions.
  */
 type Instance = {
-  bus: PgBus;
+  bus: EventBus;
   game: pg.Client;
   heard: string[];
   staged: Statement[];
 };
 
-let cluster: ScratchCluster;
+let cluster: PgCluster;
 let url: string;
 const instances: Instance[] = [];
 
@@ -29,6 +30,7 @@ async function instance(): Promise<Instance> {
     connectionString: url,
     execute: (s) => staged.push(s),
     deliver: (roomId, event, payload) => heard.push(`${roomId}:${event}:${JSON.stringify(payload)}`),
+    forgotten: (topic) => heard.push(`forget:${topic}`),
     log: () => {},
     now: Date.now,
   });
@@ -40,10 +42,14 @@ async function instance(): Promise<Instance> {
 
 /** One action of a game: its events staged and its statements run in one transaction, committed or not. */
 async function act(at: Instance, roomId: number, events: RoomEvent[], outcome: 'COMMIT' | 'ROLLBACK' = 'COMMIT') {
+  await inTransaction(at, () => at.bus.stage(roomId, events), outcome);
+}
+
+async function inTransaction(at: Instance, stage: () => void, outcome: 'COMMIT' | 'ROLLBACK') {
   at.staged.length = 0;
   await at.game.query('BEGIN');
-  at.bus.stage(roomId, events);
-  for (const s of at.staged.splice(0)) await at.game.query(s.text, s.values);
+  stage();
+  for (const s of at.staged.splice(0)) await at.game.query(numbered(s.text), s.values);
   await at.game.query(outcome);
 }
 
@@ -54,8 +60,8 @@ async function until(check: () => boolean): Promise<void> {
 const score = (n: number): RoomEvent => ({ event: 'ScoreAdjusted', payload: { red_score: n, blue_score: 0 } });
 
 beforeAll(async () => {
-  cluster = await startScratchCluster(5721);
-  url = await freshDatabase(cluster, 'bus');
+  cluster = await startPgCluster({ port: 5721 });
+  url = await cluster.createDatabase('bus');
 });
 
 afterAll(async () => {
@@ -103,6 +109,20 @@ describe('events across instances on PostgreSQL', () => {
       '4:ScoreAdjusted:{"red_score":2,"blue_score":0}',
       '4:ScoreAdjusted:{"red_score":2,"blue_score":0}',
     ]);
+  });
+
+  it('have every instance forget its copies of what a committed change touched, and only then', async () => {
+    const [a, b] = [await instance(), await instance()];
+    await inTransaction(a, () => a.bus.forget('own-categories'), 'ROLLBACK');
+    await inTransaction(a, () => a.bus.forget('own-categories'), 'COMMIT');
+    await act(a, 8, [score(1)]);
+    for (const i of [a, b]) {
+      await until(() => i.heard.some((l) => l.startsWith('8:')));
+      expect(i.heard.filter((l) => l.startsWith('forget:') || l.startsWith('8:'))).toEqual([
+        'forget:own-categories',
+        '8:ScoreAdjusted:{"red_score":1,"blue_score":0}',
+      ]);
+    }
   });
 
   it('carry an action whose events pass the size of a notification, in order with those around it', async () => {

@@ -1,6 +1,6 @@
 import type { Deliver, EventBus, RoomEvent } from './bus.ts';
 import { type Listener, listen } from './pgListener.ts';
-import { eventsOfBody, type Notice, noticeStatement, readNotice, type Statement } from './pgNotice.ts';
+import { eventsOfBody, forgetStatement, type Notice, noticeStatement, readNotice, type Statement } from './pgNotice.ts';
 
 /** Rows of big notifications older than this are gone: every listener read its copy long before. */
 const KEEP_BODIES_MS = 10 * 60_000;
@@ -11,13 +11,10 @@ export type PgBusOptions = {
   /** Runs a statement inside the transaction that is open on the game's connection. */
   execute(statement: Statement): void;
   deliver: Deliver;
+  /** Each time an instance (this one too) changed what `topic` names: the copies kept of it are stale. */
+  forgotten(topic: string): void;
   log(line: string): void;
   now(): number;
-};
-
-export type PgBus = EventBus & {
-  /** Resolves once the bus listens; rejects when the database cannot be reached at start. */
-  started: Promise<void>;
 };
 
 /**
@@ -26,7 +23,8 @@ export type PgBus = EventBus & {
  * it; an event that cannot be read is skipped and the clients repair it at
  * their next poll.
  */
-function orderedDelivery(listener: () => Listener, deliver: Deliver, log: (line: string) => void) {
+function orderedDelivery(listener: () => Listener, options: PgBusOptions) {
+  const { deliver, log } = options;
   let waiting = 0;
   let tail: Promise<void> = Promise.resolve();
   const hand = (roomId: number, events: readonly RoomEvent[]) => {
@@ -51,6 +49,7 @@ function orderedDelivery(listener: () => Listener, deliver: Deliver, log: (line:
   return (payload: string) => {
     const notice = readNotice(payload);
     if (!notice) return;
+    if ('forget' in notice) return options.forgotten(notice.forget);
     if ('events' in notice && waiting === 0) return hand(notice.roomId, notice.events);
     waiting += 1;
     tail = tail
@@ -67,11 +66,11 @@ function orderedDelivery(listener: () => Listener, deliver: Deliver, log: (line:
  * tells no one and commit order is delivery order; every instance, this one
  * included, hands them to its sockets from its LISTEN connection.
  */
-export function pgBus(options: PgBusOptions): PgBus {
+export function pgBus(options: PgBusOptions): EventBus {
   let seq = 0;
   const listener: Listener = listen({
     connectionString: options.connectionString,
-    onNotice: orderedDelivery(() => listener, options.deliver, options.log),
+    onNotice: orderedDelivery(() => listener, options),
     onState: (connected) => {
       if (connected) options.log('events: listening to the database');
     },
@@ -93,6 +92,10 @@ export function pgBus(options: PgBusOptions): PgBus {
       options.execute(noticeStatement(roomId, events, seq, options.now()));
     },
     committed() {},
+    forget(topic) {
+      seq += 1;
+      options.execute(forgetStatement(topic, seq));
+    },
     connected: () => listener.connected(),
     async close() {
       clearInterval(sweeper);

@@ -19,10 +19,14 @@ export const EVENTS_TABLE = `CREATE TABLE IF NOT EXISTS room_events (
   created_at_ms BIGINT NOT NULL
 )`;
 
+/** One statement with positional `?` parameters, as the storage's prepared statements take them. */
 export type Statement = { text: string; values: unknown[] };
 
-/** What a notification carries: the room's events themselves, or the id of the row that holds them. */
-export type Notice = { roomId: number; events: RoomEvent[] } | { roomId: number; ref: string };
+/**
+ * What a notification carries: the room's events themselves, the id of the row that holds them, or the
+ * name of copies that every instance is to forget.
+ */
+export type Notice = { roomId: number; events: RoomEvent[] } | { roomId: number; ref: string } | { forget: string };
 
 /**
  * The one statement that sends a committed action's events, run inside its
@@ -34,13 +38,18 @@ export type Notice = { roomId: number; events: RoomEvent[] } | { roomId: number;
 export function noticeStatement(roomId: number, events: readonly RoomEvent[], seq: number, now: number): Statement {
   const body = JSON.stringify({ r: roomId, s: seq, e: events.map((e) => [e.event, e.payload]) });
   if (Buffer.byteLength(body) <= INLINE_LIMIT_BYTES) {
-    return { text: 'SELECT pg_notify($1, $2)', values: [EVENTS_CHANNEL, body] };
+    return { text: 'SELECT pg_notify(?, ?)', values: [EVENTS_CHANNEL, body] };
   }
   return {
-    text: `WITH kept AS (INSERT INTO room_events (room_id, body, created_at_ms) VALUES ($2::bigint, $3, $4) RETURNING id)
-      SELECT pg_notify($1, json_build_object('r', $2::bigint, 'ref', kept.id)::text) FROM kept`,
-    values: [EVENTS_CHANNEL, roomId, body, now],
+    text: `WITH kept AS (INSERT INTO room_events (room_id, body, created_at_ms) VALUES (?, ?, ?) RETURNING id, room_id)
+      SELECT pg_notify(?, json_build_object('r', kept.room_id, 'ref', kept.id)::text) FROM kept`,
+    values: [roomId, body, now, EVENTS_CHANNEL],
   };
+}
+
+/** The statement that has every instance forget its copies of `topic` once the transaction commits. */
+export function forgetStatement(topic: string, seq: number): Statement {
+  return { text: 'SELECT pg_notify(?, ?)', values: [EVENTS_CHANNEL, JSON.stringify({ f: topic, s: seq })] };
 }
 
 function eventsOf(value: unknown): RoomEvent[] | null {
@@ -62,7 +71,8 @@ export function readNotice(text: string): Notice | null {
     return null;
   }
   if (typeof value !== 'object' || value === null) return null;
-  const { r, e, ref } = value as { r?: unknown; e?: unknown; ref?: unknown };
+  const { r, e, ref, f } = value as { r?: unknown; e?: unknown; ref?: unknown; f?: unknown };
+  if (typeof f === 'string') return { forget: f };
   if (typeof r !== 'number' || !Number.isSafeInteger(r)) return null;
   if (typeof ref === 'number' || typeof ref === 'string') return { roomId: r, ref: String(ref) };
   const events = eventsOf(e);
@@ -72,5 +82,5 @@ export function readNotice(text: string): Notice | null {
 /** The events a row of `room_events` holds, or null when it is not readable. */
 export function eventsOfBody(body: string): RoomEvent[] | null {
   const notice = readNotice(body);
-  return notice && 'events' in notice ? notice.events : null;
+  return notice !== null && 'events' in notice ? notice.events : null;
 }

@@ -1,0 +1,197 @@
+import { MessageChannel, type MessagePort, receiveMessageOnPort, Worker } from 'node:worker_threads';
+import type { RunResult, Statement, Storage } from '../storage.ts';
+import { bind, type Schema, type Translated, translate } from './dialect.ts';
+
+/**
+ * PostgreSQL behind the same synchronous interface as SQLite. A worker thread
+ * holds the connection (pg is asynchronous); each query is posted to it and
+ * the main thread sleeps on a shared flag until the answer is there. One
+ * connection per server: its queries come one at a time anyway, and a
+ * transaction always runs on the connection it began on.
+ *
+ * Transactions are SERIALIZABLE: two instances that decide the same round or
+ * take the last seat at the same time cannot both commit. The one PostgreSQL
+ * refuses runs again from the start, a bounded number of times, and then
+ * sees the other's commit like a single server would have shown it.
+ */
+
+type Answer = { rows: Record<string, unknown>[]; rowCount: number } | { error: { message: string; code: string | null } };
+
+/** A refusal of the database; `code` is PostgreSQL's SQLSTATE. */
+export class PostgresError extends Error {
+  constructor(
+    message: string,
+    readonly code: string | null,
+  ) {
+    super(message);
+  }
+}
+
+/** Serialization failure and deadlock: the transaction lost a race and may simply run again. */
+const CONFLICTS = new Set(['40001', '40P01']);
+const ATTEMPTS = 8;
+const QUERY_TIMEOUT_MS = 30_000;
+
+const pause = new Int32Array(new SharedArrayBuffer(4));
+
+function sleep(ms: number): void {
+  Atomics.wait(pause, 0, 0, ms);
+}
+
+/** Bytes come back from the thread as a Uint8Array; the game reads them as Buffers, as from SQLite. */
+function rowOf(row: Record<string, unknown>): Record<string, unknown> {
+  for (const [k, v] of Object.entries(row)) if (v instanceof Uint8Array) row[k] = Buffer.from(v);
+  return row;
+}
+
+class PostgresStatement implements Statement {
+  private readonly name: string;
+
+  constructor(
+    private readonly db: PostgresStorage,
+    private readonly sql: Translated,
+    name: string,
+  ) {
+    this.name = name;
+  }
+
+  private query(args: unknown[]) {
+    return this.db.query(this.sql.text, bind(this.sql, args), this.name);
+  }
+
+  get(...args: unknown[]): unknown {
+    return this.query(args).rows[0];
+  }
+
+  all(...args: unknown[]): unknown[] {
+    return this.query(args).rows;
+  }
+
+  run(...args: unknown[]): RunResult {
+    const { rows, rowCount } = this.query(args);
+    const id = this.sql.returnsId ? Number(rows[0]?.id ?? 0) : 0;
+    return { changes: rowCount, lastInsertRowid: id };
+  }
+}
+
+export class PostgresStorage implements Storage {
+  private readonly worker: Worker;
+  private readonly port: MessagePort;
+  private readonly flag = new Int32Array(new SharedArrayBuffer(4));
+  private depth = 0;
+  private statements = 0;
+  /** Set when a query of the running transaction lost a race, even if the caller caught the error. */
+  private conflicted = false;
+  open = true;
+
+  constructor(
+    readonly url: string,
+    private readonly schema: Schema,
+  ) {
+    const { port1, port2 } = new MessageChannel();
+    this.port = port1;
+    this.worker = new Worker(new URL('./worker.mjs', import.meta.url), {
+      workerData: { url, flag: this.flag, port: port2 },
+      transferList: [port2],
+    });
+    this.worker.unref();
+    // A database that cannot be reached stops the start here, with PostgreSQL's reason.
+    this.query('SELECT 1');
+  }
+
+  get inTransaction(): boolean {
+    return this.depth > 0;
+  }
+
+  /** One query, answered synchronously. */
+  query(text: string, values?: unknown[], name?: string): { rows: Record<string, unknown>[]; rowCount: number } {
+    if (!this.open) throw new Error('the database is closed');
+    Atomics.store(this.flag, 0, 0);
+    this.port.postMessage({ text, values, name });
+    if (Atomics.wait(this.flag, 0, 0, QUERY_TIMEOUT_MS) === 'timed-out') {
+      throw new Error(`PostgreSQL did not answer within ${QUERY_TIMEOUT_MS / 1000} s`);
+    }
+    const answer = receiveMessageOnPort(this.port)?.message as Answer | undefined;
+    if (!answer) throw new Error('PostgreSQL gave no answer');
+    if ('error' in answer) {
+      if (answer.error.code && CONFLICTS.has(answer.error.code) && this.depth > 0) this.conflicted = true;
+      throw new PostgresError(answer.error.message, answer.error.code);
+    }
+    for (const row of answer.rows) rowOf(row);
+    return answer;
+  }
+
+  prepare(text: string): Statement {
+    this.statements += 1;
+    return new PostgresStatement(this, translate(text, this.schema), `s${this.statements}`);
+  }
+
+  exec(text: string): this {
+    this.query(text);
+    return this;
+  }
+
+  transaction<T>(work: () => T): () => T {
+    return () => (this.depth > 0 ? this.savepoint(work) : this.serializable(work));
+  }
+
+  private savepoint<T>(work: () => T): T {
+    const name = `sp${this.depth}`;
+    this.query(`SAVEPOINT ${name}`);
+    this.depth += 1;
+    try {
+      const result = work();
+      this.query(`RELEASE SAVEPOINT ${name}`);
+      return result;
+    } catch (error) {
+      if (!this.conflicted) this.query(`ROLLBACK TO SAVEPOINT ${name}`);
+      throw error;
+    } finally {
+      this.depth -= 1;
+    }
+  }
+
+  private serializable<T>(work: () => T): T {
+    for (let attempt = 1; ; attempt++) {
+      this.conflicted = false;
+      this.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
+      this.depth = 1;
+      let result: T;
+      try {
+        result = work();
+        if (this.conflicted) throw new PostgresError('the transaction lost a race', '40001');
+        this.query('COMMIT');
+        this.depth = 0;
+        return result;
+      } catch (error) {
+        const conflict = this.conflicted || (error instanceof PostgresError && CONFLICTS.has(error.code ?? ''));
+        this.depth = 0;
+        if (this.open) this.rollback();
+        if (!conflict || attempt >= ATTEMPTS) throw error;
+        // The instances that collided should not collide again at once.
+        sleep(Math.random() * 2 ** attempt);
+      }
+    }
+  }
+
+  private rollback(): void {
+    try {
+      this.query('ROLLBACK');
+    } catch {
+      // The connection was lost: the database rolled the transaction back itself.
+    }
+  }
+
+  close(): void {
+    if (!this.open) return;
+    try {
+      Atomics.store(this.flag, 0, 0);
+      this.port.postMessage('close');
+      Atomics.wait(this.flag, 0, 0, 5000);
+    } finally {
+      this.open = false;
+      this.port.close();
+      void this.worker.terminate();
+    }
+  }
+}
