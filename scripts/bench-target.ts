@@ -77,8 +77,6 @@ async function startDeployed(options: TargetOptions & { instances: number }): Pr
     instances: options.instances,
     port: options.port,
     dist: join(options.dataDir, 'no-site'),
-    // Production's durability: every write is on disk before it is acknowledged.
-    durable: true,
     workers: Math.max(2, options.instances),
     env: CROWD,
   });
@@ -88,7 +86,7 @@ async function startDeployed(options: TargetOptions & { instances: number }): Pr
     tls: true,
     servers: deployment.instances.map((i) => i.child.process.pid ?? 0),
     balancer: deployment.balancer.child.process.pid,
-    database: deployment.cluster.pid,
+    database: deployment.databasePid,
     stop: deployment.stop,
   };
 }

@@ -5,13 +5,13 @@
  *
  *   const d = await startDeployment({ instances: 2, port: 4741, dist });   // https://localhost:4741
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { type PgCluster, postgresBin, startPgCluster } from '../../gameserver/src/testing/pgCluster.ts';
 import { buildServer } from '../bench-support.ts';
 import { type Instance, startInstance } from './instances.ts';
 import { type Balancer, nginxBinary, startBalancer } from './nginx.ts';
-import { type Cluster, postgresBinaries, startCluster } from './postgres.ts';
 
 export type DeploymentOptions = {
   instances: number;
@@ -24,8 +24,6 @@ export type DeploymentOptions = {
   roundSeconds?: number;
   /** nginx worker processes. */
   workers?: number;
-  /** A cluster that keeps every write on disk, as production does (the load test); tests skip the flushes. */
-  durable?: boolean;
   /** More settings of every instance. */
   env?: Record<string, string>;
 };
@@ -33,7 +31,11 @@ export type DeploymentOptions = {
 export type Deployment = {
   /** `https://localhost:port`: what every phone and TV is given. */
   origin: string;
-  cluster: Cluster;
+  cluster: PgCluster;
+  /** The one database every instance shares. */
+  databaseUrl: string;
+  /** The postmaster's process id: every database session is a child of it. */
+  databasePid?: number;
   instances: Instance[];
   balancer: Balancer;
   stop(): Promise<void>;
@@ -41,9 +43,15 @@ export type Deployment = {
 
 /** Why a deployment cannot be started on this machine, or undefined when it can. */
 export function missingForDeployment(): string | undefined {
-  if (!postgresBinaries()) return 'PostgreSQL is not installed';
+  if (!postgresBin()) return 'PostgreSQL is not installed';
   if (!nginxBinary()) return 'nginx is not installed';
   return undefined;
+}
+
+/** The first line of the cluster's postmaster.pid. */
+function postmasterOf(dir: string): number | undefined {
+  const file = join(dir, 'data', 'postmaster.pid');
+  return existsSync(file) ? Number(readFileSync(file, 'utf8').split('\n')[0]) || undefined : undefined;
 }
 
 export async function startDeployment(options: DeploymentOptions): Promise<Deployment> {
@@ -56,18 +64,15 @@ export async function startDeployment(options: DeploymentOptions): Promise<Deplo
     rmSync(work, { recursive: true, force: true });
   };
   try {
-    const cluster = await startCluster({
-      port: options.postgresPort ?? options.port + 1000,
-      durable: options.durable,
-      maxConnections: 50 + 30 * options.instances,
-    });
+    const cluster = await startPgCluster({ port: options.postgresPort ?? options.port + 1000 });
     parts.push(cluster);
+    const databaseUrl = await cluster.createDatabase('tilvar');
     const siteHost = `localhost:${options.port}`;
     const instance = (i: number) =>
       startInstance({
         id: `game-${i + 1}`,
         port: options.port + 1 + i,
-        databaseUrl: cluster.url,
+        databaseUrl,
         siteHost,
         dist: options.dist,
         dataDir: join(work, `instance-${i + 1}`),
@@ -88,7 +93,8 @@ export async function startDeployment(options: DeploymentOptions): Promise<Deplo
       connectionsPerAddress: 100_000,
     });
     parts.push(balancer);
-    return { origin: balancer.origin, cluster, instances, balancer, stop };
+    const databasePid = postmasterOf(cluster.dir);
+    return { origin: balancer.origin, cluster, databaseUrl, databasePid, instances, balancer, stop };
   } catch (error) {
     await stop();
     throw error;
