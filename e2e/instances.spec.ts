@@ -90,6 +90,11 @@ test.describe('two instances behind nginx', () => {
       await scoreShown(x, 1, 0);
     }
     await expect.poll(() => d.all.every((x) => x.channel.connected > 0), { timeout: 15_000 }).toBe(true);
+    // Round robin put each channel where it fell: those on the dead instance moved, the others stayed.
+    const moved = d.all.filter((x) => x.channel.dropped > 0).length;
+    test
+      .info()
+      .annotations.push({ type: 'channels moved to the survivor', description: `${moved} of ${d.all.length}` });
     await expect
       .poll(async () => {
         const left = Math.ceil((endsAt - Date.now()) / 1000);

@@ -90,7 +90,7 @@ export async function startDeployment(options: DeploymentOptions): Promise<Deplo
       upstreams: instances.map((i) => i.address),
       workers: options.workers,
       // Every simulated device comes from loopback.
-      connectionsPerAddress: 100_000,
+      connectionsPerAddress: 65_000,
     });
     parts.push(balancer);
     const databasePid = postmasterOf(cluster.dir);
