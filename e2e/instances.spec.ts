@@ -33,10 +33,13 @@ function instancesServing(deployment: Deployment, code: string, since = 0): stri
   return [...new Set(served)].sort();
 }
 
-const finishedShown = async (d: Device, phone: boolean) =>
-  phone
-    ? expect(d.page.locator('[data-screen="finished"]')).toBeVisible({ timeout: 10_000 })
-    : expect(d.page.getByRole('heading', { level: 1 })).toHaveText(`الفائز: ${TEAM_NAMES.red}`, { timeout: 10_000 });
+async function finishedShown(d: Device, phone: boolean): Promise<void> {
+  if (phone) await expect(d.page.locator('[data-screen="finished"]')).toBeVisible({ timeout: 10_000 });
+  else
+    await expect(d.page.getByRole('heading', { level: 1 })).toHaveText(`الفائز: ${TEAM_NAMES.red}`, {
+      timeout: 10_000,
+    });
+}
 
 test.describe('two instances behind nginx', () => {
   test.skip(missing !== undefined, missing);
