@@ -1,3 +1,4 @@
+import { readEnvironment } from './core/config.ts';
 import { startGameServer } from './server.ts';
 
 /** Past the bound of a graceful stop, a stop that still hangs ends the process anyway. */
@@ -25,7 +26,7 @@ async function main(): Promise<void> {
         process.exit(0);
       },
       (error: unknown) => {
-        console.error(error);
+        log(`${signal}: the stop failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
         process.exit(1);
       },
     );
@@ -35,6 +36,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(`The game server could not start: ${error instanceof Error ? error.message : String(error)}`);
+  const why = error instanceof Error ? error.message : String(error);
+  console.error(`[${readEnvironment().instanceId}] The game server could not start: ${why}`);
   process.exit(1);
 });

@@ -32,9 +32,9 @@ function socketAs(s: TestServer, client: string): Promise<'open' | number> {
 
 describe('behind a trusted load balancer, each client is counted under its own address', () => {
   it.each([
-    ['a trusted balancer', ['127.0.0.1'], 404],
-    ['no trusted balancer', [], 429],
-  ])('with %s, a second client is %s after the first used up its misses', async (_case, trust, second) => {
+    ['a trusted balancer', 404, ['127.0.0.1']],
+    ['no trusted balancer', 429, []],
+  ])('with %s, a second client gets %i after the first used up its misses', async (_case, second, trust) => {
     const s = await server(trust, { codeMissesPerMinute: 2 });
     expect([await lookUp(s, '203.0.113.1'), await lookUp(s, '203.0.113.1')]).toEqual([404, 404]);
     expect(await lookUp(s, '203.0.113.1')).toBe(429);

@@ -1,9 +1,12 @@
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chownSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
+import { postgresBin } from './pgBin.ts';
+
+export { postgresBin };
 
 /**
  * A throwaway PostgreSQL cluster for tests, benches and local trials: made
@@ -35,18 +38,6 @@ export type PgClusterOptions = {
 };
 
 const USER = 'tilvar';
-
-/** The folder of PostgreSQL's programs on this machine, or undefined when none is installed. */
-export function postgresBin(explicit?: string): string | undefined {
-  const has = (dir: string) => existsSync(join(dir, 'initdb')) && existsSync(join(dir, 'postgres'));
-  for (const dir of [explicit, process.env.PG_BIN]) if (dir && has(dir)) return dir;
-  const root = '/usr/lib/postgresql';
-  if (!existsSync(root)) return undefined;
-  const versions = readdirSync(root)
-    .filter((v) => /^\d+$/.test(v))
-    .sort((a, b) => Number(b) - Number(a));
-  return versions.map((v) => join(root, v, 'bin')).find(has);
-}
 
 /** initdb and postgres refuse to run as root: as root they run as Debian's `postgres` user. */
 function runAs(): { uid: number; gid: number } | undefined {
@@ -126,16 +117,24 @@ export async function startPgCluster(options: PgClusterOptions = {}): Promise<Pg
     await stop();
     throw error;
   }
-  const createDatabase = async (name: string, template?: string) => {
-    const admin = new pg.Client({ connectionString: url() });
-    await admin.connect();
-    try {
-      const from = template ? ` TEMPLATE "${template}"` : '';
-      await admin.query(`CREATE DATABASE "${name}"${from}`);
-    } finally {
-      await admin.end();
-    }
-    return url(name);
-  };
+  const createDatabase = (name: string, template?: string) => createDatabaseAt(url(), name, template);
   return { host, port, dir, user: USER, url, createDatabase, stop };
+}
+
+/**
+ * Makes a database on the cluster of `adminUrl`, empty or as a copy of
+ * `template` (which nobody may be connected to); answers its address.
+ */
+export async function createDatabaseAt(adminUrl: string, name: string, template?: string): Promise<string> {
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  try {
+    const from = template ? ` TEMPLATE "${template}" STRATEGY FILE_COPY` : '';
+    await admin.query(`CREATE DATABASE "${name}"${from}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return url.toString();
 }

@@ -86,8 +86,7 @@ export function translate(sql: string, schema: Schema): Translated {
     tail = conflictClause(kind, table, columns, schema);
   }
   const table = INSERT.exec(source)?.[1];
-  const returnsId =
-    table !== undefined && schema.generatedIds.has(table) && !/\bRETURNING\b/i.test(source) && !or;
+  const returnsId = table !== undefined && schema.generatedIds.has(table) && !/\bRETURNING\b/i.test(source) && !or;
   if (returnsId) tail += ' RETURNING id';
   const { text, names, count } = parameters(source + tail);
   return { text, names, count, returnsId };
@@ -95,7 +94,7 @@ export function translate(sql: string, schema: Schema): Translated {
 
 export type Value = string | number | bigint | Uint8Array | null;
 
-function valueOf(v: unknown, at: string): Value {
+function storable(v: unknown, at: string): Value {
   if (v === undefined) throw new TypeError(`missing parameter ${at}`);
   if (v === null || typeof v === 'string' || typeof v === 'number' || typeof v === 'bigint') return v;
   if (v instanceof Uint8Array) return v;
@@ -110,11 +109,11 @@ export function bind(statement: Translated, args: readonly unknown[]): Value[] {
       throw new TypeError('a statement with @name parameters takes one object');
     }
     const record = named as Record<string, unknown>;
-    return statement.names.map((n) => valueOf(record[n], `@${n}`));
+    return statement.names.map((n) => storable(record[n], `@${n}`));
   }
   const flat = args.length === 1 && Array.isArray(args[0]) ? (args[0] as unknown[]) : args;
   if (flat.length !== statement.count) {
     throw new RangeError(`the statement takes ${statement.count} parameters, not ${flat.length}`);
   }
-  return flat.map((v, i) => valueOf(v, `${i + 1}`));
+  return flat.map((v, i) => storable(v, `${i + 1}`));
 }

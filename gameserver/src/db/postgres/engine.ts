@@ -15,7 +15,9 @@ import { bind, type Schema, type Translated, translate } from './dialect.ts';
  * sees the other's commit like a single server would have shown it.
  */
 
-type Answer = { rows: Record<string, unknown>[]; rowCount: number } | { error: { message: string; code: string | null } };
+type Answer =
+  | { rows: Record<string, unknown>[]; rowCount: number }
+  | { error: { message: string; code: string | null } };
 
 /** A refusal of the database; `code` is PostgreSQL's SQLSTATE. */
 export class PostgresError extends Error {
@@ -80,6 +82,7 @@ export class PostgresStorage implements Storage {
   private readonly flag = new Int32Array(new SharedArrayBuffer(4));
   private depth = 0;
   private statements = 0;
+  private requests = 0;
   /** Set when a query of the running transaction lost a race, even if the caller caught the error. */
   private conflicted = false;
   open = true;
@@ -106,19 +109,40 @@ export class PostgresStorage implements Storage {
   /** One query, answered synchronously. */
   query(text: string, values?: unknown[], name?: string): { rows: Record<string, unknown>[]; rowCount: number } {
     if (!this.open) throw new Error('the database is closed');
-    Atomics.store(this.flag, 0, 0);
-    this.port.postMessage({ text, values, name });
-    if (Atomics.wait(this.flag, 0, 0, QUERY_TIMEOUT_MS) === 'timed-out') {
-      throw new Error(`PostgreSQL did not answer within ${QUERY_TIMEOUT_MS / 1000} s`);
-    }
-    const answer = receiveMessageOnPort(this.port)?.message as Answer | undefined;
-    if (!answer) throw new Error('PostgreSQL gave no answer');
+    const answer = this.ask({ id: this.nextId(), text, values, name });
     if ('error' in answer) {
       if (answer.error.code && CONFLICTS.has(answer.error.code) && this.depth > 0) this.conflicted = true;
       throw new PostgresError(answer.error.message, answer.error.code);
     }
     for (const row of answer.rows) rowOf(row);
     return answer;
+  }
+
+  private nextId(): number {
+    this.requests = (this.requests % 2_000_000_000) + 1;
+    return this.requests;
+  }
+
+  /** Posts one request and sleeps until the thread has raised the flag to its number, then takes the answer. */
+  private ask(request: { id: number; text?: string; values?: unknown[]; name?: string; close?: true }): Answer {
+    const { id } = request;
+    this.port.postMessage(request);
+    const deadline = Date.now() + QUERY_TIMEOUT_MS;
+    for (let seen = Atomics.load(this.flag, 0); seen !== id; seen = Atomics.load(this.flag, 0)) {
+      const left = deadline - Date.now();
+      if (left <= 0) throw new Error(`PostgreSQL did not answer within ${QUERY_TIMEOUT_MS / 1000} s`);
+      Atomics.wait(this.flag, 0, seen, left);
+    }
+    for (;;) {
+      const message = receiveMessageOnPort(this.port)?.message as (Answer & { id: number }) | undefined;
+      // The answer is posted before the flag is raised; one that is not there yet is on its way.
+      if (message === undefined) {
+        if (Date.now() > deadline) throw new Error('PostgreSQL gave no answer');
+        sleep(0.05);
+      } else if (message.id === id) {
+        return message;
+      }
+    }
   }
 
   prepare(text: string): Statement {
@@ -185,9 +209,7 @@ export class PostgresStorage implements Storage {
   close(): void {
     if (!this.open) return;
     try {
-      Atomics.store(this.flag, 0, 0);
-      this.port.postMessage('close');
-      Atomics.wait(this.flag, 0, 0, 5000);
+      this.ask({ id: this.nextId(), close: true });
     } finally {
       this.open = false;
       this.port.close();

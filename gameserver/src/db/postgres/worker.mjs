@@ -31,7 +31,7 @@ async function connection() {
   return fresh;
 }
 
-/** @param {{ text: string, values?: unknown[], name?: string }} request */
+/** @param {{ id: number, text: string, values?: unknown[], name?: string }} request */
 async function answer(request) {
   try {
     const c = await connection();
@@ -53,14 +53,15 @@ function stored(/** @type {unknown} */ value) {
     : value;
 }
 
+// Each answer carries the number of its request, and the flag is raised to that number once it is posted.
 port.on('message', async (request) => {
-  if (request === 'close') {
+  if (request.close) {
     await client?.end().catch(() => {});
     client = null;
-    port.postMessage({ rows: [], rowCount: 0 });
+    port.postMessage({ id: request.id, rows: [], rowCount: 0 });
   } else {
-    port.postMessage(await answer(request));
+    port.postMessage({ id: request.id, ...(await answer(request)) });
   }
-  Atomics.store(flag, 0, 1);
+  Atomics.store(flag, 0, request.id);
   Atomics.notify(flag, 0);
 });
