@@ -1,7 +1,7 @@
 /**
  * How many rooms each set-up holds at p99 ≤ 25 ms under the load test's real mix: the embedded default (one
  * process on SQLite) and 1, 2 and 4 instances on PostgreSQL behind nginx. For each, `bench-server.ts` runs at
- * growing numbers of rooms (doubling until the p99 or an error says no, then halving the gap twice), each run
+ * growing numbers of rooms (doubling until the p99 or an error says no, then halving the gap three times), each run
  * on a fresh server or deployment. Prints a table and writes it to `reports/instances.md`.
  *
  *   npx tsx scripts/bench-instances.ts [-- --port 4741 --seconds 15 --start 200 --max-rooms 2400 --setups sqlite,1,2,4]
@@ -90,7 +90,7 @@ function search(setup: string): Run | undefined {
   }
   let low = best?.rooms ?? 0;
   let high = failed ?? START;
-  for (let step = 0; step < 2 && high - low > 20; step++) {
+  for (let step = 0; step < 3 && high - low > 10; step++) {
     const rooms = Math.round((low + high) / 20) * 10;
     const run = runOnce(setup, rooms);
     if (held(run)) {
