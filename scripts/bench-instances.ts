@@ -4,7 +4,7 @@
  * growing numbers of rooms (doubling until the p99 or an error says no, then halving the gap three times), each run
  * on a fresh server or deployment. Prints a table and writes it to `reports/instances.md`.
  *
- *   npx tsx scripts/bench-instances.ts [-- --port 4741 --seconds 15 --start 200 --max-rooms 2400 --setups sqlite,1,2,4 --no-pictures]
+ *   npx tsx scripts/bench-instances.ts [-- --port 4741 --seconds 15 --start 200 --max-rooms 2400 --setups sqlite,1,2,4 --p99 25 --no-pictures]
  */
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -23,6 +23,8 @@ const START = Number(option('start', '200'));
 /** Sixteen generators of 150 rooms: past this the load test's own processes are the limit. */
 const MAX_ROOMS = Number(option('max-rooms', '2400'));
 const SETUPS = option('setups', 'sqlite,1,2,4').split(',');
+/** The bound a set-up must keep its p99 within (the load test's own goal by default). */
+const P99_MS = Number(option('p99', String(GOALS.p99Ms)));
 /** The load test's own mix without the round pictures, passed on as it is. */
 const PICTURES = !args.includes('--no-pictures');
 
@@ -39,7 +41,7 @@ type Run = {
   load: number;
 };
 
-const held = (r: Run) => r.errors === 0 && r.p99_ms <= GOALS.p99Ms;
+const held = (r: Run) => r.errors === 0 && r.p99_ms <= P99_MS;
 
 function runOnce(setup: string, rooms: number): Run {
   const engine = setup === 'sqlite' ? [] : ['--engine', 'postgres', '--instances', setup];
@@ -116,7 +118,7 @@ function table(found: Map<string, Run | undefined>): string {
     return `| ${name(setup)} | ${[...cells, r.balancer_cpu_percent, r.database_cpu_percent, lag, r.load].join(' | ')} |`;
   });
   return [
-    `Rooms of 8 clients held at p99 ≤ ${GOALS.p99Ms} ms with no errors (${SECONDS} s measured per run, ${PICTURES ? 'with' : 'without'} the round pictures).`,
+    `Rooms of 8 clients held at p99 ≤ ${P99_MS} ms with no errors (${SECONDS} s measured per run, ${PICTURES ? 'with' : 'without'} the round pictures).`,
     '',
     '| Set-up | Rooms held | × one instance | p99 ms | requests/s | game servers CPU % | nginx CPU % | PostgreSQL CPU % | generators lag p99 ms | machine load |',
     '|---|---|---|---|---|---|---|---|---|---|',

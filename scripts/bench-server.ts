@@ -164,6 +164,12 @@ async function main() {
   const target = await startTarget({ instances: INSTANCES, port: PORT, tls: TLS, dataDir });
   const { url, origin } = target;
   const generators: Generator[] = [];
+  // Stopped from outside (Ctrl-C, a sweep given up), the deployment goes too: no cluster or instance left behind.
+  for (const signal of ['SIGINT', 'SIGTERM'] as const)
+    process.once(signal, () => {
+      for (const g of generators) g.child.kill('SIGTERM');
+      void target.stop().finally(() => process.exit(130));
+    });
   try {
     const probed = probe(target);
     const idle = probed.rss();
