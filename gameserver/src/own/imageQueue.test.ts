@@ -10,6 +10,17 @@ function deferred() {
   return { promise, resolve };
 }
 
+/** Jobs that note their names as they begin; the one named busy holds its place until released. */
+function jobs() {
+  const busy = deferred();
+  const ran: string[] = [];
+  const job = (name: string) => async () => {
+    ran.push(name);
+    if (name === 'busy') await busy.promise;
+  };
+  return { job, ran, release: busy.resolve };
+}
+
 describe('WorkQueue', () => {
   it('runs two at a time in order, lets a bounded line wait, and turns the rest away with 503 and Retry-After', async () => {
     const queue = new WorkQueue(2, 1);
@@ -46,13 +57,8 @@ describe('WorkQueue', () => {
 
   it('takes what a request waits for first, then what is made ahead by when it is needed, equals in order', async () => {
     const queue = new WorkQueue(1, 4);
-    const busy = deferred();
-    const order: string[] = [];
-    const job = (name: string) => async () => {
-      order.push(name);
-      if (name === 'busy') await busy.promise;
-    };
-    const jobs = [
+    const { job, ran, release } = jobs();
+    const all = [
       queue.run(job('busy')),
       queue.run(job('stage 2'), { due: 300, bounded: false }),
       queue.run(job('stage 0'), { due: 100, bounded: false }),
@@ -62,9 +68,9 @@ describe('WorkQueue', () => {
     ];
     // A screen asks for the whole: it goes before everything made ahead, after the upload that came first.
     queue.hurry('whole', WANTED_NOW);
-    busy.resolve();
-    await Promise.all(jobs);
-    expect(order).toEqual(['busy', 'upload', 'whole', 'stage 0', 'other stage 0', 'stage 2']);
+    release();
+    await Promise.all(all);
+    expect(ran).toEqual(['busy', 'upload', 'whole', 'stage 0', 'other stage 0', 'stage 2']);
   });
 
   it('never refuses work made ahead, nor counts it against the line of requests', async () => {
@@ -83,12 +89,7 @@ describe('WorkQueue', () => {
 
   it('calls off a job made ahead before its turn, but not one a request waits for, nor one under way', async () => {
     const queue = new WorkQueue(1, 4);
-    const busy = deferred();
-    const ran: string[] = [];
-    const job = (name: string) => async () => {
-      ran.push(name);
-      if (name === 'busy') await busy.promise;
-    };
+    const { job, ran, release } = jobs();
     const running = queue.run(job('busy'), { key: 'busy', bounded: false, due: 0 });
     const unseen = queue.run(job('unseen'), { key: 'unseen', due: 100, bounded: false });
     const asked = queue.run(job('asked'), { key: 'asked', due: 100, bounded: false });
@@ -98,7 +99,7 @@ describe('WorkQueue', () => {
     expect(queue.callOff('busy')).toBe(false);
     await expect(unseen).rejects.toBeInstanceOf(CalledOff);
     expect(queue.load()).toEqual({ running: 1, waiting: 1 });
-    busy.resolve();
+    release();
     await Promise.all([running, asked]);
     expect(ran).toEqual(['busy', 'asked']);
     expect(queue.load()).toEqual({ running: 0, waiting: 0 });
