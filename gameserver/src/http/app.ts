@@ -3,6 +3,7 @@ import type { ServerContext } from '../context.ts';
 import type { Limits } from '../core/config.ts';
 import { DomainError, retryStale } from '../core/errors.ts';
 import { limitRequests } from '../core/limiter.ts';
+import { windowCounters } from '../db/windows.ts';
 import { type ConnectionLimits, serverBuildOptions } from './connections.ts';
 import { handleError, MESSAGES } from './errors.ts';
 import { type PictureReader, registerMediaRoutes } from './media.ts';
@@ -101,7 +102,9 @@ export async function registerApp(app: FastifyInstance, ctx: ServerContext, opti
     if (request.body === undefined && request.method !== 'GET' && request.method !== 'HEAD') request.body = {};
   });
   registerSecurityHeaders(app, options.contentSecurityPolicy ?? (() => "default-src 'self'; frame-ancestors 'none'"));
-  if (options.limits) limitRequests(app, roomLimitRules(options.limits), ctx.now);
+  if (options.limits) {
+    limitRequests(app, roomLimitRules(options.limits), ctx.now, windowCounters(ctx.db, ctx.now, 'rooms'));
+  }
   registerRoomRoutes(app, ctx);
   registerRoundRoutes(app, ctx);
   registerSeatRoutes(app, ctx);
