@@ -1,4 +1,5 @@
 import BetterSqlite3 from 'better-sqlite3';
+import { StaleRead } from '../core/errors.ts';
 import type { Storage } from '../db/storage.ts';
 
 /**
@@ -25,6 +26,8 @@ type Entry = { version: number; values: Map<string, unknown> };
 type Cache = {
   /** The room's version as it stands now. */
   versionOf(roomId: number): number;
+  /** On a shared database: the version each room's reads were served at in this synchronous stretch of code. */
+  seen?: Map<number, number | 'mixed'>;
   /** The version of which room each code names; undefined where only the room's own version matters. */
   codesVersion(): number | undefined;
   entries: Map<number, Entry>;
@@ -97,12 +100,48 @@ function sqliteTriggers(): string[] {
  */
 function installShared(db: Storage): Cache {
   const version = db.prepare('SELECT version FROM poll_versions WHERE room_id = ?');
+  const seen = new Map<number, number | 'mixed'>();
   return {
-    versionOf: (id) => (version.get(id) as { version: number } | undefined)?.version ?? 0,
+    versionOf: (id) => {
+      const v = (version.get(id) as { version: number } | undefined)?.version ?? 0;
+      // An action's reads and its commit run in one stretch without a pause; the next stretch starts afresh.
+      if (seen.size === 0) queueMicrotask(() => seen.clear());
+      const before = seen.get(id);
+      seen.set(id, before === undefined || before === v ? v : 'mixed');
+      return v;
+    },
+    seen,
     codesVersion: () => undefined,
     entries: new Map(),
     codes: new Map(),
   };
+}
+
+const LOCK_VERSION = 'SELECT version FROM poll_versions WHERE room_id = ? FOR UPDATE';
+const locks = new WeakMap<Storage, { get(id: number): unknown }>();
+
+/**
+ * The first step of a room's transaction on a shared database: takes the
+ * room's version row (actions on one room then queue across instances), and
+ * throws StaleRead when the reads the action made before its transaction were
+ * served at another version than the room has now. On SQLite nothing can
+ * come between those reads and the transaction.
+ */
+export function checkReadsCurrent(db: Storage, roomId: number): void {
+  if (db instanceof BetterSqlite3) return;
+  let lock = locks.get(db);
+  if (!lock) {
+    lock = db.prepare(LOCK_VERSION);
+    locks.set(db, lock);
+  }
+  const now = (lock.get(roomId) as { version: number } | undefined)?.version ?? 0;
+  const seen = cacheOf(db).seen?.get(roomId);
+  if (seen !== undefined && seen !== now) throw new StaleRead(roomId);
+}
+
+/** After a room's transaction has committed: what the action read before it is no longer what later reads rest on. */
+export function committedRoom(db: Storage, roomId: number): void {
+  caches.get(db)?.seen?.delete(roomId);
 }
 
 function cacheOf(db: Storage): Cache {

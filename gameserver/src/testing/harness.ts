@@ -54,7 +54,7 @@ export async function startTestServer(options: GameServerOptions = {}): Promise<
     host: '127.0.0.1',
     dbFile: ':memory:',
     tls: false,
-    quiet: process.env.I31S_DEBUG !== '1',
+    quiet: process.env.TEST_SERVER_LOG !== '1',
     tickSeconds: 0,
     authAttemptsPerMinute: 10_000,
     // Tests make many joins and connections from one address; the tests of the limits set their own.
