@@ -141,7 +141,14 @@ export function listen(options: ListenerOptions): Listener {
       clearInterval(pinger);
       const current = client;
       client = null;
-      await current?.end().catch(() => {});
+      if (!current) return;
+      // A database that no longer answers would hold a stopping server for as long as TCP waits.
+      let timer: NodeJS.Timeout | undefined;
+      const late = new Promise<void>((resolve) => {
+        timer = setTimeout(resolve, PING_WITHIN_MS);
+      });
+      await Promise.race([current.end().catch(() => {}), late]);
+      clearTimeout(timer);
     },
   };
 }
