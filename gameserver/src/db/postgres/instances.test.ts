@@ -80,6 +80,27 @@ describe.skipIf(!postgresBin())('two instances on one PostgreSQL database', () =
     }
   });
 
+  it('serve no poll stale once the other instance has committed: the room, its players and its round', async () => {
+    const owner = await registerHost(here.url);
+    const { code } = await createRoom(here.url, owner.token);
+    const host = await join(here.url, code, owner.host.name, 'spectator', owner.token);
+    await join(here.url, code, 'سارة', 'red');
+    const poll = async () => {
+      const room = await call<{ room: { status: string; blue_count: number } }>(here.url, 'GET', `/rooms/${code}`);
+      const players = await call<{ players: { nickname: string }[] }>(here.url, 'GET', `/rooms/${code}/players`);
+      const state = await call<{ game_state: { round: number | null } }>(here.url, 'GET', `/rooms/${code}/game-state`);
+      return { ...room.body.room, names: players.body.players.map((p) => p.nickname), ...state.body.game_state };
+    };
+    // Twice: the second is served from this instance's cache.
+    await poll();
+    const before = await poll();
+    await join(there.url, code, 'ريم', 'blue');
+    expect(await poll()).toMatchObject({ blue_count: 1, names: [...before.names, 'ريم'] });
+    expect((await startRound(there.url, code, owner.token, host.id)).status).toBe(200);
+    expect(await poll()).toMatchObject({ status: 'playing', round: 1 });
+  });
+
+  // Last: it uses up the address's minute of misses.
   it("count an address's look-ups of unknown codes together, whichever instance each reached", async () => {
     const misses = [here.url, there.url, here.url, there.url];
     for (const [i, url] of misses.entries()) {
