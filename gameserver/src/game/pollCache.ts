@@ -1,5 +1,6 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { StaleRead } from '../core/errors.ts';
+import type { PostgresStorage } from '../db/postgres/engine.ts';
 import type { Storage } from '../db/storage.ts';
 
 /**
@@ -98,14 +99,24 @@ function sqliteTriggers(): string[] {
  * a version row per room (see the migrations), and every cached answer is
  * checked against that row, one primary-key read, before it is served.
  */
-function installShared(db: Storage): Cache {
+function installShared(db: PostgresStorage): Cache {
   const version = db.prepare('SELECT version FROM poll_versions WHERE room_id = ?');
   const seen = new Map<number, number | 'mixed'>();
+  // Read once per room in a stretch of code without a pause, unless this connection wrote meanwhile.
+  const known = new Map<number, { version: number; writes: number }>();
   return {
     versionOf: (id) => {
+      const memo = known.get(id);
+      if (memo && memo.writes === db.writes) return memo.version;
       const v = (version.get(id) as { version: number } | undefined)?.version ?? 0;
       // An action's reads and its commit run in one stretch without a pause; the next stretch starts afresh.
-      if (seen.size === 0) queueMicrotask(() => seen.clear());
+      if (seen.size === 0 && known.size === 0) {
+        queueMicrotask(() => {
+          seen.clear();
+          known.clear();
+        });
+      }
+      known.set(id, { version: v, writes: db.writes });
       const before = seen.get(id);
       seen.set(id, before === undefined || before === v ? v : 'mixed');
       return v;
@@ -147,7 +158,7 @@ export function committedRoom(db: Storage, roomId: number): void {
 function cacheOf(db: Storage): Cache {
   let cache = caches.get(db);
   if (!cache) {
-    cache = db instanceof BetterSqlite3 ? installOnSqlite(db) : installShared(db);
+    cache = db instanceof BetterSqlite3 ? installOnSqlite(db) : installShared(db as PostgresStorage);
     caches.set(db, cache);
   }
   return cache;

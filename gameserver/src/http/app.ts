@@ -3,6 +3,7 @@ import type { ServerContext } from '../context.ts';
 import type { Limits } from '../core/config.ts';
 import { DomainError, retryStale } from '../core/errors.ts';
 import { limitRequests } from '../core/limiter.ts';
+import { windowCounters } from '../db/windows.ts';
 import { type ConnectionLimits, serverBuildOptions } from './connections.ts';
 import { handleError, MESSAGES } from './errors.ts';
 import { type Readiness, registerHealthRoutes } from './health.ts';
@@ -111,7 +112,9 @@ export async function registerApp(app: FastifyInstance, ctx: ServerContext, opti
   });
   registerHealthRoutes(app, ctx.instanceId, options.readiness ?? (() => []));
   registerSecurityHeaders(app, options.contentSecurityPolicy ?? (() => "default-src 'self'; frame-ancestors 'none'"));
-  if (options.limits) limitRequests(app, roomLimitRules(options.limits), ctx.now);
+  if (options.limits) {
+    limitRequests(app, roomLimitRules(options.limits), ctx.now, windowCounters(ctx.db, ctx.now, 'rooms'));
+  }
   registerRoomRoutes(app, ctx);
   registerRoundRoutes(app, ctx);
   registerSeatRoutes(app, ctx);

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.ts';
 import { DomainError } from '../core/errors.ts';
-import { WindowCounter } from '../core/limiter.ts';
+import { windowCounters } from '../db/windows.ts';
 import { rosterWithBans } from '../game/bans.ts';
 import { ownSeatOf } from '../game/join.ts';
 import { updateSettings } from '../game/lobby.ts';
@@ -47,7 +47,7 @@ const settingsSchema = {
 /** Rooms and their players: create, look up, join, leave, settings. */
 export function registerRoomRoutes(app: FastifyInstance, ctx: ServerContext): void {
   // Per account as well as per address: one account could create from many addresses.
-  const creations = new WindowCounter(ctx.limits.roomsPerMinute, 60_000, ctx.now);
+  const creations = windowCounters(ctx.db, ctx.now, 'creations').make('host', ctx.limits.roomsPerMinute, 60_000);
   app.post('/api/rooms', { schema: createSchema }, async (request, reply) => {
     const body = request.body as { mode?: 'duel' | 'party'; settings?: SettingsPatch };
     const host = hostOf(ctx, request);

@@ -23,6 +23,11 @@ export type EventBus = {
   forget(topic: string): void;
   /** Resolves once events can flow; rejects when the bus cannot reach its transport at start. */
   started: Promise<void>;
+  /**
+   * Resolves once every event committed before the call has been handed to this instance's sockets
+   * (one process: at once, as it hands them over at commit).
+   */
+  settled(): Promise<void>;
   /** Whether events reach the other instances now (one process: always). */
   connected(): boolean;
   close(): Promise<void>;
@@ -40,6 +45,7 @@ export function localBus(deliver: Deliver): EventBus {
       for (const e of events) deliver(roomId, e.event, e.payload);
     },
     forget() {},
+    settled: async () => {},
     connected: () => true,
     close: async () => {},
   };

@@ -144,6 +144,16 @@ describe('events across instances on PostgreSQL', () => {
     }
   });
 
+  it('settle once everything committed before has arrived, a big event read from its row included', async () => {
+    const [a, b] = [await instance(), await instance()];
+    const big: RoomEvent = { event: 'RoundEnded', payload: { red_facts: ['ح'.repeat(9000)] } };
+    for (let n = 0; n < 10; n += 1) await act(a, 11, [n === 5 ? big : score(n)]);
+    await b.bus.settled();
+    const heard = b.heard.filter((l) => l.startsWith('11:'));
+    expect(heard).toHaveLength(10);
+    expect(heard[5]).toContain('RoundEnded');
+  });
+
   it('listen again after the connection is cut, and then hear what comes', async () => {
     const [a, b] = [await instance(), await instance()];
     // Cuts every listening connection of the database, as a restart of the database or a network fault would.

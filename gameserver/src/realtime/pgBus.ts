@@ -1,6 +1,14 @@
 import type { Deliver, EventBus, RoomEvent } from './bus.ts';
 import { type Listener, listen } from './pgListener.ts';
-import { eventsOfBody, forgetStatement, type Notice, noticeStatement, readNotice, type Statement } from './pgNotice.ts';
+import {
+  EVENTS_CHANNEL,
+  eventsOfBody,
+  forgetStatement,
+  type Notice,
+  noticeStatement,
+  readNotice,
+  type Statement,
+} from './pgNotice.ts';
 
 /** Rows of big notifications older than this are gone: every listener read its copy long before. */
 const KEEP_BODIES_MS = 10 * 60_000;
@@ -23,8 +31,12 @@ export type PgBusOptions = {
  * it; an event that cannot be read is skipped and the clients repair it at
  * their next poll.
  */
-function orderedDelivery(listener: () => Listener, options: PgBusOptions) {
+function orderedDelivery(listener: () => Listener, options: PgBusOptions, barriers: Map<string, () => void>) {
   const { deliver, log } = options;
+  const pass = (id: string) => {
+    barriers.get(id)?.();
+    barriers.delete(id);
+  };
   let waiting = 0;
   let tail: Promise<void> = Promise.resolve();
   const hand = (roomId: number, events: readonly RoomEvent[]) => {
@@ -50,10 +62,14 @@ function orderedDelivery(listener: () => Listener, options: PgBusOptions) {
     const notice = readNotice(payload);
     if (!notice) return;
     if ('forget' in notice) return options.forgotten(notice.forget);
+    if ('barrier' in notice && waiting === 0) return pass(notice.barrier);
     if ('events' in notice && waiting === 0) return hand(notice.roomId, notice.events);
     waiting += 1;
     tail = tail
-      .then(() => ('events' in notice ? hand(notice.roomId, notice.events) : fetch(notice)))
+      .then(() => {
+        if ('barrier' in notice) return pass(notice.barrier);
+        return 'events' in notice ? hand(notice.roomId, notice.events) : fetch(notice);
+      })
       .finally(() => {
         waiting -= 1;
       });
@@ -68,9 +84,10 @@ function orderedDelivery(listener: () => Listener, options: PgBusOptions) {
  */
 export function pgBus(options: PgBusOptions): EventBus {
   let seq = 0;
+  const barriers = new Map<string, () => void>();
   const listener: Listener = listen({
     connectionString: options.connectionString,
-    onNotice: orderedDelivery(() => listener, options),
+    onNotice: orderedDelivery(() => listener, options, barriers),
     onState: (connected) => {
       if (connected) options.log('events: listening to the database');
     },
@@ -95,6 +112,18 @@ export function pgBus(options: PgBusOptions): EventBus {
     forget(topic) {
       seq += 1;
       options.execute(forgetStatement(topic, seq));
+    },
+    settled() {
+      seq += 1;
+      const id = `${process.pid}.${seq}.${Math.random()}`;
+      return new Promise<void>((resolve) => {
+        barriers.set(id, resolve);
+        // Sent after every commit so far, it arrives after all of their notifications.
+        listener.query('SELECT pg_notify($1, $2)', [EVENTS_CHANNEL, JSON.stringify({ b: id })]).catch(() => {
+          barriers.delete(id);
+          resolve();
+        });
+      });
     },
     connected: () => listener.connected(),
     async close() {

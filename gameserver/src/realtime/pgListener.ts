@@ -37,6 +37,10 @@ async function open(options: ListenerOptions): Promise<pg.Client> {
   });
   // Errors before the first query (a refused connection) reject connect(); later ones end this client.
   client.on('error', () => {});
+  // Heard from the moment LISTEN is answered: a notification may come in the same packet as that answer.
+  client.on('notification', (n) => {
+    if (n.channel === EVENTS_CHANNEL && n.payload !== undefined) options.onNotice(n.payload);
+  });
   try {
     await client.connect();
     await client.query('BEGIN');
@@ -93,9 +97,6 @@ export function listen(options: ListenerOptions): Listener {
   const attach = (current: pg.Client) => {
     client = current;
     retryMs = RETRY_FIRST_MS;
-    current.on('notification', (n) => {
-      if (n.channel === EVENTS_CHANNEL && n.payload !== undefined) options.onNotice(n.payload);
-    });
     current.on('error', (error) => lost(current, error.message));
     current.on('end', () => lost(current, 'the connection ended'));
     pinger = setInterval(() => {
@@ -140,7 +141,14 @@ export function listen(options: ListenerOptions): Listener {
       clearInterval(pinger);
       const current = client;
       client = null;
-      await current?.end().catch(() => {});
+      if (!current) return;
+      // A database that no longer answers would hold a stopping server for as long as TCP waits.
+      let timer: NodeJS.Timeout | undefined;
+      const late = new Promise<void>((resolve) => {
+        timer = setTimeout(resolve, PING_WITHIN_MS);
+      });
+      await Promise.race([current.end().catch(() => {}), late]);
+      clearTimeout(timer);
     },
   };
 }

@@ -24,9 +24,14 @@ export type Statement = { text: string; values: unknown[] };
 
 /**
  * What a notification carries: the room's events themselves, the id of the row that holds them, or the
- * name of copies that every instance is to forget.
+ * name of copies that every instance is to forget, or a barrier one instance sent itself to learn that
+ * everything committed before it has arrived.
  */
-export type Notice = { roomId: number; events: RoomEvent[] } | { roomId: number; ref: string } | { forget: string };
+export type Notice =
+  | { roomId: number; events: RoomEvent[] }
+  | { roomId: number; ref: string }
+  | { forget: string }
+  | { barrier: string };
 
 /**
  * The one statement that sends a committed action's events, run inside its
@@ -71,8 +76,9 @@ export function readNotice(text: string): Notice | null {
     return null;
   }
   if (typeof value !== 'object' || value === null) return null;
-  const { r, e, ref, f } = value as { r?: unknown; e?: unknown; ref?: unknown; f?: unknown };
+  const { r, e, ref, f, b } = value as { r?: unknown; e?: unknown; ref?: unknown; f?: unknown; b?: unknown };
   if (typeof f === 'string') return { forget: f };
+  if (typeof b === 'string') return { barrier: b };
   if (typeof r !== 'number' || !Number.isSafeInteger(r)) return null;
   if (typeof ref === 'number' || typeof ref === 'string') return { roomId: r, ref: String(ref) };
   const events = eventsOf(e);

@@ -1,3 +1,5 @@
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import type { Storage } from '../db/storage.ts';
 
@@ -37,4 +39,21 @@ export function queryPlan(db: Storage, sql: string, ...params: unknown[]): strin
   } finally {
     db.exec('RESET enable_seqscan');
   }
+}
+
+/**
+ * The names of the stored photo files: in the data folder on SQLite, each
+ * readable by the server's user only (checked here), rows on PostgreSQL.
+ */
+export function storedPhotoFiles(db: Storage, dataDir: string): string[] {
+  if (!(db instanceof BetterSqlite3)) {
+    return (db.prepare('SELECT name FROM own_photo_files').all() as { name: string }[]).map((r) => r.name);
+  }
+  const folder = join(dataDir, 'own-photos');
+  const names = existsSync(folder) ? readdirSync(folder) : [];
+  for (const f of names) {
+    const mode = statSync(join(folder, f)).mode & 0o777;
+    if (mode !== 0o600) throw new Error(`${f} has mode ${mode.toString(8)}, not 600`);
+  }
+  return names;
 }

@@ -55,9 +55,13 @@ class PostgresStatement implements Statement {
     name: string,
   ) {
     this.name = name;
+    this.writes = !/^\s*SELECT\b/i.test(sql.text);
   }
 
+  private readonly writes: boolean;
+
   private query(args: unknown[]) {
+    if (this.writes) this.db.wrote();
     return this.db.query(this.sql.text, bind(this.sql, args), this.name);
   }
 
@@ -83,6 +87,7 @@ export class PostgresStorage implements Storage {
   private depth = 0;
   private statements = 0;
   private requests = 0;
+  private writeCount = 0;
   /** Set when a query of the running transaction lost a race, even if the caller caught the error. */
   private conflicted = false;
   open = true;
@@ -104,6 +109,15 @@ export class PostgresStorage implements Storage {
 
   get inTransaction(): boolean {
     return this.depth > 0;
+  }
+
+  /** Grows with every statement that may have written through this connection: what was read before may be old. */
+  get writes(): number {
+    return this.writeCount;
+  }
+
+  wrote(): void {
+    this.writeCount += 1;
   }
 
   /** One query, answered synchronously. */
@@ -151,6 +165,7 @@ export class PostgresStorage implements Storage {
   }
 
   exec(text: string): this {
+    this.wrote();
     this.query(text);
     return this;
   }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TEXT } from '../../game/texts.ts';
+import { LIMIT_TEXT } from '../../http/roomLimits.ts';
 import { call, createRoom, join, partyRoom, registerHost, startRound } from '../../testing/api.ts';
 import { startTestServer, TEST_LIMITS, type TestServer } from '../../testing/harness.ts';
 import { postgresBin } from '../../testing/pgBin.ts';
@@ -13,6 +14,7 @@ import { type ServerProcess, startServerProcess } from '../../testing/serverProc
  * answer a single server gives to the one that comes second.
  */
 const SEATS = 3;
+const MISSES = 4;
 let cluster: PgCluster;
 let here: TestServer;
 let there: ServerProcess;
@@ -23,8 +25,11 @@ describe.skipIf(!postgresBin())('two instances on one PostgreSQL database', () =
     const url = await cluster.createDatabase('race');
     // Started together against an empty database: one migrates, the other waits for it.
     [here, there] = await Promise.all([
-      startTestServer({ databaseUrl: url, limits: { ...TEST_LIMITS, playersPerRoom: SEATS } }),
-      startServerProcess(url, { playersPerRoom: SEATS }),
+      startTestServer({
+        databaseUrl: url,
+        limits: { ...TEST_LIMITS, playersPerRoom: SEATS, codeMissesPerMinute: MISSES },
+      }),
+      startServerProcess(url, { playersPerRoom: SEATS, codeMissesPerMinute: MISSES }),
     ]);
   }, 60_000);
 
@@ -72,6 +77,39 @@ describe.skipIf(!postgresBin())('two instances on one PostgreSQL database', () =
         const state = await call<{ room: { red_score: number; status: string } }>(url, 'GET', `/rooms/${r.room.code}`);
         expect(state.body.room).toMatchObject({ red_score: 1, status: 'reveal' });
       }
+    }
+  });
+
+  it('serve no poll stale once the other instance has committed: the room, its players and its round', async () => {
+    const owner = await registerHost(here.url);
+    const { code } = await createRoom(here.url, owner.token);
+    const host = await join(here.url, code, owner.host.name, 'spectator', owner.token);
+    await join(here.url, code, 'سارة', 'red');
+    const poll = async () => {
+      const room = await call<{ room: { status: string; blue_count: number } }>(here.url, 'GET', `/rooms/${code}`);
+      const players = await call<{ players: { nickname: string }[] }>(here.url, 'GET', `/rooms/${code}/players`);
+      const state = await call<{ game_state: { round: number | null } }>(here.url, 'GET', `/rooms/${code}/game-state`);
+      return { ...room.body.room, names: players.body.players.map((p) => p.nickname), ...state.body.game_state };
+    };
+    // Twice: the second is served from this instance's cache.
+    await poll();
+    const before = await poll();
+    await join(there.url, code, 'ريم', 'blue');
+    expect(await poll()).toMatchObject({ blue_count: 1, names: [...before.names, 'ريم'] });
+    expect((await startRound(there.url, code, owner.token, host.id)).status).toBe(200);
+    expect(await poll()).toMatchObject({ status: 'playing', round: 1 });
+  });
+
+  // Last: it uses up the address's minute of misses.
+  it("count an address's look-ups of unknown codes together, whichever instance each reached", async () => {
+    const misses = [here.url, there.url, here.url, there.url];
+    for (const [i, url] of misses.entries()) {
+      expect((await call(url, 'GET', `/rooms/NONE${i}`)).status).toBe(404);
+    }
+    for (const url of [here.url, there.url]) {
+      const refused = await call(url, 'GET', '/rooms/NONE9');
+      expect(refused.status).toBe(429);
+      expect(refused.body).toMatchObject({ message: LIMIT_TEXT.tooManyLookups });
     }
   });
 });
