@@ -77,11 +77,12 @@ export function createFastify(
 }
 
 /**
- * Every route's handler runs again from the start when its action read a
+ * Every API route's handler runs again from the start when its action read a
  * room that another instance changed before the action could commit.
  */
 function retryingActions(app: FastifyInstance): void {
   app.addHook('onRoute', (route) => {
+    if (!route.url.startsWith('/api/')) return;
     const handler = route.handler;
     route.handler = function retrying(this: unknown, request, reply) {
       return retryStale(() => handler.call(this as never, request, reply));
