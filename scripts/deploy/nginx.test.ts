@@ -19,10 +19,13 @@ describe('the sample nginx configuration', () => {
   const work = mkdtempSync(join(tmpdir(), 'tilvar-nginx-test-'));
   afterAll(() => rmSync(work, { recursive: true, force: true }));
 
-  it('names every instance once, fills every value, and keeps websockets apart from the kept-alive requests', () => {
+  it('names every instance in both upstreams, fills every value, and keeps websockets apart from the kept-alive requests', () => {
     const site = renderSite(values);
     expect(site).not.toMatch(/\{\{\w+\}\}/);
-    for (const u of values.upstreams) expect(site.split(`server ${u} `)).toHaveLength(2);
+    // Round robin for the game, the picture's address hashed for the pictures: every instance serves both.
+    for (const u of values.upstreams) expect(site.split(`server ${u} `)).toHaveLength(3);
+    expect(site).toMatch(/upstream tilvar_media \{[^}]*hash \$uri consistent;/);
+    expect(site).toMatch(/location \/media\/ \{\s*proxy_pass http:\/\/tilvar_media;/);
     // Without the map a websocket's Upgrade would be dropped, or every request would close its upstream connection.
     expect(site).toMatch(/proxy_set_header Connection \$tilvar_connection;/);
     expect(site).toMatch(/location \/app\/ \{[^}]*proxy_read_timeout 1h;/);

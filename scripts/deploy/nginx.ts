@@ -29,7 +29,7 @@ export type SiteValues = {
 export function renderSite(values: SiteValues, template = readFileSync(SITE_TEMPLATE, 'utf8')): string {
   if (values.upstreams.length === 0) throw new Error('the balancer needs at least one instance');
   const filled: Record<string, string> = {
-    UPSTREAM_SERVERS: values.upstreams.map((u) => `    server ${u} max_fails=1 fail_timeout=5s;`).join('\n'),
+    UPSTREAM_SERVERS: values.upstreams.map((u) => `    server ${u} max_fails=3 fail_timeout=10s;`).join('\n'),
     LISTEN: values.listen,
     SERVER_NAME: values.serverName,
     CERTIFICATE: values.certificate,
