@@ -151,7 +151,14 @@ function probe(target: Target) {
     return sum;
   };
   const tree = (pid?: number) => (pid ? cpuOfTree(pid) : 0);
-  const cpu = () => ({ ...threads(), balancer: tree(target.balancer), database: tree(target.database) });
+  // The processes' own totals also hold the threads that ended meanwhile, which the by-thread figures miss.
+  const servers = () => pids.reduce((a, pid) => a + cpuOfTree(pid), 0);
+  const cpu = () => ({
+    ...threads(),
+    servers: servers(),
+    balancer: tree(target.balancer),
+    database: tree(target.database),
+  });
   const rss = () => pids.map((pid) => memory(pid));
   return { first, cpu, rss, fdLimit: descriptorLimit(first), peakFds: descriptorSampler(first) };
 }
@@ -225,7 +232,7 @@ async function main() {
       polls_p99_ms: round(percentile(poll, 99)),
       writes_p99_ms: round(percentile(write, 99)),
       pictures_p99_ms: round(percentile(picture, 99)),
-      server_cpu_percent: cpu('main') + cpu('images') + cpu('other'),
+      server_cpu_percent: cpu('servers'),
       server_main_thread_cpu_percent: cpu('main'),
       server_image_threads_cpu_percent: cpu('images'),
       server_other_threads_cpu_percent: cpu('other'),
