@@ -119,7 +119,9 @@ function postgresShape(db: PostgresStorage): Shape {
     "SELECT table_name AS t, column_name AS c FROM information_schema.columns WHERE table_schema = 'public'",
   ).rows as { t: string; c: string }[];
   const tables: Record<string, string[]> = {};
-  for (const { t, c } of columns) (tables[t] ??= []).push(c);
+  for (const { t, c } of columns) {
+    tables[t] = [...(tables[t] ?? []), c];
+  }
   for (const list of Object.values(tables)) list.sort();
   // Keys and UNIQUE columns get indexes of their own on both engines, named by each engine its own way.
   const indexes = db.query(
