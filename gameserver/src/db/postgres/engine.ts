@@ -1,4 +1,5 @@
 import { MessageChannel, type MessagePort, receiveMessageOnPort, Worker } from 'node:worker_threads';
+import pg from 'pg';
 import type { RunResult, Statement, Storage } from '../storage.ts';
 import { bind, type Schema, type Translated, translate } from './dialect.ts';
 
@@ -39,6 +40,14 @@ const pause = new Int32Array(new SharedArrayBuffer(4));
 function sleep(ms: number): void {
   Atomics.wait(pause, 0, 0, ms);
 }
+
+/** As in the connection's thread: 64-bit integers and counts are numbers. */
+const NUMBERS = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC
+      ? Number
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
 
 /** Bytes come back from the thread as a Uint8Array; the game reads them as Buffers, as from SQLite. */
 function rowOf(row: Record<string, unknown>): Record<string, unknown> {
@@ -90,6 +99,7 @@ export class PostgresStorage implements Storage {
   private writeCount = 0;
   /** Set when a query of the running transaction lost a race, even if the caller caught the error. */
   private conflicted = false;
+  private pool: pg.Pool | undefined;
   open = true;
 
   constructor(
@@ -213,6 +223,20 @@ export class PostgresStorage implements Storage {
     }
   }
 
+  /**
+   * A few connections of this thread for queries that code awaits outside the
+   * game's transactions (the rate limits): they need not hold the thread.
+   */
+  awaited(): pg.Pool {
+    if (!this.open) throw new Error('the database is closed');
+    if (!this.pool) {
+      this.pool = new pg.Pool({ connectionString: this.url, max: 8, application_name: 'tilvar', types: NUMBERS });
+      // A connection lost while idle is simply opened again at the next query.
+      this.pool.on('error', () => {});
+    }
+    return this.pool;
+  }
+
   private rollback(): void {
     try {
       this.query('ROLLBACK');
@@ -227,6 +251,7 @@ export class PostgresStorage implements Storage {
       this.ask({ id: this.nextId(), close: true });
     } finally {
       this.open = false;
+      void this.pool?.end().catch(() => {});
       this.port.close();
       void this.worker.terminate();
     }
