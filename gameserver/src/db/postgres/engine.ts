@@ -17,7 +17,7 @@ import { bind, type Schema, type Translated, translate } from './dialect.ts';
  */
 
 type Answer =
-  | { rows: Record<string, unknown>[]; rowCount: number }
+  | { rows: Record<string, unknown>[]; rowCount: number; on?: number }
   | { error: { message: string; code: string | null } };
 
 /** A refusal of the database; `code` is PostgreSQL's SQLSTATE. */
@@ -100,6 +100,8 @@ export class PostgresStorage implements Storage {
   /** Set when a query of the running transaction lost a race, even if the caller caught the error. */
   private conflicted = false;
   private pool: pg.Pool | undefined;
+  /** The connection the thread answered on last, outside a transaction: the one a BEGIN ran on. */
+  private connection = 0;
   open = true;
 
   constructor(
@@ -133,12 +135,15 @@ export class PostgresStorage implements Storage {
   /** One query, answered synchronously. */
   query(text: string, values?: unknown[], name?: string): { rows: Record<string, unknown>[]; rowCount: number } {
     if (!this.open) throw new Error('the database is closed');
-    const answer = this.ask({ id: this.nextId(), text, values, name });
+    // Inside a transaction every statement names the connection it began on.
+    const on = this.depth > 0 ? this.connection : undefined;
+    const answer = this.ask({ id: this.nextId(), text, values, name, on });
     if ('error' in answer) {
       if (answer.error.code && CONFLICTS.has(answer.error.code) && this.depth > 0) this.conflicted = true;
       throw new PostgresError(answer.error.message, answer.error.code);
     }
     for (const row of answer.rows) rowOf(row);
+    if (answer.on !== undefined && this.depth === 0) this.connection = answer.on;
     return answer;
   }
 
@@ -148,7 +153,14 @@ export class PostgresStorage implements Storage {
   }
 
   /** Posts one request and sleeps until the thread has raised the flag to its number, then takes the answer. */
-  private ask(request: { id: number; text?: string; values?: unknown[]; name?: string; close?: true }): Answer {
+  private ask(request: {
+    id: number;
+    text?: string;
+    values?: unknown[];
+    name?: string;
+    on?: number;
+    close?: true;
+  }): Answer {
     const { id } = request;
     this.port.postMessage(request);
     const deadline = Date.now() + QUERY_TIMEOUT_MS;
