@@ -2,6 +2,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { StaleRead } from '../core/errors.ts';
 import type { PostgresStorage } from '../db/postgres/engine.ts';
 import type { Storage } from '../db/storage.ts';
+import { type SharedVersions, sharedVersions } from './sharedVersions.ts';
 
 /**
  * What the phones' and TVs' polls read of a room (the room itself, its team
@@ -27,8 +28,8 @@ type Entry = { version: number; values: Map<string, unknown> };
 type Cache = {
   /** The room's version as it stands now. */
   versionOf(roomId: number): number;
-  /** On a shared database: the version each room's reads were served at in this synchronous stretch of code. */
-  seen?: Map<number, number | 'mixed'>;
+  /** On a shared database: its versions' own bookkeeping. */
+  shared?: SharedVersions;
   /** The version of which room each code names; undefined where only the room's own version matters. */
   codesVersion(): number | undefined;
   entries: Map<number, Entry>;
@@ -94,40 +95,6 @@ function sqliteTriggers(): string[] {
   return triggers;
 }
 
-/**
- * A shared database is written by other instances too: its own triggers keep
- * a version row per room (see the migrations), and every cached answer is
- * checked against that row, one primary-key read, before it is served.
- */
-function installShared(db: PostgresStorage): Cache {
-  const version = db.prepare('SELECT version FROM poll_versions WHERE room_id = ?');
-  const seen = new Map<number, number | 'mixed'>();
-  // Read once per room in a stretch of code without a pause, unless this connection wrote meanwhile.
-  const known = new Map<number, { version: number; writes: number }>();
-  return {
-    versionOf: (id) => {
-      const memo = known.get(id);
-      if (memo && memo.writes === db.writes) return memo.version;
-      const v = (version.get(id) as { version: number } | undefined)?.version ?? 0;
-      // An action's reads and its commit run in one stretch without a pause; the next stretch starts afresh.
-      if (seen.size === 0 && known.size === 0) {
-        queueMicrotask(() => {
-          seen.clear();
-          known.clear();
-        });
-      }
-      known.set(id, { version: v, writes: db.writes });
-      const before = seen.get(id);
-      seen.set(id, before === undefined || before === v ? v : 'mixed');
-      return v;
-    },
-    seen,
-    codesVersion: () => undefined,
-    entries: new Map(),
-    codes: new Map(),
-  };
-}
-
 const LOCK_VERSION = 'SELECT version FROM poll_versions WHERE room_id = ? FOR UPDATE';
 const locks = new WeakMap<Storage, { get(id: number): unknown }>();
 
@@ -146,13 +113,29 @@ export function checkReadsCurrent(db: Storage, roomId: number): void {
     locks.set(db, lock);
   }
   const now = (lock.get(roomId) as { version: number } | undefined)?.version ?? 0;
-  const seen = cacheOf(db).seen?.get(roomId);
+  const seen = cacheOf(db).shared?.seen.get(roomId);
   if (seen !== undefined && seen !== now) throw new StaleRead(roomId);
 }
 
 /** After a room's transaction has committed: what the action read before it is no longer what later reads rest on. */
 export function committedRoom(db: Storage, roomId: number): void {
-  caches.get(db)?.seen?.delete(roomId);
+  caches.get(db)?.shared?.seen.delete(roomId);
+}
+
+function installShared(db: PostgresStorage): Cache {
+  const shared = sharedVersions(db);
+  return { versionOf: shared.versionOf, shared, codesVersion: () => undefined, entries: new Map(), codes: new Map() };
+}
+
+/**
+ * On a shared database, reads ahead the version of the room a code names (as
+ * far as this instance knows it), so that a poll served from the cache waits
+ * for no query. Elsewhere, and for a code not known here, nothing.
+ */
+export async function prefetchRoomVersion(db: Storage, code: string): Promise<void> {
+  const cache = caches.get(db);
+  const id = cache?.codes.get(code)?.id;
+  if (cache?.shared && id !== undefined) await cache.shared.prefetch(id);
 }
 
 function cacheOf(db: Storage): Cache {
