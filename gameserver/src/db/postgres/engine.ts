@@ -236,13 +236,14 @@ export class PostgresStorage implements Storage {
   }
 
   /**
-   * A few connections of this thread for queries that code awaits outside the
-   * game's transactions (the rate limits): they need not hold the thread.
+   * Up to 16 more connections, of this thread, for queries that code awaits
+   * outside the game's transactions (rate limits, versions read ahead): they
+   * need not hold the thread. An instance uses at most 17 connections.
    */
   awaited(): pg.Pool {
     if (!this.open) throw new Error('the database is closed');
     if (!this.pool) {
-      this.pool = new pg.Pool({ connectionString: this.url, max: 8, application_name: 'tilvar', types: NUMBERS });
+      this.pool = new pg.Pool({ connectionString: this.url, max: 16, application_name: 'tilvar', types: NUMBERS });
       // A connection lost while idle is simply opened again at the next query.
       this.pool.on('error', () => {});
     }
