@@ -1,6 +1,6 @@
-import type { Database } from 'better-sqlite3';
 import type { Catalog, Personality } from './content/types.ts';
 import type { Limits } from './core/config.ts';
+import type { Storage } from './db/storage.ts';
 
 /** Room id as stored in `rooms.id`; the channel of a room is `room.{id}`. */
 export type RoomId = number;
@@ -14,7 +14,7 @@ export type HostAccount = { id: number; name: string; email: string };
  */
 export type ServerContext = {
   /** The open database; every state change runs inside `db.transaction(...)`. */
-  db: Database;
+  db: Storage;
   /** Folder of the certificate, the outbox and other files kept between starts. */
   dataDir: string;
   /** Public address of the site, e.g. 'https://192.168.1.5:8443' (no trailing slash). */

@@ -1,6 +1,5 @@
 import { chmodSync, existsSync, mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { authenticateHost, purgeStaleSecrets } from './accounts/auth.ts';
 import { loadCatalog } from './content/catalog.ts';
@@ -8,7 +7,8 @@ import type { Catalog, Personality } from './content/types.ts';
 import type { ServerContext } from './context.ts';
 import { type Limits, readEnvironment, resolveLimits } from './core/config.ts';
 import { addressKey } from './core/limiter.ts';
-import { openDatabase } from './db/open.ts';
+import { openStorage } from './db/connect.ts';
+import type { Storage } from './db/storage.ts';
 import { findRoomById } from './game/records.ts';
 import { dropAbandonedRooms } from './game/rooms.ts';
 import { startTimerTicks } from './game/ticks.ts';
@@ -28,6 +28,8 @@ export type GameServerOptions = {
   host?: string;
   /** ':memory:' for a database that lives as long as the server. */
   dbFile?: string;
+  /** A PostgreSQL database (postgres://…) in place of the SQLite file; '' keeps SQLite whatever the environment says. */
+  databaseUrl?: string;
   dataDir?: string;
   tls?: boolean;
   reverbKey?: string;
@@ -71,6 +73,7 @@ function settingsOf(options: GameServerOptions) {
     host: options.host ?? env.host,
     dataDir: resolve(options.dataDir ?? env.dataDir),
     dbFile: options.dbFile ?? env.dbFile,
+    databaseUrl: (options.databaseUrl ?? env.databaseUrl) || undefined,
     tls: options.tls ?? env.tls,
     reverbKey: options.reverbKey ?? env.reverbKey,
     roundSeconds,
@@ -118,7 +121,7 @@ function siteAddressBook(settings: Settings) {
 
 const ROOM_CHANNEL = /^room\.([1-9][0-9]{0,15})$/;
 
-function channelFor(app: FastifyInstance, db: Database, settings: Settings, siteAddresses: () => string[]): Realtime {
+function channelFor(app: FastifyInstance, db: Storage, settings: Settings, siteAddresses: () => string[]): Realtime {
   const { limits } = settings;
   return attachRealtime(app.server, settings.reverbKey, {
     serverClock: settings.now,
@@ -133,7 +136,7 @@ function channelFor(app: FastifyInstance, db: Database, settings: Settings, site
   });
 }
 
-function contextOf(db: Database, catalog: Catalog, settings: Settings, realtime: Realtime): ServerContext {
+function contextOf(db: Storage, catalog: Catalog, settings: Settings, realtime: Realtime): ServerContext {
   const byId = new Map<string, Personality>();
   for (const c of catalog.categories) for (const p of [...c.entries, ...(c.retired ?? [])]) byId.set(p.id, p);
   const ctx: ServerContext = {
@@ -192,7 +195,10 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
   const https = settings.tls ? await loadCertificate(dataDir, log) : undefined;
   const app = createFastify({ https, connections: limits });
   const connections = guardConnections(app.server, limits, settings.now);
-  const db: Database = openDatabase(settings.dbFile === ':memory:' ? settings.dbFile : resolve(settings.dbFile));
+  const db: Storage = openStorage({
+    databaseUrl: settings.databaseUrl,
+    dbFile: settings.dbFile === ':memory:' ? settings.dbFile : resolve(settings.dbFile),
+  });
   const addresses = siteAddressBook(settings);
   const realtime = channelFor(app, db, settings, addresses.list);
   const hashes = inlineHashes(distDir);

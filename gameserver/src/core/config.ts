@@ -23,6 +23,8 @@ export type ServerEnvironment = {
   host: string;
   dataDir: string;
   dbFile: string;
+  /** DATABASE_URL: a PostgreSQL database shared by every instance, in place of the SQLite file. */
+  databaseUrl: string | undefined;
   tls: boolean;
   reverbKey: string;
   roundSeconds: number;
@@ -45,6 +47,7 @@ export function readEnvironment(env: Env = process.env): ServerEnvironment {
     host: textOf(env, 'HOST') ?? '0.0.0.0',
     dataDir: textOf(env, 'DATA_DIR') ?? 'data',
     dbFile: textOf(env, 'DB_FILE') ?? 'data/game.db',
+    databaseUrl: textOf(env, 'DATABASE_URL'),
     tls: textOf(env, 'TLS') !== '0',
     reverbKey: textOf(env, 'REVERB_KEY') ?? DEFAULT_REVERB_KEY,
     roundSeconds: wholeOf(env, 'ROUND_SECONDS', 180),

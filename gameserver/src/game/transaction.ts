@@ -1,6 +1,7 @@
 import type { EventName, EventPayloads } from '../../../src/shared/wire.ts';
 import type { HostAccount, RoomId, ServerContext } from '../context.ts';
 import { DomainError } from '../core/errors.ts';
+import { checkReadsCurrent, committedRoom } from './pollCache.ts';
 import { findPlayer, findRoomByCode, type Player, type Room } from './records.ts';
 import { TEXT } from './texts.ts';
 
@@ -11,11 +12,17 @@ export type Published = { [K in EventName]: { event: K; payload: Required<EventP
  * Runs one game action as one transaction and publishes its events on the
  * room's channel only once the transaction has committed, so no client ever
  * hears of a change that was rolled back. An action without a room yet (its
- * creation) publishes nothing.
+ * creation) publishes nothing. An engine that runs the transaction again after
+ * a conflict with another instance gets a fresh list of events each time.
  */
 export function commit<T>(ctx: ServerContext, roomId: RoomId | null, work: (events: Published[]) => T): T {
-  const events: Published[] = [];
-  const result = ctx.db.transaction(() => work(events))();
+  let events: Published[] = [];
+  const result = ctx.db.transaction(() => {
+    events = [];
+    if (roomId !== null) checkReadsCurrent(ctx.db, roomId);
+    return work(events);
+  })();
+  if (roomId !== null) committedRoom(ctx.db, roomId);
   if (roomId === null && events.length > 0) throw new Error('events of no room');
   for (const e of events) if (roomId !== null) ctx.publish(roomId, e.event, e.payload);
   return result;

@@ -1,8 +1,9 @@
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { ServerContext } from '../context.ts';
 import type { Limits } from '../core/config.ts';
-import { DomainError } from '../core/errors.ts';
+import { DomainError, retryStale } from '../core/errors.ts';
 import { limitRequests } from '../core/limiter.ts';
+import { windowCounters } from '../db/windows.ts';
 import { type ConnectionLimits, serverBuildOptions } from './connections.ts';
 import { handleError, MESSAGES } from './errors.ts';
 import { type PictureReader, registerMediaRoutes } from './media.ts';
@@ -66,8 +67,23 @@ export function createFastify(
   return app;
 }
 
+/**
+ * Every API route's handler runs again from the start when its action read a
+ * room that another instance changed before the action could commit.
+ */
+function retryingActions(app: FastifyInstance): void {
+  app.addHook('onRoute', (route) => {
+    if (!route.url.startsWith('/api/')) return;
+    const handler = route.handler;
+    route.handler = function retrying(this: unknown, request, reply) {
+      return retryStale(() => handler.call(this as never, request, reply));
+    };
+  });
+}
+
 /** Adds every route of the game to the instance. */
 export async function registerApp(app: FastifyInstance, ctx: ServerContext, options: AppOptions): Promise<void> {
+  retryingActions(app);
   app.setErrorHandler((error, request, reply) => {
     const status = (error as { statusCode?: number }).statusCode;
     const expected = error instanceof DomainError || (error as { validation?: unknown }).validation !== undefined;
@@ -87,7 +103,9 @@ export async function registerApp(app: FastifyInstance, ctx: ServerContext, opti
     if (request.body === undefined && request.method !== 'GET' && request.method !== 'HEAD') request.body = {};
   });
   registerSecurityHeaders(app, options.contentSecurityPolicy ?? (() => "default-src 'self'; frame-ancestors 'none'"));
-  if (options.limits) limitRequests(app, roomLimitRules(options.limits), ctx.now);
+  if (options.limits) {
+    limitRequests(app, roomLimitRules(options.limits), ctx.now, windowCounters(ctx.db, ctx.now, 'rooms'));
+  }
   registerRoomRoutes(app, ctx);
   registerRoundRoutes(app, ctx);
   registerSeatRoutes(app, ctx);

@@ -11,6 +11,7 @@ import {
   type TestPlayer,
 } from '../testing/api.ts';
 import { startTestServer, type TestServer } from '../testing/harness.ts';
+import { tableNames, tableRows } from '../testing/tables.ts';
 
 // Requests that try to get round the rules, on every route: each is refused
 // with a 4xx, and neither the database nor the channel notices anything.
@@ -41,17 +42,16 @@ async function world() {
 
 type Row = Record<string, unknown>;
 
-/** Every row of every table, apart from when a token was last used (a read may note that). */
+/**
+ * Every row of every table, apart from when a token was last used (a read
+ * may note that) and the rate limits' windows (they count every request).
+ */
 function dump(): Record<string, Row[]> {
   const db = server.ctx.db;
-  const tables = db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
-    .all() as { name: string }[];
   return Object.fromEntries(
-    tables.map(({ name }) => [
-      name,
-      (db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all() as Row[]).map(({ last_used: _, ...row }) => row),
-    ]),
+    tableNames(db)
+      .filter((name) => name !== 'rate_windows')
+      .map((name) => [name, tableRows(db, name).map(({ last_used: _, ...row }) => row)]),
   );
 }
 

@@ -3,7 +3,8 @@ import { DomainError, fieldError } from '../core/errors.ts';
 import { newSecret } from '../core/secrets.ts';
 import { imageQueueOf } from './imageQueue.ts';
 import { type Body, categoryInput, entryInput, nameKey, OWN_LIMITS, OWN_TEXT, serialized } from './input.ts';
-import { PHOTO_TEXT, PhotoRefused, processPhoto, readPhotoFile, writePhotoFiles } from './photos.ts';
+import { readPhotoFile, writePhotoFiles } from './photoStore.ts';
+import { PHOTO_TEXT, PhotoRefused, processPhoto } from './photos.ts';
 import {
   forgetCached,
   OWN_ID_BASE,
@@ -184,7 +185,7 @@ export async function uploadPhoto(ctx: ServerContext, host: HostAccount, body: u
     if (error instanceof PhotoRefused) fieldError('photo', error.message);
     throw error;
   }
-  const names = writePhotoFiles(ctx.dataDir, processed.full, processed.thumb);
+  const names = writePhotoFiles(ctx, processed.full, processed.thumb);
   const id = newSecret(18);
   const { width, height } = processed;
   const bytes = processed.full.length + processed.thumb.length;
@@ -195,7 +196,7 @@ export async function uploadPhoto(ctx: ServerContext, host: HostAccount, body: u
 /** The owner's own view of a photo: rooms get photos only under their rounds' addresses. */
 export function photoBytes(ctx: ServerContext, host: HostAccount, id: string, size: 'full' | 'thumb'): Buffer {
   const photo = ownPhoto(ctx, host, id);
-  const bytes = readPhotoFile(ctx.dataDir, size === 'full' ? photo.file : photo.thumb);
+  const bytes = readPhotoFile(ctx, size === 'full' ? photo.file : photo.thumb);
   if (!bytes) throw new DomainError(404, OWN_TEXT.photoNotFound);
   return bytes;
 }
@@ -208,7 +209,7 @@ export function exportCategory(ctx: ServerContext, host: HostAccount, id: number
   const row = ownCategory(ctx, host, id);
   const entries = entriesOf(ctx, row.id).map((e) => {
     const photo = e.photo_id ? (q(ctx).photo.get(e.photo_id) as OwnPhotoRow | undefined) : undefined;
-    const bytes = photo ? readPhotoFile(ctx.dataDir, photo.file) : undefined;
+    const bytes = photo ? readPhotoFile(ctx, photo.file) : undefined;
     const { id: _id, photo_id: _photo, ...rest } = entryView(e);
     return { ...rest, photo: bytes ? { type: 'image/webp', data: bytes.toString('base64') } : null };
   });
