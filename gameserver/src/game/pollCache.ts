@@ -11,7 +11,7 @@ import { type SharedVersions, sharedVersions } from './sharedVersions.ts';
  * for seconds, so most answers need no database look-up at all.
  *
  * Correctness rests on three rules:
- * 1. Every write of a room's rows (rooms, players, rounds; INSERT, UPDATE or
+ * 1. Every write of a room's rows (rooms, players, rounds, bans; INSERT, UPDATE or
  *    DELETE, by any code) bumps that room's version: on SQLite through
  *    temporary triggers on this connection that call back into this module,
  *    on a database shared by several instances through its own triggers and a
@@ -77,6 +77,7 @@ function sqliteTriggers(): string[] {
     ['rooms', 'id'],
     ['players', 'room_id'],
     ['rounds', 'room_id'],
+    ['room_bans', 'room_id'],
   ] as const) {
     triggers.push(
       `CREATE TEMP TRIGGER IF NOT EXISTS poll_cache_${table}_insert AFTER INSERT ON main.${table} BEGIN SELECT ${TOUCH}(NEW.${key}); END`,

@@ -247,6 +247,8 @@ export const POSTGRES_STEPS: Readonly<Record<number, string>> = {
   8: QUOTAS_AND_SWEEPS,
   9: INSTANCES,
   10: ROOM_EVENTS,
+  11: `CREATE TRIGGER poll_versions_room_bans AFTER INSERT OR UPDATE OR DELETE ON room_bans
+    FOR EACH ROW EXECUTE FUNCTION poll_versions_touch('room_id')`,
 };
 
 /** What the statement translation needs to know of the tables (see postgres/dialect.ts). */

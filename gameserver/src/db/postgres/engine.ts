@@ -41,6 +41,9 @@ function sleep(ms: number): void {
   Atomics.wait(pause, 0, 0, ms);
 }
 
+/** The tables whose rows make up what the poll caches keep of a room. */
+const ROOM_ROWS = /\b(rooms|players|rounds|room_bans)\b/i;
+
 /** As in the connection's thread: 64-bit integers and counts are numbers. */
 const NUMBERS = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
@@ -64,7 +67,7 @@ class PostgresStatement implements Statement {
     name: string,
   ) {
     this.name = name;
-    this.writes = !/^\s*SELECT\b/i.test(sql.text);
+    this.writes = !/^\s*SELECT\b/i.test(sql.text) && ROOM_ROWS.test(sql.text);
   }
 
   private readonly writes: boolean;
@@ -123,7 +126,7 @@ export class PostgresStorage implements Storage {
     return this.depth > 0;
   }
 
-  /** Grows with every statement that may have written through this connection: what was read before may be old. */
+  /** Grows with every statement that may have written a room's rows through this connection. */
   get writes(): number {
     return this.writeCount;
   }
