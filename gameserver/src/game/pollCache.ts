@@ -118,9 +118,22 @@ export function checkReadsCurrent(db: Storage, roomId: number): void {
   if (seen !== undefined && seen !== now) throw new StaleRead(roomId);
 }
 
-/** After a room's transaction has committed: what the action read before it is no longer what later reads rest on. */
-export function committedRoom(db: Storage, roomId: number): void {
-  caches.get(db)?.shared?.seen.delete(roomId);
+/**
+ * Runs a room's transaction. Once it is over, what the action read of the
+ * room before it is no longer what later reads rest on; its writes leave the
+ * versions known of other rooms as they are.
+ */
+export function writingRoom<T>(db: Storage, roomId: number, run: () => T): T {
+  if (db instanceof BetterSqlite3) return run();
+  const shared = db as PostgresStorage;
+  const outer = shared.roomScope;
+  shared.roomScope = roomId;
+  try {
+    return run();
+  } finally {
+    shared.roomScope = outer;
+    caches.get(db)?.shared?.forget(roomId);
+  }
 }
 
 function installShared(db: PostgresStorage): Cache {

@@ -12,6 +12,8 @@ export type SharedVersions = {
   seen: Map<number, number | 'mixed'>;
   /** Reads a room's version without holding the thread, for the request under way (see `servingRequest`). */
   prefetch(roomId: number): Promise<void>;
+  /** This connection wrote the room: what was read of it before is old. */
+  forget(roomId: number): void;
 };
 
 /** When the request whose code runs now arrived (performance.now()), while its handler runs. */
@@ -67,6 +69,11 @@ export function sharedVersions(db: PostgresStorage): SharedVersions {
       return v;
     },
     seen,
+    forget(id) {
+      seen.delete(id);
+      known.delete(id);
+      ahead.delete(id);
+    },
     async prefetch(id) {
       const at = performance.now();
       const writes = db.writes;

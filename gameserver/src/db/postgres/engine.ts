@@ -131,8 +131,14 @@ export class PostgresStorage implements Storage {
     return this.writeCount;
   }
 
+  /**
+   * The room a running action writes, whose own caches it forgets once it
+   * commits (see pollCache.ts): its writes leave what was read of other rooms.
+   */
+  roomScope: number | null = null;
+
   wrote(): void {
-    this.writeCount += 1;
+    if (this.roomScope === null) this.writeCount += 1;
   }
 
   /** One query, answered synchronously. */
