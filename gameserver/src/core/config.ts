@@ -1,3 +1,4 @@
+import { hostname } from 'node:os';
 import { DEFAULT_REVERB_KEY } from '../../../src/shared/build-defaults.ts';
 
 /**
@@ -37,6 +38,12 @@ export type ServerEnvironment = {
   apiUrl: string;
   /** SERVICE_WORKER=1: pages register their worker even on our own certificate (browser tests ignore certificate errors). */
   serviceWorkerOnOwnCertificate: boolean;
+  /** INSTANCE_ID, else this machine's name and this process's id: which instance did what, in logs and answers. */
+  instanceId: string;
+  /** Most seconds a stopping server waits for the requests under way before it cuts them. */
+  shutdownSeconds: number;
+  /** TRUST_PROXY: the load balancers' addresses or networks, whose X-Forwarded-For names the client. */
+  trustProxy: string[];
 };
 
 export function readEnvironment(env: Env = process.env): ServerEnvironment {
@@ -57,6 +64,9 @@ export function readEnvironment(env: Env = process.env): ServerEnvironment {
     authAttemptsPerMinute: Number.isInteger(auth) && auth > 0 ? auth : undefined,
     apiUrl: textOf(env, 'API_URL') ?? '',
     serviceWorkerOnOwnCertificate: textOf(env, 'SERVICE_WORKER') === '1',
+    instanceId: textOf(env, 'INSTANCE_ID') ?? `${hostname()}-${process.pid}`,
+    shutdownSeconds: wholeOf(env, 'SHUTDOWN_SECONDS', 10),
+    trustProxy: (textOf(env, 'TRUST_PROXY') ?? '').split(/[\s,]+/).filter(Boolean),
   };
 }
 

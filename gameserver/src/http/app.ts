@@ -8,6 +8,7 @@ import { prefetchRoomVersion } from '../game/pollCache.ts';
 import { servingRequest } from '../game/sharedVersions.ts';
 import { type ConnectionLimits, serverBuildOptions } from './connections.ts';
 import { handleError, MESSAGES } from './errors.ts';
+import { type Readiness, registerHealthRoutes } from './health.ts';
 import { type PictureReader, registerMediaRoutes } from './media.ts';
 import { registerOwnRoutes } from './ownRoutes.ts';
 import { codeOf } from './request.ts';
@@ -33,16 +34,24 @@ export type AppOptions = {
   serviceWorker?: boolean;
   /** The content security policy of every answer. */
   contentSecurityPolicy?: () => string;
+  /** What keeps this instance from taking traffic (none when absent). */
+  readiness?: Readiness;
 };
 
 /** A Fastify instance with its JSON rules (empty bodies, Arabic errors) but no routes yet. */
 export function createFastify(
-  options: Pick<AppOptions, 'https'> & { connections?: ConnectionLimits },
+  options: Pick<AppOptions, 'https'> & {
+    connections?: ConnectionLimits;
+    /** Whether a socket's address is a load balancer of ours, whose X-Forwarded-For then names the client. */
+    trustsProxy?: (address: string) => boolean;
+  },
 ): FastifyInstance {
   const build = options.connections ? serverBuildOptions(options.connections) : {};
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
+    // `request.ip`, which the limits count by, is then the client's address behind the balancer.
+    ...(options.trustsProxy ? { trustProxy: options.trustsProxy } : {}),
     ...(options.https ? { https: { ...options.https, ...build } } : { http: build }),
     // Types are checked as sent: "1" is not a number and true is not 1.
     ajv: { customOptions: { coerceTypes: false, allErrors: true, removeAdditional: false } },
@@ -121,6 +130,7 @@ export async function registerApp(app: FastifyInstance, ctx: ServerContext, opti
   app.addHook('preValidation', async (request) => {
     if (request.body === undefined && request.method !== 'GET' && request.method !== 'HEAD') request.body = {};
   });
+  registerHealthRoutes(app, ctx.instanceId, options.readiness ?? (() => []));
   registerSecurityHeaders(app, options.contentSecurityPolicy ?? (() => "default-src 'self'; frame-ancestors 'none'"));
   if (options.limits) {
     limitRequests(app, roomLimitRules(options.limits), ctx.now, windowCounters(ctx.db, ctx.now, 'rooms'));

@@ -7,6 +7,7 @@ import { readPhotoFile, writePhotoFiles } from './photoStore.ts';
 import { PHOTO_TEXT, PhotoRefused, processPhoto } from './photos.ts';
 import {
   forgetCached,
+  OWN_CATEGORIES,
   OWN_ID_BASE,
   type OwnCategoryRow,
   type OwnEntryRow,
@@ -60,9 +61,13 @@ function checkUniqueName(ctx: ServerContext, categoryId: number, name: string, e
 const entriesOf = (ctx: ServerContext, categoryId: number) => q(ctx).entriesOf.all(categoryId) as OwnEntryRow[];
 export const viewOf = (ctx: ServerContext, row: OwnCategoryRow) => categoryView(row, entriesOf(ctx, row.id));
 
-/** Runs a change of the host's categories and forgets the copies the game plays from. */
+/** Runs a change of the host's categories and forgets the copies the game plays from, on every instance. */
 function change<T>(ctx: ServerContext, work: () => T): T {
-  const result = ctx.db.transaction(work)();
+  const result = ctx.db.transaction(() => {
+    const done = work();
+    ctx.events.forget(OWN_CATEGORIES);
+    return done;
+  })();
   forgetCached(ctx.db);
   return result;
 }
@@ -168,6 +173,7 @@ export function deleteOwnOf(ctx: ServerContext, hostId: number): string[] {
   for (const c of q(ctx).categoriesOf.all(hostId) as OwnCategoryRow[]) q(ctx).deleteEntriesOf.run(c.id);
   q(ctx).deleteCategoriesOf.run(hostId);
   q(ctx).deletePhotosOf.run(hostId);
+  ctx.events.forget(OWN_CATEGORIES);
   forgetCached(ctx.db);
   return photos.flatMap((p) => [p.file, p.thumb]);
 }

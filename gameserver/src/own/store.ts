@@ -88,7 +88,13 @@ type Cache = {
 
 const cacheOf = perDatabase((): Cache => ({ categories: new Map(), entries: new Map() }));
 
-/** Every change to a host's categories or entries calls this, so the game never plays a stale copy. */
+/** What the bus names the copies of hosts' categories that every instance keeps. */
+export const OWN_CATEGORIES = 'own-categories';
+
+/**
+ * Every change to a host's categories or entries calls this, so the game never plays a stale copy;
+ * the other instances forget theirs when the bus tells them of the change.
+ */
 export function forgetCached(db: Storage): void {
   const cache = cacheOf(db);
   cache.categories.clear();

@@ -38,6 +38,8 @@ export function freeDiskBytes(dataDir: string): number {
  */
 export function uploadGuard(ctx: ServerContext) {
   const usage = usageQuery(ctx.db);
+  // Uploads in flight are this instance's own work: each instance bounds its share of the processing,
+  // so behind a balancer an account may have this many in flight on each instance.
   const perAccount = new Map<number, number>();
   let total = 0;
 

@@ -102,26 +102,37 @@ export async function listenToRoom(port: number, roomId: number, key = DEFAULT_R
     channel.bind('pusher:subscription_error', (e: unknown) => reject(new Error(JSON.stringify(e))));
   });
 
-  /** Waits until `count` events have been heard in total, then answers them. */
-  const until = (count: number, timeoutMs = 5000) =>
+  /** Waits until the events heard so far pass `check`, then answers them. */
+  const heardWhen = (check: (all: Heard[]) => boolean, wanted: string, timeoutMs = 5000) =>
     new Promise<Heard[]>((resolve, reject) => {
-      const check = () => {
-        if (heard.length >= count) {
-          waiters.delete(check);
+      const test = () => {
+        if (check(heard)) {
+          waiters.delete(test);
           clearTimeout(timer);
           resolve(heard.slice());
         }
       };
       const timer = setTimeout(() => {
-        waiters.delete(check);
-        reject(new Error(`heard only ${heard.map((h) => h.event).join(', ')} (wanted ${count} events)`));
+        waiters.delete(test);
+        reject(new Error(`heard only ${heard.map((h) => h.event).join(', ')} (wanted ${wanted})`));
       }, timeoutMs);
-      waiters.add(check);
-      check();
+      waiters.add(test);
+      test();
     });
+
+  /** Waits until `count` events have been heard in total, then answers them. */
+  const until = (count: number, timeoutMs = 5000) =>
+    heardWhen((all) => all.length >= count, `${count} events`, timeoutMs);
+
+  /**
+   * Waits until an event of this name has been heard `times` times in all. Behind several instances an
+   * event reaches a socket a moment after the answer to the request that caused it.
+   */
+  const untilEvent = (event: string, times = 1) =>
+    heardWhen((all) => all.filter((h) => h.event === event).length >= times, `${times} × ${event}`);
 
   /** The events heard after the first `from`, once there are `count` of them. */
   const next = async (from: number, count = 1) => (await until(from + count)).slice(from, from + count);
 
-  return { heard, until, next, close: () => pusher.disconnect() };
+  return { heard, until, untilEvent, next, close: () => pusher.disconnect() };
 }
