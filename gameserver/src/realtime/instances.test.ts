@@ -18,7 +18,7 @@ const now = () => clock;
 
 beforeAll(async () => {
   if (again) return;
-  cluster = await startPgCluster({ port: 5722 });
+  cluster = await startPgCluster();
   const databaseUrl = await cluster.createDatabase('instances');
   a = await startTestServer({ databaseUrl, instanceId: 'a', now });
   b = await startTestServer({ databaseUrl, instanceId: 'b', now });
