@@ -41,11 +41,11 @@ export class StaleRead extends Error {
   }
 }
 
-/** Runs an action again after a StaleRead, a bounded number of times. */
-export async function retryStale<T>(action: () => T | Promise<T>, attempts = 6): Promise<T> {
+/** Runs an action again after a StaleRead, a bounded number of times; it is told which attempt it is. */
+export async function retryStale<T>(action: (attempt: number) => T | Promise<T>, attempts = 6): Promise<T> {
   for (let attempt = 1; ; attempt++) {
     try {
-      return await action();
+      return await action(attempt);
     } catch (error) {
       if (!(error instanceof StaleRead) || attempt >= attempts) throw error;
     }

@@ -25,16 +25,21 @@ const MAX_KEYS = 50_000;
 
 type Window = { start: number; count: number };
 
-/** Counts of attempts per key in fixed windows: in this process's memory, or in a database every instance shares. */
+type Maybe<T> = T | Promise<T>;
+
+/**
+ * Counts of attempts per key in fixed windows: in this process's memory, or
+ * in a database every instance shares (whose answers are awaited).
+ */
 export interface Counter {
   /** Counts one attempt; false when it is over the limit. */
-  hit(key: string): boolean;
+  hit(key: string): Maybe<boolean>;
   /** Takes back one attempt of the key's current window (one that turned out to cost nothing). */
-  refund(key: string): void;
+  refund(key: string): Maybe<void>;
   /** Whether the key has used up its window, without counting anything. */
-  exhausted(key: string): boolean;
+  exhausted(key: string): Maybe<boolean>;
   /** Whole seconds until the key's window ends. */
-  retryAfter(key: string): number;
+  retryAfter(key: string): Maybe<number>;
 }
 
 /** Makes the counter of one limit; `name` tells the limits of one server apart, the same on every instance. */
@@ -156,8 +161,8 @@ export function limitRequests(
     for (const { rule, counter } of counted) {
       if (!rule.applies(request)) continue;
       const key = keyOf(rule, request);
-      const over = rule.countsWhen ? counter.exhausted(key) : !counter.hit(key);
-      if (over) return refuse(reply, counter.retryAfter(key), rule.message);
+      const over = rule.countsWhen ? await counter.exhausted(key) : !(await counter.hit(key));
+      if (over) return refuse(reply, await counter.retryAfter(key), rule.message);
     }
   });
   if (!counted.some(({ rule }) => rule.countsWhen)) return;
@@ -165,7 +170,7 @@ export function limitRequests(
   app.addHook('onSend', async (request, reply, payload) => {
     for (const { rule, counter } of counted) {
       if (rule.countsWhen && rule.applies(request) && rule.countsWhen(request, reply))
-        counter.hit(keyOf(rule, request));
+        await counter.hit(keyOf(rule, request));
     }
     return payload;
   });

@@ -1,6 +1,7 @@
 import type { ServerContext } from '../context.ts';
 import { DomainError } from '../core/errors.ts';
 import type { Statement, Storage } from '../db/storage.ts';
+import { cachedForRoom } from './pollCache.ts';
 import { listPlayers, type Player } from './records.ts';
 import { TEXT } from './texts.ts';
 import { commit, type HostActionRequest, hostActionTarget, roomOrThrow } from './transaction.ts';
@@ -41,8 +42,8 @@ function banQueries(db: Storage): ReturnType<typeof sql> {
 
 const nameKey = (name: string) => name.trim().normalize('NFC').toLowerCase();
 
-export function roomBans(db: Storage, roomId: number): Ban[] {
-  return banQueries(db).list.all(roomId) as Ban[];
+export function roomBans(db: Storage, roomId: number): readonly Ban[] {
+  return cachedForRoom(db, roomId, 'bans', () => banQueries(db).list.all(roomId) as Ban[]);
 }
 
 /** Whether a phone (by its hashed key) or any of the names it asks for was removed from the room. */

@@ -2,6 +2,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { StaleRead } from '../core/errors.ts';
 import type { PostgresStorage } from '../db/postgres/engine.ts';
 import type { Storage } from '../db/storage.ts';
+import { type SharedVersions, sharedVersions } from './sharedVersions.ts';
 
 /**
  * What the phones' and TVs' polls read of a room (the room itself, its team
@@ -10,7 +11,7 @@ import type { Storage } from '../db/storage.ts';
  * for seconds, so most answers need no database look-up at all.
  *
  * Correctness rests on three rules:
- * 1. Every write of a room's rows (rooms, players, rounds; INSERT, UPDATE or
+ * 1. Every write of a room's rows (rooms, players, rounds, bans; INSERT, UPDATE or
  *    DELETE, by any code) bumps that room's version: on SQLite through
  *    temporary triggers on this connection that call back into this module,
  *    on a database shared by several instances through its own triggers and a
@@ -27,8 +28,8 @@ type Entry = { version: number; values: Map<string, unknown> };
 type Cache = {
   /** The room's version as it stands now. */
   versionOf(roomId: number): number;
-  /** On a shared database: the version each room's reads were served at in this synchronous stretch of code. */
-  seen?: Map<number, number | 'mixed'>;
+  /** On a shared database: its versions' own bookkeeping. */
+  shared?: SharedVersions;
   /** The version of which room each code names; undefined where only the room's own version matters. */
   codesVersion(): number | undefined;
   entries: Map<number, Entry>;
@@ -76,6 +77,7 @@ function sqliteTriggers(): string[] {
     ['rooms', 'id'],
     ['players', 'room_id'],
     ['rounds', 'room_id'],
+    ['room_bans', 'room_id'],
   ] as const) {
     triggers.push(
       `CREATE TEMP TRIGGER IF NOT EXISTS poll_cache_${table}_insert AFTER INSERT ON main.${table} BEGIN SELECT ${TOUCH}(NEW.${key}); END`,
@@ -92,40 +94,6 @@ function sqliteTriggers(): string[] {
        BEGIN SELECT ${CODES}(); END`,
   );
   return triggers;
-}
-
-/**
- * A shared database is written by other instances too: its own triggers keep
- * a version row per room (see the migrations), and every cached answer is
- * checked against that row, one primary-key read, before it is served.
- */
-function installShared(db: PostgresStorage): Cache {
-  const version = db.prepare('SELECT version FROM poll_versions WHERE room_id = ?');
-  const seen = new Map<number, number | 'mixed'>();
-  // Read once per room in a stretch of code without a pause, unless this connection wrote meanwhile.
-  const known = new Map<number, { version: number; writes: number }>();
-  return {
-    versionOf: (id) => {
-      const memo = known.get(id);
-      if (memo && memo.writes === db.writes) return memo.version;
-      const v = (version.get(id) as { version: number } | undefined)?.version ?? 0;
-      // An action's reads and its commit run in one stretch without a pause; the next stretch starts afresh.
-      if (seen.size === 0 && known.size === 0) {
-        queueMicrotask(() => {
-          seen.clear();
-          known.clear();
-        });
-      }
-      known.set(id, { version: v, writes: db.writes });
-      const before = seen.get(id);
-      seen.set(id, before === undefined || before === v ? v : 'mixed');
-      return v;
-    },
-    seen,
-    codesVersion: () => undefined,
-    entries: new Map(),
-    codes: new Map(),
-  };
 }
 
 const LOCK_VERSION = 'SELECT version FROM poll_versions WHERE room_id = ? FOR UPDATE';
@@ -146,13 +114,42 @@ export function checkReadsCurrent(db: Storage, roomId: number): void {
     locks.set(db, lock);
   }
   const now = (lock.get(roomId) as { version: number } | undefined)?.version ?? 0;
-  const seen = cacheOf(db).seen?.get(roomId);
+  const seen = cacheOf(db).shared?.seen.get(roomId);
   if (seen !== undefined && seen !== now) throw new StaleRead(roomId);
 }
 
-/** After a room's transaction has committed: what the action read before it is no longer what later reads rest on. */
-export function committedRoom(db: Storage, roomId: number): void {
-  caches.get(db)?.seen?.delete(roomId);
+/**
+ * Runs a room's transaction. Once it is over, what the action read of the
+ * room before it is no longer what later reads rest on; its writes leave the
+ * versions known of other rooms as they are.
+ */
+export function writingRoom<T>(db: Storage, roomId: number, run: () => T): T {
+  if (db instanceof BetterSqlite3) return run();
+  const shared = db as PostgresStorage;
+  const outer = shared.roomScope;
+  shared.roomScope = roomId;
+  try {
+    return run();
+  } finally {
+    shared.roomScope = outer;
+    caches.get(db)?.shared?.forget(roomId);
+  }
+}
+
+function installShared(db: PostgresStorage): Cache {
+  const shared = sharedVersions(db);
+  return { versionOf: shared.versionOf, shared, codesVersion: () => undefined, entries: new Map(), codes: new Map() };
+}
+
+/**
+ * On a shared database, reads ahead the version of the room a code names (as
+ * far as this instance knows it), so that a poll served from the cache waits
+ * for no query. Elsewhere, and for a code not known here, nothing.
+ */
+export async function prefetchRoomVersion(db: Storage, code: string): Promise<void> {
+  const cache = caches.get(db);
+  const id = cache?.codes.get(code)?.id;
+  if (cache?.shared && id !== undefined) await cache.shared.prefetch(id);
 }
 
 function cacheOf(db: Storage): Cache {

@@ -213,8 +213,10 @@ export function latestRound(db: Storage, roomId: number): Round | undefined {
   return cachedForRoom(db, roomId, 'round', () => queries(db).latestRound.get(roomId) as Round | undefined);
 }
 
-/** The room's lock and the reason of an early end; read afresh, they are no part of the polled room. */
+/** The room's lock and the reason of an early end: columns of the room's row, kept like the rest of it. */
 export function roomSeatState(db: Storage, roomId: number): RoomSeatState {
-  const row = queries(db).roomSeatState.get(roomId) as { locked: number; closed: string | null } | undefined;
-  return { locked: row?.locked === 1, closed: row?.closed ?? null };
+  return cachedForRoom(db, roomId, 'seats', () => {
+    const row = queries(db).roomSeatState.get(roomId) as { locked: number; closed: string | null } | undefined;
+    return { locked: row?.locked === 1, closed: row?.closed ?? null };
+  });
 }

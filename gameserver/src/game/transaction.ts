@@ -1,7 +1,7 @@
 import type { EventName, EventPayloads } from '../../../src/shared/wire.ts';
 import type { HostAccount, RoomId, ServerContext } from '../context.ts';
 import { DomainError } from '../core/errors.ts';
-import { checkReadsCurrent, committedRoom } from './pollCache.ts';
+import { checkReadsCurrent, writingRoom } from './pollCache.ts';
 import { findPlayer, findRoomByCode, type Player, type Room } from './records.ts';
 import { TEXT } from './texts.ts';
 
@@ -19,14 +19,14 @@ export type Published = { [K in EventName]: { event: K; payload: Required<EventP
  */
 export function commit<T>(ctx: ServerContext, roomId: RoomId | null, work: (events: Published[]) => T): T {
   let events: Published[] = [];
-  const result = ctx.db.transaction(() => {
+  const transaction = ctx.db.transaction(() => {
     events = [];
     if (roomId !== null) checkReadsCurrent(ctx.db, roomId);
     const done = work(events);
     if (roomId !== null && events.length > 0) ctx.events.stage(roomId, events);
     return done;
-  })();
-  if (roomId !== null) committedRoom(ctx.db, roomId);
+  });
+  const result = roomId === null ? transaction() : writingRoom(ctx.db, roomId, transaction);
   if (roomId === null && events.length > 0) throw new Error('events of no room');
   if (roomId !== null && events.length > 0) ctx.events.committed(roomId, events);
   return result;

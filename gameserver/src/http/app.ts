@@ -4,11 +4,14 @@ import type { Limits } from '../core/config.ts';
 import { DomainError, retryStale } from '../core/errors.ts';
 import { limitRequests } from '../core/limiter.ts';
 import { windowCounters } from '../db/windows.ts';
+import { prefetchRoomVersion } from '../game/pollCache.ts';
+import { servingRequest } from '../game/sharedVersions.ts';
 import { type ConnectionLimits, serverBuildOptions } from './connections.ts';
 import { handleError, MESSAGES } from './errors.ts';
 import { type Readiness, registerHealthRoutes } from './health.ts';
 import { type PictureReader, registerMediaRoutes } from './media.ts';
 import { registerOwnRoutes } from './ownRoutes.ts';
+import { codeOf } from './request.ts';
 import { roomLimitRules } from './roomLimits.ts';
 import { registerRoomRoutes } from './rooms.ts';
 import { registerRoundRoutes } from './rounds.ts';
@@ -78,21 +81,37 @@ export function createFastify(
 
 /**
  * Every API route's handler runs again from the start when its action read a
- * room that another instance changed before the action could commit.
+ * room that another instance changed before the action could commit. On a
+ * shared database a poll of a room this instance knows reads the room's
+ * version ahead, without holding the thread, once the request has arrived.
  */
-function retryingActions(app: FastifyInstance): void {
+function retryingActions(app: FastifyInstance, ctx: ServerContext): void {
+  const arrivals = new WeakMap<object, number>();
+  app.addHook('onRequest', async (request) => {
+    arrivals.set(request, performance.now());
+  });
+  app.addHook('preHandler', async (request) => {
+    const code = request.method === 'GET' ? codeOf(request) : null;
+    if (code) await prefetchRoomVersion(ctx.db, code);
+  });
   app.addHook('onRoute', (route) => {
     if (!route.url.startsWith('/api/')) return;
     const handler = route.handler;
     route.handler = function retrying(this: unknown, request, reply) {
-      return retryStale(() => handler.call(this as never, request, reply));
+      const arrived = arrivals.get(request) ?? performance.now();
+      // Run again, an action reads everything afresh: what was read ahead for it is what changed.
+      return retryStale((attempt) =>
+        servingRequest(attempt === 1 ? arrived : Number.POSITIVE_INFINITY, () =>
+          handler.call(this as never, request, reply),
+        ),
+      );
     };
   });
 }
 
 /** Adds every route of the game to the instance. */
 export async function registerApp(app: FastifyInstance, ctx: ServerContext, options: AppOptions): Promise<void> {
-  retryingActions(app);
+  retryingActions(app, ctx);
   app.setErrorHandler((error, request, reply) => {
     const status = (error as { statusCode?: number }).statusCode;
     const expected = error instanceof DomainError || (error as { validation?: unknown }).validation !== undefined;

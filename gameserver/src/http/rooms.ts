@@ -52,8 +52,9 @@ export function registerRoomRoutes(app: FastifyInstance, ctx: ServerContext): vo
     const body = request.body as { mode?: 'duel' | 'party'; settings?: SettingsPatch };
     const host = hostOf(ctx, request);
     const key = host ? String(host.id) : '';
-    if (host && !creations.hit(key)) {
-      throw new DomainError(429, LIMIT_TEXT.tooManyRooms, {}, { 'Retry-After': String(creations.retryAfter(key)) });
+    if (host && !(await creations.hit(key))) {
+      const seconds = await creations.retryAfter(key);
+      throw new DomainError(429, LIMIT_TEXT.tooManyRooms, {}, { 'Retry-After': String(seconds) });
     }
     const answer = createRoom(ctx, host, body.mode ?? 'party', body.settings ?? {});
     return reply.code(201).send(answer);

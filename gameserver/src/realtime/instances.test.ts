@@ -7,9 +7,7 @@ import { type PgCluster, startPgCluster } from '../testing/pgCluster.ts';
 /**
  * Two instances of the game server on one PostgreSQL database, as behind a
  * load balancer: a phone's requests and its socket may reach either one.
- * Already on PostgreSQL, these run once, not again in the run's PostgreSQL project.
  */
-const again = process.env.TILVAR_TEST_POSTGRES !== undefined;
 let cluster: PgCluster;
 let a: TestServer;
 let b: TestServer;
@@ -17,8 +15,7 @@ let clock = Date.now();
 const now = () => clock;
 
 beforeAll(async () => {
-  if (again) return;
-  cluster = await startPgCluster({ port: 5722 });
+  cluster = await startPgCluster();
   const databaseUrl = await cluster.createDatabase('instances');
   a = await startTestServer({ databaseUrl, instanceId: 'a', now });
   b = await startTestServer({ databaseUrl, instanceId: 'b', now });
@@ -33,7 +30,7 @@ afterAll(async () => {
 const scoresOf = (heard: Heard[]) =>
   heard.filter((h) => h.event === 'ScoreAdjusted').map((h) => `${h.data.red_score}-${h.data.blue_score}`);
 
-describe.skipIf(again)('events across instances', () => {
+describe('events across instances', () => {
   it('reach the sockets of both instances once each, in one order, whichever instance the host reaches', async () => {
     const party = await partyRoom(a.url);
     const [onA, onB] = [await listenToRoom(a.port, party.room.id), await listenToRoom(b.port, party.room.id)];
@@ -83,7 +80,7 @@ describe.skipIf(again)('events across instances', () => {
   });
 });
 
-describe.skipIf(again)('the host away, across instances', () => {
+describe('the host away, across instances', () => {
   it('is read from the stored time on any instance, also once the instance the host used is gone', async () => {
     const party = await partyRoom(a.url);
     const seat = (server: TestServer) =>

@@ -1,5 +1,6 @@
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openPostgres } from '../db/connect.ts';
 import { numbered } from '../testing/numbered.ts';
 import { type PgCluster, startPgCluster } from '../testing/pgCluster.ts';
 import type { EventBus, RoomEvent } from './bus.ts';
@@ -60,8 +61,10 @@ async function until(check: () => boolean): Promise<void> {
 const score = (n: number): RoomEvent => ({ event: 'ScoreAdjusted', payload: { red_score: n, blue_score: 0 } });
 
 beforeAll(async () => {
-  cluster = await startPgCluster({ port: 5721 });
+  cluster = await startPgCluster();
   url = await cluster.createDatabase('bus');
+  // The bus keeps big events in a table of the schema: the database is brought up to date as a server's would be.
+  openPostgres(url).close();
 });
 
 afterAll(async () => {

@@ -1,5 +1,5 @@
 import pg from 'pg';
-import { EVENTS_CHANNEL, EVENTS_TABLE } from './pgNotice.ts';
+import { EVENTS_CHANNEL } from './pgNotice.ts';
 
 /** How often the listening connection is asked whether it is still there, and how long its answer may take. */
 const PING_EVERY_MS = 10_000;
@@ -9,8 +9,6 @@ const RETRY_FIRST_MS = 200;
 const RETRY_MOST_MS = 5_000;
 /** How the listening connections show in pg_stat_activity, for an operator who looks. */
 export const LISTENER_NAME = 'tilvar-events';
-/** Any key shared by every instance: two of them creating the table at once would otherwise collide. */
-const TABLE_LOCK = 7_310_042;
 
 export type ListenerOptions = {
   connectionString: string;
@@ -43,10 +41,6 @@ async function open(options: ListenerOptions): Promise<pg.Client> {
   });
   try {
     await client.connect();
-    await client.query('BEGIN');
-    await client.query('SELECT pg_advisory_xact_lock($1)', [TABLE_LOCK]);
-    await client.query(EVENTS_TABLE);
-    await client.query('COMMIT');
     await client.query(`LISTEN ${EVENTS_CHANNEL}`);
   } catch (error) {
     await client.end().catch(() => {});

@@ -6,19 +6,6 @@ export const EVENTS_CHANNEL = 'tilvar_room_events';
 /** PostgreSQL refuses a notification payload of 8000 bytes or more; bigger ones travel in a row of `room_events`. */
 export const INLINE_LIMIT_BYTES = 7999;
 
-/**
- * Where the bodies of big notifications wait until every instance has read
- * them. Rows are kept only for minutes: a listener reads its row within
- * milliseconds of the commit, or never (it was disconnected, and the clients'
- * polls repair what they missed).
- */
-export const EVENTS_TABLE = `CREATE TABLE IF NOT EXISTS room_events (
-  id BIGSERIAL PRIMARY KEY,
-  room_id BIGINT NOT NULL,
-  body TEXT NOT NULL,
-  created_at_ms BIGINT NOT NULL
-)`;
-
 /** One statement with positional `?` parameters, as the storage's prepared statements take them. */
 export type Statement = { text: string; values: unknown[] };
 

@@ -6,14 +6,19 @@ const SERVER = 'gameserver/src';
 
 /**
  * The server's integration tests (those that start a test server through the
- * harness) outside the SQLite-only tests of the database folder: they run a
- * second time, each server on a PostgreSQL database of its own.
+ * harness) outside the SQLite-only tests of the database folder and those
+ * that start a cluster of their own: they run a second time, each server on a
+ * PostgreSQL database of its own.
  */
 export function serverIntegrationTests(root: string): string[] {
   const files = readdirSync(join(root, SERVER), { recursive: true, encoding: 'utf8' });
   return files
     .filter((f) => f.endsWith('.test.ts') && !f.startsWith('db/'))
-    .filter((f) => readFileSync(join(root, SERVER, f), 'utf8').includes('testing/harness.ts'))
+    .filter((f) => {
+      const text = readFileSync(join(root, SERVER, f), 'utf8');
+      // Tests that bring a cluster of their own are on PostgreSQL already.
+      return text.includes('testing/harness.ts') && !text.includes('startPgCluster');
+    })
     .map((f) => `${SERVER}/${f}`)
     .sort();
 }

@@ -75,6 +75,22 @@ describe.skipIf(!postgresBin())('the PostgreSQL engine', () => {
     expect(db.prepare('SELECT room, name FROM seats WHERE room IN (2, 3)').all()).toEqual([{ room: 3, name: 'kept' }]);
   });
 
+  it('fails a transaction whose connection was lost, writing none of it, and goes on over a new connection', () => {
+    const seatsOf = () => db.prepare('SELECT name FROM seats WHERE room = 5 ORDER BY name').all();
+    const { pid } = db.query('SELECT pg_backend_pid() AS pid').rows[0] as { pid: number };
+    const add = db.prepare('INSERT INTO seats (room, name) VALUES (5, ?)');
+    expect(() =>
+      db.transaction(() => {
+        add.run('before');
+        other.query('SELECT pg_terminate_backend($1)', [pid]);
+        add.run('after');
+      })(),
+    ).toThrow();
+    expect(seatsOf()).toEqual([]);
+    db.transaction(() => add.run('again'))();
+    expect(seatsOf()).toEqual([{ name: 'again' }]);
+  });
+
   it('runs a transaction again when another connection committed what it read, and then decides on that', () => {
     const count = (s: PostgresStorage) =>
       (s.prepare('SELECT COUNT(*) AS n FROM seats WHERE room = 4').get() as { n: number }).n;
@@ -119,7 +135,9 @@ function postgresShape(db: PostgresStorage): Shape {
     "SELECT table_name AS t, column_name AS c FROM information_schema.columns WHERE table_schema = 'public'",
   ).rows as { t: string; c: string }[];
   const tables: Record<string, string[]> = {};
-  for (const { t, c } of columns) (tables[t] ??= []).push(c);
+  for (const { t, c } of columns) {
+    tables[t] = [...(tables[t] ?? []), c];
+  }
   for (const list of Object.values(tables)) list.sort();
   // Keys and UNIQUE columns get indexes of their own on both engines, named by each engine its own way.
   const indexes = db.query(

@@ -1,4 +1,5 @@
 import { MessageChannel, type MessagePort, receiveMessageOnPort, Worker } from 'node:worker_threads';
+import pg from 'pg';
 import type { RunResult, Statement, Storage } from '../storage.ts';
 import { bind, type Schema, type Translated, translate } from './dialect.ts';
 
@@ -16,7 +17,7 @@ import { bind, type Schema, type Translated, translate } from './dialect.ts';
  */
 
 type Answer =
-  | { rows: Record<string, unknown>[]; rowCount: number }
+  | { rows: Record<string, unknown>[]; rowCount: number; on?: number }
   | { error: { message: string; code: string | null } };
 
 /** A refusal of the database; `code` is PostgreSQL's SQLSTATE. */
@@ -40,6 +41,17 @@ function sleep(ms: number): void {
   Atomics.wait(pause, 0, 0, ms);
 }
 
+/** The tables whose rows make up what the poll caches keep of a room. */
+const ROOM_ROWS = /\b(rooms|players|rounds|room_bans)\b/i;
+
+/** As in the connection's thread: 64-bit integers and counts are numbers. */
+const NUMBERS = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC
+      ? Number
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
 /** Bytes come back from the thread as a Uint8Array; the game reads them as Buffers, as from SQLite. */
 function rowOf(row: Record<string, unknown>): Record<string, unknown> {
   for (const [k, v] of Object.entries(row)) if (v instanceof Uint8Array) row[k] = Buffer.from(v);
@@ -55,7 +67,7 @@ class PostgresStatement implements Statement {
     name: string,
   ) {
     this.name = name;
-    this.writes = !/^\s*SELECT\b/i.test(sql.text);
+    this.writes = !/^\s*SELECT\b/i.test(sql.text) && ROOM_ROWS.test(sql.text);
   }
 
   private readonly writes: boolean;
@@ -90,6 +102,9 @@ export class PostgresStorage implements Storage {
   private writeCount = 0;
   /** Set when a query of the running transaction lost a race, even if the caller caught the error. */
   private conflicted = false;
+  private pool: pg.Pool | undefined;
+  /** The connection the thread answered on last, outside a transaction: the one a BEGIN ran on. */
+  private connection = 0;
   open = true;
 
   constructor(
@@ -111,24 +126,33 @@ export class PostgresStorage implements Storage {
     return this.depth > 0;
   }
 
-  /** Grows with every statement that may have written through this connection: what was read before may be old. */
+  /** Grows with every statement that may have written a room's rows through this connection. */
   get writes(): number {
     return this.writeCount;
   }
 
+  /**
+   * The room a running action writes, whose own caches it forgets once it
+   * commits (see pollCache.ts): its writes leave what was read of other rooms.
+   */
+  roomScope: number | null = null;
+
   wrote(): void {
-    this.writeCount += 1;
+    if (this.roomScope === null) this.writeCount += 1;
   }
 
   /** One query, answered synchronously. */
   query(text: string, values?: unknown[], name?: string): { rows: Record<string, unknown>[]; rowCount: number } {
     if (!this.open) throw new Error('the database is closed');
-    const answer = this.ask({ id: this.nextId(), text, values, name });
+    // Inside a transaction every statement names the connection it began on.
+    const on = this.depth > 0 ? this.connection : undefined;
+    const answer = this.ask({ id: this.nextId(), text, values, name, on });
     if ('error' in answer) {
       if (answer.error.code && CONFLICTS.has(answer.error.code) && this.depth > 0) this.conflicted = true;
       throw new PostgresError(answer.error.message, answer.error.code);
     }
     for (const row of answer.rows) rowOf(row);
+    if (answer.on !== undefined && this.depth === 0) this.connection = answer.on;
     return answer;
   }
 
@@ -138,7 +162,14 @@ export class PostgresStorage implements Storage {
   }
 
   /** Posts one request and sleeps until the thread has raised the flag to its number, then takes the answer. */
-  private ask(request: { id: number; text?: string; values?: unknown[]; name?: string; close?: true }): Answer {
+  private ask(request: {
+    id: number;
+    text?: string;
+    values?: unknown[];
+    name?: string;
+    on?: number;
+    close?: true;
+  }): Answer {
     const { id } = request;
     this.port.postMessage(request);
     const deadline = Date.now() + QUERY_TIMEOUT_MS;
@@ -213,6 +244,21 @@ export class PostgresStorage implements Storage {
     }
   }
 
+  /**
+   * Up to 16 more connections, of this thread, for queries that code awaits
+   * outside the game's transactions (rate limits, versions read ahead): they
+   * need not hold the thread. An instance uses at most 17 connections.
+   */
+  awaited(): pg.Pool {
+    if (!this.open) throw new Error('the database is closed');
+    if (!this.pool) {
+      this.pool = new pg.Pool({ connectionString: this.url, max: 16, application_name: 'tilvar', types: NUMBERS });
+      // A connection lost while idle is simply opened again at the next query.
+      this.pool.on('error', () => {});
+    }
+    return this.pool;
+  }
+
   private rollback(): void {
     try {
       this.query('ROLLBACK');
@@ -227,6 +273,7 @@ export class PostgresStorage implements Storage {
       this.ask({ id: this.nextId(), close: true });
     } finally {
       this.open = false;
+      void this.pool?.end().catch(() => {});
       this.port.close();
       void this.worker.terminate();
     }

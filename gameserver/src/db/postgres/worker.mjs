@@ -18,6 +18,8 @@ pg.types.setTypeParser(pg.types.builtins.NUMERIC, Number);
 
 /** @type {pg.Client | null} */
 let client = null;
+/** Counts the connections opened: a transaction belongs to the one it began on. */
+let opened = 0;
 
 /** The connection, opened again after it was lost. */
 async function connection() {
@@ -28,18 +30,23 @@ async function connection() {
   });
   await fresh.connect();
   client = fresh;
+  opened += 1;
   return fresh;
 }
 
-/** @param {{ id: number, text: string, values?: unknown[], name?: string }} request */
+/** @param {{ id: number, text: string, values?: unknown[], name?: string, on?: number }} request */
 async function answer(request) {
   try {
+    // A statement of a transaction whose connection was lost must not run on a new one, outside of it.
+    if (request.on !== undefined && (client === null || request.on !== opened)) {
+      return { error: { message: 'the connection was lost during the transaction', code: '08006' } };
+    }
     const c = await connection();
     const result = request.values
       ? await c.query({ text: request.text, values: request.values.map(stored), name: request.name })
       : await c.query(request.text);
     const last = Array.isArray(result) ? result[result.length - 1] : result;
-    return { rows: last?.rows ?? [], rowCount: last?.rowCount ?? 0 };
+    return { rows: last?.rows ?? [], rowCount: last?.rowCount ?? 0, on: opened };
   } catch (error) {
     const e = /** @type {{ message?: string, code?: string }} */ (error);
     return { error: { message: e.message ?? String(error), code: e.code ?? null } };
