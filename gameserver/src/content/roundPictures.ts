@@ -1,4 +1,5 @@
 import { WANTED_NOW, WorkQueue } from '../own/imageQueue.ts';
+import { OWN_MEMORY, type PictureShelf } from './sharedPictures.ts';
 
 type Entry = { promise: Promise<Buffer>; bytes: number };
 
@@ -7,7 +8,8 @@ type Entry = { promise: Promise<Buffer>; bytes: number };
  * instant must cost no more than one screen. The jobs run in the server's one picture line (shared with
  * the uploaded photos), which takes first what is needed first: each round's opening stage before any later
  * one, anything a screen already waits for before the rest. What is kept is bounded in bytes, the least
- * recently read first out.
+ * recently read first out. Where instances share a database, the shelf makes each rendition on one of
+ * them and the others read its bytes.
  */
 export class RoundPictures {
   private readonly entries = new Map<string, Entry>();
@@ -16,22 +18,44 @@ export class RoundPictures {
   constructor(
     readonly maxBytes: number,
     private readonly queue = new WorkQueue(1, 0),
+    private readonly shelf: PictureShelf = OWN_MEMORY,
   ) {}
 
   /**
-   * The bytes of an address: its job already queued or done, else queued now, never a second time.
-   * `due` is when it is first needed; a request without one is needed now.
+   * The bytes of an address this instance makes: its job already queued or done, else queued now, never a
+   * second time. `due` is when it is first needed; a request without one is needed now.
    */
   get(token: string, make: () => Promise<Buffer>, due = WANTED_NOW): Promise<Buffer> {
+    return this.hit(token, due) ?? this.add(token, this.shelf.keep(token, this.run(token, make, due)));
+  }
+
+  /** The bytes of an address a screen asks for, wherever they are made. */
+  asked(token: string, round: { id: number; room_id: number }, make: () => Promise<Buffer>): Promise<Buffer> {
+    return (
+      this.hit(token, WANTED_NOW) ??
+      this.add(
+        token,
+        this.shelf.fetch(token, round, () => this.run(token, make, WANTED_NOW)),
+      )
+    );
+  }
+
+  private run(token: string, make: () => Promise<Buffer>, due: number): Promise<Buffer> {
+    return this.queue.run(make, { due, key: token, bounded: false });
+  }
+
+  private hit(token: string, due: number): Promise<Buffer> | undefined {
     const hit = this.entries.get(token);
-    if (hit) {
-      this.entries.delete(token);
-      this.entries.set(token, hit);
-      // Only a job not done yet can still be in line.
-      if (hit.bytes === 0) this.queue.hurry(token, due);
-      return hit.promise;
-    }
-    const entry: Entry = { promise: this.queue.run(make, { due, key: token, bounded: false }), bytes: 0 };
+    if (!hit) return undefined;
+    this.entries.delete(token);
+    this.entries.set(token, hit);
+    // Only a job not done yet can still be in line.
+    if (hit.bytes === 0) this.queue.hurry(token, due);
+    return hit.promise;
+  }
+
+  private add(token: string, promise: Promise<Buffer>): Promise<Buffer> {
+    const entry: Entry = { promise, bytes: 0 };
     this.entries.set(token, entry);
     entry.promise.then(
       (body) => {

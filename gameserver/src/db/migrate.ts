@@ -10,6 +10,7 @@ import * as quotasAndSweeps from './migrations/0008-quotas-and-sweeps.ts';
 import * as instances from './migrations/0009-instances.ts';
 import * as roomEvents from './migrations/0010-room-events.ts';
 import * as bansInVersions from './migrations/0011-bans-in-versions.ts';
+import * as roundPictures from './migrations/0012-round-pictures.ts';
 
 /**
  * One step of the schema. Steps are numbered, run in order, each in its own
@@ -31,6 +32,7 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 9, name: 'instances', up: instances.up },
   { version: 10, name: 'room events', up: roomEvents.up },
   { version: 11, name: 'bans in versions', up: bansInVersions.up },
+  { version: 12, name: 'round pictures', up: roundPictures.up },
 ];
 
 const RECORD = `CREATE TABLE IF NOT EXISTS schema_migrations (

@@ -44,14 +44,18 @@ type Row = Record<string, unknown>;
 
 /**
  * Every row of every table, apart from when a token was last used (a read
- * may note that) and the rate limits' windows (they count every request).
+ * may note that), the rate limits' windows (they count every request) and the
+ * bytes of a round's pictures (stored as the instance that claimed them makes
+ * them, whatever a request does meanwhile).
  */
 function dump(): Record<string, Row[]> {
   const db = server.ctx.db;
+  const kept = (name: string, { last_used: _, ...row }: Row) =>
+    name === 'round_pictures' ? { ...row, bytes: 'made in the background' } : row;
   return Object.fromEntries(
     tableNames(db)
       .filter((name) => name !== 'rate_windows')
-      .map((name) => [name, tableRows(db, name).map(({ last_used: _, ...row }) => row)]),
+      .map((name) => [name, tableRows(db, name).map((row) => kept(name, row))]),
   );
 }
 

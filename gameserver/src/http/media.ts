@@ -4,6 +4,7 @@ import { PhotoRenditions } from '../content/photoRenditions.ts';
 import { inkTile } from '../content/pictures.ts';
 import { RENDITION_TYPE, type RenditionKind, Renditions } from '../content/renditions.ts';
 import { RoundPictures } from '../content/roundPictures.ts';
+import { pictureShelfOf } from '../content/sharedPictures.ts';
 import { mediaTokenOf, STAGE_LEAD_MS, stageOfToken, stageOpen, stagesOf } from '../content/stages.ts';
 import type { Personality } from '../content/types.ts';
 import type { ServerContext } from '../context.ts';
@@ -60,11 +61,14 @@ function notFound(reply: FastifyReply): never {
  */
 export function registerMediaRoutes(app: FastifyInstance, ctx: ServerContext, read: PictureReader = readPicture): void {
   const makers = new Makers(ctx, read);
-  const pictures = new RoundPictures(ROUND_PICTURE_BYTES, imageQueueOf(ctx));
+  const shelf = pictureShelfOf(ctx.db, ctx.now);
+  const pictures = new RoundPictures(ROUND_PICTURE_BYTES, imageQueueOf(ctx), shelf);
   const prepare = (round: Round) => {
-    for (const { token, due } of tokensOf(round)) {
+    const wanted = tokensOf(round);
+    const dueOf = new Map(wanted.map((w) => [w.token, w.due]));
+    for (const token of shelf.claim(round, wanted)) {
       const make = makers.of(round, token);
-      if (make) pictures.get(token, make, due).catch(() => undefined);
+      if (make) pictures.get(token, make, dueOf.get(token)).catch(() => undefined);
     }
   };
   onRoundStarted(ctx, prepare);
@@ -79,11 +83,12 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: ServerContext, re
     const round = queries(ctx.db).roundByToken.get({ token: mediaTokenOf(token) }) as Round | undefined;
     const which = round && pictureOfToken(round, token);
     if (!round || !which || !servable(round, which, ctx.now())) notFound(reply);
-    // Kept past its bound or made before a restart: the whole round is queued again, each job once.
-    if (!pictures.has(token)) prepare(round);
+    // Kept past its bound or made before a restart: the whole round is queued again, each job once. Instances
+    // of one database find it on the shelf, made by the one that started the round.
+    if (!pictures.has(token) && !shelf.shared) prepare(round);
     const make = makers.of(round, token);
     if (!make) notFound(reply);
-    const body = await pictures.get(token, make).catch(() => undefined);
+    const body = await pictures.asked(token, round, make).catch(() => undefined);
     if (!body) notFound(reply);
     return sendPicture(reply, body);
   });

@@ -235,6 +235,21 @@ CREATE TABLE room_events (
 CREATE INDEX room_events_created ON room_events (created_at_ms);
 `;
 
+// Renditions of rounds, claimed by the instance that makes them and filled once made (see content/sharedPictures.ts).
+const ROUND_PICTURES = `
+CREATE TABLE round_pictures (
+  token TEXT PRIMARY KEY,
+  room_id BIGINT NOT NULL,
+  round_id BIGINT NOT NULL,
+  made_by TEXT NOT NULL,
+  due_at_ms BIGINT NOT NULL,
+  created_at_ms BIGINT NOT NULL,
+  bytes BYTEA
+);
+CREATE INDEX round_pictures_room ON round_pictures (room_id, round_id);
+CREATE INDEX round_pictures_created ON round_pictures (created_at_ms);
+`;
+
 /** The steps' scripts by version. */
 export const POSTGRES_STEPS: Readonly<Record<number, string>> = {
   1: GAME,
@@ -249,6 +264,7 @@ export const POSTGRES_STEPS: Readonly<Record<number, string>> = {
   10: ROOM_EVENTS,
   11: `CREATE TRIGGER poll_versions_room_bans AFTER INSERT OR UPDATE OR DELETE ON room_bans
     FOR EACH ROW EXECUTE FUNCTION poll_versions_touch('room_id')`,
+  12: ROUND_PICTURES,
 };
 
 /** What the statement translation needs to know of the tables (see postgres/dialect.ts). */
