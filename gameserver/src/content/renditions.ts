@@ -43,12 +43,16 @@ const TURN: Record<'default' | PictureSource, number> = {
   openmoji: 180,
 };
 
+/** How far a widened close-up may reach past a flag's or a figure's edge; a logo stays on its tile. */
+const OVER = 0.08;
+
 /** A stage of a round's close-up: the round's own look (drawn from its seed) at that stage's width. */
 async function closeUp(input: PictureInput, regions: readonly Region[], seed: string, stage: number): Promise<Buffer> {
   const svg = input.closeUp ?? input.svg;
   const draw = (r: Region, px: number) => sharp(framed(svg, r, px));
   const turn = TURN[input.source ?? 'default'];
-  const look = await chooseLook(regions, seededRandom(seed), draw, turn, turn < 180);
+  const over = input.source === 'simple-icons' ? 0 : OVER;
+  const look = await chooseLook(regions, seededRandom(seed), draw, { maxTurn: turn, halfTurn: turn < 180, over });
   return finish(await turnedView(draw, look, stage, RENDITION_SIZE), look);
 }
 
