@@ -9,6 +9,7 @@ import { BROWSERS_QUERY, scriptTargets } from './scripts/browser-targets.ts';
 import { lowerCssPlugin } from './scripts/lower-css.ts';
 import { precompressPlugin } from './scripts/precompress.ts';
 import { runtimeCheckPlugin } from './scripts/runtime-check.ts';
+import { shellSplit } from './scripts/shell-precache.ts';
 import { DEFAULT_REVERB_KEY, DEFAULT_SITE_HOST } from './src/shared/build-defaults.ts';
 
 const root = resolve(import.meta.dirname, 'src/pages');
@@ -44,14 +45,18 @@ const PREACT_ALIASES = [
 
 /**
  * The service worker keeps the app shell of the play and TV pages (their HTML,
- * every script, style and font of the build, the brand pictures and icons), so
- * that both reopen with no network. Precached files are served from the cache
- * and the pages' addresses, with any query, map to their HTML. Nothing else is
- * touched: /api/ and /media/ go to the network exactly as without a worker.
- * A new version installs in the background and waits; the page applies it at
- * its next start (src/shell/serviceWorker.ts), never in the middle of a game.
- * The manifest stays our own file.
+ * every script, style and font they load, the brand pictures and icons), so
+ * that both reopen with no network. Installing fetches what the first views
+ * need, most of it from the browser's cache; the later screens' files are kept
+ * as pages use them and all at once after a round has begun
+ * (scripts/shell-precache.ts, public/sw-later.js). Kept files are served from
+ * the cache and the pages' addresses, with any query, map to their HTML.
+ * Nothing else is touched: /api/ and /media/ go to the network exactly as
+ * without a worker. A new version installs in the background and waits; the
+ * page applies it at its next start (src/shell/serviceWorker.ts), never in the
+ * middle of a game. The manifest stays our own file.
  */
+const split = shellSplit();
 const appShell = VitePWA({
   strategies: 'generateSW',
   registerType: 'prompt',
@@ -67,16 +72,18 @@ const appShell = VitePWA({
       'icons/icon-192.webp',
       'favicon.ico',
       'sw-reach.js',
+      'sw-later.js',
     ],
     globIgnores: ['**/*.br', '**/*.gz', 'dev/**'],
     // Every address of a page opens its HTML: /play/?code=K7M2 is /play/index.html.
     ignoreURLParametersMatching: [/./],
     directoryIndex: 'index.html',
     navigateFallback: null,
+    manifestTransforms: [split.transform],
     runtimeCaching: [],
     inlineWorkboxRuntime: true,
-    // Answers a page served from the cache whether the server can be reached.
-    importScripts: ['/sw-reach.js'],
+    // Answers a page served from the cache whether the server can be reached; keeps the later files.
+    importScripts: ['/sw-reach.js', '/sw-later.js'],
 
     skipWaiting: false,
     clientsClaim: false,
@@ -98,6 +105,7 @@ export default defineConfig({
     lowerCssPlugin(),
     runtimeCheckPlugin(browserslist(BROWSERS_QUERY)),
     appShell,
+    split.plugin,
     precompressPlugin(),
   ],
   define: {

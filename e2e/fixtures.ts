@@ -13,7 +13,9 @@ export const test = base.extend<{ consoleErrors: string[] }>({
       const errors: string[] = [];
       const watch = (page: import('@playwright/test').Page) => {
         page.on('console', (msg) => {
-          if (msg.type() === 'error') errors.push(`${page.url()}: ${msg.text()}`);
+          // A failed resource names itself only in the message's location.
+          const at = msg.location().url;
+          if (msg.type() === 'error') errors.push(`${page.url()}: ${msg.text()}${at ? ` (${at})` : ''}`);
         });
         page.on('pageerror', (err) => errors.push(`${page.url()}: ${err.message}`));
       };

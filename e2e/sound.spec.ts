@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
+import { type Clearance, clearanceOf, SETTLED } from './engines/probes.ts';
 import { PHONE, TV } from './fixtures.ts';
 import { expect, test } from './play-support.ts';
-import { hostParty, shoot, tvLink } from './tv-party.ts';
+import { hostParty, overflow, shoot, tvLink } from './tv-party.ts';
 
 /**
  * The sound in a real browser: the TV that waits for a key, its switch on the
@@ -10,6 +11,8 @@ import { hostParty, shoot, tvLink } from './tv-party.ts';
  */
 
 const HD = { width: 1280, height: 720 } as const;
+const TABLET = { width: 810, height: 1080 } as const;
+const CALL = 'اضغط لتشغيل الصوت';
 
 /**
  * Makes the page's audio wait for a key or a tap, as a TV's browser does (the
@@ -84,6 +87,72 @@ test('a TV opened by its link asks for a key, then plays the match until muted b
     timeout: 12_000,
   });
   await expect(prompt).toBeHidden();
+});
+
+/**
+ * The call for a key on this screen at each TV size: shown or not as expected,
+ * over nothing else, inside the 5 % a TV may crop, in letters read from a sofa
+ * (a TV's smallest comfortable text is about a 45th of the screen's short side).
+ */
+async function expectCallClear(page: Page, screen: string, shown: boolean) {
+  for (const size of [TV, HD, TABLET]) {
+    await page.setViewportSize(size);
+    await expect.poll(() => page.evaluate<boolean>(SETTLED)).toBe(true);
+    await page.screenshot({ path: test.info().outputPath(`call-${screen}-${size.width}.png`) });
+    const at = await page.evaluate<Clearance>(clearanceOf(CALL));
+    const label = `${screen} at ${size.width}×${size.height}`;
+    expect
+      .soft({ shown: at.shown, covers: at.covers, inside: at.inside }, label)
+      .toEqual({ shown, covers: [], inside: true });
+    if (shown) expect.soft(at.fontSize, label).toBeGreaterThanOrEqual(Math.min(size.width, size.height) / 45);
+    expect(await overflow(page), label).toEqual({ x: 0, y: 0 });
+  }
+}
+
+test('a TV waiting for a key says so over nothing on every screen and size, and takes its place back after', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(90_000);
+  await likeATv(page);
+  const party = await hostParty(request, { max_rounds: 3, win_target: 2 });
+  await party.join('سارة', 'red');
+  await party.join('خالد', 'blue');
+  // Nothing to call for before a room: the code typed in is the key that unlocks.
+  await page.goto('/tv/');
+  await expect(page.getByRole('textbox', { name: 'رمز الغرفة' })).toBeVisible();
+  await expectCallClear(page, 'entry', false);
+
+  // The call pops in once, which a viewer who asked for less motion is spared; the rest plays with motion.
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await page.goto(tvLink(party.code));
+  const call = page.getByText(CALL);
+  await expect(call).toBeVisible({ timeout: 12_000 });
+  expect(await call.evaluate((el) => el.getAnimations().length)).toBe(0);
+  await expectCallClear(page, 'lobby', true);
+  await page.emulateMedia({ reducedMotion: 'no-preference' });
+  for (const round of [1, 2]) {
+    await party.startRound();
+    await expect(page.getByRole('timer', { name: 'الوقت المتبقي' })).toBeVisible();
+    await expectCallClear(page, `game-${round}`, true);
+    if (round === 1) {
+      // The round's tightest screen: a line under the countdown (the host away, or time up).
+      await expect(page.getByText(/المضيف غائب/)).toBeVisible({ timeout: 20_000 });
+      await expectCallClear(page, 'game-host-away', true);
+    }
+    await party.decide('red');
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText(/فاز|الفائز/);
+    await expectCallClear(page, round === 1 ? 'reveal' : 'final', true);
+  }
+  await expect(page.getByRole('button', { name: 'شاشة جديدة' })).toBeVisible();
+
+  // The remote's OK is the key: the call goes and the screen has its whole height again.
+  const frame = page.locator('main');
+  const held = await frame.evaluate((m) => parseFloat(getComputedStyle(m).paddingBlockEnd));
+  await page.keyboard.press('Enter');
+  await expect(call).toBeHidden();
+  await expect(page.getByRole('button', { name: 'شاشة جديدة' })).toBeVisible();
+  await expect.poll(() => frame.evaluate((m) => parseFloat(getComputedStyle(m).paddingBlockEnd))).toBeLessThan(held);
 });
 
 test('a phone is quiet until its player turns sound on, and keeps the choice', async ({ newPhone, request }) => {

@@ -12,7 +12,11 @@
  * the JS budgets are set in. The first view ends when the page shows its first
  * screen and the network has been quiet for a moment. The service worker
  * installs afterwards, in the background, once per version: its own fetches are
- * listed apart and count against no page.
+ * counted apart and against no page's budget, with what the browser's cache
+ * answers counted at nothing (the browser trusts the server's certificate here,
+ * as it trusts a real site's, so it keeps files as it would for a real visitor).
+ * They are counted twice: before the first round, and once a round has begun
+ * and the worker fetches the rest of the shell.
  *
  * Visitors: a first-time visitor of /play/, a guest opening an invitation link,
  * a signed-in host, the TV page and a TV showing a room, against a real room on
@@ -30,6 +34,15 @@ import { startGameServer } from '../gameserver/src/server.ts';
 import { STORAGE_KEYS } from '../src/config/keys.ts';
 import { partyRoom } from './bench-support.ts';
 import { chromiumPath } from './chromium-path.ts';
+import {
+  kb,
+  laterKept,
+  serverKeyHash,
+  type WorkerCost,
+  workerCost,
+  workerInstalled,
+  workerLine,
+} from './worker-sizes.ts';
 
 /** Budgets in kB (1000 bytes): scripts gzip-compressed, totals as they travel. */
 export const BUDGETS = {
@@ -38,9 +51,6 @@ export const BUDGETS = {
   tvJs: 40,
   landingJs: 5,
 } as const;
-
-/** What the app-shell worker may download before the first round of a first visit, kB. */
-export const SHELL_INSTALL_GOAL_KB = 100;
 
 type Kind = 'html' | 'js' | 'css' | 'font' | 'image' | 'api' | 'other';
 
@@ -57,7 +67,7 @@ export type PageCost = {
   fetches: Fetch[];
 };
 
-export type FirstLoads = { pages: PageCost[]; serviceWorker: { files: number; wire: number } };
+export type FirstLoads = { pages: PageCost[]; serviceWorker: WorkerCost };
 
 export type BudgetRow = { what: string; kb: number; budget: number; ok: boolean };
 
@@ -92,7 +102,6 @@ export const VISITORS: Visitor[] = [
 
 const QUIET_MS = 700;
 const gz = (bytes: Buffer) => gzipSync(bytes, { level: 9 }).length;
-const kb = (bytes: number) => Math.round(bytes / 100) / 10;
 
 function kindOf(request: Request): Kind {
   const path = new URL(request.url()).pathname;
@@ -125,6 +134,16 @@ async function inlineScripts(page: Page): Promise<number> {
   return text.length > 0 ? gz(Buffer.from(text)) : 0;
 }
 
+/**
+ * Bytes on the wire of one answer. One of the browser's cache reports minus its headers as its body:
+ * nothing travelled. The worker's own script is reported without its body: its length says it.
+ */
+function wireSize(sizes: { responseBodySize: number; responseHeadersSize: number }, headers: Record<string, string>) {
+  const told = Number(headers['content-length'] ?? 0);
+  const body = sizes.responseBodySize === 0 && told > 0 ? told : sizes.responseBodySize;
+  return Math.max(0, body + sizes.responseHeadersSize);
+}
+
 /** Waits until no request of the page has been running or finished for QUIET_MS. */
 async function quiet(page: Page, inFlight: () => number, lastActivity: () => number): Promise<void> {
   const deadline = Date.now() + 30_000;
@@ -136,7 +155,7 @@ async function quiet(page: Page, inFlight: () => number, lastActivity: () => num
 }
 
 async function measureVisitor(browser: Browser, origin: string, v: Visitor, fill: (s: string) => string) {
-  const context = await browser.newContext({ viewport: v.viewport, locale: 'ar', ignoreHTTPSErrors: true });
+  const context = await browser.newContext({ viewport: v.viewport, locale: 'ar' });
   const swFetches: Fetch[] = [];
   try {
     if (v.storage) {
@@ -161,7 +180,7 @@ async function measureVisitor(browser: Browser, origin: string, v: Visitor, fill
       const entry = {
         path: new URL(request.url()).pathname,
         kind,
-        wire: sizes.responseBodySize + sizes.responseHeadersSize,
+        wire: wireSize(sizes, await response.allHeaders().catch(() => ({}) as Record<string, string>)),
         gzip: kind === 'js' ? gz(body) : 0,
       };
       (request.serviceWorker() ? swFetches : fetches).push(entry);
@@ -198,47 +217,33 @@ async function measureVisitor(browser: Browser, origin: string, v: Visitor, fill
     const js = fetches.reduce((n, f) => n + f.gzip, 0) + inlineJs;
     const total = fetches.reduce((n, f) => n + f.wire, 0);
     const cost: PageCost = { name: v.name, url: v.url, js, total, byKind, fetches: [...fetches] };
-    // Then the worker's install, counted apart (only the play and TV pages run the worker).
-    if (/^\/(play|tv)\//.test(v.url)) await workerInstalled(page);
-    return { cost, swFetches };
+    // Then the worker's install, counted apart (only the play and TV pages run the worker), and what it
+    // fetches once the page says a round has begun.
+    if (!/^\/(play|tv)\//.test(v.url)) return { cost, worker: undefined };
+    await workerInstalled(page);
+    const beforeRound = swFetches.splice(0);
+    await laterKept(page);
+    return { cost, worker: workerCost(v.name, beforeRound, swFetches) };
   } finally {
     await context.close();
   }
-}
-
-/**
- * Waits, after the first view, for the app-shell worker to register and finish
- * its install (at most 20 s), so that its downloads are all counted.
- */
-async function workerInstalled(page: Page): Promise<void> {
-  await page
-    .evaluate(
-      () =>
-        new Promise<void>((done) => {
-          setTimeout(done, 20_000);
-          if (!('serviceWorker' in navigator)) return done();
-          void navigator.serviceWorker.ready.then(() => done());
-        }),
-    )
-    .catch(() => undefined);
-  // The last answers of the install are still being read.
-  await page.waitForTimeout(500);
 }
 
 /** Measures every visitor against a running server of the build (its origin, e.g. https://localhost:4451). */
 export async function measureFirstLoads(origin: string): Promise<FirstLoads> {
   const room = await partyRoom(origin);
   const fill = (s: string) => s.replaceAll('{code}', room.code).replaceAll('{token}', room.token);
-  // Our server's certificate is self-signed; without the flag Chromium also refuses the service worker.
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--ignore-certificate-errors'] });
+  // Our server's certificate is self-signed: trusted by its key, as a visitor's browser trusts a real site's.
+  const trust = `--ignore-certificate-errors-spki-list=${await serverKeyHash(origin)}`;
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: [trust] });
   const pages: PageCost[] = [];
-  let serviceWorker = { files: 0, wire: 0 };
+  let serviceWorker: WorkerCost = { visitor: '', files: 0, wire: 0, laterFiles: 0, laterWire: 0, fetched: [] };
   try {
     for (const v of VISITORS) {
-      const { cost, swFetches } = await measureVisitor(browser, origin, v, fill);
+      const { cost, worker } = await measureVisitor(browser, origin, v, fill);
       pages.push(cost);
-      if (swFetches.length > serviceWorker.files)
-        serviceWorker = { files: swFetches.length, wire: swFetches.reduce((n, f) => n + f.wire, 0) };
+      // The costliest visit is the one reported.
+      if (worker && worker.wire >= serviceWorker.wire) serviceWorker = worker;
     }
   } finally {
     await browser.close();
@@ -275,7 +280,7 @@ export function budgetMarkdown({ pages, serviceWorker }: FirstLoads): string {
         `| ${c.name} (\`${c.url}\`) | ${kb(c.js)} | ${kb(c.total)} | ${k(c, 'html')} | ${k(c, 'js')} | ${k(c, 'css')} | ${k(c, 'font')} | ${k(c, 'image')} | ${k(c, 'api')} | ${c.fetches.length} |`,
     ),
     '',
-    `Then, in the background and once per version: the service worker and what it installs, ${serviceWorker.files} files, ${kb(serviceWorker.wire)} kB on the wire (goal ≤ ${SHELL_INSTALL_GOAL_KB} kB before the first round of a first visit: ${serviceWorker.wire <= SHELL_INSTALL_GOAL_KB * 1000 ? 'met' : '**missed**'}).`,
+    workerLine(serviceWorker),
     '',
     '| Budget | Measured kB | Budget kB | |',
     '|---|---:|---:|---|',
@@ -287,6 +292,7 @@ export function budgetMarkdown({ pages, serviceWorker }: FirstLoads): string {
       (c) =>
         `- ${c.name}: ${c.fetches.map((f) => `${f.path.replace(/^\/assets\//, '')} ${f.wire}${f.kind === 'js' ? ` (${f.gzip})` : ''}`).join(', ')}`,
     ),
+    `- the service worker before the first round: ${serviceWorker.fetched.map((f) => `${f.path.replace(/^\/assets\//, '')} ${f.wire}`).join(', ')}`,
     '',
     '</details>',
   ].join('\n');

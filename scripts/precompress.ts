@@ -22,14 +22,19 @@ export function precompressDir(dir: string, base = ''): string[] {
       done.push(...precompressDir(dir, rel));
       continue;
     }
-    if (!TEXT.has(extname(name))) continue;
-    const body = readFileSync(path);
-    if (body.length < MIN_BYTES) continue;
-    writeFileSync(`${path}.br`, brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
-    writeFileSync(`${path}.gz`, gzipSync(body, { level: 9 }));
-    done.push(rel);
+    if (precompressFile(path)) done.push(rel);
   }
   return done;
+}
+
+/** Writes the compressed copies of one text file; false when it is not worth it. */
+export function precompressFile(path: string): boolean {
+  if (!TEXT.has(extname(path))) return false;
+  const body = readFileSync(path);
+  if (body.length < MIN_BYTES) return false;
+  writeFileSync(`${path}.br`, brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
+  writeFileSync(`${path}.gz`, gzipSync(body, { level: 9 }));
+  return true;
 }
 
 /** The build step that leaves compressed copies beside the output, wherever the build writes it. */

@@ -3,7 +3,19 @@ import type { Page } from '@playwright/test';
 import { expect, PHONE, TV, test } from '../fixtures.ts';
 import { hostParty } from '../tv-party.ts';
 import { firefoxEngine } from './firefox.ts';
-import { FIT, type Fit, fontSizeOf, IN_OVERSCAN, joinByLink, pageTab, SETTLED, screen, shows } from './probes.ts';
+import {
+  type Clearance,
+  clearanceOf,
+  FIT,
+  type Fit,
+  fontSizeOf,
+  IN_OVERSCAN,
+  joinByLink,
+  pageTab,
+  SETTLED,
+  screen,
+  shows,
+} from './probes.ts';
 import { qtEngine } from './qt.ts';
 import type { Engine, Tab } from './tab.ts';
 import { until } from './tab.ts';
@@ -30,6 +42,8 @@ async function referenceSide(page: Page): Promise<Side> {
 }
 
 const HD = { width: 1280, height: 720 } as const;
+// A TV nobody has touched yet may not sound: it says so, over nothing else.
+const SOUND_CALL = 'اضغط لتشغيل الصوت';
 
 /** Both sides reach the TV screen; at 1080p and 720p the engine's TV fits its screen as the reference's does. */
 async function tvScreen(sides: Side[], key: string, slug: string): Promise<void> {
@@ -44,13 +58,21 @@ async function tvScreen(sides: Side[], key: string, slug: string): Promise<void>
           return a.main === size.height && a.width === size.width && (await side.tv.evaluate<boolean>(SETTLED));
         });
         await side.tv.screenshot(`${SHOTS}/${slug}-${side.label}-tv-${key}-${size.height}.png`);
-        return { fit: await side.tv.evaluate<Fit>(FIT), overscan: await side.tv.evaluate<string[]>(IN_OVERSCAN) };
+        return {
+          fit: await side.tv.evaluate<Fit>(FIT),
+          overscan: await side.tv.evaluate<string[]>(IN_OVERSCAN),
+          call: await side.tv.evaluate<Clearance>(clearanceOf(SOUND_CALL)),
+        };
       }),
     );
-    for (const [i, { fit, overscan }] of seen.entries()) {
+    for (const [i, { fit, overscan, call }] of seen.entries()) {
       const label = `${sides[i]?.label} TV ${key} at ${size.height}p`;
       expect(fit, `${label} is exactly one screen`).toEqual({ ...size, main: size.height, overflowX: 0, overflowY: 0 });
       expect(overscan, `${label}: words in the outer 5 %`).toEqual([]);
+      expect({ covers: call.covers, inside: call.inside }, `${label}: the call for a key`).toEqual({
+        covers: [],
+        inside: true,
+      });
     }
   }
   await Promise.all(sides.map((side) => side.tv.resize(TV)));

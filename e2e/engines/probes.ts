@@ -108,3 +108,35 @@ export function pageTab(page: Page): Tab {
     close: () => page.close(),
   };
 }
+
+export type Clearance = { shown: boolean; inside: boolean; fontSize: number; covers: string[] };
+
+/**
+ * Where the element that shows exactly this text lies among the others: whether
+ * it is shown, whether it keeps inside the 5 % a TV may crop, its font size, and
+ * what else that is visible its box meets. Visible is whatever paints: words,
+ * pictures, controls, a coloured or bordered box. The screen's own backdrop
+ * (a box as large as the screen) and the confetti, which falls over everything
+ * on purpose, do not count.
+ */
+export function clearanceOf(text: string): string {
+  return `(function () { var w = innerWidth, h = innerHeight, all = document.body.querySelectorAll('*'), own = null;
+  function box(el) { var r = el.getBoundingClientRect(); return r.width >= 2 && r.height >= 2 ? r : null; }
+  function seen(el) { for (var e = el; e && e.nodeType === 1; e = e.parentNode) { var s = getComputedStyle(e);
+    if (s.visibility === 'hidden' || parseFloat(s.opacity) === 0) return false; } return true; }
+  function words(el) { return Array.prototype.some.call(el.childNodes, function (n) { return n.nodeType === 3 && n.textContent.trim() !== ''; }); }
+  function paints(el) { if (/^(IMG|svg|CANVAS|VIDEO|INPUT|BUTTON)$/.test(el.tagName) || words(el)) return true;
+    var s = getComputedStyle(el); return !/rgba\\(.*, 0\\)|transparent/.test(s.backgroundColor) || s.backgroundImage !== 'none'
+      || (parseFloat(s.borderTopWidth) > 0 && !/rgba\\(.*, 0\\)|transparent/.test(s.borderTopColor)); }
+  for (var i = 0; i < all.length && !own; i++) if (all[i].textContent.trim() === ${JSON.stringify(text)} && words(all[i]) && box(all[i]) && seen(all[i])) own = all[i];
+  if (!own) return { shown: false, inside: true, fontSize: 0, covers: [] };
+  var r = own.getBoundingClientRect(), covers = [];
+  Array.prototype.forEach.call(all, function (el) {
+    if (el === own || own.contains(el) || el.contains(own) || el.ownerSVGElement || el.closest('[data-testid=confetti]')) return;
+    var b = box(el); if (!b || (b.width >= w - 1 && b.height >= h - 1) || !paints(el) || !seen(el)) return;
+    if (b.left < r.right && r.left < b.right && b.top < r.bottom && r.top < b.bottom)
+      covers.push(el.tagName.toLowerCase() + ' ' + (el.textContent || '').trim().slice(0, 30));
+  });
+  return { shown: true, fontSize: parseFloat(getComputedStyle(own).fontSize), covers: covers,
+    inside: r.left >= w * 0.05 - 1 && r.right <= w * 0.95 + 1 && r.top >= h * 0.05 - 1 && r.bottom <= h * 0.95 + 1 }; })()`;
+}

@@ -1,8 +1,9 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useShallow } from 'zustand/react/shallow';
 import { type TeamNames, teamName } from '../config/teams.ts';
 import { type GameStore, useGameStore } from '../game/useGameStore.ts';
 import { ErrorLine } from '../kit/ErrorLine.tsx';
+import { shellLaterWanted } from '../shell/serviceWorker.ts';
 import { ArbitreBrief } from './ArbitreBrief.tsx';
 import { isTimeUp } from './formatCountdown.ts';
 import { GameFrame } from './GameFrame.tsx';
@@ -53,6 +54,7 @@ export function RoundScreen() {
   const { ownTeam, hostArbitre, arbitreTeam } = roundRole(s);
 
   const actions = useRoundActions(s);
+  useEffect(shellLaterWanted, []);
   const [briefTab, setBriefTab] = useState<PlayTeam>('red');
   // Remembering the round the brief was uncovered in hides it again when the next round starts.
   const [shownInRound, setShownInRound] = useState<number | null>(null);

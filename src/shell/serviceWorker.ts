@@ -86,3 +86,24 @@ export function startServiceWorker(): void {
     // No worker: the app works from the network as before.
   }
 }
+
+let laterAsked = false;
+
+/**
+ * A round has begun: the first view and the join are done, and once the round's own requests pause the
+ * worker may fetch the rest of the shell (the screens a page has not used yet), so the next visit opens any
+ * of them without a network. Asked once per page; a page without a worker asks nothing.
+ */
+export function shellLaterWanted(): void {
+  if (laterAsked || !started) return;
+  laterAsked = true;
+  try {
+    whenQuiet(() => {
+      void navigator.serviceWorker.ready
+        .then((registration) => registration.active?.postMessage({ type: 'TILVAR_SHELL_LATER' }))
+        .catch(() => undefined);
+    });
+  } catch {
+    // No worker to ask: the later screens come from the network as they are used.
+  }
+}

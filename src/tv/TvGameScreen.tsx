@@ -1,5 +1,7 @@
+import { useEffect } from 'react';
 import { teamName } from '../config/teams.ts';
 import { Icon } from '../kit/Icon.tsx';
+import { shellLaterWanted } from '../shell/serviceWorker.ts';
 import { countdownLook, formatTvCountdown } from './countdown.ts';
 import { TvCodeCorner } from './TvCodeCorner.tsx';
 import { TvPhotoPanel } from './TvPhotoPanel.tsx';
@@ -30,6 +32,7 @@ export function TvGameScreen() {
   const s = useTvStore();
   const seconds = useTvCountdown();
   const timeUp = countdownLook(seconds) === 'timeup';
+  useEffect(shellLaterWanted, []);
 
   return (
     <main className="tv-frame gap-[2vh]">

@@ -88,7 +88,7 @@ export function TvPhotoPanel({ team, name, photoUrl, wholeUrl = null, found, emb
         <TeamDot team={team} />
         <bdi className="min-w-0 truncate">{name}</bdi>
       </h2>
-      <div className="tv-photo-circle" style={{ width: 'min(360px, 40vh, 40vw)', height: 'min(360px, 40vh, 40vw)' }}>
+      <div className="tv-photo-circle tv-round-photo">
         {shown ? (
           <>
             {hidden ? (

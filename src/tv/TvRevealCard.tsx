@@ -24,10 +24,7 @@ export function TvRevealCard({ team, name, photoUrl, personality, won }: TvRevea
         <TeamDot team={team} />
         <bdi className="min-w-0 truncate">{name}</bdi>
       </h2>
-      <div
-        className="tv-photo-circle mx-flip"
-        style={{ width: 'min(240px, 22vh, 30vw)', height: 'min(240px, 22vh, 30vw)' }}
-      >
+      <div className="tv-photo-circle tv-reveal-photo mx-flip">
         {photoUrl ? (
           <img src={photoUrl} alt={personality ?? ''} className="tv-photo tv-photo-whole" draggable={false} />
         ) : (

@@ -1,4 +1,4 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import { serverNow } from '../config/clock.ts';
 import { subscribeRoom } from '../server/channel.ts';
@@ -12,7 +12,8 @@ import { useTvStore } from './useTvStore.ts';
  * The TV's sound: on by default, following the mirror. Arrives in a file of
  * its own after the first screen is drawn. Its switch sits in a corner, within
  * reach of a remote's arrows; a TV opened by its link, which no one has
- * touched yet, says what to press for sound.
+ * touched yet, says what to press for sound, in a band at the foot of the
+ * screen that the screens leave free for as long as it is said.
  */
 
 let shared: SoundController | null = null;
@@ -46,11 +47,23 @@ function useSound(sound: SoundController) {
   return useSyncExternalStore(sound.subscribe, () => `${sound.choice().on}:${sound.choice().volume}:${sound.locked()}`);
 }
 
+/** Asks the screens for the band at their foot while the call for a key is shown (read by the TV's CSS). */
+function useCallBand(shown: boolean): void {
+  useLayoutEffect(() => {
+    if (!shown) return;
+    const root = document.documentElement;
+    root.setAttribute('data-sound-call', '');
+    return () => root.removeAttribute('data-sound-call');
+  }, [shown]);
+}
+
 function TvSound() {
   const sound = tvSound();
   useFollowMirror(sound);
   useSound(sound);
   const showing = useTvStore((s) => s.roomCode !== null);
+  const calling = showing && sound.locked();
+  useCallBand(calling);
 
   // A remote has arrows but nothing focused to move from: the first arrow lands on the switch.
   useEffect(() => {
@@ -77,7 +90,7 @@ function TvSound() {
         />
       </div>
       <div role="status" className="tv-sound-prompt">
-        {sound.locked() ? <p className="tv-connection-line tv-sound-line">اضغط لتشغيل الصوت</p> : null}
+        {calling ? <p className="tv-sound-line mx-pop">اضغط لتشغيل الصوت</p> : null}
       </div>
     </>
   );

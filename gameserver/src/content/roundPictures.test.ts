@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { WorkQueue } from '../own/imageQueue.ts';
 import { RoundPictures } from './roundPictures.ts';
 
 /** A job that finishes only when told to, and counts how often it was started. */
@@ -66,7 +67,7 @@ describe('the kept renditions of rounds', () => {
   });
 
   it('forgets the least recently read past its bound in bytes, but never a job still running', async () => {
-    const pictures = new RoundPictures(10, 4);
+    const pictures = new RoundPictures(10, new WorkQueue(4, 0));
     const [a, b, c, d] = [job(4), job(4), job(4), job(4)];
     const running = pictures.get('d', d.make);
     for (const [token, j] of [

@@ -6,7 +6,7 @@ import { newSecret } from '../core/secrets.ts';
 import { catalogFor } from '../own/lookup.ts';
 import { activePlayerBySecret, activePlayers, hostSeat, isHostAway, seatWaitingPlayers } from './players.ts';
 import { latestRound, listPlayers, queries, type Room, type Round, saveRoom, type Team } from './records.ts';
-import { roundStarted } from './roundHooks.ts';
+import { roundEnded, roundStarted } from './roundHooks.ts';
 import {
   chooseArbitres,
   chooseCategory,
@@ -128,6 +128,7 @@ function closeRound(ctx: ServerContext, room: Room, round: Round, winner: Team |
     winner_team: winner,
   };
   queries(ctx.db).endRound.run({ ...ended, now });
+  roundEnded(ctx, { ...ended, ended_at_ms: now });
   const scores = {
     red: room.red_score + (winner === 'red' ? 1 : 0),
     blue: room.blue_score + (winner === 'blue' ? 1 : 0),

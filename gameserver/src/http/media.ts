@@ -9,7 +9,8 @@ import type { Personality } from '../content/types.ts';
 import type { ServerContext } from '../context.ts';
 import { DomainError } from '../core/errors.ts';
 import { queries, type Round } from '../game/records.ts';
-import { onRoundStarted } from '../game/roundHooks.ts';
+import { onRoundEnded, onRoundStarted } from '../game/roundHooks.ts';
+import { imageQueueOf } from '../own/imageQueue.ts';
 import { readPhotoFile } from '../own/photos.ts';
 import { isOwnEntryId } from '../own/store.ts';
 import { MESSAGES } from './errors.ts';
@@ -60,7 +61,7 @@ function notFound(reply: FastifyReply): never {
  */
 export function registerMediaRoutes(app: FastifyInstance, ctx: ServerContext, read: PictureReader = readPicture): void {
   const makers = new Makers(ctx, read);
-  const pictures = new RoundPictures(ROUND_PICTURE_BYTES, 2);
+  const pictures = new RoundPictures(ROUND_PICTURE_BYTES, imageQueueOf(ctx));
   const prepare = (round: Round) => {
     for (const { token, due } of tokensOf(round)) {
       const make = makers.of(round, token);
@@ -68,6 +69,11 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: ServerContext, re
     }
   };
   onRoundStarted(ctx, prepare);
+  // Decided, a round shows its wholes: the stages still waiting for their turn would be made for nobody.
+  onRoundEnded(ctx, (round) => {
+    for (const team of ['red', 'blue'] as const)
+      for (const token of stagesOf(round, team).tokens) pictures.unwanted(token);
+  });
   app.get('/media/:token', async (request, reply) => {
     const token = (request.params as { token?: string }).token ?? '';
     if (!TOKEN.test(token)) notFound(reply);
@@ -87,11 +93,16 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: ServerContext, re
 /** Bytes of renditions kept in memory: about ten seconds of every room's round at a few hundred rooms. */
 export const ROUND_PICTURE_BYTES = 48 * 1024 * 1024;
 
-/** Every address a round serves, with when it is first needed: each stage of both close-ups, both wholes. */
+/**
+ * Every address a round serves, with when it is first needed: each stage of both close-ups, both wholes.
+ * A decided round shows only its wholes; a stage asked for even so is made on its own request.
+ */
 function tokensOf(round: Round): { token: string; due: number }[] {
   const [red, blue] = (['red', 'blue'] as const).map((team) => stagesOf(round, team));
   const at = (k: number) => Math.max(round.started_at_ms, (red?.at[k] ?? round.started_at_ms) - STAGE_LEAD_MS);
-  const stages = [red, blue].flatMap((s) => (s?.tokens ?? []).map((token, k) => ({ token, due: at(k) })));
+  const stages = isDecided(round)
+    ? []
+    : [red, blue].flatMap((s) => (s?.tokens ?? []).map((token, k) => ({ token, due: at(k) })));
   // A decision may come early: the wholes are wanted before the last stage.
   const wholes = [round.red_reveal_token, round.blue_reveal_token].map((token) => ({ token, due: at(1) }));
   return [...stages, ...wholes];

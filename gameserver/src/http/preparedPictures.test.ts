@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readStages } from '../../../src/shared/pictureStages.ts';
 import type { Personality } from '../content/types.ts';
 import type { Round } from '../game/records.ts';
+import { imageQueueOf } from '../own/imageQueue.ts';
 import { call, gameState, partyRoom, startRound } from '../testing/api.ts';
 import { fixtureCatalog, fixturePicture } from '../testing/fixture.ts';
 import { startTestServer, type TestServer } from '../testing/harness.ts';
@@ -69,5 +70,37 @@ describe('the renditions of a round, made ahead', () => {
     } finally {
       server.ctx.now = realNow;
     }
+  });
+
+  it('share the line of uploaded photos, and a round decided before its stages had their turn never makes them', async () => {
+    reads.length = 0;
+    const { owner, room, host } = await partyRoom(server.url);
+    // Two photos in the works take the whole line: the round's renditions wait behind them.
+    const queue = imageQueueOf(server.ctx);
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const uploads = [queue.run(() => gate), queue.run(() => gate)];
+    await startRound(server.url, room.code, owner.token, host.id);
+    expect(queue.load()).toEqual({ running: 2, waiting: PER_ROUND });
+    const state = await gameState(server.url, room.code);
+    const [opening, , last] = readStages(String(state.red_photo_url)).urls;
+
+    const decided = await call(server.url, 'POST', `/rooms/${room.code}/validate-guess`, {
+      token: owner.token,
+      body: { player_id: host.id, winner: 'red' },
+    });
+    expect(decided.status).toBe(200);
+    // Only the two wholes are still wanted.
+    expect(queue.load()).toEqual({ running: 2, waiting: 2 });
+    release();
+    await Promise.all(uploads);
+    await until(() => queue.load().running === 0);
+    expect(reads).toHaveLength(2);
+
+    // A stage asked for even so is made for its request, once.
+    for (const url of [last, last, opening]) expect((await fetchBytes(String(url))).status).toBe(200);
+    expect(reads).toHaveLength(4);
   });
 });
