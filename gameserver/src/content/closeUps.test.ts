@@ -24,13 +24,15 @@ describe("the stages of a round's close-up", () => {
     { name: 'a region over the edge', regions: [{ x: -0.1, y: 0.75, size: 0.34 }], over: 0.08 },
     { name: 'a middle region', regions: [{ x: 0.35, y: 0.35, size: 0.3 }], over: 0 },
     { name: 'the whole picture', regions: [{ x: 0, y: 0, size: 1 }], over: 0 },
+    { name: 'a figure', regions: [{ x: 0.2, y: 0.1, size: 0.44 }], over: 0.08, widest: 0.37 },
+    { name: 'a figure asking too much', regions: [{ x: 0.2, y: 0.1, size: 0.44 }], over: 0, widest: 0.6 },
   ])(
     'from $name: each holds the one before, stays within reach of the picture, never too wide',
-    ({ regions, over }) => {
+    ({ regions, over, widest }) => {
       const base = regions[0] as Box;
       const lo = Math.min(0, base.x, base.y) - over;
       const hi = Math.max(1, base.x + base.size, base.y + base.size) + over;
-      for (const look of looks(regions, { over })) {
+      for (const look of looks(regions, { over, ...(widest ? { widest } : {}) })) {
         const views = [0, 1, 2].map((k) => stageRegion(look, k));
         expect(holds(base, views[0] as Box)).toBe(true);
         for (const [k, v] of views.entries()) {
@@ -38,7 +40,7 @@ describe("the stages of a round's close-up", () => {
           expect(v.y).toBeGreaterThanOrEqual(lo - EPS);
           expect(v.x + v.size).toBeLessThanOrEqual(hi + EPS);
           expect(v.y + v.size).toBeLessThanOrEqual(hi + EPS);
-          expect(v.size).toBeLessThanOrEqual(0.4 + EPS);
+          expect(v.size).toBeLessThanOrEqual(Math.min(0.4, widest ?? 1) + EPS);
           if (k > 0) {
             expect(holds(v, views[k - 1] as Box)).toBe(true);
             expect(v.size).toBeGreaterThanOrEqual((views[k - 1] as Box).size * 1.15 - EPS);

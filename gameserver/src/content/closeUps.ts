@@ -17,7 +17,9 @@ const AT_LEAST: readonly (readonly [number, number])[] = [
   [0.22, 0.3],
   [0.3, 0.36],
 ];
-const WIDEST: readonly [number, number] = [0.34, 0.4];
+const WIDEST = 0.4;
+/** How much narrower than the widest a round's widest may be. */
+const WIDEST_SPREAD = 0.06;
 /** Each stage is at least this much wider than the one before, so the picture visibly widens. */
 const STEP = 1.15;
 /** The widest first view whose second stage still widens under the narrowest widest. */
@@ -99,6 +101,8 @@ export type LookRange = {
   halfTurn?: boolean;
   /** How far a view may reach past the picture's edge, in unit fractions. */
   over?: number;
+  /** Side of the widest stage, at most: lower for a figure that names itself from less of its drawing. */
+  widest?: number;
 };
 
 /**
@@ -110,8 +114,9 @@ export type LookRange = {
  */
 export function roundLook(regions: readonly Region[], random: () => number, range: LookRange = {}): RoundLook {
   const { maxTurn = 0, halfTurn = false, over = 0 } = range;
+  const top = Math.min(WIDEST, range.widest ?? WIDEST);
   const base = regions[Math.floor(random() * regions.length)] ?? { x: 0, y: 0, size: 0.3 };
-  const widest = between(random, WIDEST);
+  const widest = between(random, [top - WIDEST_SPREAD, top]);
   // Never so wide at first that a later stage has no room left to widen into.
   const first = Math.min(base.size, FIRST_WIDEST, widest / STEP ** GROW.length);
   const side = first * (0.5 + random() * 0.5);

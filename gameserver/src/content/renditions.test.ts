@@ -2,8 +2,8 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { loadCatalog, readPicture } from './catalog.ts';
 import { roundLook, stageRegion } from './closeUps.ts';
-import { inkTile } from './pictures.ts';
 import { analyse } from './grid.ts';
+import { inkTile } from './pictures.ts';
 import { chooseRegions, seededRandom, wholeRegion } from './regions.ts';
 import { type PictureInput, RENDITION_SIZE, Renditions } from './renditions.ts';
 

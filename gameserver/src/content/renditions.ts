@@ -46,13 +46,21 @@ const TURN: Record<'default' | PictureSource, number> = {
 /** How far a widened close-up may reach past a flag's or a figure's edge; a logo stays on its tile. */
 const OVER = 0.08;
 
+/**
+ * Widest stage of an emoji figure's close-up: the figure fills only part of its drawing, so the same share
+ * of the drawing shows more of the figure than of a flag or a tile.
+ */
+const FIGURE_WIDEST = 0.37;
+
 /** A stage of a round's close-up: the round's own look (drawn from its seed) at that stage's width. */
 async function closeUp(input: PictureInput, regions: readonly Region[], seed: string, stage: number): Promise<Buffer> {
   const svg = input.closeUp ?? input.svg;
   const draw = (r: Region, px: number) => sharp(framed(svg, r, px));
   const turn = TURN[input.source ?? 'default'];
   const over = input.source === 'simple-icons' ? 0 : OVER;
-  const look = await chooseLook(regions, seededRandom(seed), draw, { maxTurn: turn, halfTurn: turn < 180, over });
+  const widest = input.source === 'openmoji' ? FIGURE_WIDEST : undefined;
+  const range = { maxTurn: turn, halfTurn: turn < 180, over, ...(widest ? { widest } : {}) };
+  const look = await chooseLook(regions, seededRandom(seed), draw, range);
   return finish(await turnedView(draw, look, stage, RENDITION_SIZE), look);
 }
 
