@@ -20,6 +20,8 @@ const AT_LEAST: readonly (readonly [number, number])[] = [
 const WIDEST = 0.4;
 /** How much narrower than the widest a round's widest may be. */
 const WIDEST_SPREAD = 0.06;
+/** A flag's emblem sits in its middle: its views widen mostly towards the edges. */
+const OUTWARD = 2;
 /** Each stage is at least this much wider than the one before, so the picture visibly widens. */
 const STEP = 1.15;
 /** The widest first view whose second stage still widens under the narrowest widest. */
@@ -29,7 +31,7 @@ const FIRST_WIDEST = 0.29;
 export type Widening = {
   /** Side of the stage, in unit fractions of the picture. */
   side: number;
-  /** Share of the widening added before the previous view (left, top); the rest goes after it. */
+  /** Where in its range the view starts, from 0 (as far from the picture's middle as it can) to 1. */
   u: number;
   v: number;
 };
@@ -80,14 +82,14 @@ const between = (random: () => number, [lo, hi]: readonly [number, number]) => l
  * The later stages' sides, each a step wider than the one before and the last no wider than the round's
  * widest, and where each sits about the one before (placed in `stageRegion`, which knows the picture's edges).
  */
-function widenings(random: () => number, side: number, widest: number): Widening[] {
+function widenings(random: () => number, side: number, widest: number, outward: number): Widening[] {
   const out: Widening[] = [];
   let previous = side;
   for (let k = 0; k < GROW.length; k++) {
     const cap = widest / STEP ** (GROW.length - 1 - k);
     const wanted = Math.max(previous * between(random, GROW[k] ?? [1, 1]), between(random, AT_LEAST[k] ?? [0, 0]));
     const grown = Math.min(cap, Math.max(previous * STEP, wanted));
-    out.push({ side: grown, u: random(), v: random() });
+    out.push({ side: grown, u: random() ** outward, v: random() ** outward });
     previous = grown;
   }
   return out;
@@ -103,6 +105,8 @@ export type LookRange = {
   over?: number;
   /** Side of the widest stage, at most: lower for a figure that names itself from less of its drawing. */
   widest?: number;
+  /** How strongly a view widens away from the picture's middle: 1 not at all, more the higher. */
+  outward?: number;
 };
 
 /**
@@ -127,7 +131,7 @@ export function roundLook(regions: readonly Region[], random: () => number, rang
     cx,
     cy,
     side,
-    widen: widenings(random, side, widest),
+    widen: widenings(random, side, widest, range.outward ?? OUTWARD),
     over,
     mirror: random() < 0.5,
     turn: (random() * 2 - 1) * maxTurn + (halfTurn && random() < 0.5 ? 180 : 0),
@@ -148,8 +152,7 @@ export function roundLook(regions: readonly Region[], random: () => number, rang
 function place(previous: number, before: number, side: number, lo: number, hi: number, draw: number): number {
   const from = Math.max(lo, previous + before - side);
   const to = Math.max(from, Math.min(hi - side, previous));
-  const outward = draw * draw;
-  return previous + before / 2 < (lo + hi) / 2 ? from + (to - from) * outward : to - (to - from) * outward;
+  return previous + before / 2 < (lo + hi) / 2 ? from + (to - from) * draw : to - (to - from) * draw;
 }
 
 /**

@@ -47,19 +47,20 @@ const TURN: Record<'default' | PictureSource, number> = {
 const OVER = 0.08;
 
 /**
- * Widest stage of an emoji figure's close-up: the figure fills only part of its drawing, so the same share
- * of the drawing shows more of the figure than of a flag or a tile.
+ * An emoji figure fills only part of its drawing, so the same share of the drawing shows more of the figure
+ * than of a flag or a tile: it widens to a little less. Beyond the figure lies bare backdrop, so it widens
+ * less strongly away from the middle than a flag does.
  */
-const FIGURE_WIDEST = 0.37;
+const FIGURE_RANGE = { widest: 0.37, outward: 1.5 };
 
 /** A stage of a round's close-up: the round's own look (drawn from its seed) at that stage's width. */
 async function closeUp(input: PictureInput, regions: readonly Region[], seed: string, stage: number): Promise<Buffer> {
   const svg = input.closeUp ?? input.svg;
   const draw = (r: Region, px: number) => sharp(framed(svg, r, px));
   const turn = TURN[input.source ?? 'default'];
-  const over = input.source === 'simple-icons' ? 0 : OVER;
-  const widest = input.source === 'openmoji' ? FIGURE_WIDEST : undefined;
-  const range = { maxTurn: turn, halfTurn: turn < 180, over, ...(widest ? { widest } : {}) };
+  const figure = input.source === 'openmoji';
+  const over = input.source === 'simple-icons' ? 0 : figure ? OVER / 2 : OVER;
+  const range = { maxTurn: turn, halfTurn: turn < 180, over, ...(figure ? FIGURE_RANGE : {}) };
   const look = await chooseLook(regions, seededRandom(seed), draw, range);
   return finish(await turnedView(draw, look, stage, RENDITION_SIZE), look);
 }
