@@ -51,7 +51,7 @@ const OVER = 0.08;
  * than of a flag or a tile: it widens to a little less. Beyond the figure lies bare backdrop, so it widens
  * less strongly away from the middle than a flag does.
  */
-const FIGURE_RANGE = { widest: 0.37, outward: 1.5 };
+const FIGURE_RANGE = { widest: 0.35, outward: 1.5 };
 
 /** A stage of a round's close-up: the round's own look (drawn from its seed) at that stage's width. */
 async function closeUp(input: PictureInput, regions: readonly Region[], seed: string, stage: number): Promise<Buffer> {
