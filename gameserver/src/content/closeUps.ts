@@ -24,7 +24,7 @@ const WIDEST_SPREAD = 0.06;
 const OUTWARD = 2;
 /** Each stage is at least this much wider than the one before, so the picture visibly widens. */
 const STEP = 1.15;
-/** The widest first view whose second stage still widens under the narrowest widest. */
+/** The widest first view, however wide the round's last stage may go: a wider first look names too much. */
 const FIRST_WIDEST = 0.29;
 
 /** Where a widened view sits about the one before, and how wide it is. */
