@@ -22,6 +22,8 @@ const WIDEST = 0.4;
 const WIDEST_SPREAD = 0.06;
 /** A flag's emblem sits in its middle: its views widen mostly towards the edges. */
 const OUTWARD = 2;
+/** How far a round's brightness strays either way, unless the picture asks for more. */
+const SHADE = 0.12;
 /** Each stage is at least this much wider than the one before, so the picture visibly widens. */
 const STEP = 1.15;
 /** The widest first view, however wide the round's last stage may go: a wider first look names too much. */
@@ -107,6 +109,8 @@ export type LookRange = {
   widest?: number;
   /** How strongly a view widens away from the picture's middle: 1 not at all, more the higher. */
   outward?: number;
+  /** How far a round's brightness may stray either way, a share of it; the fall of light follows it. */
+  shade?: number;
 };
 
 /**
@@ -117,7 +121,7 @@ export type LookRange = {
  * rounds does not name the answer.
  */
 export function roundLook(regions: readonly Region[], random: () => number, range: LookRange = {}): RoundLook {
-  const { maxTurn = 0, halfTurn = false, over = 0 } = range;
+  const { maxTurn = 0, halfTurn = false, over = 0, shade = SHADE } = range;
   const top = Math.min(WIDEST, range.widest ?? WIDEST);
   const base = regions[Math.floor(random() * regions.length)] ?? { x: 0, y: 0, size: 0.3 };
   const widest = between(random, [top - WIDEST_SPREAD, top]);
@@ -135,10 +139,10 @@ export function roundLook(regions: readonly Region[], random: () => number, rang
     over,
     mirror: random() < 0.5,
     turn: (random() * 2 - 1) * maxTurn + (halfTurn && random() < 0.5 ? 180 : 0),
-    brightness: 0.88 + random() * 0.24,
+    brightness: 1 + (random() * 2 - 1) * shade,
     saturation: 0.85 + random() * 0.3,
     hue: Math.round((random() * 2 - 1) * 12),
-    light: random() * 0.1,
+    light: random() * shade * 0.8,
     lightFrom: random() * 2 * Math.PI,
     grain: Math.floor(random() * 2 ** 32),
   };

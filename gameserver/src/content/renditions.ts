@@ -53,6 +53,12 @@ const OVER = 0.08;
  */
 const FIGURE_RANGE = { widest: 0.35, outward: 1.5 };
 
+/**
+ * A flag's fields are plain, with no texture to tell one round from another: their shade and light vary more
+ * between rounds than a drawing's do, still the same colours to a person's eye.
+ */
+const FLAG_RANGE = { shade: 0.18 };
+
 /** A stage of a round's close-up: the round's own look (drawn from its seed) at that stage's width. */
 async function closeUp(input: PictureInput, regions: readonly Region[], seed: string, stage: number): Promise<Buffer> {
   const svg = input.closeUp ?? input.svg;
@@ -60,7 +66,8 @@ async function closeUp(input: PictureInput, regions: readonly Region[], seed: st
   const turn = TURN[input.source ?? 'default'];
   const figure = input.source === 'openmoji';
   const over = input.source === 'simple-icons' ? 0 : figure ? OVER / 2 : OVER;
-  const range = { maxTurn: turn, halfTurn: turn < 180, over, ...(figure ? FIGURE_RANGE : {}) };
+  const flag = input.source === 'flag-icons' || input.source === undefined;
+  const range = { maxTurn: turn, halfTurn: turn < 180, over, ...(figure ? FIGURE_RANGE : flag ? FLAG_RANGE : {}) };
   const look = await chooseLook(regions, seededRandom(seed), draw, range);
   return finish(await turnedView(draw, look, stage, RENDITION_SIZE), look);
 }
