@@ -97,6 +97,12 @@ function overlap(a: Window, b: Window): number {
   return (w * h) / Math.min(a.w * a.w, b.w * b.w);
 }
 
+/**
+ * Share of ink in a close-up of a thin mark (a wordmark, a ring): little, so that it shows a stroke or the end
+ * of a letter rather than a word to read.
+ */
+const THIN_SHARE = 0.1;
+
 /** How much worse than the best rough part another may be and still be offered, for a picture with no good part. */
 const ROUGH_SLACK = 0.2;
 
@@ -136,7 +142,7 @@ export function chooseRegions(g: Grid, source: PictureSource | undefined): Regio
           win,
           score:
             source === 'simple-icons'
-              ? Math.abs(s.share - 0.36) * 2 + (1 - s.coverage) * 4
+              ? Math.abs(s.share - THIN_SHARE) * 2 + (1 - s.coverage) * 4
               : (source === 'openmoji' ? 0 : s.emblem * 4) + (1 - s.coverage) * 4 + s.edges * 0.1,
         });
       }
