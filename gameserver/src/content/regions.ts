@@ -104,7 +104,7 @@ function overlap(a: Window, b: Window): number {
 const THIN_SHARE = 0.1;
 
 /** How much worse than the best rough part another may be and still be offered, for a picture with no good part. */
-const ROUGH_SLACK = 0.2;
+const ROUGH_SLACK = 0.08;
 
 /** How many well-separated good regions a picture offers to the rounds. */
 const CHOICES = 12;
