@@ -5,6 +5,7 @@ import tailwindcss from '@tailwindcss/vite';
 import browserslist from 'browserslist';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { postgresProjects } from './gameserver/src/testing/pgProject.ts';
 import { BROWSERS_QUERY, scriptTargets } from './scripts/browser-targets.ts';
 import { lowerCssPlugin } from './scripts/lower-css.ts';
 import { precompressPlugin } from './scripts/precompress.ts';
@@ -163,6 +164,8 @@ export default defineConfig({
           setupFiles: ['src/testing/domSetup.ts'],
         },
       },
+      // The server's integration tests once more, on PostgreSQL.
+      ...postgresProjects(import.meta.dirname),
     ],
   },
 });

@@ -4,7 +4,7 @@
  * state and the TV the room and the game state, and the host decides a round and starts the next one every
  * 20 s from its own phone. Each client fetches the round's pictures when its screen first shows them: a phone
  * its team's close-up, the TV and the host both; the later stages of a close-up shortly before each begins, as
- * the page loads them ahead; at the reveal, the whole pictures. Requests leave on schedule, whether or not the
+ * the page loads them ahead while it shows the round; at the reveal, the whole pictures. Requests leave on schedule, whether or not the
  * previous answer has come; a request's latency counts from the moment it was due.
  */
 import { performance } from 'node:perf_hooks';
@@ -87,16 +87,31 @@ function every(began: number, endAt: number, phase: number, period: number, fire
   next();
 }
 
-/** One client's screen: each picture address fetched once, when it first appears (or shortly before its stage). */
+/**
+ * One client's screen: each picture address fetched once, when it first appears (or shortly before its stage).
+ * A screen that leaves the round (the reveal) drops the stages it had not loaded yet, as the page does.
+ */
 function pictureWatcher(send: Sender, measure: Measure, fields: readonly string[], endAt: number) {
   const seen = new Set<string>();
-  const fetch = (path: string, due: number) => {
+  const ahead = new Set<ReturnType<typeof setTimeout>>();
+  const fetch = (path: string, due: number, later: boolean) => {
     if (seen.has(path) || due >= endAt) return;
     seen.add(path);
-    setTimeout(() => measure('picture', due, send('GET', path), '/media'), Math.max(0, due - performance.now()));
+    const timer = setTimeout(
+      () => {
+        ahead.delete(timer);
+        measure('picture', due, send('GET', path), '/media');
+      },
+      Math.max(0, due - performance.now()),
+    );
+    if (later) ahead.add(timer);
   };
   return (answer: Answer) => {
     const state = (answer.body.game_state ?? {}) as Record<string, unknown>;
+    if (state.status !== 'playing') {
+      for (const timer of ahead) clearTimeout(timer);
+      ahead.clear();
+    }
     for (const field of fields) {
       const url = state[field];
       if (typeof url !== 'string' || !url) continue;
@@ -105,7 +120,7 @@ function pictureWatcher(send: Sender, measure: Measure, fields: readonly string[
       stages.urls.forEach((stage, i) => {
         const at = stages.at[i] ?? 0;
         const due = i === 0 ? now : Math.max(now, now + (at - Date.now()) - STAGE_AHEAD_MS);
-        fetch(new URL(stage, 'http://x').pathname, due);
+        fetch(new URL(stage, 'http://x').pathname, due, i > 0);
       });
     }
   };

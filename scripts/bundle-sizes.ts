@@ -67,7 +67,8 @@ export type PageCost = {
   fetches: Fetch[];
 };
 
-export type FirstLoads = { pages: PageCost[]; serviceWorker: WorkerCost };
+/** `serviceWorker` is the costliest of the visits in `workers`. */
+export type FirstLoads = { pages: PageCost[]; serviceWorker: WorkerCost; workers: WorkerCost[] };
 
 export type BudgetRow = { what: string; kb: number; budget: number; ok: boolean };
 
@@ -238,17 +239,19 @@ export async function measureFirstLoads(origin: string): Promise<FirstLoads> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: [trust] });
   const pages: PageCost[] = [];
   let serviceWorker: WorkerCost = { visitor: '', files: 0, wire: 0, laterFiles: 0, laterWire: 0, fetched: [] };
+  const workers: WorkerCost[] = [];
   try {
     for (const v of VISITORS) {
       const { cost, worker } = await measureVisitor(browser, origin, v, fill);
       pages.push(cost);
       // The costliest visit is the one reported.
+      if (worker) workers.push(worker);
       if (worker && worker.wire >= serviceWorker.wire) serviceWorker = worker;
     }
   } finally {
     await browser.close();
   }
-  return { pages, serviceWorker };
+  return { pages, serviceWorker, workers };
 }
 
 /** Each budget with the measured figure, in kB. */
@@ -268,7 +271,7 @@ export function budgetRows(costs: readonly PageCost[]): BudgetRow[] {
   return rows.map(([what, bytes, budget]) => ({ what, kb: kb(bytes), budget, ok: bytes <= budget * 1000 }));
 }
 
-export function budgetMarkdown({ pages, serviceWorker }: FirstLoads): string {
+export function budgetMarkdown({ pages, serviceWorker, workers }: FirstLoads): string {
   const k = (c: PageCost, kind: Kind) => kb(c.byKind[kind]);
   return [
     'Every request of the first view in Chromium, from our own game server; kB = 1000 bytes.',
@@ -281,6 +284,7 @@ export function budgetMarkdown({ pages, serviceWorker }: FirstLoads): string {
     ),
     '',
     workerLine(serviceWorker),
+    `Each visit, before the first round: ${workers.map((w) => `${w.visitor} ${kb(w.wire)} kB`).join(', ')}.`,
     '',
     '| Budget | Measured kB | Budget kB | |',
     '|---|---:|---:|---|',

@@ -37,7 +37,7 @@ describe('what the worker installs and what it keeps later', () => {
     ['assets/site.css', { now: ['assets/cairo.woff2', 'brand/bg-deep.jpg'], later: [] }],
     ['guide/index.html', { now: ['assets/guide.css'], later: [] }],
   ]);
-  const files = [
+  const installed = [
     'play/index.html',
     'tv/index.html',
     'assets/play.js',
@@ -47,44 +47,23 @@ describe('what the worker installs and what it keeps later', () => {
     'assets/cairo.woff2',
     'assets/Intro.js',
     'assets/Slides.js',
-    'assets/Auth.js',
-    'assets/Round.js',
-    'assets/Timer.js',
-    'assets/round.css',
-    'assets/TvResult.js',
-    'assets/guide.css',
     'brand/bg-deep.jpg',
     'brand/bg-lilac.jpg',
     'favicon.ico',
     'sw-reach.js',
   ];
+  const keptLater = ['assets/Auth.js', 'assets/Round.js', 'assets/Timer.js', 'assets/round.css', 'assets/TvResult.js'];
+  // The guide's style is a file of the build that neither shell page loads.
+  const files = [...keptLater, 'assets/guide.css', ...installed];
 
   it('installs both pages, what they need at once, the first screens with theirs and the small fixed files', () => {
     const { install } = shellSets(graph, ['assets/Intro.js'], files);
-    expect(install.sort()).toEqual(
-      [
-        'play/index.html',
-        'tv/index.html',
-        'assets/play.js',
-        'assets/tv.js',
-        'assets/wake.js',
-        'assets/site.css',
-        'assets/cairo.woff2',
-        'assets/Intro.js',
-        'assets/Slides.js',
-        'brand/bg-deep.jpg',
-        'brand/bg-lilac.jpg',
-        'favicon.ico',
-        'sw-reach.js',
-      ].sort(),
-    );
+    expect([...install].sort()).toEqual([...installed].sort());
   });
 
   it('keeps later every other file the pages can load, and leaves out what only another page uses', () => {
     const { install, later } = shellSets(graph, ['assets/Intro.js'], files);
-    expect(later.sort()).toEqual(
-      ['assets/Auth.js', 'assets/Round.js', 'assets/Timer.js', 'assets/round.css', 'assets/TvResult.js'].sort(),
-    );
+    expect([...later].sort()).toEqual([...keptLater].sort());
     expect(later.filter((f) => install.includes(f))).toEqual([]);
   });
 

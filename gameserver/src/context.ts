@@ -1,6 +1,7 @@
-import type { Database } from 'better-sqlite3';
 import type { Catalog, Personality } from './content/types.ts';
 import type { Limits } from './core/config.ts';
+import type { Storage } from './db/storage.ts';
+import type { EventBus } from './realtime/bus.ts';
 
 /** Room id as stored in `rooms.id`; the channel of a room is `room.{id}`. */
 export type RoomId = number;
@@ -14,7 +15,7 @@ export type HostAccount = { id: number; name: string; email: string };
  */
 export type ServerContext = {
   /** The open database; every state change runs inside `db.transaction(...)`. */
-  db: Database;
+  db: Storage;
   /** Folder of the certificate, the outbox and other files kept between starts. */
   dataDir: string;
   /** Public address of the site, e.g. 'https://192.168.1.5:8443' (no trailing slash). */
@@ -28,10 +29,15 @@ export type ServerContext = {
   /** Finds a personality of the catalog by its stable id. */
   personality(id: string): Personality | undefined;
   /**
-   * Sends an event on the room's channel `room.{roomId}`. Call it only after the
-   * transaction that made the change has committed.
+   * Hands an event to this instance's sockets of the room's channel `room.{roomId}`.
+   * The bus calls it for every committed event; timer ticks call it directly, as
+   * each instance tells its own sockets the time.
    */
   publish(roomId: RoomId, event: string, payload: unknown): void;
+  /** Carries the events of committed actions to every instance (`commit` uses it). */
+  events: EventBus;
+  /** Which instance of the server this is, in every log line and answer. */
+  instanceId: string;
   /** Current time in milliseconds since the epoch; tests may replace it. */
   now(): number;
   /** Length of a round in seconds. */

@@ -1,19 +1,32 @@
+import { readEnvironment } from './core/config.ts';
 import { startGameServer } from './server.ts';
+
+/** Past the bound of a graceful stop, a stop that still hangs ends the process anyway. */
+const HARD_STOP_SLACK_MS = 5_000;
 
 /** `npm run server`: the game server alone, configured from the environment. */
 async function main(): Promise<void> {
   const server = await startGameServer();
-  console.log(`Tilvar game server listening on ${server.url}`);
-  console.log(`  phones: ${server.ctx.siteUrl}/play/   TV: ${server.ctx.siteUrl}/tv/`);
+  const { log } = server.ctx;
+  log(`Tilvar game server listening on ${server.url}`);
+  log(`  phones: ${server.ctx.siteUrl}/play/   TV: ${server.ctx.siteUrl}/tv/`);
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) return;
     stopping = true;
-    console.log(`${signal}: closing connections and the database…`);
+    log(`${signal}: no longer ready; moving the connections elsewhere, then closing the database…`);
+    const hard = setTimeout(() => {
+      log(`${signal}: the stop took too long; ending now`);
+      process.exit(1);
+    }, server.shutdownMs + HARD_STOP_SLACK_MS);
+    hard.unref();
     server.close().then(
-      () => process.exit(0),
+      () => {
+        log(`${signal}: stopped`);
+        process.exit(0);
+      },
       (error: unknown) => {
-        console.error(error);
+        log(`${signal}: the stop failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
         process.exit(1);
       },
     );
@@ -23,6 +36,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(`The game server could not start: ${error instanceof Error ? error.message : String(error)}`);
+  const why = error instanceof Error ? error.message : String(error);
+  console.error(`[${readEnvironment().instanceId}] The game server could not start: ${why}`);
   process.exit(1);
 });

@@ -1,24 +1,24 @@
 import { chmodSync, existsSync, mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import { authenticateHost, purgeStaleSecrets } from './accounts/auth.ts';
+import { authenticateHost } from './accounts/auth.ts';
 import { loadCatalog } from './content/catalog.ts';
 import type { Catalog, Personality } from './content/types.ts';
 import type { ServerContext } from './context.ts';
 import { type Limits, readEnvironment, resolveLimits } from './core/config.ts';
 import { addressKey } from './core/limiter.ts';
-import { openDatabase } from './db/open.ts';
+import { trustedProxies } from './core/proxy.ts';
+import { openStorage } from './db/connect.ts';
+import type { Storage } from './db/storage.ts';
 import { findRoomById } from './game/records.ts';
-import { dropAbandonedRooms } from './game/rooms.ts';
-import { startTimerTicks } from './game/ticks.ts';
 import { registerAccountRoutes } from './http/accountRoutes.ts';
 import { createFastify, registerApp } from './http/app.ts';
 import { guardConnections } from './http/connections.ts';
 import type { PictureReader } from './http/media.ts';
 import { contentSecurityPolicy, inlineHashes, originChecker } from './http/security.ts';
-import { ownPersonality } from './own/store.ts';
-import { sweepUnusedPhotos } from './own/sweep.ts';
+import { closeGracefully, closingParts, readinessOf, startBackground, trackRequests } from './lifecycle.ts';
+import { forgetCached, OWN_CATEGORIES, ownPersonality } from './own/store.ts';
+import { busOf } from './realtime/busOf.ts';
 import { attachRealtime, type Realtime } from './realtime/pusher.ts';
 import { lanAddresses, loadCertificate } from './tls/cert.ts';
 
@@ -28,6 +28,8 @@ export type GameServerOptions = {
   host?: string;
   /** ':memory:' for a database that lives as long as the server. */
   dbFile?: string;
+  /** A PostgreSQL database (postgres://…) in place of the SQLite file; '' keeps SQLite whatever the environment says. */
+  databaseUrl?: string;
   dataDir?: string;
   tls?: boolean;
   reverbKey?: string;
@@ -47,6 +49,12 @@ export type GameServerOptions = {
   readPicture?: PictureReader;
   /** The server's clock (tests move it). */
   now?: () => number;
+  /** Which instance this is, in every log line and answer (else INSTANCE_ID, else host name and process id). */
+  instanceId?: string;
+  /** Most seconds a stop waits for the requests under way (else SHUTDOWN_SECONDS, else 10). */
+  shutdownSeconds?: number;
+  /** The load balancers' addresses or networks (else TRUST_PROXY, else none). */
+  trustProxy?: string[];
 };
 
 export type GameServer = {
@@ -55,6 +63,13 @@ export type GameServer = {
   port: number;
   ctx: ServerContext;
   realtime: Realtime;
+  /** The bound of a graceful stop's wait for the requests under way. */
+  shutdownMs: number;
+  /**
+   * Stops gracefully: not ready at once, no new connections, the realtime sockets
+   * told to reconnect (to another instance), the requests under way finished
+   * within the bound, then the database closed.
+   */
   close(): Promise<void>;
 };
 
@@ -71,12 +86,16 @@ function settingsOf(options: GameServerOptions) {
     host: options.host ?? env.host,
     dataDir: resolve(options.dataDir ?? env.dataDir),
     dbFile: options.dbFile ?? env.dbFile,
+    databaseUrl: (options.databaseUrl ?? env.databaseUrl) || undefined,
     tls: options.tls ?? env.tls,
     reverbKey: options.reverbKey ?? env.reverbKey,
     roundSeconds,
     distDir: options.distDir ?? env.distDir,
     serviceWorkerOnOwnCertificate: env.serviceWorkerOnOwnCertificate,
-    log: quiet ? () => {} : (line: string) => console.log(line),
+    instanceId: options.instanceId ?? env.instanceId,
+    log: quiet ? () => {} : (line: string) => console.log(`[${options.instanceId ?? env.instanceId}] ${line}`),
+    shutdownMs: (options.shutdownSeconds ?? env.shutdownSeconds) * 1000,
+    proxies: trustedProxies(options.trustProxy ?? env.trustProxy),
     attempts: options.authAttemptsPerMinute ?? env.authAttemptsPerMinute,
     limits: resolveLimits(options.limits),
     configured: (options.siteUrl ?? env.siteUrl)?.replace(/\/+$/, ''),
@@ -118,7 +137,7 @@ function siteAddressBook(settings: Settings) {
 
 const ROOM_CHANNEL = /^room\.([1-9][0-9]{0,15})$/;
 
-function channelFor(app: FastifyInstance, db: Database, settings: Settings, siteAddresses: () => string[]): Realtime {
+function channelFor(app: FastifyInstance, db: Storage, settings: Settings, siteAddresses: () => string[]): Realtime {
   const { limits } = settings;
   return attachRealtime(app.server, settings.reverbKey, {
     serverClock: settings.now,
@@ -128,12 +147,14 @@ function channelFor(app: FastifyInstance, db: Database, settings: Settings, site
     },
     originAllowed: originChecker({ siteAddresses, allowMissing: !limits.wsRequireOrigin }),
     addressKey,
+    clientAddress: (request) =>
+      settings.proxies.clientOf(request.socket.remoteAddress ?? '', request.headers['x-forwarded-for']),
     maxConnectionsPerAddress: limits.wsConnectionsPerAddress,
     maxChannelsPerConnection: limits.wsChannelsPerConnection,
   });
 }
 
-function contextOf(db: Database, catalog: Catalog, settings: Settings, realtime: Realtime): ServerContext {
+function contextOf(db: Storage, catalog: Catalog, settings: Settings, realtime: Realtime): ServerContext {
   const byId = new Map<string, Personality>();
   for (const c of catalog.categories) for (const p of [...c.entries, ...(c.retired ?? [])]) byId.set(p.id, p);
   const ctx: ServerContext = {
@@ -147,32 +168,19 @@ function contextOf(db: Database, catalog: Catalog, settings: Settings, realtime:
     personality: (id) => byId.get(id) ?? ownPersonality(db, id),
     hostOf: (authorization) => authenticateHost(ctx, authorization),
     publish: (roomId, event, payload) => realtime.publish(`room.${roomId}`, event, payload),
+    // Looked up at each event, so that a test that wraps `publish` hears what the bus delivers.
+    events: busOf(
+      settings,
+      db,
+      (roomId, event, payload) => ctx.publish(roomId, event, payload),
+      (topic) => topic === OWN_CATEGORIES && forgetCached(db),
+    ),
+    instanceId: settings.instanceId,
     now: settings.now,
     roundSeconds: settings.roundSeconds,
     limits: settings.limits,
   };
   return ctx;
-}
-
-/** Timer ticks of running rounds, and a sweep of abandoned rooms, stale secrets and unused photos now and once a minute. */
-function startBackground(ctx: ServerContext, tickSeconds: number): () => void {
-  const stopTicks = startTimerTicks(ctx, tickSeconds);
-  const sweep = () => {
-    try {
-      dropAbandonedRooms(ctx);
-      purgeStaleSecrets(ctx);
-      sweepUnusedPhotos(ctx);
-    } catch (error) {
-      ctx.log(`the database could not be swept: ${(error as Error).message}`);
-    }
-  };
-  sweep();
-  const sweeper = setInterval(sweep, 60_000);
-  sweeper.unref();
-  return () => {
-    clearInterval(sweeper);
-    stopTicks();
-  };
 }
 
 function listeningUrl(app: FastifyInstance, settings: Settings): { url: string; port: number } {
@@ -190,9 +198,13 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
   ownerOnlyFolder(dataDir, log);
   const catalog = options.catalog ?? loadCatalog();
   const https = settings.tls ? await loadCertificate(dataDir, log) : undefined;
-  const app = createFastify({ https, connections: limits });
-  const connections = guardConnections(app.server, limits, settings.now);
-  const db: Database = openDatabase(settings.dbFile === ':memory:' ? settings.dbFile : resolve(settings.dbFile));
+  const { trusts } = settings.proxies;
+  const app = createFastify({ https, connections: limits, trustsProxy: trusts });
+  const connections = guardConnections(app.server, limits, settings.now, trusts);
+  const db: Storage = openStorage({
+    databaseUrl: settings.databaseUrl,
+    dbFile: settings.dbFile === ':memory:' ? settings.dbFile : resolve(settings.dbFile),
+  });
   const addresses = siteAddressBook(settings);
   const realtime = channelFor(app, db, settings, addresses.list);
   const hashes = inlineHashes(distDir);
@@ -202,9 +214,12 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
     return policy;
   };
   const ctx = contextOf(db, catalog, settings, realtime);
+  const requests = trackRequests(app.server);
+  let stopping = false;
 
   let stopBackground = () => {};
   try {
+    await ctx.events.started;
     await registerApp(app, ctx, {
       https,
       distDir,
@@ -216,6 +231,7 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
       readPicture: options.readPicture,
       limits,
       contentSecurityPolicy: csp,
+      readiness: readinessOf(db, ctx.events, () => stopping),
     });
     await app.listen({ port: settings.port, host: settings.host });
     const { url, port } = listeningUrl(app, settings);
@@ -230,20 +246,25 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
       port,
       ctx,
       realtime,
+      shutdownMs: settings.shutdownMs,
       close() {
-        closing ??= (async () => {
-          stopBackground();
-          await realtime.close();
-          const closed = app.close();
-          connections.closeAll();
-          await closed;
-          db.close();
-        })();
+        stopping = true;
+        closing ??= closeGracefully(
+          {
+            ...closingParts(app, realtime, ctx, connections),
+            requests,
+            stopBackground,
+            closeDatabase: () => db.close(),
+            log,
+          },
+          settings.shutdownMs,
+        );
         return closing;
       },
     };
   } catch (error) {
     stopBackground();
+    await ctx.events.close().catch(() => {});
     await realtime.close().catch(() => {});
     await app.close().catch(() => {});
     db.close();

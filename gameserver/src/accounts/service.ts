@@ -3,7 +3,7 @@ import type { HostAccount, ServerContext } from '../context.ts';
 import { DomainError, validationError } from '../core/errors.ts';
 import { decoyHash, hashPassword, hashSecret, newSecret, verifyPassword } from '../core/secrets.ts';
 import { catalogFor } from '../own/lookup.ts';
-import { removePhotoFiles } from '../own/photos.ts';
+import { removePhotoFiles } from '../own/photoStore.ts';
 import { deleteOwnOf } from '../own/service.ts';
 import { bearerToken } from './auth.ts';
 import { FIELD_TEXT, FieldCheck } from './fields.ts';
@@ -145,7 +145,7 @@ export async function deleteAccount(ctx: ServerContext, host: HostAccount, body:
     return files;
   })();
   // Files go once the rows are gone: a failed transaction keeps both.
-  removePhotoFiles(ctx.dataDir, photoFiles);
+  removePhotoFiles(ctx, photoFiles);
   return { success: true, message: ACCOUNT_TEXT.accountDeleted };
 }
 

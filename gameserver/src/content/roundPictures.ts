@@ -27,7 +27,8 @@ export class RoundPictures {
     if (hit) {
       this.entries.delete(token);
       this.entries.set(token, hit);
-      this.queue.hurry(token, due);
+      // Only a job not done yet can still be in line.
+      if (hit.bytes === 0) this.queue.hurry(token, due);
       return hit.promise;
     }
     const entry: Entry = { promise: this.queue.run(make, { due, key: token, bounded: false }), bytes: 0 };

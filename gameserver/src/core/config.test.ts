@@ -1,3 +1,4 @@
+import { hostname } from 'node:os';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_LIMITS, readEnvironment, resolveLimits } from './config.ts';
 
@@ -12,7 +13,23 @@ describe('readEnvironment', () => {
       roundSeconds: 180,
       siteUrl: undefined,
       authAttemptsPerMinute: undefined,
+      databaseUrl: undefined,
+      shutdownSeconds: 10,
+      trustProxy: [],
     });
+    expect(readEnvironment({ TRUST_PROXY: ' 127.0.0.1, 10.0.0.0/8 ::1' }).trustProxy).toEqual([
+      '127.0.0.1',
+      '10.0.0.0/8',
+      '::1',
+    ]);
+  });
+
+  it.each([
+    [{ INSTANCE_ID: ' web-2 ' }, 'web-2'],
+    [{ INSTANCE_ID: '' }, `${hostname()}-${process.pid}`],
+    [{}, `${hostname()}-${process.pid}`],
+  ])('names the instance from %j', (env, id) => {
+    expect(readEnvironment(env).instanceId).toBe(id);
   });
 
   it.each([

@@ -1,3 +1,4 @@
+import { hostname } from 'node:os';
 import { DEFAULT_REVERB_KEY } from '../../../src/shared/build-defaults.ts';
 
 /**
@@ -23,6 +24,8 @@ export type ServerEnvironment = {
   host: string;
   dataDir: string;
   dbFile: string;
+  /** DATABASE_URL: a PostgreSQL database shared by every instance, in place of the SQLite file. */
+  databaseUrl: string | undefined;
   tls: boolean;
   reverbKey: string;
   roundSeconds: number;
@@ -35,6 +38,12 @@ export type ServerEnvironment = {
   apiUrl: string;
   /** SERVICE_WORKER=1: pages register their worker even on our own certificate (browser tests ignore certificate errors). */
   serviceWorkerOnOwnCertificate: boolean;
+  /** INSTANCE_ID, else this machine's name and this process's id: which instance did what, in logs and answers. */
+  instanceId: string;
+  /** Most seconds a stopping server waits for the requests under way before it cuts them. */
+  shutdownSeconds: number;
+  /** TRUST_PROXY: the load balancers' addresses or networks, whose X-Forwarded-For names the client. */
+  trustProxy: string[];
 };
 
 export function readEnvironment(env: Env = process.env): ServerEnvironment {
@@ -45,6 +54,7 @@ export function readEnvironment(env: Env = process.env): ServerEnvironment {
     host: textOf(env, 'HOST') ?? '0.0.0.0',
     dataDir: textOf(env, 'DATA_DIR') ?? 'data',
     dbFile: textOf(env, 'DB_FILE') ?? 'data/game.db',
+    databaseUrl: textOf(env, 'DATABASE_URL'),
     tls: textOf(env, 'TLS') !== '0',
     reverbKey: textOf(env, 'REVERB_KEY') ?? DEFAULT_REVERB_KEY,
     roundSeconds: wholeOf(env, 'ROUND_SECONDS', 180),
@@ -54,6 +64,9 @@ export function readEnvironment(env: Env = process.env): ServerEnvironment {
     authAttemptsPerMinute: Number.isInteger(auth) && auth > 0 ? auth : undefined,
     apiUrl: textOf(env, 'API_URL') ?? '',
     serviceWorkerOnOwnCertificate: textOf(env, 'SERVICE_WORKER') === '1',
+    instanceId: textOf(env, 'INSTANCE_ID') ?? `${hostname()}-${process.pid}`,
+    shutdownSeconds: wholeOf(env, 'SHUTDOWN_SECONDS', 10),
+    trustProxy: (textOf(env, 'TRUST_PROXY') ?? '').split(/[\s,]+/).filter(Boolean),
   };
 }
 

@@ -29,3 +29,25 @@ export function validationError(errors: FieldErrors, message: string = INVALID_T
 export function fieldError(field: string, message: string): never {
   throw validationError({ [field]: [message] }, message);
 }
+
+/**
+ * An action read its room before another instance changed it: nothing was
+ * written, and the whole action runs again from its first read (see
+ * `retryingActions`), as if it had arrived a moment later.
+ */
+export class StaleRead extends Error {
+  constructor(roomId: number) {
+    super(`room ${roomId} changed on another instance while this action read it`);
+  }
+}
+
+/** Runs an action again after a StaleRead, a bounded number of times; it is told which attempt it is. */
+export async function retryStale<T>(action: (attempt: number) => T | Promise<T>, attempts = 6): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await action(attempt);
+    } catch (error) {
+      if (!(error instanceof StaleRead) || attempt >= attempts) throw error;
+    }
+  }
+}

@@ -25,11 +25,37 @@ const MAX_KEYS = 50_000;
 
 type Window = { start: number; count: number };
 
+type Maybe<T> = T | Promise<T>;
+
+/**
+ * Counts of attempts per key in fixed windows: in this process's memory, or
+ * in a database every instance shares (whose answers are awaited).
+ */
+export interface Counter {
+  /** Counts one attempt; false when it is over the limit. */
+  hit(key: string): Maybe<boolean>;
+  /** Takes back one attempt of the key's current window (one that turned out to cost nothing). */
+  refund(key: string): Maybe<void>;
+  /** Whether the key has used up its window, without counting anything. */
+  exhausted(key: string): Maybe<boolean>;
+  /** Whole seconds until the key's window ends. */
+  retryAfter(key: string): Maybe<number>;
+}
+
+/** Makes the counter of one limit; `name` tells the limits of one server apart, the same on every instance. */
+export type Counters = (name: string, max: number, windowMs: number) => Counter;
+
+/** Counters of one process. */
+export const inMemory =
+  (now: () => number = Date.now): Counters =>
+  (_name, max, windowMs) =>
+    new WindowCounter(max, windowMs, now);
+
 /**
  * Fixed-window counts per key. Memory stays bounded: windows that have ended
  * are swept as new ones open, and the map never holds more than MAX_KEYS.
  */
-export class WindowCounter {
+export class WindowCounter implements Counter {
   private readonly counts = new Map<string, Window>();
   private lastSweep = 0;
 
@@ -117,8 +143,16 @@ function refuse(reply: FastifyReply, seconds: number, message: string): FastifyR
  * hook of that scope counts them in order and answers 429, with Retry-After,
  * for the first that is over.
  */
-export function limitRequests(app: FastifyInstance, rules: readonly LimitRule[], now: () => number = Date.now): void {
-  const counted = rules.map((rule) => ({ rule, counter: new WindowCounter(rule.perMinute, 60_000, now) }));
+export function limitRequests(
+  app: FastifyInstance,
+  rules: readonly LimitRule[],
+  now: () => number = Date.now,
+  counters: { name: string; make: Counters } = { name: '', make: inMemory(now) },
+): void {
+  const counted = rules.map((rule, i) => ({
+    rule,
+    counter: counters.make(`${counters.name}.${i}`, rule.perMinute, 60_000),
+  }));
   const keyOf = (rule: LimitRule, request: FastifyRequest) => {
     const address = addressKey(request.ip);
     return rule.perRoute ? `${request.method} ${request.routeOptions.url ?? ''} ${address}` : address;
@@ -127,15 +161,17 @@ export function limitRequests(app: FastifyInstance, rules: readonly LimitRule[],
     for (const { rule, counter } of counted) {
       if (!rule.applies(request)) continue;
       const key = keyOf(rule, request);
-      const over = rule.countsWhen ? counter.exhausted(key) : !counter.hit(key);
-      if (over) return refuse(reply, counter.retryAfter(key), rule.message);
+      const over = rule.countsWhen ? await counter.exhausted(key) : !(await counter.hit(key));
+      if (over) return refuse(reply, await counter.retryAfter(key), rule.message);
     }
   });
   if (!counted.some(({ rule }) => rule.countsWhen)) return;
-  app.addHook('onResponse', async (request, reply) => {
+  // Counted before the answer leaves: the address's next request, on this instance or another, already sees it.
+  app.addHook('onSend', async (request, reply, payload) => {
     for (const { rule, counter } of counted) {
       if (rule.countsWhen && rule.applies(request) && rule.countsWhen(request, reply))
-        counter.hit(keyOf(rule, request));
+        await counter.hit(keyOf(rule, request));
     }
+    return payload;
   });
 }

@@ -7,12 +7,15 @@ import * as revealTokens from './migrations/0005-reveal-tokens.ts';
 import * as ownCategories from './migrations/0006-own-categories.ts';
 import * as roomBans from './migrations/0007-room-bans.ts';
 import * as quotasAndSweeps from './migrations/0008-quotas-and-sweeps.ts';
+import * as instances from './migrations/0009-instances.ts';
+import * as roomEvents from './migrations/0010-room-events.ts';
+import * as bansInVersions from './migrations/0011-bans-in-versions.ts';
 
 /**
  * One step of the schema. Steps are numbered, run in order, each in its own
  * transaction with the row that records it, and never changed once released:
- * a change of the tables is a new step. These steps are SQLite's; another
- * storage engine would bring its own steps under the same numbers.
+ * a change of the tables is a new step. These steps are SQLite's; PostgreSQL's
+ * are in migrations/postgres.ts under the same numbers and names.
  */
 export type Migration = { version: number; name: string; up(db: Database): void };
 
@@ -25,6 +28,9 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 6, name: 'own categories', up: ownCategories.up },
   { version: 7, name: 'room bans', up: roomBans.up },
   { version: 8, name: 'quotas and sweeps', up: quotasAndSweeps.up },
+  { version: 9, name: 'instances', up: instances.up },
+  { version: 10, name: 'room events', up: roomEvents.up },
+  { version: 11, name: 'bans in versions', up: bansInVersions.up },
 ];
 
 const RECORD = `CREATE TABLE IF NOT EXISTS schema_migrations (

@@ -1,6 +1,7 @@
-import type { Database, Statement } from 'better-sqlite3';
 import type { ServerContext } from '../context.ts';
 import { DomainError } from '../core/errors.ts';
+import type { Statement, Storage } from '../db/storage.ts';
+import { cachedForRoom } from './pollCache.ts';
 import { listPlayers, type Player } from './records.ts';
 import { TEXT } from './texts.ts';
 import { commit, type HostActionRequest, hostActionTarget, roomOrThrow } from './transaction.ts';
@@ -14,7 +15,7 @@ import { playerView } from './views.ts';
 
 type Ban = { player_id: number; device_hash: string | null; nickname: string };
 
-function sql(db: Database) {
+function sql(db: Storage) {
   const p = (text: string): Statement => db.prepare(text);
   return {
     add: p(
@@ -28,9 +29,9 @@ function sql(db: Database) {
   };
 }
 
-const cache = new WeakMap<Database, ReturnType<typeof sql>>();
+const cache = new WeakMap<Storage, ReturnType<typeof sql>>();
 
-function banQueries(db: Database): ReturnType<typeof sql> {
+function banQueries(db: Storage): ReturnType<typeof sql> {
   let q = cache.get(db);
   if (!q) {
     q = sql(db);
@@ -41,12 +42,12 @@ function banQueries(db: Database): ReturnType<typeof sql> {
 
 const nameKey = (name: string) => name.trim().normalize('NFC').toLowerCase();
 
-export function roomBans(db: Database, roomId: number): Ban[] {
-  return banQueries(db).list.all(roomId) as Ban[];
+export function roomBans(db: Storage, roomId: number): readonly Ban[] {
+  return cachedForRoom(db, roomId, 'bans', () => banQueries(db).list.all(roomId) as Ban[]);
 }
 
 /** Whether a phone (by its hashed key) or any of the names it asks for was removed from the room. */
-export function isBarred(db: Database, roomId: number, deviceHash: string | null, names: readonly string[]): boolean {
+export function isBarred(db: Storage, roomId: number, deviceHash: string | null, names: readonly string[]): boolean {
   const keys = new Set(names.map(nameKey));
   return roomBans(db, roomId).some(
     (b) => (deviceHash !== null && b.device_hash === deviceHash) || keys.has(nameKey(b.nickname)),
@@ -54,7 +55,7 @@ export function isBarred(db: Database, roomId: number, deviceHash: string | null
 }
 
 /** Part of the removal's transaction. */
-export function barSeat(db: Database, seat: Player, now: number): void {
+export function barSeat(db: Storage, seat: Player, now: number): void {
   banQueries(db).add.run({
     room_id: seat.room_id,
     player_id: seat.id,

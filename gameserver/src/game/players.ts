@@ -1,8 +1,8 @@
-import type { Database } from 'better-sqlite3';
 import { cleanName, cutName, hasVisibleName } from '../../../src/shared/names.ts';
 import type { ServerContext } from '../context.ts';
 import { validationError } from '../core/errors.ts';
 import { hashSecret, secretMatches } from '../core/secrets.ts';
+import type { Storage } from '../db/storage.ts';
 import { listPlayers, type Player, type PlayerTeam, queries, type Room, type Round, teamCounts } from './records.ts';
 import { TEXT } from './texts.ts';
 import type { Published } from './transaction.ts';
@@ -32,7 +32,7 @@ export const deviceHashOf = (key: string | undefined) => (key ? hashSecret(`devi
 export const sameName = (a: string, b: string) =>
   a.trim().normalize('NFC').toLowerCase() === b.trim().normalize('NFC').toLowerCase();
 
-export const activePlayers = (db: Database, roomId: number) => listPlayers(db, roomId).filter((p) => p.is_active === 1);
+export const activePlayers = (db: Storage, roomId: number) => listPlayers(db, roomId).filter((p) => p.is_active === 1);
 
 /**
  * The name a seat takes, or a refusal: nothing visible is refused like a blank; the host's seat takes the
@@ -65,7 +65,7 @@ export function placement(
 }
 
 /** The host's own seat in its room: the latest one, active or not. */
-export function hostSeat(db: Database, room: Room): Player | undefined {
+export function hostSeat(db: Storage, room: Room): Player | undefined {
   if (room.host_id === null) return undefined;
   return listPlayers(db, room.id)
     .filter((p) => p.is_host === 1 && p.host_id === room.host_id)
@@ -113,7 +113,7 @@ export function seatWaitingPlayers(ctx: ServerContext, roomId: number, events: P
  * team's arbitres), so a team never waits for an arbitre who is gone; with nobody left
  * there, the host is the arbitre.
  */
-export function passArbitreDuty(db: Database, room: Room, leaver: Player, round: Round | undefined): void {
+export function passArbitreDuty(db: Storage, room: Room, leaver: Player, round: Round | undefined): void {
   if (room.status !== 'playing' || !round) return;
   if (round.red_arbitre_id !== leaver.id && round.blue_arbitre_id !== leaver.id) return;
   const active = activePlayers(db, room.id).filter((p) => p.id !== leaver.id);

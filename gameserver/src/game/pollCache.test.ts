@@ -1,7 +1,8 @@
 import type { Database } from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/open.ts';
-import { findPlayer, findRoomByCode, latestRound, listPlayers, teamCounts } from './records.ts';
+import { roomBans } from './bans.ts';
+import { findPlayer, findRoomByCode, latestRound, listPlayers, roomSeatState, teamCounts } from './records.ts';
 
 let db: Database;
 
@@ -45,6 +46,20 @@ describe('the poll cache', () => {
     expect(listPlayers(db, id).map((p) => p.nickname)).toEqual(['سارة', 'خالد']);
     db.prepare('DELETE FROM players WHERE id = ?').run(red);
     expect(findPlayer(db, id, red)).toBeUndefined();
+  });
+
+  it("sees a room's bans come and go, and its lock and closing, written by plain SQL", () => {
+    const id = addRoom('BANS');
+    const player = addPlayer(id, 'سارة', 'red');
+    expect([roomBans(db, id), roomSeatState(db, id)]).toEqual([[], { locked: false, closed: null }]);
+    db.prepare(
+      `INSERT INTO room_bans (room_id, player_id, device_hash, nickname, created_at) VALUES (?, ?, NULL, 'سارة', 0)`,
+    ).run(id, player);
+    db.prepare(`UPDATE rooms SET locked = 1, closed = 'host_left' WHERE id = ?`).run(id);
+    expect(roomBans(db, id).map((b) => b.player_id)).toEqual([player]);
+    expect(roomSeatState(db, id)).toEqual({ locked: true, closed: 'host_left' });
+    db.prepare('DELETE FROM room_bans WHERE room_id = ?').run(id);
+    expect(roomBans(db, id)).toEqual([]);
   });
 
   it("keeps rooms apart: a write to one leaves the other's reads cached", () => {

@@ -1,5 +1,5 @@
-import type { Database } from 'better-sqlite3';
 import { type Prepare, statements } from '../db/statements.ts';
+import type { Storage } from '../db/storage.ts';
 import { cachedForRoom, cachedRoomIdOfCode } from './pollCache.ts';
 import { parseSettings, type RoomSettings } from './settings.ts';
 
@@ -73,7 +73,7 @@ type RoomRow = Omit<Room, 'settings'> & { settings: string };
 
 /** The prepared statements of the game's tables, made once per database. */
 export const queries = statements((p) => ({
-  roomByCode: p(`SELECT * FROM rooms WHERE code = ? ORDER BY status = 'finished', created_at DESC, rowid DESC LIMIT 1`),
+  roomByCode: p(`SELECT * FROM rooms WHERE code = ? ORDER BY status = 'finished', created_at DESC, id DESC LIMIT 1`),
   roomById: p('SELECT * FROM rooms WHERE id = ?'),
   openCodeTaken: p(`SELECT 1 FROM rooms WHERE code = ? AND status <> 'finished'`),
   insertRoom: p(
@@ -117,7 +117,8 @@ function playerStatements(p: Prepare) {
     setArbitres: p('UPDATE rounds SET red_arbitre_id = ?, blue_arbitre_id = ? WHERE id = ?'),
     deactivatePlayer: p('UPDATE players SET is_active = 0 WHERE id = ?'),
     counts: p(
-      `SELECT SUM(team = 'red') AS red, SUM(team = 'blue') AS blue FROM players WHERE room_id = ? AND is_active = 1`,
+      `SELECT COUNT(*) FILTER (WHERE team = 'red') AS red, COUNT(*) FILTER (WHERE team = 'blue') AS blue
+         FROM players WHERE room_id = ? AND is_active = 1`,
     ),
   };
 }
@@ -175,42 +176,47 @@ function toRoom(row: RoomRow | undefined): Room | undefined {
 
 // The reads below come from the poll cache between writes (see pollCache.ts); what they give is frozen.
 
-export function findRoomByCode(db: Database, code: string): Room | undefined {
+export function findRoomByCode(db: Storage, code: string): Room | undefined {
   if (db.inTransaction) return toRoom(queries(db).roomByCode.get(code) as RoomRow | undefined);
-  const id = cachedRoomIdOfCode(db, code, () => (queries(db).roomByCode.get(code) as RoomRow | undefined)?.id);
+  const id = cachedRoomIdOfCode(db, code, () => {
+    const row = queries(db).roomByCode.get(code) as RoomRow | undefined;
+    return row && { id: row.id, finished: row.status === 'finished' };
+  });
   return id === undefined ? undefined : findRoomById(db, id);
 }
 
-export function findRoomById(db: Database, id: number): Room | undefined {
+export function findRoomById(db: Storage, id: number): Room | undefined {
   return cachedForRoom(db, id, 'room', () => toRoom(queries(db).roomById.get(id) as RoomRow | undefined));
 }
 
-export function saveRoom(db: Database, room: Room, now: number): void {
+export function saveRoom(db: Storage, room: Room, now: number): void {
   queries(db).updateRoom.run({ ...room, settings: JSON.stringify(room.settings), now });
 }
 
-export function listPlayers(db: Database, roomId: number): readonly Player[] {
+export function listPlayers(db: Storage, roomId: number): readonly Player[] {
   return cachedForRoom(db, roomId, 'players', () => queries(db).players.all(roomId) as Player[]);
 }
 
-export function findPlayer(db: Database, roomId: number, playerId: number): Player | undefined {
+export function findPlayer(db: Storage, roomId: number, playerId: number): Player | undefined {
   if (db.inTransaction) return queries(db).player.get(playerId, roomId) as Player | undefined;
   return listPlayers(db, roomId).find((p) => p.id === playerId);
 }
 
-export function teamCounts(db: Database, roomId: number): { red: number; blue: number } {
+export function teamCounts(db: Storage, roomId: number): { red: number; blue: number } {
   return cachedForRoom(db, roomId, 'counts', () => {
     const row = queries(db).counts.get(roomId) as { red: number | null; blue: number | null };
     return { red: row.red ?? 0, blue: row.blue ?? 0 };
   });
 }
 
-export function latestRound(db: Database, roomId: number): Round | undefined {
+export function latestRound(db: Storage, roomId: number): Round | undefined {
   return cachedForRoom(db, roomId, 'round', () => queries(db).latestRound.get(roomId) as Round | undefined);
 }
 
-/** The room's lock and the reason of an early end; read afresh, they are no part of the polled room. */
-export function roomSeatState(db: Database, roomId: number): RoomSeatState {
-  const row = queries(db).roomSeatState.get(roomId) as { locked: number; closed: string | null } | undefined;
-  return { locked: row?.locked === 1, closed: row?.closed ?? null };
+/** The room's lock and the reason of an early end: columns of the room's row, kept like the rest of it. */
+export function roomSeatState(db: Storage, roomId: number): RoomSeatState {
+  return cachedForRoom(db, roomId, 'seats', () => {
+    const row = queries(db).roomSeatState.get(roomId) as { locked: number; closed: string | null } | undefined;
+    return { locked: row?.locked === 1, closed: row?.closed ?? null };
+  });
 }

@@ -5,7 +5,8 @@ import { queries } from './records.ts';
  * Every few seconds, tells the phones of each running round how much time is
  * left, so a phone whose clock drifted corrects itself. The server never ends
  * a round by itself: when time is up, the players go on talking and the host
- * closes the round.
+ * closes the round. Each instance of the server tells its own sockets, by its
+ * own clock, so ticks never cross to another instance.
  */
 export function startTimerTicks(ctx: ServerContext, everySeconds: number): () => void {
   if (everySeconds <= 0) return () => {};

@@ -1,6 +1,7 @@
 import type { EventName, EventPayloads } from '../../../src/shared/wire.ts';
 import type { HostAccount, RoomId, ServerContext } from '../context.ts';
 import { DomainError } from '../core/errors.ts';
+import { checkReadsCurrent, writingRoom } from './pollCache.ts';
 import { findPlayer, findRoomByCode, type Player, type Room } from './records.ts';
 import { TEXT } from './texts.ts';
 
@@ -8,16 +9,26 @@ import { TEXT } from './texts.ts';
 export type Published = { [K in EventName]: { event: K; payload: Required<EventPayloads[K]> } }[EventName];
 
 /**
- * Runs one game action as one transaction and publishes its events on the
- * room's channel only once the transaction has committed, so no client ever
- * hears of a change that was rolled back. An action without a room yet (its
- * creation) publishes nothing.
+ * Runs one game action as one transaction and hands its events to the bus:
+ * inside the transaction (where a bus across instances sends them, so they
+ * roll back with it) and once it has committed (where a single process sends
+ * them to its sockets), so no client ever hears of a change that was rolled
+ * back. An action without a room yet (its creation) publishes nothing. An
+ * engine that runs the transaction again after a conflict with another
+ * instance gets a fresh list of events each time.
  */
 export function commit<T>(ctx: ServerContext, roomId: RoomId | null, work: (events: Published[]) => T): T {
-  const events: Published[] = [];
-  const result = ctx.db.transaction(() => work(events))();
+  let events: Published[] = [];
+  const transaction = ctx.db.transaction(() => {
+    events = [];
+    if (roomId !== null) checkReadsCurrent(ctx.db, roomId);
+    const done = work(events);
+    if (roomId !== null && events.length > 0) ctx.events.stage(roomId, events);
+    return done;
+  });
+  const result = roomId === null ? transaction() : writingRoom(ctx.db, roomId, transaction);
   if (roomId === null && events.length > 0) throw new Error('events of no room');
-  for (const e of events) if (roomId !== null) ctx.publish(roomId, e.event, e.payload);
+  if (roomId !== null && events.length > 0) ctx.events.committed(roomId, events);
   return result;
 }
 

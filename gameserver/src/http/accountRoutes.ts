@@ -15,6 +15,7 @@ import {
 import type { ServerContext } from '../context.ts';
 import { limitRequests } from '../core/limiter.ts';
 import { decoyHash } from '../core/secrets.ts';
+import { windowCounters } from '../db/windows.ts';
 import { bodyOf, signedInHost } from './request.ts';
 
 /** Attempts of sign-in, registration and recovery allowed per minute from one address, per operation. */
@@ -41,7 +42,12 @@ export function registerAccountRoutes(
   // Its own scope, so that the limiter sees only these routes; each of them is counted apart.
   app.register(async (scope) => {
     const perMinute = options.attemptsPerMinute ?? ATTEMPTS_PER_MINUTE;
-    limitRequests(scope, [{ perMinute, message: ACCOUNT_TEXT.tooMany, applies: () => true, perRoute: true }]);
+    limitRequests(
+      scope,
+      [{ perMinute, message: ACCOUNT_TEXT.tooMany, applies: () => true, perRoute: true }],
+      ctx.now,
+      windowCounters(ctx.db, ctx.now, 'accounts'),
+    );
     scope.post('/api/host/register', OBJECT_BODY, async (request, reply) =>
       reply.code(201).send(await register(ctx, bodyOf(request))),
     );

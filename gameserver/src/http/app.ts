@@ -1,12 +1,17 @@
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { ServerContext } from '../context.ts';
 import type { Limits } from '../core/config.ts';
-import { DomainError } from '../core/errors.ts';
+import { DomainError, retryStale } from '../core/errors.ts';
 import { limitRequests } from '../core/limiter.ts';
+import { windowCounters } from '../db/windows.ts';
+import { prefetchRoomVersion } from '../game/pollCache.ts';
+import { servingRequest } from '../game/sharedVersions.ts';
 import { type ConnectionLimits, serverBuildOptions } from './connections.ts';
 import { handleError, MESSAGES } from './errors.ts';
+import { type Readiness, registerHealthRoutes } from './health.ts';
 import { type PictureReader, registerMediaRoutes } from './media.ts';
 import { registerOwnRoutes } from './ownRoutes.ts';
+import { codeOf } from './request.ts';
 import { roomLimitRules } from './roomLimits.ts';
 import { registerRoomRoutes } from './rooms.ts';
 import { registerRoundRoutes } from './rounds.ts';
@@ -29,16 +34,24 @@ export type AppOptions = {
   serviceWorker?: boolean;
   /** The content security policy of every answer. */
   contentSecurityPolicy?: () => string;
+  /** What keeps this instance from taking traffic (none when absent). */
+  readiness?: Readiness;
 };
 
 /** A Fastify instance with its JSON rules (empty bodies, Arabic errors) but no routes yet. */
 export function createFastify(
-  options: Pick<AppOptions, 'https'> & { connections?: ConnectionLimits },
+  options: Pick<AppOptions, 'https'> & {
+    connections?: ConnectionLimits;
+    /** Whether a socket's address is a load balancer of ours, whose X-Forwarded-For then names the client. */
+    trustsProxy?: (address: string) => boolean;
+  },
 ): FastifyInstance {
   const build = options.connections ? serverBuildOptions(options.connections) : {};
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
+    // `request.ip`, which the limits count by, is then the client's address behind the balancer.
+    ...(options.trustsProxy ? { trustProxy: options.trustsProxy } : {}),
     ...(options.https ? { https: { ...options.https, ...build } } : { http: build }),
     // Types are checked as sent: "1" is not a number and true is not 1.
     ajv: { customOptions: { coerceTypes: false, allErrors: true, removeAdditional: false } },
@@ -66,8 +79,39 @@ export function createFastify(
   return app;
 }
 
+/**
+ * Every API route's handler runs again from the start when its action read a
+ * room that another instance changed before the action could commit. On a
+ * shared database a poll of a room this instance knows reads the room's
+ * version ahead, without holding the thread, once the request has arrived.
+ */
+function retryingActions(app: FastifyInstance, ctx: ServerContext): void {
+  const arrivals = new WeakMap<object, number>();
+  app.addHook('onRequest', async (request) => {
+    arrivals.set(request, performance.now());
+  });
+  app.addHook('preHandler', async (request) => {
+    const code = request.method === 'GET' ? codeOf(request) : null;
+    if (code) await prefetchRoomVersion(ctx.db, code);
+  });
+  app.addHook('onRoute', (route) => {
+    if (!route.url.startsWith('/api/')) return;
+    const handler = route.handler;
+    route.handler = function retrying(this: unknown, request, reply) {
+      const arrived = arrivals.get(request) ?? performance.now();
+      // Run again, an action reads everything afresh: what was read ahead for it is what changed.
+      return retryStale((attempt) =>
+        servingRequest(attempt === 1 ? arrived : Number.POSITIVE_INFINITY, () =>
+          handler.call(this as never, request, reply),
+        ),
+      );
+    };
+  });
+}
+
 /** Adds every route of the game to the instance. */
 export async function registerApp(app: FastifyInstance, ctx: ServerContext, options: AppOptions): Promise<void> {
+  retryingActions(app, ctx);
   app.setErrorHandler((error, request, reply) => {
     const status = (error as { statusCode?: number }).statusCode;
     const expected = error instanceof DomainError || (error as { validation?: unknown }).validation !== undefined;
@@ -86,8 +130,11 @@ export async function registerApp(app: FastifyInstance, ctx: ServerContext, opti
   app.addHook('preValidation', async (request) => {
     if (request.body === undefined && request.method !== 'GET' && request.method !== 'HEAD') request.body = {};
   });
+  registerHealthRoutes(app, ctx.instanceId, options.readiness ?? (() => []));
   registerSecurityHeaders(app, options.contentSecurityPolicy ?? (() => "default-src 'self'; frame-ancestors 'none'"));
-  if (options.limits) limitRequests(app, roomLimitRules(options.limits), ctx.now);
+  if (options.limits) {
+    limitRequests(app, roomLimitRules(options.limits), ctx.now, windowCounters(ctx.db, ctx.now, 'rooms'));
+  }
   registerRoomRoutes(app, ctx);
   registerRoundRoutes(app, ctx);
   registerSeatRoutes(app, ctx);

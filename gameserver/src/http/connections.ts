@@ -43,7 +43,12 @@ export type ConnectionGuard = {
  * requests keep the server's own keep-alive time, so phones polling every
  * two seconds keep theirs.
  */
-export function guardConnections(server: Server, limits: ConnectionLimits, now: () => number): ConnectionGuard {
+export function guardConnections(
+  server: Server,
+  limits: ConnectionLimits,
+  now: () => number,
+  trustsProxy: (address: string) => boolean = () => false,
+): ConnectionGuard {
   const tls = 'addContext' in server;
   server.headersTimeout = limits.headerTimeoutSeconds * 1000;
   server.requestTimeout = Math.max(limits.requestTimeoutSeconds, limits.headerTimeoutSeconds) * 1000;
@@ -59,6 +64,14 @@ export function guardConnections(server: Server, limits: ConnectionLimits, now: 
 
   // First of the listeners, so that a refused connection is gone before the TLS layer takes it up.
   server.prependListener('connection', (socket: Socket) => {
+    // A load balancer of ours carries every client's connections: its own is not the address to cap. It caps
+    // each client itself (nginx's limit_conn), and this instance's share of them is all it could see anyway:
+    // the counts here are of this instance's sockets alone, as every connection lives on one instance.
+    if (trustsProxy(socket.remoteAddress ?? '')) {
+      sockets.add(socket);
+      socket.once('close', () => sockets.delete(socket));
+      return;
+    }
     const key = addressKey(socket.remoteAddress ?? '');
     const count = open.get(key) ?? 0;
     if (count >= limits.connectionsPerAddress || (tls && handshakes.some((h) => h.exhausted(key)))) {

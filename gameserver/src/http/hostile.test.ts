@@ -11,6 +11,7 @@ import {
   type TestPlayer,
 } from '../testing/api.ts';
 import { startTestServer, type TestServer } from '../testing/harness.ts';
+import { tableNames, tableRows } from '../testing/tables.ts';
 
 // Requests that try to get round the rules, on every route: each is refused
 // with a 4xx, and neither the database nor the channel notices anything.
@@ -41,17 +42,16 @@ async function world() {
 
 type Row = Record<string, unknown>;
 
-/** Every row of every table, apart from when a token was last used (a read may note that). */
+/**
+ * Every row of every table, apart from when a token was last used (a read
+ * may note that) and the rate limits' windows (they count every request).
+ */
 function dump(): Record<string, Row[]> {
   const db = server.ctx.db;
-  const tables = db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
-    .all() as { name: string }[];
   return Object.fromEntries(
-    tables.map(({ name }) => [
-      name,
-      (db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all() as Row[]).map(({ last_used: _, ...row }) => row),
-    ]),
+    tableNames(db)
+      .filter((name) => name !== 'rate_windows')
+      .map((name) => [name, tableRows(db, name).map(({ last_used: _, ...row }) => row)]),
   );
 }
 
@@ -522,11 +522,14 @@ const accountCases: Case[] = [
 describe('hostile requests on every route are refused and change nothing', () => {
   it.each([...roomCases, ...accountCases])('%s → %i', async (_name, status, send) => {
     const before = dump();
+    // Behind several instances, events reach the sockets a moment after their commit: all of them are in.
+    await server.ctx.events.settled();
     const heard = published.length;
     const answer = await send();
     expect(answer.status).toBe(status);
     expect(answer.body).toMatchObject({ message: expect.stringMatching(/[\u0600-\u06FF]/) });
     expect(dump()).toEqual(before);
+    await server.ctx.events.settled();
     expect(published.length).toBe(heard);
   });
 
@@ -586,6 +589,7 @@ describe('requests that race each other', () => {
   it('decides a round once, however many decisions arrive at the same moment', async () => {
     const r = await partyRoom(url);
     await startRound(url, r.room.code, r.owner.token, r.host.id);
+    await server.ctx.events.settled();
     const heard = published.length;
     const answers = await together(12, () =>
       call(url, 'POST', `/rooms/${r.room.code}/validate-guess`, {
@@ -596,6 +600,7 @@ describe('requests that race each other', () => {
     expect(answers.map((a) => a.status).sort()).toEqual([200, ...Array(11).fill(409)]);
     const state = (await call<{ game_state: Row }>(url, 'GET', `/rooms/${r.room.code}/game-state`)).body.game_state;
     expect(state).toMatchObject({ red_score: 0, blue_score: 1 });
+    await server.ctx.events.settled();
     expect(published.slice(heard).map((p) => p[1])).toEqual(['GuessValidated', 'RoundEnded']);
   });
 

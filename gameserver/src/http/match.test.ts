@@ -238,6 +238,7 @@ describe('a whole party match through the API', () => {
     expect(late).toMatchObject({ team: 'spectator', pending_team: 'red' });
     await play('blue');
     await play('none');
+    await ear.untilEvent('RoundEnded', 3);
 
     const rounds = ear.heard.filter((e) => e.event === 'RoundStarted').map((e) => e.data);
     expect(rounds.map((r) => [r.round, r.theme_name, r.red_arbitre_id, r.blue_arbitre_id])).toEqual([

@@ -11,7 +11,7 @@ import { DomainError } from '../core/errors.ts';
 import { queries, type Round } from '../game/records.ts';
 import { onRoundEnded, onRoundStarted } from '../game/roundHooks.ts';
 import { imageQueueOf } from '../own/imageQueue.ts';
-import { readPhotoFile } from '../own/photos.ts';
+import { readPhotoFile } from '../own/photoStore.ts';
 import { isOwnEntryId } from '../own/store.ts';
 import { MESSAGES } from './errors.ts';
 import { scrubSvg } from './scrub.ts';
@@ -125,7 +125,7 @@ class Makers {
     // A family's photo: read from its file when made (the host may have replaced it), cropped and re-encoded.
     if (isOwnEntryId(personality.id)) {
       return async () => {
-        const photo = readPhotoFile(this.ctx.dataDir, picture.file);
+        const photo = readPhotoFile(this.ctx, picture.file);
         if (!photo) throw new Error('photo gone');
         return this.photos.render(picture.file, photo, which);
       };

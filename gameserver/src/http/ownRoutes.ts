@@ -2,6 +2,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { PERSONALITIES_PER_ROUND } from '../content/types.ts';
 import type { ServerContext } from '../context.ts';
 import { limitRequests } from '../core/limiter.ts';
+import { windowCounters } from '../db/windows.ts';
 import { OWN_LIMITS, OWN_TEXT } from '../own/input.ts';
 import { PHOTO_TEXT, PHOTO_UPLOAD_MAX } from '../own/photos.ts';
 import {
@@ -62,6 +63,7 @@ export function registerOwnRoutes(app: FastifyInstance, ctx: ServerContext): voi
         },
       ],
       ctx.now,
+      windowCounters(ctx.db, ctx.now, 'own'),
     );
     // After the rate limits: an upload is weighed before a byte of its body is read.
     const admitUpload = uploadGuard(ctx);

@@ -4,6 +4,7 @@ import { OPEN_ROOM_STALE_MS } from '../game/rooms.ts';
 import { TEXT } from '../game/texts.ts';
 import { call, join, registerHost } from '../testing/api.ts';
 import { startTestServer, TEST_LIMITS, type TestServer } from '../testing/harness.ts';
+import { queryPlan } from '../testing/tables.ts';
 import { LIMIT_TEXT } from './roomLimits.ts';
 
 // One account, or one address, making rooms as fast as it can.
@@ -108,14 +109,13 @@ describe('room creation', () => {
   });
 
   it('sweeps unseated rooms through an index of the lobby, never a scan of every room', () => {
-    const plan = server.ctx.db
-      .prepare(
-        `EXPLAIN QUERY PLAN DELETE FROM rooms WHERE status = 'lobby' AND created_at < ?
-           AND NOT EXISTS (SELECT 1 FROM players WHERE players.room_id = rooms.id)`,
-      )
-      .all(clock) as { detail: string }[];
-    const details = plan.map((p) => p.detail).join('\n');
-    expect(details).toMatch(/USING (COVERING )?INDEX rooms_lobby_created/);
-    expect(details).not.toMatch(/^SCAN rooms/m);
+    const details = queryPlan(
+      server.ctx.db,
+      `DELETE FROM rooms WHERE status = 'lobby' AND created_at < ?
+         AND NOT EXISTS (SELECT 1 FROM players WHERE players.room_id = rooms.id)`,
+      clock,
+    );
+    expect(details).toMatch(/USING (COVERING )?INDEX rooms_lobby_created|Index Scan using rooms_lobby_created/);
+    expect(details).not.toMatch(/^SCAN rooms|Seq Scan on rooms/m);
   });
 });

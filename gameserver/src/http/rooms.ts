@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.ts';
 import { DomainError } from '../core/errors.ts';
-import { WindowCounter } from '../core/limiter.ts';
+import { windowCounters } from '../db/windows.ts';
 import { rosterWithBans } from '../game/bans.ts';
 import { ownSeatOf } from '../game/join.ts';
 import { updateSettings } from '../game/lobby.ts';
@@ -47,13 +47,14 @@ const settingsSchema = {
 /** Rooms and their players: create, look up, join, leave, settings. */
 export function registerRoomRoutes(app: FastifyInstance, ctx: ServerContext): void {
   // Per account as well as per address: one account could create from many addresses.
-  const creations = new WindowCounter(ctx.limits.roomsPerMinute, 60_000, ctx.now);
+  const creations = windowCounters(ctx.db, ctx.now, 'creations').make('host', ctx.limits.roomsPerMinute, 60_000);
   app.post('/api/rooms', { schema: createSchema }, async (request, reply) => {
     const body = request.body as { mode?: 'duel' | 'party'; settings?: SettingsPatch };
     const host = hostOf(ctx, request);
     const key = host ? String(host.id) : '';
-    if (host && !creations.hit(key)) {
-      throw new DomainError(429, LIMIT_TEXT.tooManyRooms, {}, { 'Retry-After': String(creations.retryAfter(key)) });
+    if (host && !(await creations.hit(key))) {
+      const seconds = await creations.retryAfter(key);
+      throw new DomainError(429, LIMIT_TEXT.tooManyRooms, {}, { 'Retry-After': String(seconds) });
     }
     const answer = createRoom(ctx, host, body.mode ?? 'party', body.settings ?? {});
     return reply.code(201).send(answer);

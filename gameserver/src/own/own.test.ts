@@ -1,9 +1,8 @@
-import { readdirSync, statSync } from 'node:fs';
-import { join as joinPath } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, createRoom, join, registerHost, startRound, type TestHost } from '../testing/api.ts';
 import { startTestServer, type TestServer } from '../testing/harness.ts';
+import { storedPhotoFiles } from '../testing/tables.ts';
 import { OWN_LIMITS, OWN_TEXT } from './input.ts';
 import { PHOTO_TEXT } from './photos.ts';
 
@@ -365,12 +364,11 @@ describe('editing, sharing and deleting', () => {
 
   it('deletes the categories, entries and photo files with the account', async () => {
     const { owner } = await familyOf(2);
-    const folder = joinPath(server.dataDir, 'own-photos');
-    const before = readdirSync(folder).length;
-    for (const f of readdirSync(folder)) expect(statSync(joinPath(folder, f)).mode & 0o777).toBe(0o600);
+    const before = storedPhotoFiles(server.ctx.db, server.dataDir).length;
+    expect(before).toBeGreaterThanOrEqual(2);
     const gone = await call(url, 'DELETE', '/host/account', { token: owner.token, body: { password: owner.password } });
     expect(gone.status).toBe(200);
-    expect(readdirSync(folder).length).toBe(before - 2);
+    expect(storedPhotoFiles(server.ctx.db, server.dataDir)).toHaveLength(before - 2);
     const rows = server.ctx.db.prepare('SELECT COUNT(*) AS n FROM own_categories WHERE host_id = ?').get(owner.host.id);
     expect(rows).toEqual({ n: 0 });
   });

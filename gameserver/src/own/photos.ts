@@ -1,7 +1,6 @@
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { newSecret } from '../core/secrets.ts';
 
 /** Biggest upload accepted; the phone scales photos down to far less before sending. */
 export const PHOTO_UPLOAD_MAX = 2 * 1024 * 1024;
@@ -80,35 +79,4 @@ export function photoFolder(dataDir: string): string {
   const dir = join(dataDir, 'own-photos');
   if (!existsSync(dir)) mkdirSync(dir, { recursive: true, mode: 0o700 });
   return dir;
-}
-
-/** Writes both files under random names that say nothing of the photo. */
-export function writePhotoFiles(dataDir: string, full: Buffer, thumb: Buffer): { file: string; thumb: string } {
-  const dir = photoFolder(dataDir);
-  const names = { file: `${newSecret(18)}.webp`, thumb: `${newSecret(18)}.webp` };
-  writeFileSync(join(dir, names.file), full, { mode: 0o600 });
-  writeFileSync(join(dir, names.thumb), thumb, { mode: 0o600 });
-  return names;
-}
-
-const SAFE_NAME = /^[A-Za-z0-9_-]{16,64}\.webp$/;
-
-export function readPhotoFile(dataDir: string, name: string): Buffer | undefined {
-  if (!SAFE_NAME.test(name)) return undefined;
-  try {
-    return readFileSync(join(photoFolder(dataDir), name));
-  } catch {
-    return undefined;
-  }
-}
-
-export function removePhotoFiles(dataDir: string, names: readonly string[]): void {
-  for (const name of names) {
-    if (!SAFE_NAME.test(name)) continue;
-    try {
-      rmSync(join(photoFolder(dataDir), name), { force: true });
-    } catch {
-      // A file that cannot go now is an orphan the next sweep removes.
-    }
-  }
 }

@@ -3,9 +3,11 @@ import { DomainError, fieldError } from '../core/errors.ts';
 import { newSecret } from '../core/secrets.ts';
 import { imageQueueOf } from './imageQueue.ts';
 import { type Body, categoryInput, entryInput, nameKey, OWN_LIMITS, OWN_TEXT, serialized } from './input.ts';
-import { PHOTO_TEXT, PhotoRefused, processPhoto, readPhotoFile, writePhotoFiles } from './photos.ts';
+import { readPhotoFile, writePhotoFiles } from './photoStore.ts';
+import { PHOTO_TEXT, PhotoRefused, processPhoto } from './photos.ts';
 import {
   forgetCached,
+  OWN_CATEGORIES,
   OWN_ID_BASE,
   type OwnCategoryRow,
   type OwnEntryRow,
@@ -59,9 +61,13 @@ function checkUniqueName(ctx: ServerContext, categoryId: number, name: string, e
 const entriesOf = (ctx: ServerContext, categoryId: number) => q(ctx).entriesOf.all(categoryId) as OwnEntryRow[];
 export const viewOf = (ctx: ServerContext, row: OwnCategoryRow) => categoryView(row, entriesOf(ctx, row.id));
 
-/** Runs a change of the host's categories and forgets the copies the game plays from. */
+/** Runs a change of the host's categories and forgets the copies the game plays from, on every instance. */
 function change<T>(ctx: ServerContext, work: () => T): T {
-  const result = ctx.db.transaction(work)();
+  const result = ctx.db.transaction(() => {
+    const done = work();
+    ctx.events.forget(OWN_CATEGORIES);
+    return done;
+  })();
   forgetCached(ctx.db);
   return result;
 }
@@ -167,6 +173,7 @@ export function deleteOwnOf(ctx: ServerContext, hostId: number): string[] {
   for (const c of q(ctx).categoriesOf.all(hostId) as OwnCategoryRow[]) q(ctx).deleteEntriesOf.run(c.id);
   q(ctx).deleteCategoriesOf.run(hostId);
   q(ctx).deletePhotosOf.run(hostId);
+  ctx.events.forget(OWN_CATEGORIES);
   forgetCached(ctx.db);
   return photos.flatMap((p) => [p.file, p.thumb]);
 }
@@ -184,7 +191,7 @@ export async function uploadPhoto(ctx: ServerContext, host: HostAccount, body: u
     if (error instanceof PhotoRefused) fieldError('photo', error.message);
     throw error;
   }
-  const names = writePhotoFiles(ctx.dataDir, processed.full, processed.thumb);
+  const names = writePhotoFiles(ctx, processed.full, processed.thumb);
   const id = newSecret(18);
   const { width, height } = processed;
   const bytes = processed.full.length + processed.thumb.length;
@@ -195,7 +202,7 @@ export async function uploadPhoto(ctx: ServerContext, host: HostAccount, body: u
 /** The owner's own view of a photo: rooms get photos only under their rounds' addresses. */
 export function photoBytes(ctx: ServerContext, host: HostAccount, id: string, size: 'full' | 'thumb'): Buffer {
   const photo = ownPhoto(ctx, host, id);
-  const bytes = readPhotoFile(ctx.dataDir, size === 'full' ? photo.file : photo.thumb);
+  const bytes = readPhotoFile(ctx, size === 'full' ? photo.file : photo.thumb);
   if (!bytes) throw new DomainError(404, OWN_TEXT.photoNotFound);
   return bytes;
 }
@@ -208,7 +215,7 @@ export function exportCategory(ctx: ServerContext, host: HostAccount, id: number
   const row = ownCategory(ctx, host, id);
   const entries = entriesOf(ctx, row.id).map((e) => {
     const photo = e.photo_id ? (q(ctx).photo.get(e.photo_id) as OwnPhotoRow | undefined) : undefined;
-    const bytes = photo ? readPhotoFile(ctx.dataDir, photo.file) : undefined;
+    const bytes = photo ? readPhotoFile(ctx, photo.file) : undefined;
     const { id: _id, photo_id: _photo, ...rest } = entryView(e);
     return { ...rest, photo: bytes ? { type: 'image/webp', data: bytes.toString('base64') } : null };
   });

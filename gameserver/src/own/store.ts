@@ -1,6 +1,6 @@
-import type { Database } from 'better-sqlite3';
 import type { Category, Personality } from '../content/types.ts';
 import { perDatabase, statements } from '../db/statements.ts';
+import type { Storage } from '../db/storage.ts';
 
 export type OwnCategoryRow = {
   id: number;
@@ -88,8 +88,14 @@ type Cache = {
 
 const cacheOf = perDatabase((): Cache => ({ categories: new Map(), entries: new Map() }));
 
-/** Every change to a host's categories or entries calls this, so the game never plays a stale copy. */
-export function forgetCached(db: Database): void {
+/** What the bus names the copies of hosts' categories that every instance keeps. */
+export const OWN_CATEGORIES = 'own-categories';
+
+/**
+ * Every change to a host's categories or entries calls this, so the game never plays a stale copy;
+ * the other instances forget theirs when the bus tells them of the change.
+ */
+export function forgetCached(db: Storage): void {
   const cache = cacheOf(db);
   cache.categories.clear();
   cache.entries.clear();
@@ -141,7 +147,7 @@ function buildCategory(q: ReturnType<typeof ownQueries>, row: OwnCategoryRow): C
 }
 
 /** The host's own categories, ready to play, in the order they were made. */
-export function ownCategoriesOf(db: Database, hostId: number | null): Category[] {
+export function ownCategoriesOf(db: Storage, hostId: number | null): Category[] {
   if (hostId === null) return [];
   const q = ownQueries(db);
   const cache = cacheOf(db);
@@ -155,7 +161,7 @@ export function ownCategoriesOf(db: Database, hostId: number | null): Category[]
 }
 
 /** An own category by id, whoever's it is (for a round already drawn from it). */
-export function ownCategoryById(db: Database, id: number): { category: Category; hostId: number } | undefined {
+export function ownCategoryById(db: Storage, id: number): { category: Category; hostId: number } | undefined {
   if (!isOwnCategoryId(id)) return undefined;
   const q = ownQueries(db);
   const row = q.category.get(id) as OwnCategoryRow | undefined;
@@ -165,7 +171,7 @@ export function ownCategoryById(db: Database, id: number): { category: Category;
 }
 
 /** An own entry by its personality id; undefined once it was deleted. */
-export function ownPersonality(db: Database, id: string): Personality | undefined {
+export function ownPersonality(db: Storage, id: string): Personality | undefined {
   if (!isOwnEntryId(id)) return undefined;
   const q = ownQueries(db);
   const cache = cacheOf(db);

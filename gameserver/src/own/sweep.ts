@@ -1,5 +1,5 @@
 import type { ServerContext } from '../context.ts';
-import { removePhotoFiles } from './photos.ts';
+import { removePhotoFiles } from './photoStore.ts';
 import { type OwnPhotoRow, ownQueries } from './store.ts';
 
 /** Photos uploaded but not yet in a saved entry stay this long: the form may still be open. */
@@ -13,7 +13,7 @@ export function sweepPhotos(ctx: ServerContext, unused: readonly OwnPhotoRow[]):
     for (const p of unused) q.deletePhoto.run(p.id);
   })();
   removePhotoFiles(
-    ctx.dataDir,
+    ctx,
     unused.flatMap((p) => [p.file, p.thumb]),
   );
 }

@@ -1,7 +1,7 @@
 import { statfsSync } from 'node:fs';
-import type { Database } from 'better-sqlite3';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.ts';
+import type { Storage } from '../db/storage.ts';
 import { photoFolder } from './photos.ts';
 
 export const UPLOAD_TEXT = {
@@ -38,6 +38,8 @@ export function freeDiskBytes(dataDir: string): number {
  */
 export function uploadGuard(ctx: ServerContext) {
   const usage = usageQuery(ctx.db);
+  // Uploads in flight are this instance's own work: each instance bounds its share of the processing,
+  // so behind a balancer an account may have this many in flight on each instance.
   const perAccount = new Map<number, number>();
   let total = 0;
 
@@ -81,7 +83,7 @@ function refuse(reply: FastifyReply, refusal: Refusal): FastifyReply {
   return reply.header('Connection', 'close').code(refusal.status).send({ message: refusal.message });
 }
 
-function usageQuery(db: Database) {
+function usageQuery(db: Storage) {
   const statement = db.prepare(
     'SELECT COUNT(*) AS count, COALESCE(SUM(bytes), 0) AS bytes FROM own_photos WHERE host_id = ?',
   );

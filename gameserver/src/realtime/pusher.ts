@@ -26,6 +26,8 @@ export type RealtimeOptions = {
   originAllowed?: (origin: string | undefined) => boolean;
   /** The key an address is counted under (one per device). */
   addressKey?: (ip: string) => string;
+  /** The client's address of an upgrade: its socket's, or the one a trusted load balancer forwarded. */
+  clientAddress?: (request: IncomingMessage) => string;
   maxConnectionsPerAddress?: number;
   maxChannelsPerConnection?: number;
 };
@@ -47,6 +49,7 @@ type Gate = {
   rules: MessageRules;
   originAllowed: (origin: string | undefined) => boolean;
   keyOf: (ip: string) => string;
+  clientAddress: (request: IncomingMessage) => string;
   maxConnections: number;
 };
 
@@ -99,7 +102,8 @@ function upgradeHandler(gate: Gate) {
     if (!gate.originAllowed(typeof origin === 'string' ? origin : undefined)) {
       return void socket.end(refusal('403 Forbidden'));
     }
-    const address = gate.keyOf(request.socket.remoteAddress ?? '');
+    // Counted per instance: a device whose sockets the balancer spreads over several has each instance's cap.
+    const address = gate.keyOf(gate.clientAddress(request));
     if (registry.connectionsOf(address) >= gate.maxConnections || registry.clients.size >= MAX_CONNECTIONS) {
       return void socket.end(refusal('429 Too Many Requests', 'Retry-After: 60\r\n'));
     }
@@ -176,6 +180,7 @@ export function attachRealtime(server: HttpServer, appKey: string, options: Real
     },
     originAllowed: options.originAllowed ?? (() => true),
     keyOf: options.addressKey ?? ((ip: string) => ip),
+    clientAddress: options.clientAddress ?? ((request) => request.socket.remoteAddress ?? ''),
     maxConnections: options.maxConnectionsPerAddress ?? Number.POSITIVE_INFINITY,
   });
   server.on('upgrade', onUpgrade);

@@ -2,7 +2,11 @@ import type { WebSocket } from 'ws';
 
 export type Client = { socket: WebSocket; channels: Set<string>; lastSeen: number; address: string; refusals: number };
 
-/** The open sockets, the channels they follow, and how many sockets each address holds. */
+/**
+ * The open sockets, the channels they follow, and how many sockets each
+ * address holds: all of this instance alone, as every socket lives on one
+ * instance. Events of other instances reach these sockets through the bus.
+ */
 export class Registry {
   readonly clients = new Set<Client>();
   readonly channels = new Map<string, Set<Client>>();

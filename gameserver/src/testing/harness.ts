@@ -5,6 +5,7 @@ import Pusher from 'pusher-js';
 import { DEFAULT_REVERB_KEY } from '../../../src/shared/build-defaults.ts';
 import { type GameServer, type GameServerOptions, startGameServer } from '../server.ts';
 import { fixtureCatalog, fixturePicture } from './fixture.ts';
+import { createDatabaseAt } from './pgCluster.ts';
 
 /** Limits high enough for a test run that plays many rooms from one address. */
 export const TEST_LIMITS = {
@@ -27,15 +28,33 @@ export const TEST_LIMITS = {
 
 export type TestServer = GameServer & { dataDir: string; stop(): Promise<void> };
 
-/** An in-process server on a free loopback port, in memory, playing the fixture catalog. */
+let databases = 0;
+
+/**
+ * In the test run's PostgreSQL project, a fresh database of the run's cluster
+ * (a copy of its migrated template); else undefined, for SQLite in memory.
+ */
+async function testDatabase(options: GameServerOptions): Promise<string | undefined> {
+  const shared = process.env.TILVAR_TEST_POSTGRES;
+  if (!shared || options.dbFile !== undefined || options.databaseUrl !== undefined) return options.databaseUrl;
+  const { admin, template } = JSON.parse(shared) as { admin: string; template: string };
+  databases += 1;
+  return createDatabaseAt(admin, `test_${process.pid}_${databases}_${Date.now() % 1e6}`, template);
+}
+
+/**
+ * An in-process server on a free loopback port, in memory, playing the
+ * fixture catalog (on a fresh PostgreSQL database in that project of the run).
+ */
 export async function startTestServer(options: GameServerOptions = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'tilvar-srv-'));
+  const databaseUrl = await testDatabase(options);
   const server = await startGameServer({
     port: 0,
     host: '127.0.0.1',
     dbFile: ':memory:',
     tls: false,
-    quiet: true,
+    quiet: process.env.TEST_SERVER_LOG !== '1',
     tickSeconds: 0,
     authAttemptsPerMinute: 10_000,
     // Tests make many joins and connections from one address; the tests of the limits set their own.
@@ -44,6 +63,8 @@ export async function startTestServer(options: GameServerOptions = {}): Promise<
     catalog: fixtureCatalog(),
     readPicture: fixturePicture,
     ...options,
+    // Never the environment's: a test server is on SQLite unless its run's project says otherwise.
+    databaseUrl: databaseUrl ?? '',
     dataDir,
   });
   return {
@@ -81,26 +102,37 @@ export async function listenToRoom(port: number, roomId: number, key = DEFAULT_R
     channel.bind('pusher:subscription_error', (e: unknown) => reject(new Error(JSON.stringify(e))));
   });
 
-  /** Waits until `count` events have been heard in total, then answers them. */
-  const until = (count: number, timeoutMs = 5000) =>
+  /** Waits until the events heard so far pass `check`, then answers them. */
+  const heardWhen = (check: (all: Heard[]) => boolean, wanted: string, timeoutMs = 5000) =>
     new Promise<Heard[]>((resolve, reject) => {
-      const check = () => {
-        if (heard.length >= count) {
-          waiters.delete(check);
+      const test = () => {
+        if (check(heard)) {
+          waiters.delete(test);
           clearTimeout(timer);
           resolve(heard.slice());
         }
       };
       const timer = setTimeout(() => {
-        waiters.delete(check);
-        reject(new Error(`heard only ${heard.map((h) => h.event).join(', ')} (wanted ${count} events)`));
+        waiters.delete(test);
+        reject(new Error(`heard only ${heard.map((h) => h.event).join(', ')} (wanted ${wanted})`));
       }, timeoutMs);
-      waiters.add(check);
-      check();
+      waiters.add(test);
+      test();
     });
+
+  /** Waits until `count` events have been heard in total, then answers them. */
+  const until = (count: number, timeoutMs = 5000) =>
+    heardWhen((all) => all.length >= count, `${count} events`, timeoutMs);
+
+  /**
+   * Waits until an event of this name has been heard `times` times in all. Behind several instances an
+   * event reaches a socket a moment after the answer to the request that caused it.
+   */
+  const untilEvent = (event: string, times = 1) =>
+    heardWhen((all) => all.filter((h) => h.event === event).length >= times, `${times} × ${event}`);
 
   /** The events heard after the first `from`, once there are `count` of them. */
   const next = async (from: number, count = 1) => (await until(from + count)).slice(from, from + count);
 
-  return { heard, until, next, close: () => pusher.disconnect() };
+  return { heard, until, untilEvent, next, close: () => pusher.disconnect() };
 }
