@@ -37,8 +37,8 @@ async function encode(svg: string, region: Region): Promise<Buffer> {
  * same at any angle.
  */
 const TURN: Record<'default' | PictureSource, number> = {
-  default: 15,
-  'flag-icons': 15,
+  default: 22,
+  'flag-icons': 22,
   'simple-icons': 180,
   openmoji: 180,
 };
