@@ -24,6 +24,8 @@ export class ChannelSwitch {
   readonly delivered: string[] = [];
   /** Subscriptions the page made, in order. */
   readonly subscribed: string[] = [];
+  /** Sockets the server side closed (a server that stopped or died), not the test's cuts. */
+  dropped = 0;
 
   async install(context: BrowserContext): Promise<void> {
     await context.routeWebSocket(/\/app\//, (ws) => {
@@ -48,6 +50,7 @@ export class ChannelSwitch {
         void server.close();
       });
       server.onClose(() => {
+        if (this.open.has(ws)) this.dropped += 1;
         this.open.delete(ws);
         void ws.close();
       });

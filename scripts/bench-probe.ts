@@ -67,3 +67,33 @@ export function descriptorSampler(pid: number) {
     return Math.max(peak, openDescriptors(pid));
   };
 }
+
+/** The ids of a process and of all its descendants (nginx's workers, PostgreSQL's sessions). */
+export function processTree(pid: number): number[] {
+  const parents = new Map<number, number[]>();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const ppid = Number(readFileSync(`/proc/${entry}/stat`, 'utf8').split(') ')[1]?.split(' ')[1]);
+      parents.set(ppid, [...(parents.get(ppid) ?? []), Number(entry)]);
+    } catch {
+      // the process ended while it was read
+    }
+  }
+  const tree = [pid];
+  for (let i = 0; i < tree.length; i++) tree.push(...(parents.get(tree[i] ?? -1) ?? []));
+  return tree;
+}
+
+/** CPU seconds used so far by a process and its descendants; a child that ended since is not counted. */
+export function cpuOfTree(pid: number): number {
+  let used = 0;
+  for (const p of processTree(pid)) {
+    try {
+      used += ticks(`/proc/${p}/stat`);
+    } catch {
+      // ended
+    }
+  }
+  return used;
+}

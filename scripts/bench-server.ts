@@ -6,22 +6,26 @@
  * own descriptors, and each reporting its own event-loop lag: figures from a generator that fell behind are
  * marked as such. Each client keeps one connection alive between its polls, as a phone's page does.
  *
- * Runs the compiled server (`npm run build:server`), as `npm start` does.
+ * Runs the compiled server (`npm run build:server`), as `npm start` does: by default the embedded one, a
+ * single process on SQLite; with `--engine postgres --instances N`, a deployment of N instances on one
+ * throwaway PostgreSQL cluster behind nginx, HTTPS at nginx (nginx on --port, the instances right after it,
+ * PostgreSQL 1000 above it).
  *
  *   npm run bench:server [-- --rooms 200 --clients 8 --seconds 30 --port 4461 --generators 4 --http --no-pictures]
+ *   npm run bench:server -- --engine postgres --instances 2 --port 4741 --rooms 600
  */
-import { type ChildProcess, fork, spawn } from 'node:child_process';
+import { type ChildProcess, fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { createRoom, join as joinRoom, ok, registerHost } from '../gameserver/src/testing/api.ts';
 import type { GeneratorJob, GeneratorReady } from './bench-generator.ts';
 import type { LoadResult } from './bench-load.ts';
-import { cpuByThread, descriptorLimit, descriptorSampler, memory } from './bench-probe.ts';
-import { buildServer, LOOPBACK_CROWD_LIMITS, serverCommand } from './bench-support.ts';
-import { clientAgent, percentile, type Room, sender, wire } from './bench-wire.ts';
+import { cpuByThread, cpuOfTree, descriptorLimit, descriptorSampler, memory } from './bench-probe.ts';
+import { buildServer } from './bench-support.ts';
+import { startTarget, type Target } from './bench-target.ts';
+import { clientAgent, GOALS, percentile, type Room, sender, wire } from './bench-wire.ts';
 
-const ROOT = resolve(import.meta.dirname, '..');
 const args = process.argv.slice(2);
 const option = (name: string, fallback: number) => {
   const i = args.indexOf(`--${name}`);
@@ -32,52 +36,18 @@ const ROOMS = option('rooms', 200);
 const CLIENTS = Math.max(2, option('clients', 8));
 const SECONDS = option('seconds', 30);
 const PORT = option('port', 0);
-const TLS = !args.includes('--http');
+const ENGINE = args[args.indexOf('--engine') + 1] === 'postgres' ? 'postgres' : 'sqlite';
+/** Instances behind nginx; none for the embedded default. */
+const INSTANCES = ENGINE === 'postgres' ? option('instances', 1) : undefined;
+const TLS = INSTANCES !== undefined || !args.includes('--http');
 const PICTURES = !args.includes('--no-pictures');
 /** About 150 rooms a generator keeps each one's own lag well under the latencies it measures. */
 const GENERATORS = Math.min(16, option('generators', Math.max(2, Math.ceil(ROOMS / 150))));
 const HOSTS = Math.max(1, Math.ceil(ROOMS / 10));
 /** Seconds of load before the measurement, while the clients settle into their schedules. */
 const WARMUP_S = 4;
-/**
- * Goals at every size: p99 within 25 ms up to the knee (750 rooms at least); at 1,000 rooms the server holds
- * (no errors, p99 within 100 ms). Memory within 300 MB at 200 rooms, and no more per room beyond.
- */
-export const GOALS = { p99Ms: 25, rssMb: 300, kneeRooms: 750, holdP99Ms: 100, rssMbPerRoom: 1.5 };
 /** Beyond this lag of its own, a generator's latencies are its own delay as much as the server's. */
 const GENERATOR_LAG_MS = 20;
-
-function startServer(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
-  const command = serverCommand();
-  const child = spawn(process.execPath, command.args, {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      ...command.env,
-      PORT: String(PORT),
-      HOST: '127.0.0.1',
-      TLS: TLS ? '1' : '0',
-      DB_FILE: ':memory:',
-      DATA_DIR: dataDir,
-      DIST_DIR: join(dataDir, 'no-site'),
-      // Hundreds of hosts register from one loopback address within seconds.
-      AUTH_ATTEMPTS_PER_MINUTE: '100000',
-      ...(PORT ? { SITE_HOST: `localhost:${PORT}` } : {}),
-      // Every simulated phone polls from this one address: the per-address limits would refuse the load itself.
-      ...LOOPBACK_CROWD_LIMITS,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /listening on (https?:\/\/[\w.]+:\d+)/.exec(out);
-      if (match?.[1]) resolve({ child, url: match[1].replace('://localhost', '://127.0.0.1') });
-    });
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
-  });
-}
 
 async function prepare(url: string, origin: string): Promise<Room[]> {
   const server = wire(sender(url, origin, clientAgent(TLS, '127.0.0.1'), TLS));
@@ -131,7 +101,8 @@ const round = (n: number, digits = 2) => Number(n.toFixed(digits));
 
 function verdict(r: { p99_ms: number; peak_rss_mb: number; errors: number; generator_lag_p99_ms: number[] }) {
   const p99Goal = ROOMS <= GOALS.kneeRooms ? GOALS.p99Ms : GOALS.holdP99Ms;
-  const rssGoal = Math.max(GOALS.rssMb, Math.round(GOALS.rssMbPerRoom * ROOMS));
+  // Each instance holds its share of the rooms.
+  const rssGoal = Math.max(GOALS.rssMb, Math.round((GOALS.rssMbPerRoom * ROOMS) / (INSTANCES ?? 1)));
   const goal = `p99 ≤ ${p99Goal} ms, peak RSS ≤ ${rssGoal} MB, no errors`;
   const met = r.errors === 0 && r.p99_ms <= p99Goal && r.peak_rss_mb <= rssGoal;
   const lagging = r.generator_lag_p99_ms.some((lag) => lag > GENERATOR_LAG_MS);
@@ -170,36 +141,68 @@ function combine(ready: GeneratorReady[], results: LoadResult[]) {
   return { poll, write, picture, all, errors, errorCount };
 }
 
+/** CPU, memory and descriptors of the target's processes: the instances summed, nginx and PostgreSQL apart. */
+function probe(target: Target) {
+  const pids = target.servers;
+  const first = pids[0] ?? 0;
+  const threads = () => {
+    const sum = { main: 0, images: 0, other: 0 };
+    for (const pid of pids) for (const [k, v] of Object.entries(cpuByThread(pid))) sum[k as keyof typeof sum] += v;
+    return sum;
+  };
+  const tree = (pid?: number) => (pid ? cpuOfTree(pid) : 0);
+  // The processes' own totals also hold the threads that ended meanwhile, which the by-thread figures miss.
+  const servers = () => pids.reduce((a, pid) => a + cpuOfTree(pid), 0);
+  const cpu = () => ({
+    ...threads(),
+    servers: servers(),
+    balancer: tree(target.balancer),
+    database: tree(target.database),
+  });
+  const rss = () => pids.map((pid) => memory(pid));
+  return { first, cpu, rss, fdLimit: descriptorLimit(first), peakFds: descriptorSampler(first) };
+}
+
+const sum = (values: number[]) => values.reduce((a, b) => a + b, 0);
+
 async function main() {
   buildServer();
   const dataDir = mkdtempSync(join(tmpdir(), 'tilvar-bench-'));
-  const { child, url } = await startServer(dataDir);
-  // The address the site is served from, which the server accepts as an Origin.
-  const origin = url.replace('://127.0.0.1', '://localhost');
-  const pid = child.pid ?? 0;
+  const target = await startTarget({ instances: INSTANCES, port: PORT, tls: TLS, dataDir });
+  const { url, origin } = target;
   const generators: Generator[] = [];
+  // Stopped from outside (Ctrl-C, a sweep given up), the deployment goes too: no cluster or instance left behind.
+  for (const signal of ['SIGINT', 'SIGTERM'] as const)
+    process.once(signal, () => {
+      for (const g of generators) g.child.kill('SIGTERM');
+      void target.stop().finally(() => process.exit(130));
+    });
   try {
-    const idle = memory(pid);
-    const fdLimit = descriptorLimit(pid);
-    console.log(`server ${url} (pid ${pid}, ${fdLimit} descriptors); preparing ${ROOMS} rooms × ${CLIENTS} clients…`);
+    const probed = probe(target);
+    const idle = probed.rss();
+    const where = INSTANCES === undefined ? 'SQLite, one process' : `${INSTANCES} on PostgreSQL behind nginx`;
+    console.log(
+      `server ${url} (${where}, ${probed.fdLimit} descriptors); preparing ${ROOMS} rooms × ${CLIENTS} clients…`,
+    );
     const rooms = await prepare(url, origin);
-    const peakFds = descriptorSampler(pid);
     const connecting = Date.now();
     generators.push(...spawnGenerators(rooms, url, origin));
     const ready = await Promise.all(generators.map((g) => g.ready));
     const connectS = (Date.now() - connecting) / 1000;
-    const afterSetup = memory(pid);
+    const afterSetup = probed.rss();
     console.log(`${GENERATORS} generators; open loop for ${WARMUP_S} s of warm-up and ${SECONDS} s measured…`);
-    const cpuBefore = cpuByThread(pid);
+    const cpuBefore = probed.cpu();
     const beganEpoch = Date.now() + 300;
     for (const g of generators) g.child.send({ kind: 'go', beganEpoch });
     const results = await Promise.all(generators.map((g) => g.result));
     const measuredS = (Date.now() - beganEpoch) / 1000 - WARMUP_S;
-    const cpuAfter = cpuByThread(pid);
+    const cpuAfter = probed.cpu();
     const cpu = (k: keyof typeof cpuAfter) => Math.round(((cpuAfter[k] - cpuBefore[k]) / measuredS) * 100);
-    const mem = memory(pid);
+    const mem = probed.rss();
     const { poll, write, picture, all, errors, errorCount } = combine(ready, results);
     const result = {
+      engine: ENGINE,
+      instances: INSTANCES ?? 1,
       transport: TLS ? 'https' : 'http',
       with_pictures: PICTURES,
       rooms: ROOMS,
@@ -229,15 +232,18 @@ async function main() {
       polls_p99_ms: round(percentile(poll, 99)),
       writes_p99_ms: round(percentile(write, 99)),
       pictures_p99_ms: round(percentile(picture, 99)),
-      server_cpu_percent: cpu('main') + cpu('images') + cpu('other'),
+      server_cpu_percent: cpu('servers'),
       server_main_thread_cpu_percent: cpu('main'),
       server_image_threads_cpu_percent: cpu('images'),
       server_other_threads_cpu_percent: cpu('other'),
-      server_peak_descriptors: peakFds(),
-      server_descriptor_limit: fdLimit,
-      rss_idle_mb: Math.round(idle.now),
-      rss_after_setup_mb: Math.round(afterSetup.now),
-      peak_rss_mb: Math.round(mem.peak),
+      balancer_cpu_percent: cpu('balancer'),
+      database_cpu_percent: cpu('database'),
+      server_peak_descriptors: probed.peakFds(),
+      server_descriptor_limit: probed.fdLimit,
+      rss_idle_mb: Math.round(sum(idle.map((m) => m.now))),
+      rss_after_setup_mb: Math.round(sum(afterSetup.map((m) => m.now))),
+      /** The largest instance's peak: the goal is one process's. */
+      peak_rss_mb: Math.round(Math.max(...mem.map((m) => m.peak))),
       generator_lag_p99_ms: results.map((r) => round(r.lagP99Ms, 1)),
     };
     console.log(JSON.stringify(result, null, 2));
@@ -246,8 +252,7 @@ async function main() {
     process.exitCode = met ? 0 : 1;
   } finally {
     for (const g of generators) if (g.child.exitCode === null) g.child.kill('SIGTERM');
-    child.kill('SIGTERM');
-    await new Promise((r) => child.once('exit', r));
+    await target.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

@@ -80,3 +80,9 @@ export type GeneratorJob = {
   /** The loopback source address this generator's connections leave from. */
   localAddress: string;
 };
+
+/**
+ * Goals at every size: p99 within 25 ms up to the knee (750 rooms at least); at 1,000 rooms the server holds
+ * (no errors, p99 within 100 ms). Memory within 300 MB at 200 rooms, and no more per room beyond.
+ */
+export const GOALS = { p99Ms: 25, rssMb: 300, kneeRooms: 750, holdP99Ms: 100, rssMbPerRoom: 1.5 };

@@ -37,6 +37,8 @@ const SWEEP = 'DELETE FROM rate_windows WHERE started_at < $1';
 class SharedCounter implements Counter {
   /** Hits of each key's window this instance has taken from the shared count and not yet used. */
   private readonly leases = new Map<string, { start: number; left: number }>();
+  /** The block being taken for each key, which every request of that key meanwhile waits for. */
+  private readonly taking = new Map<string, Promise<boolean>>();
   private readonly block: number;
 
   constructor(
@@ -55,25 +57,44 @@ class SharedCounter implements Counter {
     return row && this.now() - row.started_at < this.windowMs ? row : undefined;
   }
 
+  /**
+   * Requests of one key that find no hits left wait for one block together:
+   * each taking a block of its own would spend the window's count many times
+   * faster than the hits it lets through.
+   */
   async hit(key: string): Promise<boolean> {
-    const now = this.now();
-    const lease = this.leases.get(key);
-    if (lease && lease.left > 0 && now - lease.start < this.windowMs) {
-      lease.left -= 1;
-      return true;
+    for (;;) {
+      if (this.take(key)) return true;
+      let taking = this.taking.get(key);
+      if (!taking) {
+        taking = this.takeBlock(key).finally(() => this.taking.delete(key));
+        this.taking.set(key, taking);
+      }
+      if (!(await taking)) return false;
     }
+  }
+
+  private take(key: string): boolean {
+    const lease = this.leases.get(key);
+    if (!lease || lease.left <= 0 || this.now() - lease.start >= this.windowMs) return false;
+    lease.left -= 1;
+    return true;
+  }
+
+  /** Takes the next block of the key's shared count; false once the window has none left within the limit. */
+  private async takeBlock(key: string): Promise<boolean> {
+    const now = this.now();
     this.sweep(now);
     if (this.leases.size > 10_000) this.leases.clear();
     const args = [this.key(key), now, now - this.windowMs, this.block];
     const row = (await this.pool().query<Row>(HIT, args)).rows[0];
-    if (!row) return false;
     // This instance now holds the hits after count - block; those within the limit are its to give.
-    const usable = Math.min(this.block, this.max - (row.count - this.block));
-    if (usable <= 0) {
+    const usable = row ? Math.min(this.block, this.max - (row.count - this.block)) : 0;
+    if (!row || usable <= 0) {
       this.leases.delete(key);
       return false;
     }
-    this.leases.set(key, { start: row.started_at, left: usable - 1 });
+    this.leases.set(key, { start: row.started_at, left: usable });
     return true;
   }
 
