@@ -7,7 +7,8 @@
  * sanity row, near 100 %. Also measured: the share of phone pictures that are one flat colour, the table
  * attack (a guest naming a close-up after harvested close-ups of other rounds), and own photos' first look-up.
  *
- *   npm run bench -- --only giveaway        (GIVEAWAY_TIMES=n rounds per entry, 6 by default)
+ *   npm run bench -- --only giveaway        (GIVEAWAY_TIMES=n rounds per entry, 6 by default;
+ *                                            GIVEAWAY_ONLY=flags,sports for some categories only)
  *
  * It also writes a contact sheet per category (reports/giveaway/*.png) for a person to look at.
  */
@@ -179,8 +180,10 @@ export async function benchGiveaway(options: {
   const rows: GiveawayRow[] = [];
   const times = options.times ?? (Number(process.env.GIVEAWAY_TIMES) || 6);
   try {
+    const only = (process.env.GIVEAWAY_ONLY ?? '').split(',').filter(Boolean);
     for (const category of server.ctx.catalog.categories) {
       if (category.entries.every((e) => e.picture === null)) continue;
+      if (only.length > 0 && !only.includes(category.slug)) continue;
       const samples = await playCategory(server.url, clock, category.id, category.entries.length, times);
       rows.push(await measure(category.slug, samples));
       await contactSheet(category.slug, samples, options.sheets);

@@ -5,14 +5,38 @@ import type { MysteryRegion } from './types.ts';
 type Region = MysteryRegion;
 
 /**
- * Side of each stage's view: a multiple of the first one's, at least a share of the picture (so a tight first
- * view still widens to something to reason about), and never more than a share that would name it.
+ * How each later stage widens the one before, both drawn per round from a range: a multiple of the previous
+ * side, at least a share of the picture (so a tight first view still widens to something to reason about).
+ * No stage is wider than the round's widest, itself never more than a share that would name the picture.
  */
-const WIDEN: readonly number[] = [1, 1.35, 1.7];
-const AT_LEAST: readonly number[] = [0, 0.27, 0.34];
+const GROW: readonly (readonly [number, number])[] = [
+  [1.2, 1.6],
+  [1.15, 1.5],
+];
+const AT_LEAST: readonly (readonly [number, number])[] = [
+  [0.22, 0.3],
+  [0.3, 0.36],
+];
 const WIDEST = 0.4;
-/** The widest first view whose second stage (×1.35) still stays under the widest, so every stage widens. */
+/** How much narrower than the widest a round's widest may be. */
+const WIDEST_SPREAD = 0.06;
+/** A flag's emblem sits in its middle: its views widen mostly towards the edges. */
+const OUTWARD = 2;
+/** How far a round's brightness strays either way, unless the picture asks for more. */
+const SHADE = 0.12;
+/** Each stage is at least this much wider than the one before, so the picture visibly widens. */
+const STEP = 1.15;
+/** The widest first view, however wide the round's last stage may go: a wider first look names too much. */
 const FIRST_WIDEST = 0.29;
+
+/** Where a widened view sits about the one before, and how wide it is. */
+export type Widening = {
+  /** Side of the stage, in unit fractions of the picture. */
+  side: number;
+  /** Where in its range the view starts, from 0 (as far from the picture's middle as it can) to 1. */
+  u: number;
+  v: number;
+};
 
 /**
  * The numbers that make one round's close-up its own: drawn once from the round's seed, shared by its stages,
@@ -25,12 +49,19 @@ export type RoundLook = {
   cy: number;
   /** Side of the first stage. */
   side: number;
+  /** How each later stage widens the one before it. */
+  widen: Widening[];
+  /** How far past the picture's edge a view may reach, onto the backdrop (none for a logo on its tile). */
+  over: number;
   mirror: boolean;
   /** Turn of the view, in degrees (a half turn included). */
   turn: number;
   brightness: number;
   saturation: number;
   hue: number;
+  /** A soft fall of light across the view: its strength and the direction it comes from, in radians. */
+  light: number;
+  lightFrom: number;
   /** Seed of the grain laid over the raster. */
   grain: number;
 };
@@ -47,16 +78,56 @@ function stream(seed: number): () => number {
   };
 }
 
+const between = (random: () => number, [lo, hi]: readonly [number, number]) => lo + random() * (hi - lo);
+
+/**
+ * The later stages' sides, each a step wider than the one before and the last no wider than the round's
+ * widest, and where each sits about the one before (placed in `stageRegion`, which knows the picture's edges).
+ */
+function widenings(random: () => number, side: number, widest: number, outward: number): Widening[] {
+  const out: Widening[] = [];
+  let previous = side;
+  for (let k = 0; k < GROW.length; k++) {
+    const cap = widest / STEP ** (GROW.length - 1 - k);
+    const wanted = Math.max(previous * between(random, GROW[k] ?? [1, 1]), between(random, AT_LEAST[k] ?? [0, 0]));
+    const grown = Math.min(cap, Math.max(previous * STEP, wanted));
+    out.push({ side: grown, u: random() ** outward, v: random() ** outward });
+    previous = grown;
+  }
+  return out;
+}
+
+/** Options of a round's look that depend on what the picture is. */
+export type LookRange = {
+  /** Largest turn either way, in degrees. */
+  maxTurn?: number;
+  /** Whether the view may also be upside down (bands that read the same either way up). */
+  halfTurn?: boolean;
+  /** How far a view may reach past the picture's edge, in unit fractions. */
+  over?: number;
+  /** Side of the widest stage, at most: lower for a figure that names itself from less of its drawing. */
+  widest?: number;
+  /** How strongly a view widens away from the picture's middle: 1 not at all, more the higher. */
+  outward?: number;
+  /** How far a round's brightness may stray either way, a share of it; the fall of light follows it. */
+  shade?: number;
+};
+
 /**
  * A round's look, drawn from a continuous range: any size between half and all of a good region, anywhere
- * inside it, mirrored or not, turned (upside down as well, where a half turn keeps the thing's sense), with a
- * shift of colour and its own grain. Two rounds of one picture are then never near-duplicates, so a table of
- * close-ups harvested from other rounds does not name the answer.
+ * inside it, widened by its own amounts in its own directions, mirrored or not, turned (upside down as well,
+ * where a half turn keeps the thing's sense), with a shift of colour and light and its own grain. Two rounds
+ * of one picture are then never near-duplicates at any stage, so a table of close-ups harvested from other
+ * rounds does not name the answer.
  */
-export function roundLook(regions: readonly Region[], random: () => number, maxTurn = 0, halfTurn = false): RoundLook {
+export function roundLook(regions: readonly Region[], random: () => number, range: LookRange = {}): RoundLook {
+  const { maxTurn = 0, halfTurn = false, over = 0, shade = SHADE } = range;
+  const top = Math.min(WIDEST, range.widest ?? WIDEST);
   const base = regions[Math.floor(random() * regions.length)] ?? { x: 0, y: 0, size: 0.3 };
+  const widest = between(random, [top - WIDEST_SPREAD, top]);
   // Never so wide at first that a later stage has no room left to widen into.
-  const side = Math.min(base.size, FIRST_WIDEST) * (0.5 + random() * 0.5);
+  const first = Math.min(base.size, FIRST_WIDEST, widest / STEP ** GROW.length);
+  const side = first * (0.5 + random() * 0.5);
   const cx = base.x + side / 2 + random() * (base.size - side);
   const cy = base.y + side / 2 + random() * (base.size - side);
   return {
@@ -64,33 +135,56 @@ export function roundLook(regions: readonly Region[], random: () => number, maxT
     cx,
     cy,
     side,
+    widen: widenings(random, side, widest, range.outward ?? OUTWARD),
+    over,
     mirror: random() < 0.5,
     turn: (random() * 2 - 1) * maxTurn + (halfTurn && random() < 0.5 ? 180 : 0),
-    brightness: 0.88 + random() * 0.24,
+    brightness: 1 + (random() * 2 - 1) * shade,
     saturation: 0.85 + random() * 0.3,
     hue: Math.round((random() * 2 - 1) * 12),
+    light: random() * shade * 0.8,
+    lightFrom: random() * 2 * Math.PI,
     grain: Math.floor(random() * 2 ** 32),
   };
 }
 
 /**
- * The region a stage shows: the first stage's view widened about the same centre, kept inside the picture
- * (a unit square, or a photo's sides in units of its short side).
+ * Where a widened view starts along one side: anywhere it still holds the view before and stays within reach
+ * of the picture, drawn over that whole range but more often away from the picture's middle, where a flag's
+ * emblem or a figure's face sits.
+ */
+function place(previous: number, before: number, side: number, lo: number, hi: number, draw: number): number {
+  const from = Math.max(lo, previous + before - side);
+  const to = Math.max(from, Math.min(hi - side, previous));
+  return previous + before / 2 < (lo + hi) / 2 ? from + (to - from) * draw : to - (to - from) * draw;
+}
+
+/**
+ * The region a stage shows: the first stage's view, then each later stage around the one before (it always
+ * holds it), kept inside the picture (a unit square, or a photo's sides in units of its short side) or as far
+ * past its edge as the look allows.
  */
 export function stageRegion(look: RoundLook, stage: number, frame = { w: 1, h: 1 }): Region {
   const k = Math.min(Math.max(0, stage), PICTURE_STAGES - 1);
-  const wider = Math.max(look.side * (WIDEN[k] ?? 1), AT_LEAST[k] ?? 0);
-  const side = k === 0 ? look.side : Math.min(Math.max(WIDEST, look.side), wider);
+  const { base, over } = look;
   // A region over the picture's edge (a flag's corner against the backdrop) may stay over it as it widens.
-  const clamp = (c: number, from: number, span: number) =>
-    Math.min(Math.max(Math.min(0, from), c - side / 2), Math.max(span, from + look.base.size) - side);
-  return { x: clamp(look.cx, look.base.x, frame.w), y: clamp(look.cy, look.base.y, frame.h), size: side };
+  const lo = (start: number) => Math.min(0, start) - over;
+  const hi = (start: number, span: number) => Math.max(span, start + base.size) + over;
+  let r: Region = { x: look.cx - look.side / 2, y: look.cy - look.side / 2, size: look.side };
+  for (const w of look.widen.slice(0, k)) {
+    r = {
+      x: place(r.x, r.size, w.side, lo(base.x), hi(base.x, frame.w), w.u),
+      y: place(r.y, r.size, w.side, lo(base.y), hi(base.y, frame.h), w.v),
+      size: w.side,
+    };
+  }
+  return r;
 }
 
 /** Grain strength, out of 255: enough to change every pixel, too little to see through the screens' blur. */
 const GRAIN = 7;
 
-/** The close-up raster finished with the round's look: mirrored, its colour nudged, grained, encoded. */
+/** The close-up raster finished with the round's look: mirrored, its colour and light nudged, grained, encoded. */
 export async function finish(image: Sharp, look: RoundLook): Promise<Buffer> {
   let pipeline = image.ensureAlpha();
   if (look.mirror) pipeline = pipeline.flop();
@@ -99,8 +193,13 @@ export async function finish(image: Sharp, look: RoundLook): Promise<Buffer> {
   const random = stream(look.grain);
   // A clamped view: grain past white or black stays white or black instead of wrapping round.
   const px = new Uint8ClampedArray(data.buffer, data.byteOffset, data.length);
+  const [dx, dy] = [Math.cos(look.lightFrom) * 2 * look.light, Math.sin(look.lightFrom) * 2 * look.light];
   for (let i = 0; i < px.length; i += info.channels) {
-    for (let c = 0; c < 3; c++) px[i + c] = (px[i + c] ?? 0) + (random() + random() - 1) * GRAIN;
+    const at = i / info.channels;
+    const x = (at % info.width) / info.width - 0.5;
+    const y = Math.floor(at / info.width) / info.height - 0.5;
+    const gain = 1 + x * dx + y * dy;
+    for (let c = 0; c < 3; c++) px[i + c] = (px[i + c] ?? 0) * gain + (random() + random() - 1) * GRAIN;
   }
   return sharp(data, { raw: { width: info.width, height: info.height, channels: info.channels } })
     .webp({ quality: 88, effort: 3 })
@@ -137,8 +236,8 @@ export async function turnedView(draw: Draw, look: RoundLook, stage: number, px:
 const CHECK = 24;
 const TOO_FLAT = 0.9;
 
-/** Whether a view shows one colour over almost all of the phone's circle (on its white backdrop). */
-export async function isFlat(view: Sharp): Promise<boolean> {
+/** The largest share of the phone's circle (on its white backdrop) that a view shows in one colour. */
+export async function flatness(view: Sharp): Promise<number> {
   const { data } = await view
     .clone()
     .flatten({ background: '#ffffff' })
@@ -164,28 +263,30 @@ export async function isFlat(view: Sharp): Promise<boolean> {
       );
     }).length;
     best = Math.max(best, same);
-    if (best >= inside.length * TOO_FLAT) return true;
   }
-  return false;
+  return best / Math.max(1, inside.length);
 }
 
-/** Tries for a round's look before the plain first region is taken. */
-const TRIES = 4;
+/** Tries for a round's look before the least flat of them is taken. */
+const TRIES = 8;
 
 /**
  * A round's look whose first stage is not a flat field: drawn from the seed, and drawn again (still from the
- * seed, so every stage and every reload agrees) while its first stage shows one colour only.
+ * seed, so every stage and every reload agrees) while its first stage shows one colour only; when every try
+ * is flat, the one with the most of a second colour.
  */
 export async function chooseLook(
   regions: readonly Region[],
   random: () => number,
   draw: Draw,
-  maxTurn: number,
-  halfTurn = false,
+  range: LookRange,
 ): Promise<RoundLook> {
-  let look = roundLook(regions, random, maxTurn, halfTurn);
-  for (let i = 1; i < TRIES && (await isFlat(await turnedView(draw, look, 0, 96))); i++) {
-    look = roundLook(regions, random, maxTurn, halfTurn);
+  let best = { look: roundLook(regions, random, range), flat: Number.POSITIVE_INFINITY };
+  for (let i = 0; i < TRIES; i++) {
+    const look = i === 0 ? best.look : roundLook(regions, random, range);
+    const flat = await flatness(await turnedView(draw, look, 0, 96));
+    if (flat < best.flat) best = { look, flat };
+    if (flat < TOO_FLAT) break;
   }
-  return look;
+  return best.look;
 }

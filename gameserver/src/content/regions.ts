@@ -97,6 +97,15 @@ function overlap(a: Window, b: Window): number {
   return (w * h) / Math.min(a.w * a.w, b.w * b.w);
 }
 
+/**
+ * Share of ink in a close-up of a thin mark (a wordmark, a ring): little, so that it shows a stroke or the end
+ * of a letter rather than a word to read.
+ */
+const THIN_SHARE = 0.1;
+
+/** How much worse than the best rough part another may be and still be offered, for a picture with no good part. */
+const ROUGH_SLACK = 0.08;
+
 /** How many well-separated good regions a picture offers to the rounds. */
 const CHOICES = 12;
 
@@ -113,7 +122,7 @@ export function chooseRegions(g: Grid, source: PictureSource | undefined): Regio
   const bounds = source === 'openmoji' ? g.bounds : { x: 0, y: 0, w: GRID, h: GRID };
   const span = Math.max(bounds.w, bounds.h);
   let pool: { win: Window; score: number }[] = [];
-  let closest: { win: Window; score: number } | undefined;
+  const rough: { win: Window; score: number }[] = [];
   const sides = SIDES[source ?? 'default'];
   for (const side of sides) {
     const w = Math.max(6, Math.round(span * side));
@@ -127,13 +136,23 @@ export function chooseRegions(g: Grid, source: PictureSource | undefined): Regio
         const s = stats(g, win);
         const score = judge(source, s);
         if (score !== null) pool.push({ win, score: score + smaller });
-        // With no good part at all, the one that shows the least of the subject and still shows something.
-        const rough = (source === 'openmoji' ? 0 : s.emblem * 4) + (1 - s.coverage) * 4 + s.edges * 0.1;
-        if (!closest || rough < closest.score) closest = { win, score: rough };
+        // With no good part at all, the one that shows the least of the subject and still shows something; a
+        // thin mark (a wordmark, a ring) that never fills enough of a window shows as much of itself as it can.
+        rough.push({
+          win,
+          score:
+            source === 'simple-icons'
+              ? Math.abs(s.share - THIN_SHARE) * 2 + (1 - s.coverage) * 4
+              : (source === 'openmoji' ? 0 : s.emblem * 4) + (1 - s.coverage) * 4 + s.edges * 0.1,
+        });
       }
     }
   }
-  if (pool.length === 0 && closest) pool = [closest];
+  if (pool.length === 0) {
+    // Several of the nearly best rough parts, not one, so that rounds of such a picture still vary.
+    const best = rough.reduce((m, r) => Math.min(m, r.score), Number.POSITIVE_INFINITY);
+    pool = rough.filter((r) => r.score <= best + ROUGH_SLACK);
+  }
   pool.sort((a, b) => a.score - b.score);
   const picked: Window[] = [];
   for (const { win } of pool) {

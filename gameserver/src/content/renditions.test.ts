@@ -2,8 +2,9 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { loadCatalog, readPicture } from './catalog.ts';
 import { roundLook, stageRegion } from './closeUps.ts';
+import { analyse } from './grid.ts';
 import { inkTile } from './pictures.ts';
-import { seededRandom, wholeRegion } from './regions.ts';
+import { chooseRegions, seededRandom, wholeRegion } from './regions.ts';
 import { type PictureInput, RENDITION_SIZE, Renditions } from './renditions.ts';
 
 const roundRegion = (regions: readonly { x: number; y: number; size: number }[], seed: string, stage = 0) =>
@@ -54,7 +55,7 @@ describe('the region of a round', () => {
 describe('the look of a round', () => {
   const regions = [{ x: 0.2, y: 0.2, size: 0.34 }];
   const looks = (maxTurn: number, halfTurn: boolean) =>
-    Array.from({ length: 300 }, (_, i) => roundLook(regions, seededRandom(`look-${i}`), maxTurn, halfTurn));
+    Array.from({ length: 300 }, (_, i) => roundLook(regions, seededRandom(`look-${i}`), { maxTurn, halfTurn }));
 
   // Bands may be shown upside down but never on end; a fragment of fur may face any way.
   it.each([
@@ -117,6 +118,15 @@ describe('automatic close-ups', () => {
       }
       expect(shown, JSON.stringify(r)).toBe(0);
     }
+  });
+
+  // A thin wordmark never fills enough of any window; the close-up must still show some of it, not bare tile.
+  it('of a thin mark show pieces of it, from several places', async () => {
+    const thin =
+      '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 32 32"><rect width="32" height="32" rx="7" fill="#F3F4F6"/><path fill="#1F232B" d="M4 15.5h24v1H4z"/></svg>';
+    const regions = chooseRegions(await analyse(thin), 'simple-icons');
+    expect(regions.length).toBeGreaterThan(3);
+    for (const r of regions) expect(r.y < 16.5 / 32 && r.y + r.size > 15.5 / 32, JSON.stringify(r)).toBe(true);
   });
 
   it('take regions from the content data when an entry names some', async () => {

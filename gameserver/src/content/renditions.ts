@@ -37,18 +37,38 @@ async function encode(svg: string, region: Region): Promise<Buffer> {
  * same at any angle.
  */
 const TURN: Record<'default' | PictureSource, number> = {
-  default: 15,
-  'flag-icons': 15,
+  default: 22,
+  'flag-icons': 22,
   'simple-icons': 180,
   openmoji: 180,
 };
+
+/** How far a widened close-up may reach past a flag's or a figure's edge; a logo stays on its tile. */
+const OVER = 0.08;
+
+/**
+ * An emoji figure fills only part of its drawing, so the same share of the drawing shows more of the figure
+ * than of a flag or a tile: it widens to a little less. Beyond the figure lies bare backdrop, so it widens
+ * less strongly away from the middle than a flag does.
+ */
+const FIGURE_RANGE = { widest: 0.35, outward: 1.5 };
+
+/**
+ * A flag's fields are plain, with no texture to tell one round from another: their shade and light vary more
+ * between rounds than a drawing's do, still the same colours to a person's eye.
+ */
+const FLAG_RANGE = { shade: 0.18 };
 
 /** A stage of a round's close-up: the round's own look (drawn from its seed) at that stage's width. */
 async function closeUp(input: PictureInput, regions: readonly Region[], seed: string, stage: number): Promise<Buffer> {
   const svg = input.closeUp ?? input.svg;
   const draw = (r: Region, px: number) => sharp(framed(svg, r, px));
   const turn = TURN[input.source ?? 'default'];
-  const look = await chooseLook(regions, seededRandom(seed), draw, turn, turn < 180);
+  const figure = input.source === 'openmoji';
+  const over = input.source === 'simple-icons' ? 0 : figure ? OVER / 2 : OVER;
+  const flag = input.source === 'flag-icons' || input.source === undefined;
+  const range = { maxTurn: turn, halfTurn: turn < 180, over, ...(figure ? FIGURE_RANGE : flag ? FLAG_RANGE : {}) };
+  const look = await chooseLook(regions, seededRandom(seed), draw, range);
   return finish(await turnedView(draw, look, stage, RENDITION_SIZE), look);
 }
 

@@ -24,6 +24,14 @@ export function stageToken(mediaToken: string, revealToken: string, stage: numbe
   return mediaToken + tag.slice(0, SUFFIX_LENGTH);
 }
 
+/**
+ * The seed of a round's close-up: keyed like its stages' addresses by the still secret whole-picture token, so
+ * no one who reads the address can work out which part of which picture it shows.
+ */
+export function lookSeed(mediaToken: string, revealToken: string): string {
+  return createHmac('sha256', revealToken).update(`look:${mediaToken}`).digest('base64url');
+}
+
 /** The media token a stage's address starts with; the lookup of its round goes through it. */
 export function mediaTokenOf(token: string): string {
   return token.length === MEDIA_TOKEN_LENGTH + SUFFIX_LENGTH ? token.slice(0, MEDIA_TOKEN_LENGTH) : token;

@@ -4,6 +4,7 @@ import type { Round } from '../game/records.ts';
 import { call, gameState, partyRoom, startRound } from '../testing/api.ts';
 import { fixtureCatalog } from '../testing/fixture.ts';
 import { listenToRoom, startTestServer, type TestServer } from '../testing/harness.ts';
+import { pictureOfToken } from './media.ts';
 
 // One category of two entries: every round draws both, so two hosts' first rounds show the same personalities.
 let server: TestServer;
@@ -104,6 +105,18 @@ describe('the pictures of a round', () => {
       expect(a.closeUp.equals(b.closeUp)).toBe(false);
       expect(a.whole.equals(b.whole)).toBe(false);
     }
+  });
+
+  it("draws each close-up from a seed that the round's addresses do not give away", async () => {
+    const { owner, room, host } = await partyRoom(server.url);
+    await startRound(server.url, room.code, owner.token, host.id);
+    const row = roundRow(room.code);
+    const seedOf = (r: Round) => pictureOfToken(r, r.red_media_token)?.seed;
+    expect(seedOf(row)).toBeDefined();
+    expect(seedOf(row)).toBe(seedOf({ ...row }));
+    expect(seedOf(row)).not.toContain(row.red_media_token);
+    // Whoever knows the address but not the still secret whole picture's token cannot work out the view.
+    expect(seedOf({ ...row, red_reveal_token: `${row.red_reveal_token}x` })).not.toBe(seedOf(row));
   });
 
   it('widens the close-up in stages, each under its own address, served from its share of the round on', async () => {

@@ -5,7 +5,7 @@ import { inkTile } from '../content/pictures.ts';
 import { RENDITION_TYPE, type RenditionKind, Renditions } from '../content/renditions.ts';
 import { RoundPictures } from '../content/roundPictures.ts';
 import { pictureShelfOf } from '../content/sharedPictures.ts';
-import { mediaTokenOf, STAGE_LEAD_MS, stageOfToken, stageOpen, stagesOf } from '../content/stages.ts';
+import { lookSeed, mediaTokenOf, STAGE_LEAD_MS, stageOfToken, stageOpen, stagesOf } from '../content/stages.ts';
 import type { Personality } from '../content/types.ts';
 import type { ServerContext } from '../context.ts';
 import { DomainError } from '../core/errors.ts';
@@ -29,7 +29,8 @@ export function pictureOfToken(round: Round, token: string): PictureOfToken | un
   if (staged) {
     const { team, stage } = staged;
     const personalityId = round[`${team}_personality_id`];
-    return { personalityId, kind: 'mystery', stage, seed: round[`${team}_media_token`] };
+    const seed = lookSeed(round[`${team}_media_token`], round[`${team}_reveal_token`]);
+    return { personalityId, kind: 'mystery', stage, seed };
   }
   if (round.red_reveal_token === token)
     return { personalityId: round.red_personality_id, kind: 'whole', stage: 0, seed: token };
