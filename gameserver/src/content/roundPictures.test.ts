@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { WorkQueue } from '../own/imageQueue.ts';
+import { WorkQueue } from './imageQueue.ts';
 import { RoundPictures } from './roundPictures.ts';
 
 /** A job that finishes only when told to, and counts how often it was started. */

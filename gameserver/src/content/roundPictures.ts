@@ -1,4 +1,4 @@
-import { WANTED_NOW, WorkQueue } from '../own/imageQueue.ts';
+import { WANTED_NOW, WorkQueue } from './imageQueue.ts';
 import { OWN_MEMORY, type PictureShelf } from './sharedPictures.ts';
 
 type Entry = { promise: Promise<Buffer>; bytes: number };

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { readPicture } from '../content/catalog.ts';
+import { imageQueueOf } from '../content/imageQueue.ts';
 import { PhotoRenditions } from '../content/photoRenditions.ts';
 import { inkTile } from '../content/pictures.ts';
 import { RENDITION_TYPE, type RenditionKind, Renditions } from '../content/renditions.ts';
@@ -11,7 +12,6 @@ import type { ServerContext } from '../context.ts';
 import { DomainError } from '../core/errors.ts';
 import { queries, type Round } from '../game/records.ts';
 import { onRoundEnded, onRoundStarted } from '../game/roundHooks.ts';
-import { imageQueueOf } from '../own/imageQueue.ts';
 import { readPhotoFile } from '../own/photoStore.ts';
 import { isOwnEntryId } from '../own/store.ts';
 import { MESSAGES } from './errors.ts';

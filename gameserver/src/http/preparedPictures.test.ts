@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readStages } from '../../../src/shared/pictureStages.ts';
+import { imageQueueOf } from '../content/imageQueue.ts';
 import type { Personality } from '../content/types.ts';
 import type { Round } from '../game/records.ts';
-import { imageQueueOf } from '../own/imageQueue.ts';
 import { call, gameState, partyRoom, startRound } from '../testing/api.ts';
 import { fixtureCatalog, fixturePicture } from '../testing/fixture.ts';
 import { startTestServer, type TestServer } from '../testing/harness.ts';

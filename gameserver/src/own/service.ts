@@ -1,7 +1,7 @@
+import { imageQueueOf } from '../content/imageQueue.ts';
 import type { HostAccount, ServerContext } from '../context.ts';
 import { DomainError, fieldError } from '../core/errors.ts';
 import { newSecret } from '../core/secrets.ts';
-import { imageQueueOf } from './imageQueue.ts';
 import { type Body, categoryInput, entryInput, nameKey, OWN_LIMITS, OWN_TEXT, serialized } from './input.ts';
 import { readPhotoFile, writePhotoFiles } from './photoStore.ts';
 import { PHOTO_TEXT, PhotoRefused, processPhoto } from './photos.ts';
