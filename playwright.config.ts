@@ -23,7 +23,9 @@ export default defineConfig({
   testDir: 'e2e',
   fullyParallel: true,
   workers: process.env.CI ? 6 : 6,
-  retries: 0,
+  // CI tries a failed test once more, and the closing summary names every test that needed it: a page resource that
+  // Chromium gave up on once (ERR_TOO_MANY_RETRIES, seen once in many runs) should not sink a run, nor go unseen.
+  retries: process.env.CI ? 1 : 0,
   timeout: 60_000,
   expect: { timeout: 5_000 },
   reporter: [['list'], ['json', { outputFile: 'reports/e2e.json' }]],

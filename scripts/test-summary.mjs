@@ -15,6 +15,18 @@ function read(file) {
   }
 }
 
+/** Titles of the browser tests that failed first and passed on their second try. */
+function flakyTests(suites, path = []) {
+  const names = [];
+  for (const suite of suites) {
+    const here = suite.title ? [...path, suite.title] : path;
+    for (const spec of suite.specs ?? [])
+      for (const t of spec.tests ?? []) if (t.status === 'flaky') names.push([...here, spec.title].join(' › '));
+    names.push(...flakyTests(suite.suites ?? [], here));
+  }
+  return names;
+}
+
 const unit = read('reports/unit.json');
 if (unit) {
   passed += unit.numPassedTests ?? 0;
@@ -28,6 +40,7 @@ if (unit) {
 const e2e = read('reports/e2e.json');
 if (e2e?.stats) {
   passed += (e2e.stats.expected ?? 0) + (e2e.stats.flaky ?? 0);
+  for (const name of flakyTests(e2e.suites ?? [])) console.log(`browser test passed only when tried again: ${name}`);
   failed += e2e.stats.unexpected ?? 0;
   skipped += e2e.stats.skipped ?? 0;
 } else {
