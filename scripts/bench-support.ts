@@ -9,7 +9,6 @@
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { request as httpsRequest } from 'node:https';
-import { createServer } from 'node:net';
 import { resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import {
@@ -22,20 +21,9 @@ import {
   partyRoom as wirePartyRoom,
 } from '../gameserver/src/testing/api.ts';
 
-export type Json = Record<string, unknown>;
+export { freePort } from '../gameserver/src/testing/freePort.ts';
 
-/** A port that was free a moment ago on loopback. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
+export type Json = Record<string, unknown>;
 
 /** A production build whose links and channel point at localhost:port, with its manifest. */
 export function buildSite(dist: string, port: number): void {

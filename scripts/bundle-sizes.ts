@@ -25,14 +25,13 @@
  */
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { type Browser, chromium, type Page, type Request } from '@playwright/test';
 import { startGameServer } from '../gameserver/src/server.ts';
 import { STORAGE_KEYS } from '../src/config/keys.ts';
-import { partyRoom } from './bench-support.ts';
+import { freePort, partyRoom } from './bench-support.ts';
 import { chromiumPath } from './chromium-path.ts';
 import {
   kb,
@@ -356,19 +355,6 @@ async function main(): Promise<void> {
   } finally {
     rmSync(work, { recursive: true, force: true });
   }
-}
-
-/** A port that is free right now on loopback. */
-function freePort(): Promise<number> {
-  return new Promise((resolvePort, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolvePort(port));
-    });
-  });
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) await main();

@@ -8,7 +8,6 @@
  *   npm run guide:shots            (GUIDE_DIST=dir reuses a build made for https://localhost:PORT with PORT set)
  */
 import { mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
-import { type AddressInfo, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import {
@@ -23,6 +22,7 @@ import {
 import sharp from 'sharp';
 import { startGameServer } from '../gameserver/src/server.ts';
 import { ok, requestTransport } from '../gameserver/src/testing/api.ts';
+import { freePort } from './bench-support.ts';
 import { buildSite } from './build-site.ts';
 import { chromiumPath } from './chromium-path.ts';
 
@@ -35,17 +35,6 @@ const PASSWORD = 'correct horse battery';
 const PHONE_WIDTH = 600;
 
 type Json = Record<string, unknown>;
-
-function freePort(): Promise<number> {
-  return new Promise((resolvePort, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolvePort(port));
-    });
-  });
-}
 
 /** Waits until the locator is visible; a screen that never comes fails the run with its name. */
 async function seen(locator: Locator, timeout = 15_000): Promise<void> {

@@ -12,12 +12,11 @@
  */
 import { execFile } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { type AddressInfo, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { startGameServer } from '../gameserver/src/server.ts';
-import { partyRoom } from './bench-support.ts';
+import { freePort, partyRoom } from './bench-support.ts';
 import { buildSite } from './build-site.ts';
 import { chromiumPath } from './chromium-path.ts';
 
@@ -70,18 +69,6 @@ function losses(report: Report, category: Category): string[] {
     .map((ref) => ({ ref, audit: report.audits[ref.id] }))
     .filter(({ audit }) => audit && audit.scoreDisplayMode !== 'notApplicable' && (audit.score ?? 1) < 1)
     .map(({ ref, audit }) => `    ${ref.id}: ${audit?.title} ${audit?.displayValue ?? ''} (score ${audit?.score})`);
-}
-
-/** A port that is free right now on loopback. */
-function freePort(): Promise<number> {
-  return new Promise((resolvePort, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolvePort(port));
-    });
-  });
 }
 
 async function main(): Promise<void> {
