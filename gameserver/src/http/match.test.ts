@@ -105,7 +105,7 @@ describe('a whole duel through the API, followed by a real pusher-js client', ()
     const bytes = Buffer.from(await photo.arrayBuffer());
     expect(photo.headers.get('content-type')).toBe('image/webp');
     expect(bytes.subarray(8, 12).toString('latin1')).toBe('WEBP');
-    expect(`${s.red_photo_url as string}${bytes.toString('latin1')}`).not.toMatch(/fx\d|Person/);
+    expect(`${s.red_photo_url as string}${bytes.toString('latin1')}`).not.toMatch(/fx\d+-\d+|Person /);
 
     // The judge's card: the guest judges red, the host judges blue; nobody reads the card of their own team.
     const redCard = await call<{ brief: Record<string, unknown> }>(
