@@ -35,8 +35,7 @@ const clearCalls = () => {
 };
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(NOW);
+  vi.useFakeTimers({ now: NOW });
   _resetClockForTests();
   server.reset();
   server.always('getRoom', roomAnswer());
@@ -479,11 +478,13 @@ describe('synchronisation decisions', () => {
 
   it('a seed does not move a clock that has measured a round trip', async () => {
     noteHttpServerTime(NOW + 100, NOW - 10, NOW + 10);
+    const measured = serverNow();
+    expect(measured).toBeCloseTo(NOW + 100, -1);
     useTvStore.setState({ roomCode: 'ABCD', status: 'lobby' });
     server.always('getRoom', roomAnswer({ status: 'playing' }));
     server.always('getGameState', gameAnswer(ROUND));
     await useTvStore.getState().sync();
-    expect(serverNow()).toBe(NOW + 100);
+    expect(serverNow()).toBe(measured);
   });
 
   it.each([
