@@ -117,6 +117,8 @@ export function serverClockError(): number {
 
 /** How far ahead of a turn of the second a countdown wakes to aim that turn with the freshest estimate. */
 export const TURN_LEAD_MS = 25;
+/** A wait of `msUntilNextLook` at most this long sleeps to the turn itself. */
+export const TURN_WAIT_MAX_MS = TURN_LEAD_MS + 1;
 
 /**
  * Milliseconds a countdown to `endsAtMs` (server clock) sleeps before it looks

@@ -1,4 +1,5 @@
 import { msUntilNextLook, seedServerTime, serverNow } from '../config/clock.ts';
+import { lookAfter } from '../config/frames.ts';
 import { onVisible } from '../config/visibility.ts';
 import type { GameStoreApi } from './gameState.ts';
 import type { TimerHandle } from './sessionTypes.ts';
@@ -44,7 +45,7 @@ export function createCountdown(store: GameStoreApi): Countdown {
     const delay = () => (aligned ? msUntilNextLook(endsAt, serverNow(), ALIGNED_PERIOD_MS) : PLAIN_PERIOD_MS);
     const tick = () => {
       if (running !== handle) return;
-      pending = setTimeout(tick, delay());
+      pending = lookAfter(tick, delay());
       const s = store.getState();
       if (s.status !== 'playing') return;
       if (s.redFound || s.blueFound || s.timerRemaining <= 0) {
@@ -58,7 +59,7 @@ export function createCountdown(store: GameStoreApi): Countdown {
         store.setState({ timerRemaining: s.timerRemaining - 1 });
       }
     };
-    const handle: TimerHandle = setTimeout(tick, delay());
+    const handle: TimerHandle = lookAfter(tick, delay());
     running = handle;
     pending = handle;
     // A page put away has its timers held back: coming into view it shows the right second at once.

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { msUntilNextLook, serverNow } from '../config/clock.ts';
+import { lookAfter } from '../config/frames.ts';
 import { onVisible } from '../config/visibility.ts';
 import { remainingSeconds } from './countdown.ts';
 import { useTvStore } from './useTvStore.ts';
@@ -34,9 +35,9 @@ export function useTvCountdown<T = number>(pick: (seconds: number) => T = same a
     const tick = () => {
       clearTimeout(timer);
       setValue(pick(readRemaining()));
-      timer = setTimeout(tick, nextTvTickMs());
+      timer = lookAfter(tick, nextTvTickMs());
     };
-    timer = setTimeout(tick, nextTvTickMs());
+    timer = lookAfter(tick, nextTvTickMs());
     const stopVisible = onVisible(tick);
     return () => {
       clearTimeout(timer);
