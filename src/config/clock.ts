@@ -140,6 +140,13 @@ export const BURST_SAMPLES = 5;
 export const BURST_MAX_SAMPLES = 64;
 /** A burst may stop early once the samples pin the offset within this many milliseconds either way. */
 export const BURST_ERROR_MS = 1.5;
+/**
+ * …or once this many samples in a row have not narrowed it by `BURST_GAIN_MS`:
+ * no number of round trips pins it closer than the link's fastest way there and
+ * back, and a link with little jitter reaches that soon.
+ */
+export const BURST_PATIENCE = 8;
+export const BURST_GAIN_MS = 0.25;
 /** Pause between a burst's samples: one small read at a time, never a volley at the server. */
 export const BURST_GAP_MS = 100;
 
@@ -147,8 +154,8 @@ export const BURST_GAP_MS = 100;
  * Takes a short burst of round trips, one after another, each `probe` being a
  * request whose answer feeds `noteHttpServerTime` on its way back. A device that
  * enters a room or comes back into view needs its estimate right away, not after
- * the minute of polls that would otherwise pin it. A few more samples follow
- * while the link's jitter still leaves the offset loose. A failed probe just
+ * the minute of polls that would otherwise pin it. More samples follow while
+ * the link's jitter still leaves the offset loose and they still narrow it. A failed probe just
  * ends the burst; the polls go on feeding the clock.
  * Returns a function that cancels what is left of the burst.
  */
@@ -158,13 +165,20 @@ export function takeClockBurst(
   most = Math.max(least, BURST_MAX_SAMPLES),
 ): () => void {
   let taken = 0;
+  let stale = 0;
   let timer: ReturnType<typeof setTimeout> | null = null;
   let cancelled = false;
-  const wanted = () => taken < least || (taken < most && error > BURST_ERROR_MS);
+  const loose = () => error > BURST_ERROR_MS && stale < BURST_PATIENCE;
+  const wanted = () => taken < least || (taken < most && loose());
   const next = () => {
     timer = null;
     if (cancelled) return;
     taken += 1;
+    const before = error;
+    const judge = () => {
+      // Measured against the sample before, not the burst's start: after a clock step the bounds widen, then narrow again.
+      stale = error < before - BURST_GAIN_MS ? 0 : stale + 1;
+    };
     let answer: Promise<unknown>;
     try {
       answer = probe();
@@ -173,6 +187,7 @@ export function takeClockBurst(
     }
     answer.then(
       () => {
+        judge();
         if (!cancelled && wanted()) timer = setTimeout(next, BURST_GAP_MS);
       },
       () => {},

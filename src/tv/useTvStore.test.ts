@@ -3,6 +3,7 @@ import {
   _resetClockForTests,
   BURST_GAP_MS,
   BURST_MAX_SAMPLES,
+  BURST_PATIENCE,
   noteHttpServerTime,
   serverNow,
 } from '../config/clock.ts';
@@ -138,7 +139,7 @@ describe('the clock of the room shown', () => {
     server.always('getRoom', roomAnswer());
     await useTvStore.getState().loadRoom('ABCD');
     await vi.advanceTimersByTimeAsync(BURST_MAX_SAMPLES * BURST_GAP_MS);
-    expect(server.callsOf('sampleClock')).toEqual(Array(BURST_MAX_SAMPLES).fill([]));
+    expect(server.callsOf('sampleClock')).toEqual(Array(BURST_PATIENCE).fill([]));
 
     clearCalls();
     await useTvStore.getState().loadRoom('ABCD');
@@ -146,7 +147,7 @@ describe('the clock of the room shown', () => {
     await useTvStore.getState().loadRoom('ABCD');
     await vi.advanceTimersByTimeAsync(BURST_MAX_SAMPLES * BURST_GAP_MS);
     // The first load's burst gave way to the second's after two samples.
-    expect(server.callsOf('sampleClock')).toHaveLength(2 + BURST_MAX_SAMPLES);
+    expect(server.callsOf('sampleClock')).toHaveLength(2 + BURST_PATIENCE);
 
     clearCalls();
     await useTvStore.getState().loadRoom('ABCD');
