@@ -41,6 +41,8 @@ const ENGINE = args[args.indexOf('--engine') + 1] === 'postgres' ? 'postgres' : 
 const INSTANCES = ENGINE === 'postgres' ? option('instances', 1) : undefined;
 const TLS = INSTANCES !== undefined || !args.includes('--http');
 const PICTURES = !args.includes('--no-pictures');
+/** `--node-flags "--cpu-prof --cpu-prof-dir=/tmp/p"`: more flags for the embedded server's Node (a profile…). */
+const NODE_FLAGS = args.includes('--node-flags') ? (args[args.indexOf('--node-flags') + 1] ?? '').split(/\s+/).filter(Boolean) : [];
 /** About 150 rooms a generator keeps each one's own lag well under the latencies it measures. */
 const GENERATORS = Math.min(16, option('generators', Math.max(2, Math.ceil(ROOMS / 150))));
 const HOSTS = Math.max(1, Math.ceil(ROOMS / 10));
@@ -168,7 +170,7 @@ const sum = (values: number[]) => values.reduce((a, b) => a + b, 0);
 async function main() {
   buildServer();
   const dataDir = mkdtempSync(join(tmpdir(), 'tilvar-bench-'));
-  const target = await startTarget({ instances: INSTANCES, port: PORT, tls: TLS, dataDir });
+  const target = await startTarget({ instances: INSTANCES, port: PORT, tls: TLS, dataDir, nodeFlags: NODE_FLAGS });
   const { url, origin } = target;
   const generators: Generator[] = [];
   // Stopped from outside (Ctrl-C, a sweep given up), the deployment goes too: no cluster or instance left behind.
