@@ -42,7 +42,9 @@ const INSTANCES = ENGINE === 'postgres' ? option('instances', 1) : undefined;
 const TLS = INSTANCES !== undefined || !args.includes('--http');
 const PICTURES = !args.includes('--no-pictures');
 /** `--node-flags "--cpu-prof --cpu-prof-dir=/tmp/p"`: more flags for the embedded server's Node (a profile…). */
-const NODE_FLAGS = args.includes('--node-flags') ? (args[args.indexOf('--node-flags') + 1] ?? '').split(/\s+/).filter(Boolean) : [];
+const NODE_FLAGS = args.includes('--node-flags')
+  ? (args[args.indexOf('--node-flags') + 1] ?? '').split(/\s+/).filter(Boolean)
+  : [];
 /** About 150 rooms a generator keeps each one's own lag well under the latencies it measures. */
 const GENERATORS = Math.min(16, option('generators', Math.max(2, Math.ceil(ROOMS / 150))));
 const HOSTS = Math.max(1, Math.ceil(ROOMS / 10));
