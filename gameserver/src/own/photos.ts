@@ -10,7 +10,7 @@ export const THUMB_LONG_SIDE = 320;
 const RASTER_FORMATS = new Set(['jpeg', 'png', 'webp', 'heif', 'avif']);
 // libvips keeps recent operations and their pixels (50 MB by default) for reuse; a decoded upload and a round's
 // rendition are never met again, so the cache would only hold memory. Each picture gets two of libvips' threads:
-// the picture line already runs two at a time, and the main thread that answers everyone needs a core of its own.
+// the picture line runs several at once, and the main thread that answers everyone needs a core of its own.
 sharp.cache(false);
 sharp.concurrency(2);
 /**
