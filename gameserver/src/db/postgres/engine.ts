@@ -81,6 +81,13 @@ class PostgresStatement implements Statement {
     return { changes: rowCount, lastInsertRowid: id };
   }
 
+  async getAwaited(...args: unknown[]): Promise<unknown> {
+    const { rows } = await this.db
+      .awaited()
+      .query({ text: this.sql.text, values: bind(this.sql, args), name: this.name });
+    return rows[0];
+  }
+
   /** Runs with the transaction's next statement, its answer unread (see PostgresStorage.defer). */
   defer(...args: unknown[]): void {
     if (this.writes) this.db.wrote();
@@ -118,7 +125,7 @@ export class PostgresStorage implements Storage {
   }
 
   /** See ConnectionThread.onWait. */
-  set onWait(listener: ((statements: number, ms: number) => void) | undefined) {
+  set onWait(listener: ConnectionThread['onWait']) {
     this.thread.onWait = listener;
   }
 

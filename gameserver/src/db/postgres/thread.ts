@@ -37,10 +37,10 @@ export class ConnectionThread {
   private readonly flag = new Int32Array(new SharedArrayBuffer(4));
   private requests = 0;
   /**
-   * Told of every wait for the database: how many statements the request carried and how long the
-   * thread was held (ms). For measuring where an instance's time goes; unset, it costs nothing.
+   * Told of every wait for the database: the statements the request carried and how long the thread
+   * was held (ms). For measuring where an instance's time goes; unset, it costs nothing.
    */
-  onWait: ((statements: number, ms: number) => void) | undefined;
+  onWait: ((steps: readonly Step[], ms: number) => void) | undefined;
 
   constructor(url: string) {
     const { port1, port2 } = new MessageChannel();
@@ -58,7 +58,7 @@ export class ConnectionThread {
     try {
       return this.answerOf({ ...request, id: this.nextId() });
     } finally {
-      this.onWait?.(request.steps?.length ?? 0, performance.now() - began);
+      this.onWait?.(request.steps ?? [], performance.now() - began);
     }
   }
 

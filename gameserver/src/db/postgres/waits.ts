@@ -3,22 +3,36 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { PostgresStorage } from './engine.ts';
+import type { Step } from './thread.ts';
 
 /**
  * Where an instance's thread waits for its database, by kind of request. With `TILVAR_DB_WAITS` naming a
  * folder, each instance writes there every few seconds, for each route, how many requests it answered, how
- * many waits for the database those took, how many statements they carried and how long the thread was
- * held; waits outside any request are put down to the websockets or to the rest (ticks, the bus). For the
- * load test: unset, nothing of this runs.
+ * many waits for the database those took, how many statements they carried, how long the thread was held,
+ * and which statements they were; waits outside any request are put down to the websockets or to the rest
+ * (ticks, the bus). The file keeps every few seconds' totals, so that a stretch of a load test (past its
+ * set-up) can be told apart. For the load test: unset, nothing of this runs.
  */
 
-type Tally = { requests: number; waits: number; statements: number; ms: number };
+type Tally = { requests: number; waits: number; statements: number; ms: number; texts: Map<string, number> };
 
 const EVERY_MS = 5_000;
 
 function outside(): string {
   const stack = new Error().stack ?? '';
   return /realtime[\\/]pusher/.test(stack) ? 'websocket' : 'outside requests';
+}
+
+/** A statement's text as one short line: enough to tell which it is. */
+const shortly = (step: Step) => step.text.replace(/\s+/g, ' ').slice(0, 90);
+
+function shown(tallies: Map<string, Tally>) {
+  return Object.fromEntries(
+    [...tallies].map(([label, t]) => [
+      label,
+      { ...t, ms: Math.round(t.ms * 10) / 10, texts: Object.fromEntries([...t.texts].sort((a, b) => b[1] - a[1])) },
+    ]),
+  );
 }
 
 export function recordWaits(app: FastifyInstance, db: PostgresStorage, instanceId: string): void {
@@ -30,7 +44,7 @@ export function recordWaits(app: FastifyInstance, db: PostgresStorage, instanceI
   const tally = (label: string) => {
     let t = tallies.get(label);
     if (!t) {
-      t = { requests: 0, waits: 0, statements: 0, ms: 0 };
+      t = { requests: 0, waits: 0, statements: 0, ms: 0, texts: new Map() };
       tallies.set(label, t);
     }
     return t;
@@ -42,19 +56,18 @@ export function recordWaits(app: FastifyInstance, db: PostgresStorage, instanceI
     tally(labelOf(request)).requests += 1;
     done();
   });
-  db.onWait = (statements, ms) => {
+  db.onWait = (steps, ms) => {
     const t = tally(current.getStore() ?? outside());
     t.waits += 1;
-    t.statements += statements;
+    t.statements += steps.length;
     t.ms += ms;
+    for (const step of steps) t.texts.set(shortly(step), (t.texts.get(shortly(step)) ?? 0) + 1);
   };
   const started = performance.now();
+  const snapshots: unknown[] = [];
   const write = () => {
-    const seconds = (performance.now() - started) / 1000;
-    const routes = Object.fromEntries(
-      [...tallies].map(([label, t]) => [label, { ...t, ms: Math.round(t.ms * 10) / 10 }]),
-    );
-    writeFileSync(join(folder, `${instanceId}.json`), JSON.stringify({ seconds, routes }, null, 1));
+    snapshots.push({ seconds: Math.round((performance.now() - started) / 100) / 10, routes: shown(tallies) });
+    writeFileSync(join(folder, `${instanceId}.json`), JSON.stringify(snapshots));
   };
   setInterval(write, EVERY_MS).unref();
 }
