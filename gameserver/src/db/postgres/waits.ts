@@ -1,5 +1,6 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { Session } from 'node:inspector';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { PostgresStorage } from './engine.ts';
@@ -70,4 +71,27 @@ export function recordWaits(app: FastifyInstance, db: PostgresStorage, instanceI
     writeFileSync(join(folder, `${instanceId}.json`), JSON.stringify(snapshots));
   };
   setInterval(write, EVERY_MS).unref();
+  profileLater(join(folder, `${instanceId}.cpuprofile`));
+}
+
+/**
+ * With `TILVAR_CPU_PROFILE=<from>,<for>` (seconds after the start), the main thread's profile over that
+ * stretch, written beside the waits (open it in Chromium's DevTools).
+ */
+function profileLater(file: string): void {
+  const [from, span] = (process.env.TILVAR_CPU_PROFILE ?? '').split(',').map(Number);
+  if (!from || !span) return;
+  const session = new Session();
+  session.connect();
+  setTimeout(() => {
+    session.post('Profiler.enable', () =>
+      session.post('Profiler.start', () => {
+        setTimeout(() => {
+          session.post('Profiler.stop', (error, result) => {
+            if (!error) writeFileSync(file, JSON.stringify(result.profile));
+          });
+        }, span * 1000).unref();
+      }),
+    );
+  }, from * 1000).unref();
 }
