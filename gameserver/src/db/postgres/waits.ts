@@ -64,6 +64,16 @@ export function recordWaits(app: FastifyInstance, db: PostgresStorage, instanceI
     t.ms += ms;
     for (const step of steps) t.texts.set(shortly(step), (t.texts.get(shortly(step)) ?? 0) + 1);
   };
+  // Queries over the awaited pool hold no thread, but their sending and reading cost it time all the same.
+  const pool = db.awaited();
+  const query = pool.query.bind(pool) as (...args: unknown[]) => unknown;
+  (pool as unknown as { query: typeof query }).query = (...args) => {
+    const t = tally(current.getStore() ?? outside());
+    const text = typeof args[0] === 'string' ? args[0] : ((args[0] as Step | undefined)?.text ?? '');
+    const key = `awaited: ${shortly({ text })}`;
+    t.texts.set(key, (t.texts.get(key) ?? 0) + 1);
+    return query(...args);
+  };
   const started = performance.now();
   const snapshots: unknown[] = [];
   const write = () => {
