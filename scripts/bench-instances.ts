@@ -145,7 +145,9 @@ function table(found: Map<string, Found>): string {
     if (!r) return `| ${name(setup)} | none tried | | | | | | | | | |`;
     const ratio = base && setup !== 'sqlite' ? `${(r.rooms / base).toFixed(2)}×` : '';
     const lag = Math.max(...r.generator_lag_p99_ms);
-    const threads = `${r.server_main_thread_cpu_percent ?? '–'} / ${r.server_image_threads_cpu_percent ?? '–'}`;
+    const instances = setup === 'sqlite' ? 1 : Number(setup);
+    const main = r.server_main_thread_cpu_percent;
+    const threads = `${main === undefined ? '–' : Math.round(main / instances)} / ${r.server_image_threads_cpu_percent ?? '–'}`;
     const cells = [r.rooms, ratio, r.p99_ms, r.requests_per_second, r.server_cpu_percent, threads];
     return `| ${name(setup)} | ${[...cells, r.balancer_cpu_percent, r.database_cpu_percent, lag, r.load].join(' | ')} |`;
   });
@@ -153,7 +155,7 @@ function table(found: Map<string, Found>): string {
   return [
     `Rooms of 8 clients held at p99 ≤ ${P99_MS} ms with no errors (${SECONDS} s measured per run, ${PICTURES ? 'with' : 'without'} the round pictures; a p99 within a third of the bound is the median of ${REPEATS} runs).`,
     '',
-    '| Set-up | Rooms held | × one instance | p99 ms | requests/s | game servers CPU % | main / image threads CPU % | nginx CPU % | PostgreSQL CPU % | generators lag p99 ms | machine load |',
+    '| Set-up | Rooms held | × one instance | p99 ms | requests/s | game servers CPU % | main thread of each / image threads of all CPU % | nginx CPU % | PostgreSQL CPU % | generators lag p99 ms | machine load |',
     '|---|---|---|---|---|---|---|---|---|---|---|',
     ...rows,
     '',
