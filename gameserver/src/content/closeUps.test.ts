@@ -1,5 +1,6 @@
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { type LookRange, roundLook, stageRegion } from './closeUps.ts';
+import { finish, type LookRange, type RoundLook, roundLook, stageRegion } from './closeUps.ts';
 import { seededRandom } from './regions.ts';
 import { lookSeed } from './stages.ts';
 
@@ -95,5 +96,48 @@ describe("a round close-up's seed", () => {
     expect(lookSeed(media, 'secret-one')).not.toBe(lookSeed(media, 'secret-two'));
     expect(lookSeed(media, 'secret-one')).not.toContain(media);
     expect(lookSeed('another-media-token-0000', 'secret-one')).not.toBe(lookSeed(media, 'secret-one'));
+  });
+});
+
+describe('a finished close-up', () => {
+  const SIDE = 64;
+  // A mid-grey band over a white one, over a half-transparent black one: the light, the clamping, the alpha.
+  const band = (y: number) => (y < 32 ? [128, 128, 128, 255] : y < 48 ? [255, 255, 255, 255] : [0, 0, 0, 100]);
+  const raster = Buffer.from(Array.from({ length: SIDE * SIDE }, (_, i) => band(Math.floor(i / SIDE))).flat());
+  const view = () => sharp(raster, { raw: { width: SIDE, height: SIDE, channels: 4 } });
+  const base = roundLook([{ x: 0, y: 0, size: 0.3 }], seededRandom('finish'));
+  // Light from the right, as strong as a flag's strongest.
+  const look: RoundLook = { ...base, mirror: false, brightness: 1, saturation: 1, hue: 0, light: 0.144, lightFrom: 0 };
+  const decoded = async (webp: Buffer) => sharp(webp).ensureAlpha().raw().toBuffer();
+  const mean = (px: Buffer, rows: [number, number], cols: [number, number]) => {
+    let sum = 0;
+    for (let y = rows[0]; y < rows[1]; y++) for (let x = cols[0]; x < cols[1]; x++) sum += px[(y * SIDE + x) * 4] ?? 0;
+    return sum / ((rows[1] - rows[0]) * (cols[1] - cols[0]));
+  };
+
+  it('falls in light across the view as asked, clamps white instead of wrapping, and keeps its transparency', async () => {
+    const px = await decoded(await finish(view(), look));
+    // The gain runs from 1 − 2·light/2 at the left edge to 1 + 2·light/2 at the right.
+    expect(mean(px, [0, 32], [0, 4])).toBeCloseTo(128 * (1 - 0.144 * (1 - 4 / SIDE)), -0.7);
+    expect(mean(px, [0, 32], [60, 64])).toBeCloseTo(128 * (1 + 0.144 * (1 - 4 / SIDE)), -0.7);
+    expect(mean(px, [32, 48], [48, 64])).toBeGreaterThan(250);
+    expect(mean(px, [48, 64], [0, 64])).toBeLessThan(8);
+    for (let i = 0; i < SIDE * SIDE; i++) expect(px[i * 4 + 3]).toBe(raster[i * 4 + 3]);
+  });
+
+  it('is grained from its seed: the same bytes for one look, other bytes for another grain', async () => {
+    const [a, again, other] = await Promise.all([
+      finish(view(), look),
+      finish(view(), look),
+      finish(view(), { ...look, grain: look.grain + 1 }),
+    ]);
+    expect(a.equals(again)).toBe(true);
+    expect(a.equals(other)).toBe(false);
+    const px = await decoded(a);
+    // Down one column of the grey band, where the light is the same: grain alone moves each pixel, a little.
+    const column = Array.from({ length: 32 }, (_, y) => (px[(y * SIDE + 32) * 4] ?? 0) - 128);
+    const rms = Math.sqrt(column.reduce((sum, d) => sum + d * d, 0) / column.length);
+    expect(rms).toBeGreaterThan(1);
+    expect(rms).toBeLessThan(6);
   });
 });

@@ -1,3 +1,4 @@
+import { createCipheriv, createHash } from 'node:crypto';
 import sharp, { type Sharp } from 'sharp';
 import { PICTURE_STAGES } from '../../../src/shared/pictureStages.ts';
 import type { MysteryRegion } from './types.ts';
@@ -65,18 +66,6 @@ export type RoundLook = {
   /** Seed of the grain laid over the raster. */
   grain: number;
 };
-
-/** A deterministic stream of numbers in [0, 1) from a 32-bit seed (mulberry32). */
-function stream(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
-  };
-}
 
 const between = (random: () => number, [lo, hi]: readonly [number, number]) => lo + random() * (hi - lo);
 
@@ -182,26 +171,71 @@ export function stageRegion(look: RoundLook, stage: number, frame = { w: 1, h: 1
 }
 
 /** Grain strength, out of 255: enough to change every pixel, too little to see through the screens' blur. */
-const GRAIN = 7;
+const GRAIN = 5;
+/** Side of the round's tile of grain, repeated over the view. */
+const GRAIN_TILE = 256;
 
-/** The close-up raster finished with the round's look: mirrored, its colour and light nudged, grained, encoded. */
+/**
+ * The round's grain, drawn from its seed: a tile of bytes about mid-grey, which a hard-light blend turns into
+ * a small step up or down of every pixel. The bytes come from a cipher stream, made natively and at once.
+ */
+async function grainTile(seed: number, side: number): Promise<Buffer> {
+  const key = createHash('sha256').update(`grain:${seed}`).digest().subarray(0, 16);
+  const bytes = createCipheriv('aes-128-ctr', key, Buffer.alloc(16)).update(Buffer.alloc(side * side * 3));
+  return sharp(bytes, { raw: { width: side, height: side, channels: 3 } })
+    .linear(GRAIN / 127.5, 128 - GRAIN)
+    .raw()
+    .toBuffer();
+}
+
+/**
+ * The round's fall of light as a grey ramp across the view: the gain at each point over the brightest gain,
+ * so that multiplying by it and then by the brightest gain gives the light asked for.
+ */
+function lightRamp(look: RoundLook, width: number, height: number): { svg: Buffer; brightest: number } {
+  const [dx, dy] = [Math.cos(look.lightFrom) * 2 * look.light, Math.sin(look.lightFrom) * 2 * look.light];
+  // Along the light's direction the gain changes by |d| over the view's side; the ramp spans its diagonal.
+  const reach = Math.SQRT1_2;
+  const strength = Math.hypot(dx, dy);
+  const brightest = 1 + strength * reach;
+  const darkest = Math.round((255 * (1 - strength * reach)) / brightest);
+  const [ux, uy] = strength > 0 ? [dx / strength, dy / strength] : [1, 0];
+  const at = (s: number) =>
+    `x${s < 0 ? 1 : 2}="${width / 2 + s * ux * reach * width}" y${s < 0 ? 1 : 2}="${height / 2 + s * uy * reach * height}"`;
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><linearGradient id="l" gradientUnits="userSpaceOnUse" ${at(-1)} ${at(1)}><stop offset="0" stop-color="rgb(${darkest},${darkest},${darkest})"/><stop offset="1" stop-color="#fff"/></linearGradient><rect width="100%" height="100%" fill="url(#l)"/></svg>`;
+  return { svg: Buffer.from(svg), brightest };
+}
+
+/**
+ * The close-up raster finished with the round's look: mirrored, its colour and light nudged, grained, encoded.
+ * Every step runs in libvips' own threads: the colour first, then the light and the grain on the colour alone,
+ * then the view's own transparency joined back untouched.
+ */
 export async function finish(image: Sharp, look: RoundLook): Promise<Buffer> {
   let pipeline = image.ensureAlpha();
   if (look.mirror) pipeline = pipeline.flop();
   pipeline = pipeline.modulate({ brightness: look.brightness, saturation: look.saturation, hue: look.hue });
   const { data, info } = await pipeline.raw().toBuffer({ resolveWithObject: true });
-  const random = stream(look.grain);
-  // A clamped view: grain past white or black stays white or black instead of wrapping round.
-  const px = new Uint8ClampedArray(data.buffer, data.byteOffset, data.length);
-  const [dx, dy] = [Math.cos(look.lightFrom) * 2 * look.light, Math.sin(look.lightFrom) * 2 * look.light];
-  for (let i = 0; i < px.length; i += info.channels) {
-    const at = i / info.channels;
-    const x = (at % info.width) / info.width - 0.5;
-    const y = Math.floor(at / info.width) / info.height - 0.5;
-    const gain = 1 + x * dx + y * dy;
-    for (let c = 0; c < 3; c++) px[i + c] = (px[i + c] ?? 0) * gain + (random() + random() - 1) * GRAIN;
-  }
-  return sharp(data, { raw: { width: info.width, height: info.height, channels: info.channels } })
+  const { width, height } = info;
+  const rgba = { raw: { width, height, channels: 4 as const } };
+  const tile = Math.min(GRAIN_TILE, width, height);
+  const [colour, alpha, grain] = await Promise.all([
+    sharp(data, rgba).removeAlpha().raw().toBuffer(),
+    sharp(data, rgba).extractChannel(3).raw().toBuffer(),
+    grainTile(look.grain, tile),
+  ]);
+  const light = lightRamp(look, width, height);
+  const lit = await sharp(colour, { raw: { width, height, channels: 3 } })
+    .composite([
+      { input: light.svg, blend: 'multiply' },
+      { input: grain, raw: { width: tile, height: tile, channels: 3 }, tile: true, blend: 'hard-light' },
+    ])
+    .linear(light.brightest, 0)
+    .removeAlpha()
+    .raw()
+    .toBuffer();
+  return sharp(lit, { raw: { width, height, channels: 3 } })
+    .joinChannel(alpha, { raw: { width, height, channels: 1 } })
     .webp({ quality: 88, effort: 3 })
     .toBuffer();
 }
@@ -249,19 +283,20 @@ export async function flatness(view: Sharp): Promise<number> {
   for (let y = 0; y < CHECK; y++) {
     for (let x = 0; x < CHECK; x++) if ((x + 0.5 - r) ** 2 + (y + 0.5 - r) ** 2 <= r * r) inside.push(y * CHECK + x);
   }
-  const colour = (i: number) => [data[i * 3] ?? 0, data[i * 3 + 1] ?? 0, data[i * 3 + 2] ?? 0];
-  let best = 0;
+  // Flat art has few colours: each distinct one is compared once, weighted by how many pixels show it.
+  const counts = new Map<number, number>();
   for (const i of inside) {
-    const c = colour(i);
-    const same = inside.filter((j) => {
-      const d = colour(j);
-      return (
-        Math.abs((d[0] ?? 0) - (c[0] ?? 0)) +
-          Math.abs((d[1] ?? 0) - (c[1] ?? 0)) +
-          Math.abs((d[2] ?? 0) - (c[2] ?? 0)) <=
-        36
-      );
-    }).length;
+    const key = ((data[i * 3] ?? 0) << 16) | ((data[i * 3 + 1] ?? 0) << 8) | (data[i * 3 + 2] ?? 0);
+    counts.set(key, (counts.get(key) ?? 0) + 1);
+  }
+  const colours = [...counts];
+  const near = (a: number, b: number) =>
+    Math.abs((a >> 16) - (b >> 16)) + Math.abs(((a >> 8) & 255) - ((b >> 8) & 255)) + Math.abs((a & 255) - (b & 255)) <=
+    36;
+  let best = 0;
+  for (const [c] of colours) {
+    let same = 0;
+    for (const [d, n] of colours) if (near(c, d)) same += n;
     best = Math.max(best, same);
   }
   return best / Math.max(1, inside.length);

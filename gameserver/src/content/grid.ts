@@ -4,26 +4,33 @@ import { framed } from './drawing.ts';
 /** Side of the small raster on which the regions of a picture are judged. */
 export const GRID = 96;
 
-/** Running sums of a per-pixel measure, so any window's total is four look-ups. */
-class Sums {
+const within = (v: number, span: number) => Math.min(span, Math.max(0, v));
+
+/** Running sums of a per-pixel measure over a raster (square unless told), so any window's total is four look-ups. */
+export class Sums {
   private readonly t: Float64Array;
-  constructor(values: ArrayLike<number>) {
-    const n = GRID + 1;
-    this.t = new Float64Array(n * n);
-    for (let y = 0; y < GRID; y++) {
+  constructor(
+    values: ArrayLike<number>,
+    private readonly w = GRID,
+    private readonly h = w,
+  ) {
+    const n = w + 1;
+    this.t = new Float64Array(n * (h + 1));
+    for (let y = 0; y < h; y++) {
       let row = 0;
-      for (let x = 0; x < GRID; x++) {
-        row += values[y * GRID + x] ?? 0;
+      for (let x = 0; x < w; x++) {
+        row += values[y * w + x] ?? 0;
         this.t[(y + 1) * n + x + 1] = (this.t[y * n + x + 1] ?? 0) + row;
       }
     }
   }
   /** Total over a window; the part of it beyond the raster (a window over the picture's edge) adds nothing. */
   of(x: number, y: number, w: number, h = w): number {
-    const n = GRID + 1;
-    const c = (v: number) => Math.min(GRID, Math.max(0, v));
-    const at = (xx: number, yy: number) => this.t[c(yy) * n + c(xx)] ?? 0;
-    return at(x + w, y + h) - at(x, y + h) - at(x + w, y) + at(x, y);
+    const n = this.w + 1;
+    const [x0, x1] = [within(x, this.w), within(x + w, this.w)];
+    const [y0, y1] = [within(y, this.h), within(y + h, this.h)];
+    const t = this.t;
+    return (t[y1 * n + x1] ?? 0) - (t[y1 * n + x0] ?? 0) - (t[y0 * n + x1] ?? 0) + (t[y0 * n + x0] ?? 0);
   }
 }
 

@@ -1,4 +1,5 @@
 import sharp from 'sharp';
+import { Sums } from './grid.ts';
 
 /** Long side of the small copy of a photo on which its windows are judged. */
 const GRID = 96;
@@ -7,8 +8,33 @@ const SIDES = [0.34, 0.28];
 /** How many well-separated telling windows a photo offers its rounds. */
 const CHOICES = 5;
 
-/** A small copy of a photo's pixels: luma and two colour-difference planes. */
-export type PhotoGrid = { w: number; h: number; luma: Float64Array; cb: Float64Array; cr: Float64Array };
+/** A small copy of a photo's pixels: running sums of its luma and colour planes, their squares and its edges. */
+export type PhotoGrid = { w: number; h: number; planes: { sum: Sums; squares: Sums }[]; edges: Sums };
+
+/** A plane's running sums and those of its squares, so that any window's spread is a few look-ups. */
+function plane(values: Float64Array, w: number, h: number): { sum: Sums; squares: Sums } {
+  return {
+    sum: new Sums(values, w, h),
+    squares: new Sums(
+      values.map((v) => v * v),
+      w,
+      h,
+    ),
+  };
+}
+
+/** Pixels on a clear step of brightness to the right or below: texture and outlines rather than a soft gradient. */
+function edgePixels(luma: Float64Array, w: number, h: number): Float64Array {
+  const hits = new Float64Array(w * h);
+  for (let y = 0; y < h - 1; y++) {
+    for (let x = 0; x < w - 1; x++) {
+      const i = y * w + x;
+      const v = luma[i] ?? 0;
+      if (Math.abs(v - (luma[i + 1] ?? 0)) + Math.abs(v - (luma[i + w] ?? 0)) > 24) hits[i] = 1;
+    }
+  }
+  return hits;
+}
 
 /** Shrinks decoded pixels (three channels) to the grid; no second decode of the file. */
 export async function photoGrid(raw: Buffer, width: number, height: number): Promise<PhotoGrid> {
@@ -16,7 +42,8 @@ export async function photoGrid(raw: Buffer, width: number, height: number): Pro
     .resize(GRID, GRID, { fit: 'inside' })
     .raw()
     .toBuffer({ resolveWithObject: true });
-  const n = info.width * info.height;
+  const { width: w, height: h } = info;
+  const n = w * h;
   const luma = new Float64Array(n);
   const cb = new Float64Array(n);
   const cr = new Float64Array(n);
@@ -28,37 +55,15 @@ export async function photoGrid(raw: Buffer, width: number, height: number): Pro
     cb[i] = b - (luma[i] ?? 0);
     cr[i] = r - (luma[i] ?? 0);
   }
-  return { w: info.width, h: info.height, luma, cb, cr };
+  return { w, h, planes: [luma, cb, cr].map((p) => plane(p, w, h)), edges: new Sums(edgePixels(luma, w, h), w, h) };
 }
 
 type Window = { x: number; y: number; side: number; score: number };
 
 /** Spread of a plane inside a window. */
-function spread(plane: Float64Array, g: PhotoGrid, x: number, y: number, side: number): number {
-  let sum = 0;
-  let sq = 0;
-  for (let yy = y; yy < y + side; yy++) {
-    for (let xx = x; xx < x + side; xx++) {
-      const v = plane[yy * g.w + xx] ?? 0;
-      sum += v;
-      sq += v * v;
-    }
-  }
+function spread(p: { sum: Sums; squares: Sums }, x: number, y: number, side: number): number {
   const n = side * side;
-  return Math.sqrt(Math.max(0, sq / n - (sum / n) ** 2));
-}
-
-/** Share of a window's pixels on a clear step of brightness: texture and outlines rather than a soft gradient. */
-function edges(g: PhotoGrid, x: number, y: number, side: number): number {
-  let hits = 0;
-  for (let yy = y; yy < y + side - 1; yy++) {
-    for (let xx = x; xx < x + side - 1; xx++) {
-      const i = yy * g.w + xx;
-      const v = g.luma[i] ?? 0;
-      if (Math.abs(v - (g.luma[i + 1] ?? 0)) + Math.abs(v - (g.luma[i + g.w] ?? 0)) > 24) hits += 1;
-    }
-  }
-  return hits / (side * side);
+  return Math.sqrt(Math.max(0, p.squares.of(x, y, side) / n - (p.sum.of(x, y, side) / n) ** 2));
 }
 
 /**
@@ -66,9 +71,12 @@ function edges(g: PhotoGrid, x: number, y: number, side: number): number {
  * brightness that varies, more than one colour, and edges. Each window is judged on its own pixels.
  */
 function score(g: PhotoGrid, x: number, y: number, side: number): number | null {
-  const light = spread(g.luma, g, x, y, side);
-  const colour = spread(g.cb, g, x, y, side) + spread(g.cr, g, x, y, side);
-  const edge = edges(g, x, y, side);
+  const [luma, cb, cr] = g.planes;
+  if (!luma || !cb || !cr) return null;
+  const light = spread(luma, x, y, side);
+  const colour = spread(cb, x, y, side) + spread(cr, x, y, side);
+  // A window's last row and column have no neighbour inside it to step to.
+  const edge = g.edges.of(x, y, side - 1) / (side * side);
   if (light < 10 && colour < 12) return null;
   return light / 40 + colour / 50 + Math.min(edge, 0.35) * 4;
 }

@@ -35,10 +35,12 @@ type Stats = {
   second: number;
 };
 
-function stats(g: Grid, win: Window): Stats {
+/** Share of each palette colour in the whole picture. */
+const wholeMix = (g: Grid) => g.palette.map((p) => p.of(0, 0, GRID) / Math.max(1, g.opaque.of(0, 0, GRID)));
+
+function stats(g: Grid, win: Window, whole: readonly number[]): Stats {
   const area = win.w * win.w;
   const inWindow = g.palette.map((p) => p.of(win.x, win.y, win.w) / area);
-  const whole = g.palette.map((p) => p.of(0, 0, GRID) / Math.max(1, g.opaque.of(0, 0, GRID)));
   const unlike = inWindow.reduce((sum, v, k) => sum + Math.abs(v - (whole[k] ?? 0)), 0) / 2;
   const shares = [...inWindow].sort((a, b) => b - a);
   const coverage = g.opaque.of(win.x, win.y, win.w) / area;
@@ -124,6 +126,7 @@ export function chooseRegions(g: Grid, source: PictureSource | undefined): Regio
   let pool: { win: Window; score: number }[] = [];
   const rough: { win: Window; score: number }[] = [];
   const sides = SIDES[source ?? 'default'];
+  const whole = wholeMix(g);
   for (const side of sides) {
     const w = Math.max(6, Math.round(span * side));
     // A larger close-up shows more to look at: a smaller one must be clearly better to win.
@@ -133,7 +136,7 @@ export function chooseRegions(g: Grid, source: PictureSource | undefined): Regio
     for (let y = bounds.y - over; y + w <= bounds.y + bounds.h + over; y += 2) {
       for (let x = bounds.x - over; x + w <= bounds.x + bounds.w + over; x += 2) {
         const win = { x, y, w };
-        const s = stats(g, win);
+        const s = stats(g, win, whole);
         const score = judge(source, s);
         if (score !== null) pool.push({ win, score: score + smaller });
         // With no good part at all, the one that shows the least of the subject and still shows something; a

@@ -1,5 +1,5 @@
 import sharp from 'sharp';
-import { chooseLook, finish, turnedView } from './closeUps.ts';
+import { chooseLook, type Draw, finish, type LookRange, type RoundLook, turnedView } from './closeUps.ts';
 import { framed } from './drawing.ts';
 import { analyse } from './grid.ts';
 import { Lru } from './lru.ts';
@@ -59,17 +59,15 @@ const FIGURE_RANGE = { widest: 0.35, outward: 1.5 };
  */
 const FLAG_RANGE = { shade: 0.18 };
 
-/** A stage of a round's close-up: the round's own look (drawn from its seed) at that stage's width. */
-async function closeUp(input: PictureInput, regions: readonly Region[], seed: string, stage: number): Promise<Buffer> {
+/** How a picture's close-up is drawn and how far its looks may range. */
+function closeUpDrawing(input: PictureInput): { draw: Draw; range: LookRange } {
   const svg = input.closeUp ?? input.svg;
-  const draw = (r: Region, px: number) => sharp(framed(svg, r, px));
   const turn = TURN[input.source ?? 'default'];
   const figure = input.source === 'openmoji';
   const over = input.source === 'simple-icons' ? 0 : figure ? OVER / 2 : OVER;
   const flag = input.source === 'flag-icons' || input.source === undefined;
   const range = { maxTurn: turn, halfTurn: turn < 180, over, ...(figure ? FIGURE_RANGE : flag ? FLAG_RANGE : {}) };
-  const look = await chooseLook(regions, seededRandom(seed), draw, range);
-  return finish(await turnedView(draw, look, stage, RENDITION_SIZE), look);
+  return { draw: (r: Region, px: number) => sharp(framed(svg, r, px)), range };
 }
 
 /**
@@ -77,8 +75,11 @@ async function closeUp(input: PictureInput, regions: readonly Region[], seed: st
  * Both caches are bounded; a request that comes while the same picture is being rendered shares that work.
  */
 export class Renditions {
-  private readonly regions = new Lru<string, Promise<Region[]>>(512);
+  /** Every catalog picture's regions fit: they are a few numbers each, and judging them again costs the most. */
+  private readonly regions = new Lru<string, Promise<Region[]>>(1024);
   private readonly served = new Lru<string, Promise<Buffer>>(128);
+  /** A round's look is chosen once for all its stages. */
+  private readonly looks = new Lru<string, Promise<RoundLook>>(256);
 
   /** The good regions of a picture: the content data's when it names some, else the automatic choice. */
   regionsOf(input: PictureInput): Promise<Region[]> {
@@ -100,13 +101,23 @@ export class Renditions {
     const cacheKey = `${kind}:${input.key}:${seed}:${stage}`;
     let hit = this.served.get(cacheKey);
     if (!hit) {
-      hit =
-        kind === 'whole'
-          ? encode(input.svg, wholeRegion(token))
-          : this.regionsOf(input).then((r) => closeUp(input, r, seed, stage));
+      hit = kind === 'whole' ? encode(input.svg, wholeRegion(token)) : this.closeUp(input, seed, stage);
       hit.catch(() => this.served.delete(cacheKey));
       this.served.set(cacheKey, hit);
     }
     return hit;
+  }
+
+  /** A stage of a round's close-up: the round's own look (drawn from its seed) at that stage's width. */
+  private async closeUp(input: PictureInput, seed: string, stage: number): Promise<Buffer> {
+    const { draw, range } = closeUpDrawing(input);
+    const key = `${input.key}:${seed}`;
+    let look = this.looks.get(key);
+    if (!look) {
+      look = this.regionsOf(input).then((regions) => chooseLook(regions, seededRandom(seed), draw, range));
+      look.catch(() => this.looks.delete(key));
+      this.looks.set(key, look);
+    }
+    return finish(await turnedView(draw, await look, stage, RENDITION_SIZE), await look);
   }
 }
