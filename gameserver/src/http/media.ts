@@ -10,6 +10,7 @@ import { lookSeed, mediaTokenOf, STAGE_LEAD_MS, stageOfToken, stageOpen, stagesO
 import type { Personality } from '../content/types.ts';
 import type { ServerContext } from '../context.ts';
 import { DomainError } from '../core/errors.ts';
+import { readWithoutWaiting } from '../db/storage.ts';
 import { queries, type Round } from '../game/records.ts';
 import { onRoundEnded, onRoundStarted } from '../game/roundHooks.ts';
 import { readPhotoFile } from '../own/photoStore.ts';
@@ -66,6 +67,7 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: ServerContext, re
   const pictures = new RoundPictures(ROUND_PICTURE_BYTES, imageQueueOf(ctx), shelf);
   const prepare = (round: Round) => {
     const wanted = tokensOf(round);
+    pictures.shown(round, allTokensOf(round));
     const dueOf = new Map(wanted.map((w) => [w.token, w.due]));
     for (const token of shelf.claim(round, wanted)) {
       const make = makers.of(round, token);
@@ -81,7 +83,9 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: ServerContext, re
   app.get('/media/:token', async (request, reply) => {
     const token = (request.params as { token?: string }).token ?? '';
     if (!TOKEN.test(token)) notFound(reply);
-    const round = queries(ctx.db).roundByToken.get({ token: mediaTokenOf(token) }) as Round | undefined;
+    const round = (await readWithoutWaiting(queries(ctx.db).roundByToken, { token: mediaTokenOf(token) })) as
+      | Round
+      | undefined;
     const which = round && pictureOfToken(round, token);
     if (!round || !which || !servable(round, which, ctx.now())) notFound(reply);
     // Kept past its bound or made before a restart: the whole round is queued again, each job once. Instances
@@ -111,6 +115,12 @@ function tokensOf(round: Round): { token: string; due: number }[] {
   // A decision may come early: the wholes are wanted before the last stage.
   const wholes = [round.red_reveal_token, round.blue_reveal_token].map((token) => ({ token, due: at(1) }));
   return [...stages, ...wholes];
+}
+
+/** Every address a round has, decided or not. */
+function allTokensOf(round: Round): string[] {
+  const stages = (['red', 'blue'] as const).flatMap((team) => stagesOf(round, team).tokens);
+  return [...stages, round.red_reveal_token, round.blue_reveal_token];
 }
 
 /** How each address of a round is made; the jobs themselves run in the round pictures' line. */
