@@ -90,7 +90,9 @@ function runOnce(setup: string, rooms: number): Run {
   const run = { ...(JSON.parse(json) as Run), load: Number((loadavg()[0] ?? 0).toFixed(1)) };
   const lag = Math.max(...run.generator_lag_p99_ms);
   console.log(
-    `  ${setup} × ${rooms} rooms: p99 ${run.p99_ms} ms, ${run.errors} errors, generators' lag ${lag} ms, load ${run.load}`,
+    `  ${setup} × ${rooms} rooms: p99 ${run.p99_ms} ms, ${run.errors} errors, generators' lag ${lag} ms, load ${run.load}; ` +
+      `CPU % servers ${run.server_cpu_percent} (main threads ${run.server_main_thread_cpu_percent ?? '–'}, images ` +
+      `${run.server_image_threads_cpu_percent ?? '–'}), nginx ${run.balancer_cpu_percent}, PostgreSQL ${run.database_cpu_percent}`,
   );
   return run;
 }
