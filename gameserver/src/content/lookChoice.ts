@@ -11,12 +11,12 @@ import type { MysteryRegion } from './types.ts';
  */
 
 /** Side, in cells, of the small grey copy of a stage by which rounds are compared. */
-const CELLS = 16;
+const CELLS = 12;
 /** The share of one colour over a first view that is too much. */
 const TOO_FLAT = 0.9;
 /** Looks drawn before the least flat is taken, and how many good ones are weighed against the past rounds. */
-const TRIES = 8;
-const WEIGHED = 6;
+const TRIES = 12;
+const WEIGHED = 8;
 /** Side, in pixels, of the raster of the whole picture from which every look weighed for a round is read. */
 const SAMPLE = 384;
 
@@ -36,43 +36,53 @@ export class PastCrops {
   }
 }
 
-type Raster = { data: Buffer; width: number; height: number; channels: number };
+/** Four channels a pixel, the last its opacity. */
+type Raster = { data: Buffer; width: number; height: number };
 
-/** Adds the colour at a point of a raster, read between its pixels, to `out` at `at`; outside, white. */
+/** Adds one pixel's colour by its opacity, and its opacity, with a weight. */
+function add(data: Buffer, j: number, weight: number, out: Float64Array, at: number): void {
+  const opacity = ((data[j + 3] ?? 0) / 255) * weight;
+  out[at] = (out[at] ?? 0) + (data[j] ?? 0) * opacity;
+  out[at + 1] = (out[at + 1] ?? 0) + (data[j + 1] ?? 0) * opacity;
+  out[at + 2] = (out[at + 2] ?? 0) + (data[j + 2] ?? 0) * opacity;
+  out[at + 3] = (out[at + 3] ?? 0) + opacity;
+}
+
+/**
+ * Adds the colour at a point of a raster, read between its pixels, to `out` at `at`: its colour weighted by its
+ * opacity, then the opacity (so that cells average as the screen would show them). Outside, nothing.
+ */
 function colourAt(r: Raster, x: number, y: number, out: Float64Array, at: number, weight: number): void {
-  const { data, width, height, channels } = r;
+  const { data, width, height } = r;
   const gx = x - 0.5;
   const gy = y - 0.5;
   const x0 = Math.floor(gx);
   const y0 = Math.floor(gy);
-  const inside = x0 >= 0 && y0 >= 0 && x0 + 1 < width && y0 + 1 < height;
+  if (x0 < 0 || y0 < 0 || x0 + 1 >= width || y0 + 1 >= height) return;
   const fx = gx - x0;
   const fy = gy - y0;
-  const i = (y0 * width + x0) * channels;
-  const below = width * channels;
-  for (let c = 0; c < 3; c++) {
-    const v = inside
-      ? ((data[i + c] ?? 0) * (1 - fx) + (data[i + channels + c] ?? 0) * fx) * (1 - fy) +
-        ((data[i + below + c] ?? 0) * (1 - fx) + (data[i + below + channels + c] ?? 0) * fx) * fy
-      : 255;
-    out[at + c] = (out[at + c] ?? 0) + v * weight;
-  }
+  const i = (y0 * width + x0) * 4;
+  const below = width * 4;
+  add(data, i, (1 - fx) * (1 - fy) * weight, out, at);
+  add(data, i + 4, fx * (1 - fy) * weight, out, at);
+  add(data, i + below, (1 - fx) * fy * weight, out, at);
+  add(data, i + below + 4, fx * fy * weight, out, at);
 }
 
 /** A stage's view on the raster: its centre and side in pixels, and its turn (cosine and sine). */
 type Square = { cx: number; cy: number; side: number; cos: number; sin: number };
 
-/** A view of the raster read as `n`×`n` cells, each the mean of two points across it, as RGB triples. */
+/** A view of the raster read as `n`×`n` cells, each the mean of four points in it (colour by opacity, opacity). */
 function cellsOf(r: Raster, sq: Square, n: number): Float64Array {
-  const out = new Float64Array(n * n * 3);
+  const out = new Float64Array(n * n * 4);
   const step = sq.side / n;
   for (let j = 0; j < n; j++) {
     for (let i = 0; i < n; i++) {
-      for (const at of [0.25, 0.75]) {
+      for (let k = 0; k < 4; k++) {
         // A point of the view, about its centre; the picture under it lies turned back by the view's turn.
-        const u = (i + at) * step - sq.side / 2;
-        const v = (j + at) * step - sq.side / 2;
-        colourAt(r, sq.cx + u * sq.cos + v * sq.sin, sq.cy - u * sq.sin + v * sq.cos, out, (j * n + i) * 3, 0.5);
+        const u = (i + (k & 1 ? 0.75 : 0.25)) * step - sq.side / 2;
+        const v = (j + (k & 2 ? 0.75 : 0.25)) * step - sq.side / 2;
+        colourAt(r, sq.cx + u * sq.cos + v * sq.sin, sq.cy - u * sq.sin + v * sq.cos, out, (j * n + i) * 4, 0.25);
       }
     }
   }
@@ -100,8 +110,13 @@ export function flatShare(cells: Float64Array, n: number): number {
   for (let y = 0; y < n; y++) {
     for (let x = 0; x < n; x++) {
       if ((x + 0.5 - n / 2) ** 2 + (y + 0.5 - n / 2) ** 2 > (n / 2) ** 2) continue;
-      const i = (y * n + x) * 3;
-      const key = (step(cells[i] ?? 0) << 16) | (step(cells[i + 1] ?? 0) << 8) | step(cells[i + 2] ?? 0);
+      const i = (y * n + x) * 4;
+      // On the phone's white backdrop.
+      const clear = 255 * (1 - (cells[i + 3] ?? 0));
+      const key =
+        (step((cells[i] ?? 0) + clear) << 16) |
+        (step((cells[i + 1] ?? 0) + clear) << 8) |
+        step((cells[i + 2] ?? 0) + clear);
       counts.set(key, (counts.get(key) ?? 0) + 1);
       inside += 1;
     }
@@ -126,20 +141,26 @@ const linear = (v: number) => {
 };
 const encoded = (y: number) => 255 * (y <= 0.0031308 ? 12.92 * y : 1.055 * y ** (1 / 2.4) - 0.055);
 
-/** A stage's cells in grey as the round serves them: mirrored, brightened and lit by the look. */
+/** Lightness (L*, 0 to 100) of a luminance and back: a round's brightness scales its lightness. */
+const lightness = (y: number) => (y > 216 / 24389 ? 116 * Math.cbrt(y) - 16 : (y * 24389) / 27);
+const luminance = (l: number) => (l > 8 ? ((l + 16) / 116) ** 3 : (l * 27) / 24389);
+
+/** A stage's cells in grey as the round serves them: mirrored, brightened and lit by the look, on white. */
 function greyCopy(cells: Float64Array, look: RoundLook): Uint8Array {
   const out = new Uint8Array(CELLS * CELLS);
   const [dx, dy] = [Math.cos(look.lightFrom) * 2 * look.light, Math.sin(look.lightFrom) * 2 * look.light];
   for (let y = 0; y < CELLS; y++) {
     for (let x = 0; x < CELLS; x++) {
-      const from = (y * CELLS + (look.mirror ? CELLS - 1 - x : x)) * 3;
-      const grey = encoded(
-        0.2126 * linear(cells[from] ?? 0) +
-          0.7152 * linear(cells[from + 1] ?? 0) +
-          0.0722 * linear(cells[from + 2] ?? 0),
-      );
+      const from = (y * CELLS + (look.mirror ? CELLS - 1 - x : x)) * 4;
+      const opacity = cells[from + 3] ?? 0;
+      const clear = Math.max(opacity, 1e-6);
+      const y0 =
+        0.2126 * linear((cells[from] ?? 0) / clear) +
+        0.7152 * linear((cells[from + 1] ?? 0) / clear) +
+        0.0722 * linear((cells[from + 2] ?? 0) / clear);
+      const lit = encoded(Math.min(1, luminance(lightness(y0) * look.brightness)));
       const gain = 1 + ((x + 0.5) / CELLS - 0.5) * dx + ((y + 0.5) / CELLS - 0.5) * dy;
-      out[y * CELLS + x] = Math.min(255, Math.max(0, grey * look.brightness * gain));
+      out[y * CELLS + x] = Math.min(255, Math.max(0, opacity * Math.min(255, lit * gain) + (1 - opacity) * 255));
     }
   }
   return out;
@@ -159,24 +180,27 @@ function apart(a: Uint8Array, b: Uint8Array): number {
   return Math.sqrt(Math.min(straight, mirrored) / (CELLS * CELLS));
 }
 
-/** The whole picture on the phone's white backdrop, once for all the looks weighed for a round. */
+/** The whole picture with its transparency, once for all the looks weighed for a round. */
 async function wholeRaster(draw: Draw): Promise<Raster> {
   const { data, info } = await draw({ x: 0, y: 0, size: 1 }, SAMPLE)
-    .flatten({ background: '#ffffff' })
+    .ensureAlpha()
     .raw()
     .toBuffer({ resolveWithObject: true });
-  return { data, width: info.width, height: info.height, channels: info.channels };
+  return { data, width: info.width, height: info.height };
 }
 
 /** A look read from the whole picture's raster: its first stage's flatness and the grey copy of each stage. */
-function sample(raster: Raster, look: RoundLook): { flat: number; copies: StageCopies } {
+function sample(raster: Raster, look: RoundLook, evenFlat = false): { flat: number; copies: StageCopies } {
   const [cos, sin] = [Math.cos((look.turn * Math.PI) / 180), Math.sin((look.turn * Math.PI) / 180)];
   const squares = Array.from({ length: PICTURE_STAGES }, (_, k): Square => {
     const r = stageRegion(look, k);
     return { cx: (r.x + r.size / 2) * SAMPLE, cy: (r.y + r.size / 2) * SAMPLE, side: r.size * SAMPLE, cos, sin };
   });
-  const cells = squares.map((sq) => cellsOf(raster, sq, CELLS));
-  return { flat: flatShare(cells[0] as Float64Array, CELLS), copies: cells.map((c) => greyCopy(c, look)) };
+  const first = cellsOf(raster, squares[0] as Square, CELLS);
+  const flat = flatShare(first, CELLS);
+  // A flat first view is not weighed further: only its flatness counts.
+  if (flat >= TOO_FLAT && !evenFlat) return { flat, copies: [] };
+  return { flat, copies: squares.map((sq, k) => greyCopy(k === 0 ? first : cellsOf(raster, sq, CELLS), look)) };
 }
 
 /** How unlike every past round a look is: its nearest past twin, at the stage where they come closest. */
@@ -217,7 +241,7 @@ export async function chooseLook(
     const far = distance(copies, past);
     if (!farthest || far > farthest.far) farthest = { look, copies, far };
   }
-  const chosen = farthest ?? leastFlat;
-  if (!chosen) throw new Error('no look drawn');
-  return { look: chosen.look, copies: chosen.copies };
+  if (farthest) return { look: farthest.look, copies: farthest.copies };
+  if (!leastFlat) throw new Error('no look drawn');
+  return { look: leastFlat.look, copies: sample(raster, leastFlat.look, true).copies };
 }
