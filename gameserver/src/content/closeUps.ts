@@ -1,6 +1,7 @@
 import { createCipheriv, createHash } from 'node:crypto';
 import sharp, { type Sharp } from 'sharp';
 import { PICTURE_STAGES } from '../../../src/shared/pictureStages.ts';
+import { Lru } from './lru.ts';
 import type { MysteryRegion } from './types.ts';
 
 type Region = MysteryRegion;
@@ -174,18 +175,26 @@ export function stageRegion(look: RoundLook, stage: number, frame = { w: 1, h: 1
 const GRAIN = 5;
 /** Side of the round's tile of grain, repeated over the view. */
 const GRAIN_TILE = 256;
+/** The bytes a tile of grain is ciphered from, and the tiles of the rounds being made, shared by their stages. */
+const ZEROS = Buffer.alloc(GRAIN_TILE * GRAIN_TILE * 3);
+const grains = new Lru<string, Promise<Buffer>>(64);
 
 /**
  * The round's grain, drawn from its seed: a tile of bytes about mid-grey, which a hard-light blend turns into
  * a small step up or down of every pixel. The bytes come from a cipher stream, made natively and at once.
  */
-async function grainTile(seed: number, side: number): Promise<Buffer> {
+function grainTile(seed: number, side: number): Promise<Buffer> {
+  const kept = grains.get(`${seed}:${side}`);
+  if (kept) return kept;
   const key = createHash('sha256').update(`grain:${seed}`).digest().subarray(0, 16);
-  const bytes = createCipheriv('aes-128-ctr', key, Buffer.alloc(16)).update(Buffer.alloc(side * side * 3));
-  return sharp(bytes, { raw: { width: side, height: side, channels: 3 } })
+  const bytes = createCipheriv('aes-128-ctr', key, Buffer.alloc(16)).update(ZEROS.subarray(0, side * side * 3));
+  const made = sharp(bytes, { raw: { width: side, height: side, channels: 3 } })
     .linear(GRAIN / 127.5, 128 - GRAIN)
     .raw()
     .toBuffer();
+  made.catch(() => grains.delete(`${seed}:${side}`));
+  grains.set(`${seed}:${side}`, made);
+  return made;
 }
 
 /**
