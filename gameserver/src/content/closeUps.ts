@@ -254,7 +254,8 @@ export type Draw = (region: Region, px: number) => Sharp;
 
 /**
  * A stage's view, turned: the region is drawn wider by the square's diagonal about its centre, turned, and
- * its middle kept, so the turned view has no empty corners.
+ * its middle kept, so the turned view has no empty corners. libvips turns and crops in one go; the turned
+ * raster's side is known to within a pixel, which the diagonal's margin absorbs.
  */
 export async function turnedView(draw: Draw, look: RoundLook, stage: number, px: number): Promise<Sharp> {
   const r = stageRegion(look, stage);
@@ -262,15 +263,14 @@ export async function turnedView(draw: Draw, look: RoundLook, stage: number, px:
   const grow = Math.SQRT2;
   const wide = { x: r.x - (r.size * (grow - 1)) / 2, y: r.y - (r.size * (grow - 1)) / 2, size: r.size * grow };
   const big = Math.ceil(px * grow);
-  const turned = await draw(wide, big)
+  const angle = (look.turn * Math.PI) / 180;
+  const side = Math.ceil(big * (Math.abs(Math.cos(angle)) + Math.abs(Math.sin(angle))) - 1e-9);
+  const offset = Math.floor((side - px) / 2);
+  const view = await draw(wide, big)
     .rotate(look.turn, { background: { r: 0, g: 0, b: 0, alpha: 0 } })
+    .extract({ left: offset, top: offset, width: px, height: px })
     .raw()
     .toBuffer({ resolveWithObject: true });
-  const { width, height, channels } = turned.info;
-  return sharp(turned.data, { raw: { width, height, channels } }).extract({
-    left: Math.floor((width - px) / 2),
-    top: Math.floor((height - px) / 2),
-    width: px,
-    height: px,
-  });
+  const { width, height, channels } = view.info;
+  return sharp(view.data, { raw: { width, height, channels } });
 }
