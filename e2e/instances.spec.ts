@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { portsFree } from '../gameserver/src/testing/freePort.ts';
 import { buildSite, partyRoom } from '../scripts/bench-support.ts';
 import { type Deployment, missingForDeployment, startDeployment } from '../scripts/deploy/deployment.ts';
 import {
@@ -21,7 +22,8 @@ import {
 // channels land on both instances; one instance then dies mid-round and the party plays on through the other.
 
 const missing = missingForDeployment();
-// The ports after the main test server's own, and PostgreSQL 1000 above: each engineer's run keeps to its range.
+// The ports after the main test server's own, and PostgreSQL 1000 above: each engineer's run keeps to its range,
+// and a port that something else holds is traded for one the system gives.
 const PORT = Number(process.env.E2E_PORT ?? 4317) + 1;
 
 /** The instances (host:port) that answered this room's API requests since `since` (epoch ms), from nginx's log. */
@@ -50,9 +52,18 @@ test.describe('two instances behind nginx', () => {
     test.setTimeout(180_000);
     work = mkdtempSync(join(tmpdir(), 'tilvar-instances-'));
     const dist = join(work, 'dist');
+    const [port = PORT, ...others] = await portsFree([PORT, PORT + 1, PORT + 2, PORT + 1000]);
     // A build of its own: its links and channel point at the balancer.
-    buildSite(dist, PORT);
-    deployment = await startDeployment({ instances: 2, port: PORT, dist, roundSeconds: 120, workers: 1 });
+    buildSite(dist, port);
+    deployment = await startDeployment({
+      instances: 2,
+      port,
+      instancePorts: others.slice(0, 2),
+      postgresPort: others[2],
+      dist,
+      roundSeconds: 120,
+      workers: 1,
+    });
   });
   test.afterAll(async () => {
     await deployment?.stop();

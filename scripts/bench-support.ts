@@ -199,8 +199,10 @@ export type DeviceOptions = {
 };
 
 /**
- * In the page, before its scripts: `Date` runs `skew` ms off the machine's clock; nothing else changes. Page
- * source, not a function: the bundler's helpers that a function would carry do not exist in the page.
+ * In the page, before its scripts: `Date` runs `skew` ms off the machine's clock, and so does the origin of
+ * its steady clock (`performance.timeOrigin`, which a browser takes from the wall clock as the page opens);
+ * timers, frames and `performance.now()` run as they are. Page source, not a function: the bundler's
+ * helpers that a function would carry do not exist in the page.
  */
 const SKEW_DATE = (skew: number) => `(() => {
   const Real = Date;
@@ -210,6 +212,8 @@ const SKEW_DATE = (skew: number) => `(() => {
     static now() { return realNow() + ${skew}; }
   }
   globalThis.Date = Skewed;
+  const origin = performance.timeOrigin + ${skew};
+  Object.defineProperty(performance, 'timeOrigin', { get: () => origin, configurable: true });
 })()`;
 
 async function device(browser: Browser, origin: string, viewport: typeof PHONE, o: DeviceOptions) {
@@ -219,9 +223,13 @@ async function device(browser: Browser, origin: string, viewport: typeof PHONE, 
     const jitter = o.jitterMs;
     await context.route(/\/api\//, async (route) => {
       await sleep(Math.random() * jitter);
-      const response = await route.fetch();
-      await sleep(Math.random() * jitter);
-      await route.fulfill({ response });
+      try {
+        const response = await route.fetch();
+        await sleep(Math.random() * jitter);
+        await route.fulfill({ response });
+      } catch {
+        // The page went away (closed, or moved on) while its request was held: nobody waits for it.
+      }
     });
   }
   if (o.noChannel) await context.routeWebSocket(/\/app\//, (ws) => ws.close());

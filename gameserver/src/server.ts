@@ -9,6 +9,8 @@ import { type Limits, readEnvironment, resolveLimits } from './core/config.ts';
 import { addressKey } from './core/limiter.ts';
 import { trustedProxies } from './core/proxy.ts';
 import { openStorage } from './db/connect.ts';
+import { PostgresStorage } from './db/postgres/engine.ts';
+import { recordWaits } from './db/postgres/waits.ts';
 import type { Storage } from './db/storage.ts';
 import { findRoomById } from './game/records.ts';
 import { registerAccountRoutes } from './http/accountRoutes.ts';
@@ -205,6 +207,7 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
     databaseUrl: settings.databaseUrl,
     dbFile: settings.dbFile === ':memory:' ? settings.dbFile : resolve(settings.dbFile),
   });
+  if (db instanceof PostgresStorage) recordWaits(app, db, settings.instanceId);
   const addresses = siteAddressBook(settings);
   const realtime = channelFor(app, db, settings, addresses.list);
   const hashes = inlineHashes(distDir);

@@ -17,6 +17,8 @@ export type DeploymentOptions = {
   instances: number;
   /** The balancer's port, the site's address. The instances take the ports right after it. */
   port: number;
+  /** The instances' ports; by default the ones right after the balancer's. */
+  instancePorts?: number[];
   /** PostgreSQL's port; by default 1000 above the balancer's. */
   postgresPort?: number;
   /** The client built for `localhost:port`. */
@@ -71,7 +73,7 @@ export async function startDeployment(options: DeploymentOptions): Promise<Deplo
     const instance = (i: number) =>
       startInstance({
         id: `game-${i + 1}`,
-        port: options.port + 1 + i,
+        port: options.instancePorts?.[i] ?? options.port + 1 + i,
         databaseUrl,
         siteHost,
         dist: options.dist,

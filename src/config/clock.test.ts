@@ -1,5 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { _resetClockForTests, msUntilNextSecond, noteHttpServerTime, seedServerTime, serverNow } from './clock.ts';
+import {
+  _resetClockForTests,
+  msUntilNextLook,
+  noteHttpServerTime,
+  seedServerTime,
+  serverClockError,
+  serverNow,
+  TURN_LEAD_MS,
+} from './clock.ts';
 
 const NOW = 1_700_000_000_000;
 
@@ -25,50 +33,70 @@ describe('server clock', () => {
     expect(serverNow()).toBe(NOW + 1234);
   });
 
-  it('takes the server time to have been read halfway through the round trip', () => {
+  it('takes the server time to have been read halfway through the round trip, within its whole millisecond', () => {
     noteHttpServerTime(5_000, 1_000, 1_400);
-    expect(serverNow()).toBe(NOW + 5_000 - 1_200);
+    expect(serverNow()).toBe(NOW + 5_000.5 - 1_200);
+    // At most half the round trip either way, and the server's millisecond.
+    expect(serverClockError()).toBe(200.5);
   });
 
   it.each([
     {
-      name: 'the fastest round trip wins',
+      name: 'a later sample that no earlier one allows wins: a clock stepped in between',
       samples: [
         [100, 50],
         [200, 20],
         [300, 80],
       ],
-      offset: 200,
+      offset: 300.5,
     },
     {
-      name: 'the oldest of equally fast round trips wins',
+      name: 'the samples since the step pin the offset together; those before it are dropped',
       samples: [
-        [100, 30],
-        [200, 30],
-        [300, 30],
+        [100, 50],
+        [300, 40],
+        [310, 40],
+        [320, 60],
       ],
-      offset: 100,
+      offset: 305.5,
     },
     {
-      name: 'a negative round trip counts as 0 and wins',
+      name: 'a round trip measured backwards counts as an instant one at its midpoint',
       samples: [
         [100, 0.5],
         [-700, -40],
       ],
-      offset: -700,
+      offset: -699.5,
     },
   ])('$name', ({ samples, offset }) => {
     for (const [o, rtt] of samples) sample(o as number, rtt as number);
     expect(serverNow()).toBe(NOW + offset);
   });
 
-  it('keeps only the last 32 samples: the 33rd pushes the fastest out', () => {
-    sample(999, 1);
-    for (let i = 0; i < 31; i += 1) sample(100 + i, 50 - i);
-    expect(serverNow()).toBe(NOW + 999);
-    sample(500, 60);
-    // The samples left disagree (500 ± 30 against 130 ± 10): the fastest left decides.
-    expect(serverNow()).toBe(NOW + 130);
+  it('keeps only the last 64 samples: the 65th pushes the tightest out', () => {
+    sample(100, 2);
+    for (let i = 0; i < 63; i += 1) sample(105, 20);
+    expect(serverNow()).toBe(NOW + 100.5);
+    sample(105, 20);
+    expect(serverNow()).toBe(NOW + 105.5);
+  });
+
+  it('widens an old sample by the drift the clocks may have had since, so that it still counts', () => {
+    // Pins the offset to 100–101 ms; 100 s later the two clocks may have drifted 2 ms apart.
+    noteHttpServerTime(NOW + 100, NOW, NOW);
+    vi.advanceTimersByTime(100_000);
+    // This one allows 102–140 ms only: a drift of 1–2 ms, not a step.
+    noteHttpServerTime(Date.now() + 102, Date.now() - 37, Date.now());
+    expect(serverNow() - Date.now()).toBeCloseTo(102.5, 6);
+    expect(serverClockError()).toBeCloseTo(0.5, 6);
+  });
+
+  it('runs on undisturbed when someone sets the wall clock', () => {
+    sample(250, 10);
+    const before = serverNow();
+    vi.setSystemTime(NOW + 3_600_000);
+    vi.advanceTimersByTime(1000);
+    expect(serverNow()).toBe(before + 1000);
   });
 
   it('uses a seed until a round trip is measured, and ignores seeds after', () => {
@@ -78,7 +106,7 @@ describe('server clock', () => {
     expect(serverNow()).toBe(NOW + 4_000);
     sample(250, 10);
     seedServerTime(NOW + 9_000);
-    expect(serverNow()).toBe(NOW + 250);
+    expect(serverNow()).toBe(NOW + 250.5);
   });
 
   it.each([null, undefined, 0, Number.NaN, Number.POSITIVE_INFINITY])('ignores a seed of %s', (seed) => {
@@ -100,20 +128,24 @@ describe('server clock', () => {
       vi.advanceTimersByTime((out as number) + (back as number));
       noteHttpServerTime(server, sent, Date.now());
     }
-    // Together: at least 1000 − 10 (the fastest way back) and at most 1000 + 5 (the fastest way out).
-    expect(serverNow() - Date.now()).toBe(997.5);
+    // Together: at least 1000 − 10 (the fastest way back) and at most 1000 + 5 (the fastest way out)
+    // and the server's millisecond.
+    expect(serverNow() - Date.now()).toBeCloseTo(998, 1);
+    expect(serverClockError()).toBeCloseTo(8, 1);
   });
 });
 
-describe('the next second of a countdown', () => {
+describe('the next look of a countdown', () => {
   it.each([
     { left: 95_450, period: 250, wait: 250, why: 'a period when the second turns later' },
-    { left: 95_120, period: 250, wait: 121, why: 'just past the turn when it comes within the period' },
+    { left: 95_120, period: 250, wait: 95, why: 'a little ahead of a turn within the period, to aim it afresh' },
+    { left: 95_020, period: 250, wait: 20, why: 'right to the turn once that close' },
+    { left: 95_000.4, period: 250, wait: 1, why: 'never before the turn, not even by a fraction' },
     { left: 95_000, period: 250, wait: 250, why: 'a whole second away right at a turn' },
-    { left: 3_000, period: 1000, wait: 1000, why: 'the period even when the turn is a whole second away' },
+    { left: 3_000, period: 1000, wait: 1000 - TURN_LEAD_MS, why: 'a little ahead of a turn a whole period away' },
     { left: 0, period: 250, wait: 250, why: 'a period once the time is up' },
     { left: -500, period: 250, wait: 250, why: 'a period after the end' },
   ])('waits $wait ms with $left ms left: $why', ({ left, period, wait }) => {
-    expect(msUntilNextSecond(NOW + left, NOW, period)).toBe(wait);
+    expect(msUntilNextLook(NOW + left, NOW, period)).toBe(wait);
   });
 });

@@ -6,53 +6,92 @@ import { onVisible } from './visibility.ts';
  */
 
 /**
- * Thirty-two round trips (some 30–60 s of polling) pin the offset to a few
- * milliseconds even on a jittery network; clocks drift far less than that in the time.
+ * Some fifty quick round trips pin the offset to about a millisecond even on a
+ * link that jitters by a hundred; old samples lose their weight anyway as the clocks drift apart.
  */
-const MAX_SAMPLES = 32;
+const MAX_SAMPLES = 64;
+/**
+ * How fast two clocks may drift apart, in parts per million: a sample's bounds widen with its age, so
+ * a minute-old one no longer pins the offset tighter than a millisecond or so.
+ */
+const DRIFT_PPM = 20;
+/** The server's clock reads whole milliseconds: the instant it stamped lies up to this much after the stamp. */
+const SERVER_TICK_MS = 1;
 
 interface Sample {
-  /** Server clock minus local clock at the midpoint of the round trip. */
-  offset: number;
-  rtt: number;
+  /** The least and the most the offset (server clock minus local clock) can be, by this round trip alone. */
+  low: number;
+  high: number;
+  /** Local time of the answer: from then on, drift widens the bounds. */
+  at: number;
 }
 
 let samples: Sample[] = [];
 let offset = 0;
 let hasOffset = false;
-/** Width of the range every sample allows for the offset; infinite while the samples disagree or none exist. */
-let spread = Number.POSITIVE_INFINITY;
+/** Half the width of the range every sample allows for the offset: the most the estimate can be wrong. */
+let error = Number.POSITIVE_INFINITY;
 
 /**
- * The offset every sample allows at once. A round trip bounds the offset on
- * both sides (the server read its clock between the send and the arrival), so
- * a few jittery round trips together pin it far closer than the fastest one
- * alone: the estimate is the middle of the overlap of all their bounds, which
- * always lies inside the fastest sample's own bounds. When the bounds do not
- * overlap (the local clock was set meanwhile) the fastest sample decides.
+ * The device's clock as this module reads it: Unix milliseconds from the page's
+ * start, steady and finer than a millisecond. It never jumps when someone sets
+ * the wall clock, so a countdown runs on undisturbed; where the page has no such clock, the wall clock.
  */
-function bestOffset(list: readonly Sample[]): number {
-  let low = Number.NEGATIVE_INFINITY;
-  let high = Number.POSITIVE_INFINITY;
-  for (const s of list) {
-    low = Math.max(low, s.offset - s.rtt / 2);
-    high = Math.min(high, s.offset + s.rtt / 2);
-  }
-  spread = low <= high ? high - low : Number.POSITIVE_INFINITY;
-  if (low <= high) return (low + high) / 2;
-  // The fastest round trip has the least room for error; strict < keeps the oldest of equals.
-  let best = list[0] as Sample;
-  for (const s of list) if (s.rtt < best.rtt) best = s;
-  return best.offset;
+export function localNow(): number {
+  if (typeof performance === 'undefined' || typeof performance.timeOrigin !== 'number') return Date.now();
+  return performance.timeOrigin + performance.now();
 }
 
-/** Records one measured round trip whose answer carried the server's time. */
+/**
+ * The overlap of the bounds of the samples from `from` on, each widened by its
+ * drift since it was taken; null when they do not meet.
+ */
+function overlap(list: readonly Sample[], now: number, from = 0): { low: number; high: number } | null {
+  let low = Number.NEGATIVE_INFINITY;
+  let high = Number.POSITIVE_INFINITY;
+  for (let i = from; i < list.length; i++) {
+    const s = list[i] as Sample;
+    const drift = Math.max(0, now - s.at) * DRIFT_PPM * 1e-6;
+    low = Math.max(low, s.low - drift);
+    high = Math.min(high, s.high + drift);
+  }
+  return low <= high ? { low, high } : null;
+}
+
+/**
+ * A round trip bounds the offset on both sides (the server read its clock
+ * between the send and the arrival), so a few jittery round trips together pin
+ * it far closer than the fastest one alone: the estimate is the middle of the
+ * overlap of all their bounds. Bounds that do not meet mean that a clock
+ * stepped in between (a device waking from sleep, a server's clock set): the
+ * samples from the newest on back to the step decide, the older ones are dropped.
+ */
+function settle(now: number): void {
+  let from = samples.length - 1;
+  let range = overlap(samples, now, from) as { low: number; high: number };
+  while (from > 0) {
+    const wider = overlap(samples, now, from - 1);
+    if (wider === null) break;
+    range = wider;
+    from -= 1;
+  }
+  if (from > 0) samples = samples.slice(from);
+  offset = (range.low + range.high) / 2;
+  error = (range.high - range.low) / 2;
+}
+
+/**
+ * Records one measured round trip whose answer carried the server's time;
+ * `sentAtMs` and `receivedAtMs` are read from `localNow`.
+ */
 export function noteHttpServerTime(serverTimeMs: number, sentAtMs: number, receivedAtMs: number): void {
-  const rtt = Math.max(0, receivedAtMs - sentAtMs);
-  // The server read its clock, on average, halfway through the round trip.
-  samples.push({ offset: serverTimeMs - (sentAtMs + receivedAtMs) / 2, rtt });
+  // A round trip measured backwards counts as an instant one at its midpoint.
+  const middle = (sentAtMs + receivedAtMs) / 2;
+  const sent = Math.min(sentAtMs, middle);
+  const received = Math.max(receivedAtMs, middle);
+  samples.push({ low: serverTimeMs - received, high: serverTimeMs + SERVER_TICK_MS - sent, at: received });
   if (samples.length > MAX_SAMPLES) samples.shift();
-  offset = bestOffset(samples);
+  settle(received);
   hasOffset = true;
   expose();
 }
@@ -61,34 +100,53 @@ export function noteHttpServerTime(serverTimeMs: number, sentAtMs: number, recei
 export function seedServerTime(serverTimeMs: number | null | undefined): void {
   if (!serverTimeMs || !Number.isFinite(serverTimeMs)) return;
   if (samples.length > 0) return;
-  offset = serverTimeMs - Date.now();
+  offset = serverTimeMs - localNow();
   hasOffset = true;
   expose();
 }
 
 /** The estimated server time now, in milliseconds. */
 export function serverNow(): number {
-  return hasOffset ? Date.now() + offset : Date.now();
+  return hasOffset ? localNow() + offset : Date.now();
 }
 
+/** The most the estimate can be wrong by, in milliseconds; infinite until a round trip was measured. */
+export function serverClockError(): number {
+  return error;
+}
+
+/** How far ahead of a turn of the second a countdown wakes to aim that turn with the freshest estimate. */
+export const TURN_LEAD_MS = 25;
+/** A wait of `msUntilNextLook` at most this long sleeps to the turn itself. */
+export const TURN_WAIT_MAX_MS = TURN_LEAD_MS + 1;
+
 /**
- * Milliseconds until the seconds left before `endsAtMs` (server clock) next
- * change, at most `periodMs`: a countdown that sleeps exactly this long shows
- * each new second the moment it begins instead of up to a period late.
+ * Milliseconds a countdown to `endsAtMs` (server clock) sleeps before it looks
+ * again, at most `periodMs`. Ahead of each turn of the second it wakes
+ * `TURN_LEAD_MS` early, so that the estimate of that moment is the freshest;
+ * then it sleeps to the turn itself, rounded up so that it never shows the new
+ * second before the estimate says it has begun.
  */
-export function msUntilNextSecond(endsAtMs: number, serverNowMs: number, periodMs: number): number {
+export function msUntilNextLook(endsAtMs: number, serverNowMs: number, periodMs: number): number {
   const left = endsAtMs - serverNowMs;
   if (!(left > 0)) return periodMs;
-  const toBoundary = left % 1000 || 1000;
-  // One millisecond past the boundary, so that the tick reads the new second even on a coarse timer.
-  return Math.min(periodMs, toBoundary + 1);
+  const toTurn = left % 1000 || 1000;
+  const early = Math.floor(toTurn - TURN_LEAD_MS);
+  return Math.min(periodMs, early >= 1 ? early : Math.ceil(toTurn));
 }
 
 /** Quick samples a burst takes at least, and at most while the estimate is still loose. */
 export const BURST_SAMPLES = 5;
-export const BURST_MAX_SAMPLES = 24;
-/** A burst may stop early once the samples pin the offset within this range (so within half of it). */
-export const BURST_TIGHT_MS = 4;
+export const BURST_MAX_SAMPLES = 64;
+/** A burst may stop early once the samples pin the offset within this many milliseconds either way. */
+export const BURST_ERROR_MS = 1.5;
+/**
+ * …or once this many samples in a row have not narrowed it by `BURST_GAIN_MS`:
+ * no number of round trips pins it closer than the link's fastest way there and
+ * back, and a link with little jitter reaches that soon.
+ */
+export const BURST_PATIENCE = 8;
+export const BURST_GAIN_MS = 0.25;
 /** Pause between a burst's samples: one small read at a time, never a volley at the server. */
 export const BURST_GAP_MS = 100;
 
@@ -96,8 +154,8 @@ export const BURST_GAP_MS = 100;
  * Takes a short burst of round trips, one after another, each `probe` being a
  * request whose answer feeds `noteHttpServerTime` on its way back. A device that
  * enters a room or comes back into view needs its estimate right away, not after
- * the minute of polls that would otherwise pin it. A few more samples follow
- * while the link's jitter still leaves the offset loose. A failed probe just
+ * the minute of polls that would otherwise pin it. More samples follow while
+ * the link's jitter still leaves the offset loose and they still narrow it. A failed probe just
  * ends the burst; the polls go on feeding the clock.
  * Returns a function that cancels what is left of the burst.
  */
@@ -107,13 +165,20 @@ export function takeClockBurst(
   most = Math.max(least, BURST_MAX_SAMPLES),
 ): () => void {
   let taken = 0;
+  let stale = 0;
   let timer: ReturnType<typeof setTimeout> | null = null;
   let cancelled = false;
-  const wanted = () => taken < least || (taken < most && spread > BURST_TIGHT_MS);
+  const loose = () => error > BURST_ERROR_MS && stale < BURST_PATIENCE;
+  const wanted = () => taken < least || (taken < most && loose());
   const next = () => {
     timer = null;
     if (cancelled) return;
     taken += 1;
+    const before = error;
+    const judge = () => {
+      // Measured against the sample before, not the burst's start: after a clock step the bounds widen, then narrow again.
+      stale = error < before - BURST_GAIN_MS ? 0 : stale + 1;
+    };
     let answer: Promise<unknown>;
     try {
       answer = probe();
@@ -122,6 +187,7 @@ export function takeClockBurst(
     }
     answer.then(
       () => {
+        judge();
         if (!cancelled && wanted()) timer = setTimeout(next, BURST_GAP_MS);
       },
       () => {},
@@ -152,19 +218,22 @@ export function keepClockFresh(probe: () => Promise<unknown>): () => void {
 }
 
 /**
- * Shows the current estimate (server minus local clock, ms) on the page's root
- * element as `data-server-offset`, so that a benchmark can read what the page
- * itself believes instead of guessing it. Harmless and cheap: one attribute,
- * written only when a sample or seed arrives.
+ * Shows the current estimate (server clock minus `localNow`, ms) on the page's
+ * root element as `data-server-offset`, and the most it can be wrong by as
+ * `data-server-error`, so that a benchmark can read what the page itself
+ * believes instead of guessing it. Harmless and cheap: two attributes, written
+ * only when a sample or seed arrives.
  */
 function expose(): void {
   if (typeof document === 'undefined') return;
-  document.documentElement.dataset.serverOffset = offset.toFixed(1);
+  const root = document.documentElement.dataset;
+  root.serverOffset = offset.toFixed(2);
+  root.serverError = Number.isFinite(error) ? error.toFixed(2) : 'unknown';
 }
 
 export function _resetClockForTests(): void {
   samples = [];
   offset = 0;
   hasOffset = false;
-  spread = Number.POSITIVE_INFINITY;
+  error = Number.POSITIVE_INFINITY;
 }

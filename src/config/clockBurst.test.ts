@@ -4,6 +4,7 @@ import {
   _resetClockForTests,
   BURST_GAP_MS,
   BURST_MAX_SAMPLES,
+  BURST_PATIENCE,
   BURST_SAMPLES,
   keepClockFresh,
   noteHttpServerTime,
@@ -50,19 +51,28 @@ function jitteryProbe(legs: ReadonlyArray<readonly [up: number, down: number]>) 
 const error = () => Math.abs(serverNow() - Date.now() - TRUE_OFFSET);
 
 describe('a burst of clock samples', () => {
+  const steady = (leg: number) => [[leg, leg]] as const;
+  // Each round trip 1 ms quicker each way than the one before, so each narrows the offset.
+  const quickening = Array.from({ length: 80 }, (_, i) => [100 - i, 100 - i] as const);
   it.each([
-    { name: 'a quick link pins the offset with the least samples', leg: 1, calls: BURST_SAMPLES },
-    { name: 'a slow one takes a few more, up to a cap', leg: 10, calls: BURST_MAX_SAMPLES },
-  ])('takes its samples one at a time, spaced, and stops: $name', async ({ leg, calls }) => {
-    const { probe, mostInFlight } = jitteryProbe([[leg, leg]]);
+    { name: 'a quick link pins the offset with the least samples', legs: steady(1), calls: BURST_SAMPLES },
+    {
+      name: 'a slow one goes on until that many samples in a row no longer narrow it',
+      legs: steady(10),
+      calls: 1 + BURST_PATIENCE,
+    },
+    { name: 'one whose every sample narrows it goes on up to a cap', legs: quickening, calls: BURST_MAX_SAMPLES },
+  ])('takes its samples one at a time, spaced, and stops: $name', async ({ legs, calls }) => {
+    const { probe, mostInFlight } = jitteryProbe(legs);
+    const first = 2 * (legs[0]?.[0] ?? 0);
     takeClockBurst(probe);
     expect(probe).toHaveBeenCalledTimes(1);
     // Each sample waits for the answer before it, then a pause.
-    await vi.advanceTimersByTimeAsync(2 * leg + BURST_GAP_MS - 1);
+    await vi.advanceTimersByTimeAsync(first + BURST_GAP_MS - 1);
     expect(probe).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(1);
     expect(probe).toHaveBeenCalledTimes(2);
-    await vi.advanceTimersByTimeAsync(10_000);
+    await vi.advanceTimersByTimeAsync(60_000);
     expect(probe).toHaveBeenCalledTimes(calls);
     expect(mostInFlight()).toBe(1);
   });
@@ -125,16 +135,19 @@ describe('keeping the clock fresh', () => {
 
   it('takes a burst at once and again each time the page comes back into view, until stopped', async () => {
     const { probe } = jitteryProbe([[10, 10]]);
+    // The first burst narrows the offset once, then runs out of patience; a later one, on the same link, at once.
+    const first = 1 + BURST_PATIENCE;
+    const again = BURST_PATIENCE;
     const stop = keepClockFresh(probe);
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(probe).toHaveBeenCalledTimes(BURST_MAX_SAMPLES);
+    expect(probe).toHaveBeenCalledTimes(first);
 
     show('hidden');
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(probe).toHaveBeenCalledTimes(BURST_MAX_SAMPLES);
+    expect(probe).toHaveBeenCalledTimes(first);
     show('visible');
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(probe).toHaveBeenCalledTimes(2 * BURST_MAX_SAMPLES);
+    expect(probe).toHaveBeenCalledTimes(first + again);
 
     // Back into view in the middle of a burst: the old one gives way, so the link carries one at a time.
     show('hidden');
@@ -143,12 +156,12 @@ describe('keeping the clock fresh', () => {
     show('hidden');
     show('visible');
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(probe).toHaveBeenCalledTimes(3 * BURST_MAX_SAMPLES + 2);
+    expect(probe).toHaveBeenCalledTimes(first + 2 * again + 2);
 
     stop();
     show('hidden');
     show('visible');
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(probe).toHaveBeenCalledTimes(3 * BURST_MAX_SAMPLES + 2);
+    expect(probe).toHaveBeenCalledTimes(first + 2 * again + 2);
   });
 });

@@ -1,4 +1,6 @@
-import { msUntilNextSecond, seedServerTime, serverNow } from '../config/clock.ts';
+import { msUntilNextLook, seedServerTime, serverNow } from '../config/clock.ts';
+import { lookAfter } from '../config/frames.ts';
+import { onVisible } from '../config/visibility.ts';
 import type { GameStoreApi } from './gameState.ts';
 import type { TimerHandle } from './sessionTypes.ts';
 
@@ -20,12 +22,15 @@ export interface Countdown {
 export function createCountdown(store: GameStoreApi): Countdown {
   let running: TimerHandle | null = null;
   let pending: TimerHandle | null = null;
+  let stopVisible: (() => void) | null = null;
 
   function stop(): void {
     if (running === null) return;
     clearTimeout(pending ?? running);
+    stopVisible?.();
     running = null;
     pending = null;
+    stopVisible = null;
   }
 
   function start(seconds: number, endsAtMs?: number | null, serverTimeMs?: number | null): void {
@@ -35,12 +40,12 @@ export function createCountdown(store: GameStoreApi): Countdown {
     const endsAt = endsAtMs ?? 0;
     const aligned = endsAt !== 0 && !!serverTimeMs;
     if (aligned) seedServerTime(serverTimeMs);
-    // Aligned ticks still come at least every 250 ms, but each lands just after a
+    // Aligned ticks still come at least every 250 ms, but one lands right as each
     // second of the server clock begins, so every screen turns over together.
-    const delay = () => (aligned ? msUntilNextSecond(endsAt, serverNow(), ALIGNED_PERIOD_MS) : PLAIN_PERIOD_MS);
+    const delay = () => (aligned ? msUntilNextLook(endsAt, serverNow(), ALIGNED_PERIOD_MS) : PLAIN_PERIOD_MS);
     const tick = () => {
       if (running !== handle) return;
-      pending = setTimeout(tick, delay());
+      pending = lookAfter(tick, delay());
       const s = store.getState();
       if (s.status !== 'playing') return;
       if (s.redFound || s.blueFound || s.timerRemaining <= 0) {
@@ -54,9 +59,16 @@ export function createCountdown(store: GameStoreApi): Countdown {
         store.setState({ timerRemaining: s.timerRemaining - 1 });
       }
     };
-    const handle: TimerHandle = setTimeout(tick, delay());
+    const handle: TimerHandle = lookAfter(tick, delay());
     running = handle;
     pending = handle;
+    // A page put away has its timers held back: coming into view it shows the right second at once.
+    if (aligned)
+      stopVisible = onVisible(() => {
+        if (running !== handle) return;
+        clearTimeout(pending ?? handle);
+        tick();
+      });
   }
 
   return { start, stop, handle: () => running };

@@ -15,8 +15,7 @@ const url = stagedUrl([`/media/${A}`, `/media/${B}`, `/media/${C}`], [0, NOW + S
 const shown = () => screen.getByRole('img', { name: 'صورة' });
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(NOW);
+  vi.useFakeTimers({ now: NOW });
   _resetClockForTests();
   noteHttpServerTime(NOW + SKEW, NOW, NOW);
 });
@@ -61,7 +60,7 @@ describe('the stages of a round picture', () => {
   });
 
   it('opens on the stage the round is at when the screen comes late', () => {
-    vi.setSystemTime(NOW + 45_000);
+    vi.advanceTimersByTime(45_000);
     render(<StagedImage url={url} alt="صورة" className="pic" />);
     expect(shown().getAttribute('src')).toBe(`/media/${B}`);
   });

@@ -1,6 +1,6 @@
 import { Logo } from '../kit/Logo.tsx';
-import { formatCountdown, isLastSeconds } from './formatCountdown.ts';
 import { RoomMenuButton } from './RoomMenuSheet.tsx';
+import { RoundCountdown } from './RoundCountdown.tsx';
 
 export type RoundBadge = 'arbitre' | 'host' | null;
 
@@ -8,15 +8,13 @@ interface RoundHeaderProps {
   currentRound: number;
   maxRounds: number;
   themeName: string | null;
-  timerRemaining: number;
   badge: RoundBadge;
   /** Opens the room's menu (its code, leaving). */
   onMenu?: () => void;
 }
 
 /** Round number, category, countdown and who the viewer is. */
-export function RoundHeader({ currentRound, maxRounds, themeName, timerRemaining, badge, onMenu }: RoundHeaderProps) {
-  const warning = isLastSeconds(timerRemaining);
+export function RoundHeader({ currentRound, maxRounds, themeName, badge, onMenu }: RoundHeaderProps) {
   return (
     <header className="grid grid-cols-[1fr_auto_1fr] items-center gap-2">
       <p className="line-clamp-2 min-w-0 text-sm leading-snug font-bold text-white/90">
@@ -34,15 +32,7 @@ export function RoundHeader({ currentRound, maxRounds, themeName, timerRemaining
           </>
         ) : null}
       </p>
-      {/* A timer role is never announced on each tick; the label names it for whoever looks. */}
-      <span
-        role="timer"
-        aria-label="الوقت المتبقي"
-        dir="ltr"
-        className={`rounded-2xl bg-white px-3 py-1.5 font-title text-3xl font-bold tabular-nums leading-none shadow-md ${warning ? 'text-[#c2361f]' : 'text-brand-bold'}`}
-      >
-        <span className={warning ? 'mx-blink' : undefined}>{formatCountdown(timerRemaining)}</span>
-      </span>
+      <RoundCountdown />
       <div className="flex min-w-0 items-center justify-end gap-1.5">
         {badge ? (
           <span className="rounded-full bg-brand-playful px-3 py-1 text-sm font-bold text-brand-bold">

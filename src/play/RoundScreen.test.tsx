@@ -9,6 +9,16 @@ import { RoundScreen } from './RoundScreen.tsx';
 
 vi.mock('../server/api.ts', () => import('../testing/mockServerModules.ts').then((m) => m.apiModule()));
 vi.mock('../shell/bridge.ts', () => ({ haptic: vi.fn() }));
+const { scoreboardDrawn } = vi.hoisted(() => ({ scoreboardDrawn: vi.fn() }));
+vi.mock('./RoundScoreboard.tsx', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./RoundScoreboard.tsx')>();
+  return {
+    RoundScoreboard: (props: Parameters<typeof real.RoundScoreboard>[0]) => {
+      scoreboardDrawn();
+      return real.RoundScoreboard(props);
+    },
+  };
+});
 
 /** The brief requests the screen made, oldest first. */
 const briefCalls = () => fakeServer.callsOf('getBrief');
@@ -276,6 +286,15 @@ describe('the countdown', () => {
     expect(timer.getAttribute('aria-live')).not.toBe('polite');
     expect(timer.querySelector('.mx-blink') !== null).toBe(warning);
     expect(timer.className.includes('text-[#c2361f]')).toBe(warning);
+  });
+
+  it('redraws itself alone at each new second, not the round screen around it', () => {
+    setRound({ ...ROLES.player, timerRemaining: 15 });
+    render(<RoundScreen />);
+    const drawn = scoreboardDrawn.mock.calls.length;
+    for (const seconds of [14, 13, 12, 11]) update({ timerRemaining: seconds });
+    expect(screen.getByRole('timer', { name: 'الوقت المتبقي' }).textContent).toBe('00:11');
+    expect(scoreboardDrawn.mock.calls.length).toBe(drawn);
   });
 
   it.each([

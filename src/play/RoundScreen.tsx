@@ -33,7 +33,8 @@ const roundView = (st: GameStore) => ({
   maxRounds: st.maxRounds,
   themeName: st.themeName,
   themeEmoji: st.themeEmoji,
-  timerRemaining: st.timerRemaining,
+  // Whether the time is up, not the seconds: the countdown alone redraws each second.
+  timeUp: isTimeUp(st.timerRemaining),
   teamNames: st.teamNames,
   redScore: st.redScore,
   blueScore: st.blueScore,
@@ -64,7 +65,7 @@ export function RoundScreen() {
   const briefHidden = hostArbitre && !briefShown;
   const { brief, loading } = useArbitreBrief(briefHidden ? null : briefTeam, s.roomCode, s.playerId, s.currentRound);
 
-  const timeUp = isTimeUp(s.timerRemaining);
+  const timeUp = s.timeUp;
   const watching = s.isHost || ownTeam ? null : watchingLine(s.pendingTeam, s.teamNames, s.roomMode);
   const photo = ownTeam === 'red' ? s.redPhotoUrl : ownTeam === 'blue' ? s.bluePhotoUrl : null;
 
@@ -75,7 +76,6 @@ export function RoundScreen() {
           currentRound={s.currentRound}
           maxRounds={s.maxRounds}
           themeName={s.themeName}
-          timerRemaining={s.timerRemaining}
           badge={s.isHost ? (hostArbitre ? 'arbitre' : 'host') : null}
           onMenu={() => actions.setSheet('room')}
         />

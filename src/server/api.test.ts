@@ -18,7 +18,7 @@ vi.mock('../config/settings.ts', () => ({
   REVERB_KEY: 'unused',
 }));
 
-vi.mock('../config/clock.ts', () => ({ noteHttpServerTime: vi.fn() }));
+vi.mock('../config/clock.ts', () => ({ noteHttpServerTime: vi.fn(), localNow: () => Date.now() }));
 
 interface Received {
   method: string;

@@ -1,4 +1,4 @@
-import { noteHttpServerTime } from '../config/clock.ts';
+import { localNow, noteHttpServerTime } from '../config/clock.ts';
 import { API_URL } from '../config/settings.ts';
 import { getAuthToken, getPlayerSecret } from '../config/storage.ts';
 import type { LoginBody, OwnEntryInput, RegisterBody, SettingsInput, WireId } from '../shared/wire.ts';
@@ -79,7 +79,7 @@ function noteServerTime(body: unknown, startedAtMs: number): void {
   const holder = typeof gameState === 'object' && gameState !== null ? gameState : body;
   const serverTime = (holder as { server_time_ms?: unknown }).server_time_ms;
   if (typeof serverTime !== 'number' || !Number.isFinite(serverTime) || serverTime === 0) return;
-  noteHttpServerTime(serverTime, startedAtMs, Date.now());
+  noteHttpServerTime(serverTime, startedAtMs, localNow());
 }
 
 function decode(text: string): { ok: true; value: unknown } | { ok: false } {
@@ -144,7 +144,7 @@ async function exchange<T>(
 }
 
 async function request(method: Method, path: string, options: RequestOptions = {}): Promise<unknown> {
-  const startedAtMs = Date.now();
+  const startedAtMs = localNow();
   const { status, text } = await exchange(method, path, options, async (r) => ({
     status: r.status,
     text: await r.text(),

@@ -16,8 +16,7 @@ const timer = () => screen.getByRole('timer', { name: 'الوقت المتبقي
 const timeUpBanner = () => screen.queryByText('انتهى الوقت — بانتظار المضيف ليكشف النتيجة');
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(NOW);
+  vi.useFakeTimers({ now: NOW });
   _resetClockForTests();
 });
 

@@ -10,7 +10,9 @@ import { TvScore } from './TvScore.tsx';
 import { useTvCountdown } from './useTvCountdown.ts';
 import { useTvStore } from './useTvStore.ts';
 
-function Countdown({ seconds }: { seconds: number }) {
+/** The countdown alone is drawn again each second, not the screen around it. */
+function Countdown() {
+  const seconds = useTvCountdown();
   const look = countdownLook(seconds);
   return (
     <div
@@ -30,8 +32,7 @@ function Countdown({ seconds }: { seconds: number }) {
 /** A round under way: the two blurred photos, the countdown and the score. */
 export function TvGameScreen() {
   const s = useTvStore();
-  const seconds = useTvCountdown();
-  const timeUp = countdownLook(seconds) === 'timeup';
+  const timeUp = useTvCountdown(countdownLook) === 'timeup';
   useEffect(shellLaterWanted, []);
 
   return (
@@ -41,7 +42,7 @@ export function TvGameScreen() {
         <span className="tv-pill justify-self-start text-[1.5rem]">
           <bdi className="min-w-0 truncate">{s.themeName ?? 'تيلفار'}</bdi>
         </span>
-        <Countdown seconds={seconds} />
+        <Countdown />
         <span className="tv-pill justify-self-end text-[1.5rem]">
           <TvRoundOf round={s.currentRound} of={s.maxRounds} />
         </span>

@@ -3,6 +3,7 @@ import {
   _resetClockForTests,
   BURST_GAP_MS,
   BURST_MAX_SAMPLES,
+  BURST_PATIENCE,
   noteHttpServerTime,
   serverNow,
 } from '../config/clock.ts';
@@ -35,8 +36,7 @@ const clearCalls = () => {
 };
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(NOW);
+  vi.useFakeTimers({ now: NOW });
   _resetClockForTests();
   server.reset();
   server.always('getRoom', roomAnswer());
@@ -139,7 +139,7 @@ describe('the clock of the room shown', () => {
     server.always('getRoom', roomAnswer());
     await useTvStore.getState().loadRoom('ABCD');
     await vi.advanceTimersByTimeAsync(BURST_MAX_SAMPLES * BURST_GAP_MS);
-    expect(server.callsOf('sampleClock')).toEqual(Array(BURST_MAX_SAMPLES).fill([]));
+    expect(server.callsOf('sampleClock')).toEqual(Array(BURST_PATIENCE).fill([]));
 
     clearCalls();
     await useTvStore.getState().loadRoom('ABCD');
@@ -147,7 +147,7 @@ describe('the clock of the room shown', () => {
     await useTvStore.getState().loadRoom('ABCD');
     await vi.advanceTimersByTimeAsync(BURST_MAX_SAMPLES * BURST_GAP_MS);
     // The first load's burst gave way to the second's after two samples.
-    expect(server.callsOf('sampleClock')).toHaveLength(2 + BURST_MAX_SAMPLES);
+    expect(server.callsOf('sampleClock')).toHaveLength(2 + BURST_PATIENCE);
 
     clearCalls();
     await useTvStore.getState().loadRoom('ABCD');
@@ -479,11 +479,13 @@ describe('synchronisation decisions', () => {
 
   it('a seed does not move a clock that has measured a round trip', async () => {
     noteHttpServerTime(NOW + 100, NOW - 10, NOW + 10);
+    const measured = serverNow();
+    expect(measured).toBeCloseTo(NOW + 100, -1);
     useTvStore.setState({ roomCode: 'ABCD', status: 'lobby' });
     server.always('getRoom', roomAnswer({ status: 'playing' }));
     server.always('getGameState', gameAnswer(ROUND));
     await useTvStore.getState().sync();
-    expect(serverNow()).toBe(NOW + 100);
+    expect(serverNow()).toBe(measured);
   });
 
   it.each([

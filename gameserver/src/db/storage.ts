@@ -13,6 +13,16 @@ export interface Statement {
   get(...params: unknown[]): unknown;
   all(...params: unknown[]): unknown[];
   run(...params: unknown[]): RunResult;
+  /** `get` without holding the thread, outside any transaction, where the engine can (see `readWithoutWaiting`). */
+  getAwaited?(...params: unknown[]): Promise<unknown>;
+}
+
+/**
+ * A read that can wait for its answer, outside any transaction: over connections of their own on an engine
+ * whose statements would otherwise hold the thread for a round trip, at once on SQLite.
+ */
+export function readWithoutWaiting(statement: Statement, ...params: unknown[]): Promise<unknown> {
+  return statement.getAwaited ? statement.getAwaited(...params) : Promise.resolve(statement.get(...params));
 }
 
 export interface Storage {

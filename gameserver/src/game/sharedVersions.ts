@@ -34,10 +34,44 @@ export function servingRequest<T>(arrivedAt: number, run: () => T): T {
   }
 }
 
-const READ = 'SELECT version FROM poll_versions WHERE room_id = $1';
+const READ = 'SELECT version FROM poll_versions WHERE room_id = ?';
+const READ_MANY = 'SELECT room_id, version FROM poll_versions WHERE room_id = ANY($1::bigint[])';
+/** Reads ahead asked while one batch is on its way go in the next; a batch reads at most this many rooms. */
+const BATCH = 200;
+
+type Versions = Map<number, number>;
+
+/**
+ * Reads ahead of many polls go to the database together: the ones asked while the connection is busy
+ * wait for one query of all their rooms, so that a poll costs the thread a share of a query. Each batch
+ * is sent after every request in it arrived, which is all a version read ahead must be.
+ */
+function batchedReads(read: (ids: number[]) => Promise<Versions>) {
+  let next: { ids: Set<number>; at: number; done: Promise<Versions> } | undefined;
+  let sending: Promise<unknown> = Promise.resolve();
+  return (id: number): { at: Promise<number>; versions: Promise<Versions> } => {
+    if (!next || next.ids.size >= BATCH) {
+      const batch = { ids: new Set<number>(), at: 0, done: Promise.resolve(new Map() as Versions) };
+      batch.done = sending.then(() => {
+        if (next === batch) next = undefined;
+        batch.at = performance.now();
+        return read([...batch.ids]);
+      });
+      sending = batch.done.catch(() => undefined);
+      next = batch;
+    }
+    const batch = next;
+    batch.ids.add(id);
+    return { at: batch.done.then(() => batch.at), versions: batch.done };
+  };
+}
 
 export function sharedVersions(db: PostgresStorage): SharedVersions {
-  const version = db.prepare(READ.replace('$1', '?'));
+  const version = db.prepare(READ);
+  const readAhead = batchedReads(async (ids) => {
+    const { rows } = await db.awaited().query<{ room_id: number; version: number }>(READ_MANY, [ids]);
+    return new Map(rows.map((r) => [r.room_id, r.version]));
+  });
   const seen = new Map<number, number | 'mixed'>();
   // Read once per room in a stretch of code without a pause, unless this connection wrote meanwhile.
   const known = new Map<number, { version: number; writes: number }>();
@@ -75,13 +109,13 @@ export function sharedVersions(db: PostgresStorage): SharedVersions {
       ahead.delete(id);
     },
     async prefetch(id) {
-      const at = performance.now();
       const writes = db.writes;
-      const row = (await db.awaited().query<{ version: number }>(READ, [id])).rows[0];
+      const asked = readAhead(id);
+      const [versions, at] = [await asked.versions, await asked.at];
       const previous = ahead.get(id);
       if (previous && previous.at > at) return;
       if (ahead.size > 10_000) ahead.clear();
-      ahead.set(id, { version: row?.version ?? 0, writes, at });
+      ahead.set(id, { version: versions.get(id) ?? 0, writes, at });
     },
   };
 }

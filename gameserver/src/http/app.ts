@@ -82,8 +82,9 @@ export function createFastify(
 /**
  * Every API route's handler runs again from the start when its action read a
  * room that another instance changed before the action could commit. On a
- * shared database a poll of a room this instance knows reads the room's
- * version ahead, without holding the thread, once the request has arrived.
+ * shared database a request of a room this instance knows (a poll or an
+ * action) reads the room's version ahead, without holding the thread, once
+ * the request has arrived; an action's transaction checks it again.
  */
 function retryingActions(app: FastifyInstance, ctx: ServerContext): void {
   const arrivals = new WeakMap<object, number>();
@@ -91,7 +92,7 @@ function retryingActions(app: FastifyInstance, ctx: ServerContext): void {
     arrivals.set(request, performance.now());
   });
   app.addHook('preHandler', async (request) => {
-    const code = request.method === 'GET' ? codeOf(request) : null;
+    const code = codeOf(request);
     if (code) await prefetchRoomVersion(ctx.db, code);
   });
   app.addHook('onRoute', (route) => {

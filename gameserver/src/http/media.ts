@@ -10,6 +10,7 @@ import { lookSeed, mediaTokenOf, STAGE_LEAD_MS, stageOfToken, stageOpen, stagesO
 import type { Personality } from '../content/types.ts';
 import type { ServerContext } from '../context.ts';
 import { DomainError } from '../core/errors.ts';
+import { readWithoutWaiting } from '../db/storage.ts';
 import { queries, type Round } from '../game/records.ts';
 import { onRoundEnded, onRoundStarted } from '../game/roundHooks.ts';
 import { readPhotoFile } from '../own/photoStore.ts';
@@ -81,7 +82,9 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: ServerContext, re
   app.get('/media/:token', async (request, reply) => {
     const token = (request.params as { token?: string }).token ?? '';
     if (!TOKEN.test(token)) notFound(reply);
-    const round = queries(ctx.db).roundByToken.get({ token: mediaTokenOf(token) }) as Round | undefined;
+    const round = (await readWithoutWaiting(queries(ctx.db).roundByToken, { token: mediaTokenOf(token) })) as
+      | Round
+      | undefined;
     const which = round && pictureOfToken(round, token);
     if (!round || !which || !servable(round, which, ctx.now())) notFound(reply);
     // Kept past its bound or made before a restart: the whole round is queued again, each job once. Instances

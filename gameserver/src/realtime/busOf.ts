@@ -17,8 +17,9 @@ export function busOf(
   forgotten: (topic: string) => void,
 ): EventBus {
   if (!settings.databaseUrl) return localBus(deliver);
-  // The bus sends one of two statements per action: each is prepared once on the game's connection.
-  const prepared = new Map<string, Statement>();
+  // The bus sends one of two statements per action: each is prepared once on the game's connection, and
+  // goes with the transaction's COMMIT (an engine that can carry it there) rather than in a wait of its own.
+  const prepared = new Map<string, Statement & { defer?(...values: unknown[]): void }>();
   return pgBus({
     connectionString: settings.databaseUrl,
     execute({ text, values }) {
@@ -27,7 +28,8 @@ export function busOf(
         statement = db.prepare(text);
         prepared.set(text, statement);
       }
-      statement.get(...values);
+      if (statement.defer) statement.defer(...values);
+      else statement.get(...values);
     },
     deliver,
     forgotten,

@@ -109,6 +109,74 @@ describe.skipIf(!postgresBin())('the PostgreSQL engine', () => {
     expect({ outcome, runs }).toEqual({ outcome: 'full', runs: 2 });
     expect(db.prepare('SELECT name FROM seats WHERE room = 4').all()).toEqual([{ name: 'there' }]);
   });
+
+  describe('statements whose answers nobody reads', () => {
+    const waitsOf = (work: () => void) => {
+      const steps: number[] = [];
+      db.onWait = (s) => steps.push(s.length);
+      try {
+        work();
+      } finally {
+        db.onWait = undefined;
+      }
+      return steps;
+    };
+    const adding = () =>
+      db.prepare('INSERT INTO seats (room, name) VALUES (?, ?)') as ReturnType<typeof db.prepare> & {
+        defer(...args: unknown[]): void;
+      };
+    const namesIn = (room: number) =>
+      (db.prepare('SELECT name FROM seats WHERE room = ? ORDER BY name').all(room) as { name: string }[]).map(
+        (r) => r.name,
+      );
+
+    it('go with the next statement: BEGIN with the first, the deferred ones with COMMIT; nothing asked, nothing sent', () => {
+      const add = adding();
+      const waits = waitsOf(() =>
+        db.transaction(() => {
+          add.run(6, 'read and written');
+          db.transaction(() => add.defer(6, 'deferred in a savepoint'))();
+          add.defer(6, 'deferred');
+        })(),
+      );
+      // [BEGIN, INSERT], [SAVEPOINT, INSERT, RELEASE, INSERT, COMMIT]
+      expect(waits).toEqual([2, 5]);
+      expect(namesIn(6)).toEqual(['deferred', 'deferred in a savepoint', 'read and written']);
+      expect(waitsOf(() => db.transaction(() => 'nothing asked')())).toEqual([]);
+    });
+
+    it('fail their transaction when one fails, with nothing of it committed', () => {
+      const add = adding();
+      expect(() =>
+        db.transaction(() => {
+          add.run(7, 'written first');
+          add.defer(7, null);
+        })(),
+      ).toThrow(/null value/);
+      expect(namesIn(7)).toEqual([]);
+      // The connection goes on: the next transaction commits.
+      db.transaction(() => add.run(7, 'next'))();
+      expect(namesIn(7)).toEqual(['next']);
+    });
+
+    it('are dropped with a savepoint rolled back before any of it reached the database', () => {
+      const add = adding();
+      const waits = waitsOf(() =>
+        db.transaction(() => {
+          add.run(8, 'kept');
+          expect(() =>
+            db.transaction(() => {
+              add.defer(8, 'rolled back');
+              throw new Error('refused');
+            })(),
+          ).toThrow('refused');
+          add.defer(8, 'after');
+        })(),
+      );
+      expect(waits).toEqual([2, 2]);
+      expect(namesIn(8)).toEqual(['after', 'kept']);
+    });
+  });
 });
 
 type Shape = { tables: Record<string, string[]>; indexes: string[] };

@@ -1,12 +1,13 @@
-import { MessageChannel, type MessagePort, receiveMessageOnPort, Worker } from 'node:worker_threads';
 import pg from 'pg';
 import type { RunResult, Statement, Storage } from '../storage.ts';
 import { bind, type Schema, type Translated, translate } from './dialect.ts';
+import { ConnectionThread, type Step, sleep } from './thread.ts';
 
 /**
  * PostgreSQL behind the same synchronous interface as SQLite. A worker thread
  * holds the connection (pg is asynchronous); each query is posted to it and
- * the main thread sleeps on a shared flag until the answer is there. One
+ * the main thread sleeps on a shared flag until the answer is there
+ * (thread.ts), with the statements whose answers nobody reads riding along. One
  * connection per server: its queries come one at a time anyway, and a
  * transaction always runs on the connection it began on.
  *
@@ -15,10 +16,6 @@ import { bind, type Schema, type Translated, translate } from './dialect.ts';
  * refuses runs again from the start, a bounded number of times, and then
  * sees the other's commit like a single server would have shown it.
  */
-
-type Answer =
-  | { rows: Record<string, unknown>[]; rowCount: number; on?: number }
-  | { error: { message: string; code: string | null } };
 
 /** A refusal of the database; `code` is PostgreSQL's SQLSTATE. */
 export class PostgresError extends Error {
@@ -33,13 +30,6 @@ export class PostgresError extends Error {
 /** Serialization failure and deadlock: the transaction lost a race and may simply run again. */
 const CONFLICTS = new Set(['40001', '40P01']);
 const ATTEMPTS = 8;
-const QUERY_TIMEOUT_MS = 30_000;
-
-const pause = new Int32Array(new SharedArrayBuffer(4));
-
-function sleep(ms: number): void {
-  Atomics.wait(pause, 0, 0, ms);
-}
 
 /** The tables whose rows make up what the poll caches keep of a room. */
 const ROOM_ROWS = /\b(rooms|players|rounds|room_bans)\b/i;
@@ -90,36 +80,53 @@ class PostgresStatement implements Statement {
     const id = this.sql.returnsId ? Number(rows[0]?.id ?? 0) : 0;
     return { changes: rowCount, lastInsertRowid: id };
   }
+
+  async getAwaited(...args: unknown[]): Promise<unknown> {
+    const { rows } = await this.db
+      .awaited()
+      .query({ text: this.sql.text, values: bind(this.sql, args), name: this.name });
+    return rows[0];
+  }
+
+  /** Runs with the transaction's next statement, its answer unread (see PostgresStorage.defer). */
+  defer(...args: unknown[]): void {
+    if (this.writes) this.db.wrote();
+    this.db.defer(this.sql.text, bind(this.sql, args), this.name);
+  }
 }
 
 export class PostgresStorage implements Storage {
-  private readonly worker: Worker;
-  private readonly port: MessagePort;
-  private readonly flag = new Int32Array(new SharedArrayBuffer(4));
+  private readonly thread: ConnectionThread;
   private depth = 0;
   private statements = 0;
-  private requests = 0;
   private writeCount = 0;
   /** Set when a query of the running transaction lost a race, even if the caller caught the error. */
   private conflicted = false;
   private pool: pg.Pool | undefined;
   /** The connection the thread answered on last, outside a transaction: the one a BEGIN ran on. */
   private connection = 0;
+  /**
+   * Statements of the running transaction whose answers nobody reads (its BEGIN, savepoints, the events'
+   * notification): they go with the next statement that is asked, so they cost the thread no wait of
+   * their own. The BEGIN rides with the transaction's first statement, the notification with its COMMIT.
+   */
+  private later: Step[] = [];
+  /** Whether the running transaction's BEGIN is still among `later`: then nothing of it reached the database. */
+  private unbegun = false;
   open = true;
 
   constructor(
     readonly url: string,
     private readonly schema: Schema,
   ) {
-    const { port1, port2 } = new MessageChannel();
-    this.port = port1;
-    this.worker = new Worker(new URL('./worker.mjs', import.meta.url), {
-      workerData: { url, flag: this.flag, port: port2 },
-      transferList: [port2],
-    });
-    this.worker.unref();
+    this.thread = new ConnectionThread(url);
     // A database that cannot be reached stops the start here, with PostgreSQL's reason.
     this.query('SELECT 1');
+  }
+
+  /** See ConnectionThread.onWait. */
+  set onWait(listener: ConnectionThread['onWait']) {
+    this.thread.onWait = listener;
   }
 
   get inTransaction(): boolean {
@@ -141,53 +148,32 @@ export class PostgresStorage implements Storage {
     if (this.roomScope === null) this.writeCount += 1;
   }
 
-  /** One query, answered synchronously. */
+  /** One query, answered synchronously, with the statements that wait to go before it. */
   query(text: string, values?: unknown[], name?: string): { rows: Record<string, unknown>[]; rowCount: number } {
     if (!this.open) throw new Error('the database is closed');
-    // Inside a transaction every statement names the connection it began on.
-    const on = this.depth > 0 ? this.connection : undefined;
-    const answer = this.ask({ id: this.nextId(), text, values, name, on });
+    // Inside a transaction every statement names the connection it began on, but for the one that carries its BEGIN.
+    const on = this.depth > 0 && !this.unbegun ? this.connection : undefined;
+    const steps = [...this.later, { text, values, name }];
+    const beginning = this.unbegun;
+    this.later = [];
+    this.unbegun = false;
+    const answer = this.thread.ask({ steps, on });
     if ('error' in answer) {
       if (answer.error.code && CONFLICTS.has(answer.error.code) && this.depth > 0) this.conflicted = true;
       throw new PostgresError(answer.error.message, answer.error.code);
     }
     for (const row of answer.rows) rowOf(row);
-    if (answer.on !== undefined && this.depth === 0) this.connection = answer.on;
+    if (answer.on !== undefined && (this.depth === 0 || beginning)) this.connection = answer.on;
     return answer;
   }
 
-  private nextId(): number {
-    this.requests = (this.requests % 2_000_000_000) + 1;
-    return this.requests;
-  }
-
-  /** Posts one request and sleeps until the thread has raised the flag to its number, then takes the answer. */
-  private ask(request: {
-    id: number;
-    text?: string;
-    values?: unknown[];
-    name?: string;
-    on?: number;
-    close?: true;
-  }): Answer {
-    const { id } = request;
-    this.port.postMessage(request);
-    const deadline = Date.now() + QUERY_TIMEOUT_MS;
-    for (let seen = Atomics.load(this.flag, 0); seen !== id; seen = Atomics.load(this.flag, 0)) {
-      const left = deadline - Date.now();
-      if (left <= 0) throw new Error(`PostgreSQL did not answer within ${QUERY_TIMEOUT_MS / 1000} s`);
-      Atomics.wait(this.flag, 0, seen, left);
-    }
-    for (;;) {
-      const message = receiveMessageOnPort(this.port)?.message as (Answer & { id: number }) | undefined;
-      // The answer is posted before the flag is raised; one that is not there yet is on its way.
-      if (message === undefined) {
-        if (Date.now() > deadline) throw new Error('PostgreSQL gave no answer');
-        sleep(0.05);
-      } else if (message.id === id) {
-        return message;
-      }
-    }
+  /**
+   * A statement of the running transaction whose answer is not needed: it goes with the next one asked (at
+   * the latest the COMMIT), and a failure of it fails that one. Outside a transaction it runs at once.
+   */
+  defer(text: string, values?: unknown[], name?: string): void {
+    if (this.depth === 0) this.query(text, values, name);
+    else this.later.push({ text, values, name });
   }
 
   prepare(text: string): Statement {
@@ -207,14 +193,18 @@ export class PostgresStorage implements Storage {
 
   private savepoint<T>(work: () => T): T {
     const name = `sp${this.depth}`;
-    this.query(`SAVEPOINT ${name}`);
+    const opening = { text: `SAVEPOINT ${name}` };
+    this.later.push(opening);
     this.depth += 1;
     try {
       const result = work();
-      this.query(`RELEASE SAVEPOINT ${name}`);
+      this.later.push({ text: `RELEASE SAVEPOINT ${name}` });
       return result;
     } catch (error) {
-      if (!this.conflicted) this.query(`ROLLBACK TO SAVEPOINT ${name}`);
+      const at = this.later.indexOf(opening);
+      // Nothing since the savepoint has reached the database: forgetting it is the rollback.
+      if (at !== -1) this.later.length = at;
+      else if (!this.conflicted) this.query(`ROLLBACK TO SAVEPOINT ${name}`);
       throw error;
     } finally {
       this.depth -= 1;
@@ -224,19 +214,25 @@ export class PostgresStorage implements Storage {
   private serializable<T>(work: () => T): T {
     for (let attempt = 1; ; attempt++) {
       this.conflicted = false;
-      this.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
+      this.later = [{ text: 'BEGIN ISOLATION LEVEL SERIALIZABLE' }];
+      this.unbegun = true;
       this.depth = 1;
       let result: T;
       try {
         result = work();
         if (this.conflicted) throw new PostgresError('the transaction lost a race', '40001');
-        this.query('COMMIT');
+        // A transaction that asked nothing of the database has nothing to commit.
+        if (this.unbegun && this.later.length === 1) this.later = [];
+        else this.query('COMMIT');
         this.depth = 0;
         return result;
       } catch (error) {
         const conflict = this.conflicted || (error instanceof PostgresError && CONFLICTS.has(error.code ?? ''));
+        const begun = !this.unbegun;
         this.depth = 0;
-        if (this.open) this.rollback();
+        this.later = [];
+        this.unbegun = false;
+        if (this.open && begun) this.rollback();
         if (!conflict || attempt >= ATTEMPTS) throw error;
         // The instances that collided should not collide again at once.
         sleep(Math.random() * 2 ** attempt);
@@ -270,12 +266,10 @@ export class PostgresStorage implements Storage {
   close(): void {
     if (!this.open) return;
     try {
-      this.ask({ id: this.nextId(), close: true });
+      this.thread.close();
     } finally {
       this.open = false;
       void this.pool?.end().catch(() => {});
-      this.port.close();
-      void this.worker.terminate();
     }
   }
 }

@@ -1,8 +1,9 @@
 // @ts-check
 /**
  * The thread that holds the PostgreSQL connection of one server. The main
- * thread sends one query at a time and sleeps on the shared flag until this
- * thread has posted the answer and raised the flag (see engine.ts), so the
+ * thread sends one request at a time (one or more statements) and sleeps on
+ * the shared flag until this thread has posted the answer and raised the
+ * flag (see thread.ts), so the
  * game's code stays synchronous. Plain JavaScript: the thread starts from
  * this file as it is, under tsx and in the compiled server alike.
  */
@@ -34,7 +35,13 @@ async function connection() {
   return fresh;
 }
 
-/** @param {{ id: number, text: string, values?: unknown[], name?: string, on?: number }} request */
+/** @typedef {{ text: string, values?: unknown[], name?: string }} Step */
+
+/**
+ * Runs a request's statements in order on one connection and answers with the last one's rows. The first
+ * that fails ends the request: what follows it (a COMMIT above all) must not run after a failure.
+ * @param {{ id: number, steps: Step[], on?: number }} request
+ */
 async function answer(request) {
   try {
     // A statement of a transaction whose connection was lost must not run on a new one, outside of it.
@@ -42,11 +49,16 @@ async function answer(request) {
       return { error: { message: 'the connection was lost during the transaction', code: '08006' } };
     }
     const c = await connection();
-    const result = request.values
-      ? await c.query({ text: request.text, values: request.values.map(stored), name: request.name })
-      : await c.query(request.text);
+    const on = opened;
+    let result;
+    for (const step of request.steps) {
+      if (client !== c) return { error: { message: 'the connection was lost during the request', code: '08006' } };
+      result = step.values
+        ? await c.query({ text: step.text, values: step.values.map(stored), name: step.name })
+        : await c.query(step.text);
+    }
     const last = Array.isArray(result) ? result[result.length - 1] : result;
-    return { rows: last?.rows ?? [], rowCount: last?.rowCount ?? 0, on: opened };
+    return { rows: last?.rows ?? [], rowCount: last?.rowCount ?? 0, on };
   } catch (error) {
     const e = /** @type {{ message?: string, code?: string }} */ (error);
     return { error: { message: e.message ?? String(error), code: e.code ?? null } };
