@@ -49,7 +49,8 @@ const RECORD_TURNS = `(() => {
     const now = shown();
     if (now === last) return;
     last = now;
-    turns.push({ at: performance.now(), seconds: now, painted: null });
+    // No frame to wait for before the page has a body: its first look at the countdown is no turn.
+    turns.push({ at: performance.now(), seconds: now, painted: document.body ? null : undefined });
     if (!document.body) return;
     marker?.remove();
     marker = document.createElement('span');
@@ -124,11 +125,11 @@ async function followRound(opened: Opened[], truth: number[], round: Round, e: E
 
 /** Each page's turns on the machine's clock: in the DOM, and as presented on screen. */
 async function turnsOf(d: Opened, perfOffset: number): Promise<{ dom: Turn[]; painted: Turn[]; unpainted: number }> {
-  type Own = { at: number; seconds: number | null; painted: number | null };
+  type Own = { at: number; seconds: number | null; painted?: number | null };
   const own = await d.page.evaluate(() => (window as unknown as { __turns: Own[] }).__turns);
   const dom = own.map((t) => ({ at: t.at + perfOffset, seconds: t.seconds }));
   const painted = own.filter((t) => t.painted).map((t) => ({ at: (t.painted ?? 0) + perfOffset, seconds: t.seconds }));
-  return { dom, painted, unpainted: own.length - painted.length };
+  return { dom, painted, unpainted: own.filter((t) => t.painted === null).length };
 }
 
 export async function benchCountdown(

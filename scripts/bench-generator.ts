@@ -8,7 +8,7 @@ import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
 import { ok } from '../gameserver/src/testing/api.ts';
 import { playRooms } from './bench-load.ts';
-import { clientAgent, type GeneratorJob, type Room, type Sender, sender, wire } from './bench-wire.ts';
+import { clientAgent, type GeneratorJob, PHONE_TLS, type Room, type Sender, sender, wire } from './bench-wire.ts';
 
 export type { GeneratorJob };
 
@@ -24,7 +24,7 @@ async function openSockets(job: GeneratorJob, failures: Map<string, number>) {
   const open = (room: Room) =>
     new Promise<void>((resolve) => {
       const ws = new WebSocket(`${base}/app/tilvar-local?protocol=7&client=js&version=8.6.0`, {
-        rejectUnauthorized: false,
+        ...PHONE_TLS,
         headers: { Origin: job.origin },
         localAddress: job.localAddress,
         handshakeTimeout: 15_000,

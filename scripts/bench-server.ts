@@ -41,6 +41,10 @@ const ENGINE = args[args.indexOf('--engine') + 1] === 'postgres' ? 'postgres' : 
 const INSTANCES = ENGINE === 'postgres' ? option('instances', 1) : undefined;
 const TLS = INSTANCES !== undefined || !args.includes('--http');
 const PICTURES = !args.includes('--no-pictures');
+/** `--node-flags "--cpu-prof --cpu-prof-dir=/tmp/p"`: more flags for the embedded server's Node (a profile…). */
+const NODE_FLAGS = args.includes('--node-flags')
+  ? (args[args.indexOf('--node-flags') + 1] ?? '').split(/\s+/).filter(Boolean)
+  : [];
 /** About 150 rooms a generator keeps each one's own lag well under the latencies it measures. */
 const GENERATORS = Math.min(16, option('generators', Math.max(2, Math.ceil(ROOMS / 150))));
 const HOSTS = Math.max(1, Math.ceil(ROOMS / 10));
@@ -165,10 +169,27 @@ function probe(target: Target) {
 
 const sum = (values: number[]) => values.reduce((a, b) => a + b, 0);
 
+/**
+ * Each client holds its realtime channel and one kept-alive connection: two descriptors on the server and two in
+ * its generator, with room for the moments a picture loads beside a poll on a second connection. A run that could
+ * not fit is refused before it starts, instead of ending in failures that say nothing of the server.
+ */
+function planDescriptors(serverLimit: number): string {
+  const server = ROOMS * CLIENTS * 2;
+  const generator = Math.ceil(ROOMS / GENERATORS) * CLIENTS * 2;
+  const own = descriptorLimit(process.pid);
+  const slack = (n: number) => Math.ceil(n * 1.1) + 100;
+  if (slack(server) > serverLimit || slack(generator) > own)
+    throw new Error(
+      `${ROOMS} rooms need about ${slack(server)} descriptors in the server (it has ${serverLimit}) and ${slack(generator)} in each generator (they have ${own}): fewer rooms, or more generators`,
+    );
+  return `descriptors planned: ${server} in the server of its ${serverLimit}, ${generator} in each of ${GENERATORS} generators of their ${own}`;
+}
+
 async function main() {
   buildServer();
   const dataDir = mkdtempSync(join(tmpdir(), 'tilvar-bench-'));
-  const target = await startTarget({ instances: INSTANCES, port: PORT, tls: TLS, dataDir });
+  const target = await startTarget({ instances: INSTANCES, port: PORT, tls: TLS, dataDir, nodeFlags: NODE_FLAGS });
   const { url, origin } = target;
   const generators: Generator[] = [];
   // Stopped from outside (Ctrl-C, a sweep given up), the deployment goes too: no cluster or instance left behind.
@@ -184,6 +205,7 @@ async function main() {
     console.log(
       `server ${url} (${where}, ${probed.fdLimit} descriptors); preparing ${ROOMS} rooms × ${CLIENTS} clients…`,
     );
+    console.log(planDescriptors(probed.fdLimit));
     const rooms = await prepare(url, origin);
     const connecting = Date.now();
     generators.push(...spawnGenerators(rooms, url, origin));

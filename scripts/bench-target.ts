@@ -28,6 +28,8 @@ export type TargetOptions = {
   port: number;
   tls: boolean;
   dataDir: string;
+  /** More Node flags for the embedded server (`--cpu-prof`, …). */
+  nodeFlags?: string[];
 };
 
 /** Hundreds of hosts register from one loopback address within seconds, and every phone polls from it too. */
@@ -36,7 +38,7 @@ const CROWD = { AUTH_ATTEMPTS_PER_MINUTE: '100000', ...LOOPBACK_CROWD_LIMITS };
 function startSingle(options: TargetOptions): Promise<Target> {
   const { port, tls, dataDir } = options;
   const command = serverCommand();
-  const child: ChildProcess = spawn(process.execPath, command.args, {
+  const child: ChildProcess = spawn(process.execPath, [...(options.nodeFlags ?? []), ...command.args], {
     cwd: resolve(import.meta.dirname, '..'),
     env: {
       ...process.env,

@@ -13,10 +13,17 @@ export type Answer = { status: number; body: Record<string, unknown>; bytes: num
 export type Sender = (method: string, path: string, body?: unknown, token?: string) => Promise<Answer>;
 export type Pool = HttpAgent;
 
+/**
+ * The key exchange a phone's browser offers first. Node takes its default from the machine's OpenSSL settings,
+ * which may put a curve first that no browser leads with (P-384, on OpenSSL's slow generic code): the server
+ * would then pay for handshakes no phone makes it pay for.
+ */
+export const PHONE_TLS = { rejectUnauthorized: false, ecdhCurve: 'X25519:P-256:P-384' } as const;
+
 /** One client's pool, from one loopback source address so that no one address runs out of ports. */
 export function clientAgent(tls: boolean, localAddress?: string): Pool {
   const common = { keepAlive: true, maxSockets: 2, maxFreeSockets: 1, ...(localAddress ? { localAddress } : {}) };
-  return tls ? new Agent({ ...common, rejectUnauthorized: false, maxCachedSessions: 4 }) : new HttpAgent(common);
+  return tls ? new Agent({ ...common, ...PHONE_TLS, maxCachedSessions: 4 }) : new HttpAgent(common);
 }
 
 /** Requests under `/api`, or at the site's root for a path that starts with `/media/` (the round pictures). */

@@ -115,6 +115,18 @@ export function serverClockError(): number {
   return error;
 }
 
+/**
+ * About how much one more round trip would still narrow the estimate, ms: the
+ * jitter of the samples since the last clock step (their typical round trip
+ * against their fastest) over their number and one. Infinite before two samples.
+ */
+function likelyGain(): number {
+  if (samples.length < 2) return Number.POSITIVE_INFINITY;
+  const widths = samples.map((s) => s.high - s.low).sort((a, b) => a - b);
+  const typical = widths[Math.floor(widths.length / 2)] as number;
+  return (typical - (widths[0] as number)) / (samples.length + 1);
+}
+
 /** How far ahead of a turn of the second a countdown wakes to aim that turn with the freshest estimate. */
 export const TURN_LEAD_MS = 25;
 /** A wait of `msUntilNextLook` at most this long sleeps to the turn itself. */
@@ -141,12 +153,10 @@ export const BURST_MAX_SAMPLES = 64;
 /** A burst may stop early once the samples pin the offset within this many milliseconds either way. */
 export const BURST_ERROR_MS = 1.5;
 /**
- * …or once this many samples in a row have not narrowed it by `BURST_GAIN_MS`:
- * no number of round trips pins it closer than the link's fastest way there and
- * back, and a link with little jitter reaches that soon.
+ * …or once more samples would narrow it by less than this much: the fastest of
+ * n round trips beats the typical one by about the link's jitter divided by n + 1.
  */
-export const BURST_PATIENCE = 8;
-export const BURST_GAIN_MS = 0.25;
+export const BURST_GAIN_MS = 0.5;
 /** Pause between a burst's samples: one small read at a time, never a volley at the server. */
 export const BURST_GAP_MS = 100;
 
@@ -165,20 +175,14 @@ export function takeClockBurst(
   most = Math.max(least, BURST_MAX_SAMPLES),
 ): () => void {
   let taken = 0;
-  let stale = 0;
   let timer: ReturnType<typeof setTimeout> | null = null;
   let cancelled = false;
-  const loose = () => error > BURST_ERROR_MS && stale < BURST_PATIENCE;
+  const loose = () => error > BURST_ERROR_MS && likelyGain() > BURST_GAIN_MS;
   const wanted = () => taken < least || (taken < most && loose());
   const next = () => {
     timer = null;
     if (cancelled) return;
     taken += 1;
-    const before = error;
-    const judge = () => {
-      // Measured against the sample before, not the burst's start: after a clock step the bounds widen, then narrow again.
-      stale = error < before - BURST_GAIN_MS ? 0 : stale + 1;
-    };
     let answer: Promise<unknown>;
     try {
       answer = probe();
@@ -187,7 +191,6 @@ export function takeClockBurst(
     }
     answer.then(
       () => {
-        judge();
         if (!cancelled && wanted()) timer = setTimeout(next, BURST_GAP_MS);
       },
       () => {},

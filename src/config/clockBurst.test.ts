@@ -4,7 +4,6 @@ import {
   _resetClockForTests,
   BURST_GAP_MS,
   BURST_MAX_SAMPLES,
-  BURST_PATIENCE,
   BURST_SAMPLES,
   keepClockFresh,
   noteHttpServerTime,
@@ -57,9 +56,9 @@ describe('a burst of clock samples', () => {
   it.each([
     { name: 'a quick link pins the offset with the least samples', legs: steady(1), calls: BURST_SAMPLES },
     {
-      name: 'a slow one goes on until that many samples in a row no longer narrow it',
+      name: 'a slow but steady one as soon: more of the same round trips cannot pin it closer',
       legs: steady(10),
-      calls: 1 + BURST_PATIENCE,
+      calls: BURST_SAMPLES,
     },
     { name: 'one whose every sample narrows it goes on up to a cap', legs: quickening, calls: BURST_MAX_SAMPLES },
   ])('takes its samples one at a time, spaced, and stops: $name', async ({ legs, calls }) => {
@@ -135,9 +134,9 @@ describe('keeping the clock fresh', () => {
 
   it('takes a burst at once and again each time the page comes back into view, until stopped', async () => {
     const { probe } = jitteryProbe([[10, 10]]);
-    // The first burst narrows the offset once, then runs out of patience; a later one, on the same link, at once.
-    const first = 1 + BURST_PATIENCE;
-    const again = BURST_PATIENCE;
+    // A steady link: each burst takes the least samples.
+    const first = BURST_SAMPLES;
+    const again = BURST_SAMPLES;
     const stop = keepClockFresh(probe);
     await vi.advanceTimersByTimeAsync(10_000);
     expect(probe).toHaveBeenCalledTimes(first);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { _resetClockForTests, BURST_GAP_MS, BURST_MAX_SAMPLES, BURST_PATIENCE } from '../config/clock.ts';
+import { _resetClockForTests, BURST_GAP_MS, BURST_MAX_SAMPLES } from '../config/clock.ts';
 import { deferred } from '../testing/deferred.ts';
 import { failure, fakeServer as server } from '../testing/fakeServer.ts';
 import { installMemoryStorage } from '../testing/memoryStorage.ts';
@@ -285,15 +285,15 @@ describe('the clock of a room entered', () => {
     try {
       followRoom({});
       await vi.advanceTimersByTimeAsync(BURST_MAX_SAMPLES * BURST_GAP_MS);
-      expect(server.callsOf('sampleClock')).toEqual(Array(BURST_PATIENCE).fill([]));
+      expect(server.callsOf('sampleClock')).toEqual(Array(BURST_MAX_SAMPLES).fill([]));
       show('hidden');
       show('visible');
       await vi.advanceTimersByTimeAsync(BURST_MAX_SAMPLES * BURST_GAP_MS);
-      expect(server.callsOf('sampleClock')).toHaveLength(2 * BURST_PATIENCE);
+      expect(server.callsOf('sampleClock')).toHaveLength(2 * BURST_MAX_SAMPLES);
       session.stopAll();
       expect(listeners.size).toBe(0);
       await vi.advanceTimersByTimeAsync(BURST_MAX_SAMPLES * BURST_GAP_MS);
-      expect(server.callsOf('sampleClock')).toHaveLength(2 * BURST_PATIENCE);
+      expect(server.callsOf('sampleClock')).toHaveLength(2 * BURST_MAX_SAMPLES);
     } finally {
       vi.unstubAllGlobals();
     }

@@ -31,6 +31,8 @@ export function usePictureStage(url: string | null): { stage: number; count: num
       () => {
         const probe = new Image();
         probe.src = nextUrl;
+        // Decoded ahead too: the frame of the switch, which is also a countdown's new second, then only draws it.
+        probe.decode?.().catch(() => undefined);
       },
       Math.max(0, at - STAGE_PRELOAD_MS - now),
     );

@@ -3,7 +3,6 @@ import {
   _resetClockForTests,
   BURST_GAP_MS,
   BURST_MAX_SAMPLES,
-  BURST_PATIENCE,
   noteHttpServerTime,
   serverNow,
 } from '../config/clock.ts';
@@ -139,7 +138,7 @@ describe('the clock of the room shown', () => {
     server.always('getRoom', roomAnswer());
     await useTvStore.getState().loadRoom('ABCD');
     await vi.advanceTimersByTimeAsync(BURST_MAX_SAMPLES * BURST_GAP_MS);
-    expect(server.callsOf('sampleClock')).toEqual(Array(BURST_PATIENCE).fill([]));
+    expect(server.callsOf('sampleClock')).toEqual(Array(BURST_MAX_SAMPLES).fill([]));
 
     clearCalls();
     await useTvStore.getState().loadRoom('ABCD');
@@ -147,7 +146,7 @@ describe('the clock of the room shown', () => {
     await useTvStore.getState().loadRoom('ABCD');
     await vi.advanceTimersByTimeAsync(BURST_MAX_SAMPLES * BURST_GAP_MS);
     // The first load's burst gave way to the second's after two samples.
-    expect(server.callsOf('sampleClock')).toHaveLength(2 + BURST_PATIENCE);
+    expect(server.callsOf('sampleClock')).toHaveLength(2 + BURST_MAX_SAMPLES);
 
     clearCalls();
     await useTvStore.getState().loadRoom('ABCD');

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { DomainError } from '../core/errors.ts';
 
 export const QUEUE_TEXT = {
@@ -109,11 +110,17 @@ export class WorkQueue {
 
 const queues = new WeakMap<object, WorkQueue>();
 
-/** The picture line of one server: two at a time, as the password hashes, with a short line behind. */
+/**
+ * Jobs of the picture line at once: each takes about two cores for a moment (libvips' two threads), so a third
+ * of the machine's cores, at least two and at most four, keeps the main thread that answers everyone a core.
+ */
+export const PICTURE_JOBS_AT_ONCE = Math.min(4, Math.max(2, Math.floor(availableParallelism() / 3)));
+
+/** The picture line of one server, with a short line behind. */
 export function imageQueueOf(server: object): WorkQueue {
   let queue = queues.get(server);
   if (!queue) {
-    queue = new WorkQueue(2, 16);
+    queue = new WorkQueue(PICTURE_JOBS_AT_ONCE, 16);
     queues.set(server, queue);
   }
   return queue;

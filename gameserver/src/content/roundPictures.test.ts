@@ -99,6 +99,35 @@ describe('the kept renditions of rounds', () => {
     expect(a.made.count).toBe(2);
   });
 
+  it("forgets a room's round once its next one starts, and only then", async () => {
+    const pictures = new RoundPictures(1024);
+    const [old, running, queued, otherRoom] = [job(10), job(10), job(10), job(10)];
+    pictures.shown({ id: 1, room_id: 7 }, ['old', 'running', 'queued']);
+    pictures.shown({ id: 5, room_id: 8 }, ['other']);
+    const oldDone = pictures.get('old', old.make);
+    await settle();
+    old.done();
+    await oldDone;
+    const stillRunning = pictures.get('running', running.make);
+    pictures.get('queued', queued.make, 1000).catch(() => undefined);
+    pictures.get('other', otherRoom.make);
+    await settle();
+    // A late request for an even earlier round of the room is no reason to forget the one screens show.
+    pictures.shown({ id: 0, room_id: 7 }, ['older']);
+    expect(pictures.has('old')).toBe(true);
+
+    pictures.shown({ id: 2, room_id: 7 }, ['next']);
+    expect(['old', 'running', 'queued', 'other'].map((t) => pictures.has(t))).toEqual([false, false, false, true]);
+    expect(pictures.held().bytes).toBe(0);
+    // The job under way still answers whoever waits for it; the one that had not begun is called off.
+    running.done();
+    expect((await stillRunning).length).toBe(10);
+    expect(queued.made.count).toBe(0);
+    otherRoom.done();
+    await settle();
+    expect(pictures.held()).toMatchObject({ entries: 1, bytes: 10 });
+  });
+
   it('makes a failed job again on the next request', async () => {
     const pictures = new RoundPictures(1024);
     let calls = 0;

@@ -1,18 +1,23 @@
 import { WANTED_NOW, WorkQueue } from './imageQueue.ts';
+import { Lru } from './lru.ts';
 import { OWN_MEMORY, type PictureShelf } from './sharedPictures.ts';
 
 type Entry = { promise: Promise<Buffer>; bytes: number };
+
+/** Rooms whose latest round is remembered, so that its renditions go when the next one starts. */
+const ROOMS_FOLLOWED = 20_000;
 
 /**
  * Every rendition a round serves, made once and then only read: a crowd of screens asking at the same
  * instant must cost no more than one screen. The jobs run in the server's one picture line (shared with
  * the uploaded photos), which takes first what is needed first: each round's opening stage before any later
  * one, anything a screen already waits for before the rest. What is kept is bounded in bytes, the least
- * recently read first out. Where instances share a database, the shelf makes each rendition on one of
- * them and the others read its bytes.
+ * recently read first out, and a room's round as soon as its next one starts: no screen shows it again.
+ * Where instances share a database, the shelf makes each rendition on one of them and the others read its bytes.
  */
 export class RoundPictures {
   private readonly entries = new Map<string, Entry>();
+  private readonly latest = new Lru<number, { round: number; tokens: readonly string[] }>(ROOMS_FOLLOWED);
   private bytes = 0;
 
   constructor(
@@ -67,6 +72,21 @@ export class RoundPictures {
       () => this.forget(token, entry),
     );
     return entry.promise;
+  }
+
+  /**
+   * The addresses of a room's round that screens now show: those of the room's earlier round are forgotten (a
+   * job still running finishes for whoever waits on it). A late request for an earlier round changes nothing.
+   */
+  shown(round: { id: number; room_id: number }, tokens: readonly string[]): void {
+    const before = this.latest.get(round.room_id);
+    if (before && before.round >= round.id) return;
+    this.latest.set(round.room_id, { round: round.id, tokens });
+    for (const token of before?.tokens ?? []) {
+      this.queue.callOff(token);
+      const entry = this.entries.get(token);
+      if (entry) this.forget(token, entry);
+    }
   }
 
   /** An address nobody will ask for after all: its job goes if it has not begun and no screen waits for it. */

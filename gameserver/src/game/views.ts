@@ -7,6 +7,7 @@ import type {
   WirePlayer,
   WireRoom,
 } from '../../../src/shared/wire.ts';
+import { Lru } from '../content/lru.ts';
 import { stagesOf } from '../content/stages.ts';
 import type { Personality } from '../content/types.ts';
 import type { ServerContext } from '../context.ts';
@@ -24,15 +25,27 @@ export function photoUrl(ctx: ServerContext, token: string, personalityId: strin
   return ctx.personality(personalityId)?.picture ? `${ctx.mediaBase}/media/${token}` : null;
 }
 
+/**
+ * Every poll of a playing room names its close-ups, whose stage addresses cost a keyed hash each: they are
+ * worked out once per round and team (the key holds everything the address is made of).
+ */
+const closeUps = new Lru<string, string>(4096);
+
 /** Address of a team's close-up: its first stage, carrying the later stages and when they begin. */
 export function closeUpUrl(ctx: ServerContext, round: Round, team: Team): string | null {
-  const first = photoUrl(ctx, round[`${team}_media_token`], round[`${team}_personality_id`]);
+  const media = round[`${team}_media_token`];
+  const first = photoUrl(ctx, media, round[`${team}_personality_id`]);
   if (first === null) return null;
+  const key = `${ctx.mediaBase} ${media} ${round[`${team}_reveal_token`]} ${round.started_at_ms} ${round.ends_at_ms}`;
+  const known = closeUps.get(key);
+  if (known !== undefined) return known;
   const { tokens, at } = stagesOf(round, team);
-  return stagedUrl(
+  const url = stagedUrl(
     tokens.map((t) => `${ctx.mediaBase}/media/${t}`),
     at,
   );
+  closeUps.set(key, url);
+  return url;
 }
 
 export function playerView(p: Player) {

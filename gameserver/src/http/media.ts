@@ -67,6 +67,7 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: ServerContext, re
   const pictures = new RoundPictures(ROUND_PICTURE_BYTES, imageQueueOf(ctx), shelf);
   const prepare = (round: Round) => {
     const wanted = tokensOf(round);
+    pictures.shown(round, allTokensOf(round));
     const dueOf = new Map(wanted.map((w) => [w.token, w.due]));
     for (const token of shelf.claim(round, wanted)) {
       const make = makers.of(round, token);
@@ -114,6 +115,12 @@ function tokensOf(round: Round): { token: string; due: number }[] {
   // A decision may come early: the wholes are wanted before the last stage.
   const wholes = [round.red_reveal_token, round.blue_reveal_token].map((token) => ({ token, due: at(1) }));
   return [...stages, ...wholes];
+}
+
+/** Every address a round has, decided or not. */
+function allTokensOf(round: Round): string[] {
+  const stages = (['red', 'blue'] as const).flatMap((team) => stagesOf(round, team).tokens);
+  return [...stages, round.red_reveal_token, round.blue_reveal_token];
 }
 
 /** How each address of a round is made; the jobs themselves run in the round pictures' line. */

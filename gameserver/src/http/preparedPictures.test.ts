@@ -75,15 +75,15 @@ describe('the renditions of a round, made ahead', () => {
   it('share the line of uploaded photos, and a round decided before its stages had their turn never makes them', async () => {
     reads.length = 0;
     const { owner, room, host } = await partyRoom(server.url);
-    // Two photos in the works take the whole line: the round's renditions wait behind them.
+    // Photos in the works take the whole line: the round's renditions wait behind them.
     const queue = imageQueueOf(server.ctx);
     let release = () => {};
     const gate = new Promise<void>((resolve) => {
       release = resolve;
     });
-    const uploads = [queue.run(() => gate), queue.run(() => gate)];
+    const uploads = Array.from({ length: queue.atOnce }, () => queue.run(() => gate));
     await startRound(server.url, room.code, owner.token, host.id);
-    expect(queue.load()).toEqual({ running: 2, waiting: PER_ROUND });
+    expect(queue.load()).toEqual({ running: queue.atOnce, waiting: PER_ROUND });
     const state = await gameState(server.url, room.code);
     const [opening, , last] = readStages(String(state.red_photo_url)).urls;
 
@@ -93,7 +93,7 @@ describe('the renditions of a round, made ahead', () => {
     });
     expect(decided.status).toBe(200);
     // Only the two wholes are still wanted.
-    expect(queue.load()).toEqual({ running: 2, waiting: 2 });
+    expect(queue.load()).toEqual({ running: queue.atOnce, waiting: 2 });
     release();
     await Promise.all(uploads);
     await until(() => queue.load().running === 0);

@@ -70,13 +70,14 @@ async function roundOnA() {
   return { room, row, stages: stages.map(String), decide, next };
 }
 
-/** Holds the picture line of an instance with two jobs that end when released. */
+/** Holds the whole picture line of an instance with jobs that end when released. */
 function holdLine(server: TestServer) {
   let release = () => {};
   const gate = new Promise<void>((resolve) => {
     release = resolve;
   });
-  const jobs = [imageQueueOf(server.ctx).run(() => gate), imageQueueOf(server.ctx).run(() => gate)];
+  const queue = imageQueueOf(server.ctx);
+  const jobs = Array.from({ length: queue.atOnce }, () => queue.run(() => gate));
   return async () => {
     release();
     await Promise.all(jobs);

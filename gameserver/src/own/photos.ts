@@ -8,9 +8,11 @@ export const PHOTO_UPLOAD_MAX = 2 * 1024 * 1024;
 export const PHOTO_LONG_SIDE = 1600;
 export const THUMB_LONG_SIDE = 320;
 const RASTER_FORMATS = new Set(['jpeg', 'png', 'webp', 'heif', 'avif']);
-// libvips keeps recent operations and their pixels (50 MB by default) for reuse; a decoded upload is never
-// met again, so the cache holds little beyond what the round pictures reuse, and memory goes back after a crowd.
-sharp.cache({ memory: 16, items: 50 });
+// libvips keeps recent operations and their pixels (50 MB by default) for reuse; a decoded upload and a round's
+// rendition are never met again, so the cache would only hold memory. Each picture gets two of libvips' threads:
+// the picture line runs several at once, and the main thread that answers everyone needs a core of its own.
+sharp.cache(false);
+sharp.concurrency(2);
 /**
  * Pixels an upload may unpack to, read from its header before a pixel is
  * decoded: a tiny file can unpack huge. A JPEG pays for every block of its
