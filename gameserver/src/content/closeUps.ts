@@ -1,6 +1,7 @@
 import { createCipheriv, createHash } from 'node:crypto';
 import sharp, { type Sharp } from 'sharp';
 import { PICTURE_STAGES } from '../../../src/shared/pictureStages.ts';
+import { Lru } from './lru.ts';
 import type { MysteryRegion } from './types.ts';
 
 type Region = MysteryRegion;
@@ -174,18 +175,26 @@ export function stageRegion(look: RoundLook, stage: number, frame = { w: 1, h: 1
 const GRAIN = 5;
 /** Side of the round's tile of grain, repeated over the view. */
 const GRAIN_TILE = 256;
+/** The bytes a tile of grain is ciphered from, and the tiles of the rounds being made, shared by their stages. */
+const ZEROS = Buffer.alloc(GRAIN_TILE * GRAIN_TILE * 3);
+const grains = new Lru<string, Promise<Buffer>>(64);
 
 /**
  * The round's grain, drawn from its seed: a tile of bytes about mid-grey, which a hard-light blend turns into
  * a small step up or down of every pixel. The bytes come from a cipher stream, made natively and at once.
  */
-async function grainTile(seed: number, side: number): Promise<Buffer> {
+function grainTile(seed: number, side: number): Promise<Buffer> {
+  const kept = grains.get(`${seed}:${side}`);
+  if (kept) return kept;
   const key = createHash('sha256').update(`grain:${seed}`).digest().subarray(0, 16);
-  const bytes = createCipheriv('aes-128-ctr', key, Buffer.alloc(16)).update(Buffer.alloc(side * side * 3));
-  return sharp(bytes, { raw: { width: side, height: side, channels: 3 } })
+  const bytes = createCipheriv('aes-128-ctr', key, Buffer.alloc(16)).update(ZEROS.subarray(0, side * side * 3));
+  const made = sharp(bytes, { raw: { width: side, height: side, channels: 3 } })
     .linear(GRAIN / 127.5, 128 - GRAIN)
     .raw()
     .toBuffer();
+  made.catch(() => grains.delete(`${seed}:${side}`));
+  grains.set(`${seed}:${side}`, made);
+  return made;
 }
 
 /**
@@ -245,7 +254,8 @@ export type Draw = (region: Region, px: number) => Sharp;
 
 /**
  * A stage's view, turned: the region is drawn wider by the square's diagonal about its centre, turned, and
- * its middle kept, so the turned view has no empty corners.
+ * its middle kept, so the turned view has no empty corners. libvips turns and crops in one go; the turned
+ * raster's side is known to within a pixel, which the diagonal's margin absorbs.
  */
 export async function turnedView(draw: Draw, look: RoundLook, stage: number, px: number): Promise<Sharp> {
   const r = stageRegion(look, stage);
@@ -253,75 +263,14 @@ export async function turnedView(draw: Draw, look: RoundLook, stage: number, px:
   const grow = Math.SQRT2;
   const wide = { x: r.x - (r.size * (grow - 1)) / 2, y: r.y - (r.size * (grow - 1)) / 2, size: r.size * grow };
   const big = Math.ceil(px * grow);
-  const turned = await draw(wide, big)
+  const angle = (look.turn * Math.PI) / 180;
+  const side = Math.ceil(big * (Math.abs(Math.cos(angle)) + Math.abs(Math.sin(angle))) - 1e-9);
+  const offset = Math.floor((side - px) / 2);
+  const view = await draw(wide, big)
     .rotate(look.turn, { background: { r: 0, g: 0, b: 0, alpha: 0 } })
+    .extract({ left: offset, top: offset, width: px, height: px })
     .raw()
     .toBuffer({ resolveWithObject: true });
-  const { width, height, channels } = turned.info;
-  return sharp(turned.data, { raw: { width, height, channels } }).extract({
-    left: Math.floor((width - px) / 2),
-    top: Math.floor((height - px) / 2),
-    width: px,
-    height: px,
-  });
-}
-
-/** Side of the raster on which a view is checked for flatness, and the share of one colour that is too much. */
-const CHECK = 24;
-const TOO_FLAT = 0.9;
-
-/** The largest share of the phone's circle (on its white backdrop) that a view shows in one colour. */
-export async function flatness(view: Sharp): Promise<number> {
-  const { data } = await view
-    .clone()
-    .flatten({ background: '#ffffff' })
-    .resize(CHECK, CHECK)
-    .raw()
-    .toBuffer({ resolveWithObject: true });
-  const inside: number[] = [];
-  const r = CHECK / 2;
-  for (let y = 0; y < CHECK; y++) {
-    for (let x = 0; x < CHECK; x++) if ((x + 0.5 - r) ** 2 + (y + 0.5 - r) ** 2 <= r * r) inside.push(y * CHECK + x);
-  }
-  // Flat art has few colours: each distinct one is compared once, weighted by how many pixels show it.
-  const counts = new Map<number, number>();
-  for (const i of inside) {
-    const key = ((data[i * 3] ?? 0) << 16) | ((data[i * 3 + 1] ?? 0) << 8) | (data[i * 3 + 2] ?? 0);
-    counts.set(key, (counts.get(key) ?? 0) + 1);
-  }
-  const colours = [...counts];
-  const near = (a: number, b: number) =>
-    Math.abs((a >> 16) - (b >> 16)) + Math.abs(((a >> 8) & 255) - ((b >> 8) & 255)) + Math.abs((a & 255) - (b & 255)) <=
-    36;
-  let best = 0;
-  for (const [c] of colours) {
-    let same = 0;
-    for (const [d, n] of colours) if (near(c, d)) same += n;
-    best = Math.max(best, same);
-  }
-  return best / Math.max(1, inside.length);
-}
-
-/** Tries for a round's look before the least flat of them is taken. */
-const TRIES = 8;
-
-/**
- * A round's look whose first stage is not a flat field: drawn from the seed, and drawn again (still from the
- * seed, so every stage and every reload agrees) while its first stage shows one colour only; when every try
- * is flat, the one with the most of a second colour.
- */
-export async function chooseLook(
-  regions: readonly Region[],
-  random: () => number,
-  draw: Draw,
-  range: LookRange,
-): Promise<RoundLook> {
-  let best = { look: roundLook(regions, random, range), flat: Number.POSITIVE_INFINITY };
-  for (let i = 0; i < TRIES; i++) {
-    const look = i === 0 ? best.look : roundLook(regions, random, range);
-    const flat = await flatness(await turnedView(draw, look, 0, 96));
-    if (flat < best.flat) best = { look, flat };
-    if (flat < TOO_FLAT) break;
-  }
-  return best.look;
+  const { width, height, channels } = view.info;
+  return sharp(view.data, { raw: { width, height, channels } });
 }

@@ -1,7 +1,8 @@
 import sharp from 'sharp';
-import { chooseLook, type Draw, finish, type LookRange, type RoundLook, turnedView } from './closeUps.ts';
+import { type Draw, finish, type LookRange, type RoundLook, turnedView } from './closeUps.ts';
 import { framed } from './drawing.ts';
 import { analyse } from './grid.ts';
+import { chooseLook, PastCrops } from './lookChoice.ts';
 import { Lru } from './lru.ts';
 import { chooseRegions, type Region, seededRandom, wholeRegion } from './regions.ts';
 import type { PictureSource } from './types.ts';
@@ -78,8 +79,12 @@ export class Renditions {
   /** Every catalog picture's regions fit: they are a few numbers each, and judging them again costs the most. */
   private readonly regions = new Lru<string, Promise<Region[]>>(1024);
   private readonly served = new Lru<string, Promise<Buffer>>(128);
-  /** A round's look is chosen once for all its stages. */
-  private readonly looks = new Lru<string, Promise<RoundLook>>(256);
+  /**
+   * A round's look is chosen once for all its stages, against the picture's last rounds: enough rounds are
+   * kept for every room's round in play, so a later stage never finds its look forgotten.
+   */
+  private readonly looks = new Lru<string, Promise<RoundLook>>(4096);
+  private readonly past = new PastCrops();
 
   /** The good regions of a picture: the content data's when it names some, else the automatic choice. */
   regionsOf(input: PictureInput): Promise<Region[]> {
@@ -114,7 +119,11 @@ export class Renditions {
     const key = `${input.key}:${seed}`;
     let look = this.looks.get(key);
     if (!look) {
-      look = this.regionsOf(input).then((regions) => chooseLook(regions, seededRandom(seed), draw, range));
+      look = this.regionsOf(input).then(async (regions) => {
+        const chosen = await chooseLook(regions, seededRandom(seed), draw, range, this.past.of(input.key));
+        this.past.remember(input.key, chosen.copies);
+        return chosen.look;
+      });
       look.catch(() => this.looks.delete(key));
       this.looks.set(key, look);
     }
