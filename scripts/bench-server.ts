@@ -214,12 +214,18 @@ async function main() {
     const afterSetup = probed.rss();
     console.log(`${GENERATORS} generators; open loop for ${WARMUP_S} s of warm-up and ${SECONDS} s measured…`);
     const cpuBefore = probed.cpu();
+    const cpuSince = performance.now();
     const beganEpoch = Date.now() + 300;
     for (const g of generators) g.child.send({ kind: 'go', beganEpoch });
     const results = await Promise.all(generators.map((g) => g.result));
     const measuredS = (Date.now() - beganEpoch) / 1000 - WARMUP_S;
     const cpuAfter = probed.cpu();
-    const cpu = (k: keyof typeof cpuAfter) => Math.round(((cpuAfter[k] - cpuBefore[k]) / measuredS) * 100);
+    // Shares of a core over the whole loaded span, warm-up included, as the two readings enclose it.
+    const cpuS = (performance.now() - cpuSince) / 1000;
+    const cpu = (k: keyof typeof cpuAfter) => Math.round(((cpuAfter[k] - cpuBefore[k]) / cpuS) * 100);
+    // libvips lets idle threads end, and an ended thread's time leaves the by-thread readings: the image threads
+    // are what the processes' totals hold beyond the main thread and the others.
+    const imagesCpu = Math.max(0, cpu('servers') - cpu('main') - cpu('other'));
     const mem = probed.rss();
     const { poll, write, picture, all, errors, errorCount } = combine(ready, results);
     const result = {
@@ -256,7 +262,7 @@ async function main() {
       pictures_p99_ms: round(percentile(picture, 99)),
       server_cpu_percent: cpu('servers'),
       server_main_thread_cpu_percent: cpu('main'),
-      server_image_threads_cpu_percent: cpu('images'),
+      server_image_threads_cpu_percent: imagesCpu,
       server_other_threads_cpu_percent: cpu('other'),
       balancer_cpu_percent: cpu('balancer'),
       database_cpu_percent: cpu('database'),
