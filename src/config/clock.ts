@@ -43,41 +43,32 @@ export function localNow(): number {
 }
 
 /**
- * The overlap of the bounds of the samples from `from` on, each widened by its
- * drift since it was taken; null when they do not meet.
- */
-function overlap(list: readonly Sample[], now: number, from = 0): { low: number; high: number } | null {
-  let low = Number.NEGATIVE_INFINITY;
-  let high = Number.POSITIVE_INFINITY;
-  for (let i = from; i < list.length; i++) {
-    const s = list[i] as Sample;
-    const drift = Math.max(0, now - s.at) * DRIFT_PPM * 1e-6;
-    low = Math.max(low, s.low - drift);
-    high = Math.min(high, s.high + drift);
-  }
-  return low <= high ? { low, high } : null;
-}
-
-/**
  * A round trip bounds the offset on both sides (the server read its clock
  * between the send and the arrival), so a few jittery round trips together pin
  * it far closer than the fastest one alone: the estimate is the middle of the
- * overlap of all their bounds. Bounds that do not meet mean that a clock
- * stepped in between (a device waking from sleep, a server's clock set): the
- * samples from the newest on back to the step decide, the older ones are dropped.
+ * overlap of all their bounds, each widened by its drift since it was taken.
+ * Bounds that do not meet mean that a clock stepped in between (a device waking
+ * from sleep, a server's clock set): the samples from the newest on back to the
+ * step decide, the older ones are dropped.
  */
 function settle(now: number): void {
-  let from = samples.length - 1;
-  let range = overlap(samples, now, from) as { low: number; high: number };
+  let low = Number.NEGATIVE_INFINITY;
+  let high = Number.POSITIVE_INFINITY;
+  let from = samples.length;
   while (from > 0) {
-    const wider = overlap(samples, now, from - 1);
-    if (wider === null) break;
-    range = wider;
+    const s = samples[from - 1] as Sample;
+    const drift = Math.max(0, now - s.at) * DRIFT_PPM * 1e-6;
+    const nextLow = Math.max(low, s.low - drift);
+    const nextHigh = Math.min(high, s.high + drift);
+    // The newest sample always meets itself: its bounds are a round trip and a tick apart.
+    if (nextLow > nextHigh) break;
+    low = nextLow;
+    high = nextHigh;
     from -= 1;
   }
   if (from > 0) samples = samples.slice(from);
-  offset = (range.low + range.high) / 2;
-  error = (range.high - range.low) / 2;
+  offset = (low + high) / 2;
+  error = (high - low) / 2;
 }
 
 /**
